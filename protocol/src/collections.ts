@@ -1,0 +1,24 @@
+/** Every collection the store serves. Anything else is refused. */
+export const CATALOGUE_COLLECTIONS = [
+  'goods',
+  'cate',
+  'subcate',
+  'caterelation',
+  'banner',
+  'notice',
+  'coupon',
+  'express',
+  'pay',
+] as const;
+
+export const USER_COLLECTIONS = ['users', 'address', 'favorite', 'mycoupon', 'orders', 'orderdetail', 'logs'] as const;
+
+export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
+export type UserCollection = (typeof USER_COLLECTIONS)[number];
+export type CollectionName = CatalogueCollection | UserCollection;
+
+export const COLLECTIONS: readonly CollectionName[] = [...CATALOGUE_COLLECTIONS, ...USER_COLLECTIONS];
+
+export function isCollectionName(name: unknown): name is CollectionName {
+  return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);
+}

@@ -1,0 +1,49 @@
+/** Every refusal carries a code and a plain sentence fit to show in an alert. */
+export type ErrorCode =
+  | 'bad-request'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'conflict'
+  | 'too-large'
+  | 'throttled'
+  | 'internal';
+
+export const STATUS_OF: Record<ErrorCode, number> = {
+  'bad-request': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  throttled: 429,
+  internal: 500,
+};
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+/** An error that keeps its meaning from server to screen. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+
+  get status(): number {
+    return STATUS_OF[this.code];
+  }
+
+  toBody(): ErrorBody {
+    return { error: { code: this.code, message: this.message } };
+  }
+}
+
+export function codeForStatus(status: number): ErrorCode {
+  const found = (Object.keys(STATUS_OF) as ErrorCode[]).find((c) => STATUS_OF[c] === status);
+  return found ?? (status >= 500 ? 'internal' : 'bad-request');
+}

@@ -1,0 +1,13 @@
+/** Limits the server enforces and the client respects; anything past them is refused with 400/413. */
+export const LIMITS = {
+  maxDocumentBytes: 256 * 1024,
+  maxMessageBytes: 1024 * 1024,
+  maxBatchOps: 500,
+  maxListensPerSocket: 500,
+  maxInValues: 500,
+} as const;
+
+export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** Generated ids: 20 URL-safe random characters. */
+export const GENERATED_ID_LENGTH = 20;

@@ -1,0 +1,20 @@
+import type { Where, WireDoc } from './documents';
+import type { ErrorCode } from './errors';
+
+/** Messages the app sends on /api/live. */
+export type ClientMessage =
+  | { type: 'auth'; token?: string }
+  | { type: 'listen'; id: string; col: string; doc?: string; where?: Where }
+  | { type: 'unlisten'; id: string }
+  | { type: 'ping' };
+
+/** Messages the server sends on /api/live. */
+export type ServerMessage =
+  | { type: 'ready'; uid: string | null }
+  | { type: 'snapshot'; id: string; docs: WireDoc[] }
+  | { type: 'snapshot'; id: string; doc: WireDoc | null }
+  | { type: 'error'; id?: string; code: ErrorCode; message: string }
+  | { type: 'pong' };
+
+/** The server pings idle sockets at this interval; a client that hears nothing for twice it reconnects. */
+export const HEARTBEAT_MS = 25_000;

@@ -1,0 +1,43 @@
+import type { DocData, Where, WireDoc } from '@vallora/protocol';
+
+/** One document written by a committed transaction: its state before and after (null = absent). */
+export interface Change {
+  col: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** Reads and writes inside one transaction; reads see the transaction's own earlier writes. */
+export interface Tx {
+  get(col: string, id: string): Promise<DocData | null>;
+  list(col: string, where?: Where): Promise<WireDoc[]>;
+  /** Creates a document; refuses (conflict) when the id is taken. */
+  insert(col: string, id: string, data: DocData): Promise<void>;
+  /** Creates or replaces a whole document. */
+  put(col: string, id: string, data: DocData): Promise<void>;
+  /** Removes a document; false when it was absent. */
+  remove(col: string, id: string): Promise<boolean>;
+}
+
+/**
+ * The storage engine: documents by collection and id, lists in creation order,
+ * serialisable transactions, and a feed of committed changes. Collections whose
+ * name starts with "_" are the server's own (accounts, sessions) and are never served.
+ */
+export interface Engine {
+  readonly kind: 'sqlite' | 'postgres';
+  get(col: string, id: string): Promise<WireDoc | null>;
+  list(col: string, where?: Where): Promise<WireDoc[]>;
+  /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
+  /**
+   * Hears every committed transaction's changes, once per transaction, in commit order,
+   * including (on PostgreSQL) those committed by other server processes.
+   */
+  onCommit(listener: (changes: Change[]) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** Fields the app filters on by equality; engines index them. */
+export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash'] as const;

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import type { Engine } from '../engine/engine';
+import type { ServerSettings } from '../settings';
+import { registerErrorHandling } from './errors';
+
+export interface AppContext {
+  engine: Engine;
+  settings: ServerSettings;
+}
+
+/** Hashed build outputs never change under their name; everything else is revalidated. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?|svg|png|webp)$/;
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: ctx.settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: ctx.settings.logLevel !== 'debug',
+  });
+  registerErrorHandling(app);
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+
+  app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
+
+  const appDir = ctx.settings.appDir;
+  const index = appDir ? path.join(appDir, 'index.html') : null;
+  if (appDir && index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const name = path.basename(file);
+        if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
+          res.setHeader('Cache-Control', 'no-cache');
+        else res.setHeader('Cache-Control', 'public, max-age=3600');
+      },
+    });
+    // Every app URL that is not a file is the single-page app.
+    app.setNotFoundHandler((req, reply) => {
+      const url = req.url.split('?')[0] ?? '/';
+      const accepts = req.headers.accept ?? '';
+      if (
+        req.method !== 'GET' ||
+        url.startsWith('/api/') ||
+        path.extname(url) !== '' ||
+        accepts.startsWith('application/json')
+      ) {
+        return reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } });
+      }
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) =>
+      reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } }),
+    );
+  }
+  return app;
+}

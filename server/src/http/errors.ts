@@ -1,0 +1,27 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { StoreError, codeForStatus } from '@vallora/protocol';
+
+/** Every failure leaves as `{error:{code,message}}` with a sentence fit to show; internals stay in the log. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | StoreError, req, reply) => {
+    if (err instanceof StoreError) {
+      return reply.code(err.status).send(err.toBody());
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply
+        .code(500)
+        .send({ error: { code: 'internal', message: 'Something went wrong on the server. Please try again.' } });
+    }
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'The request is too large.'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'The request must be sent as JSON.'
+          : err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? 'The request body is not valid JSON.'
+            : err.message;
+    return reply.code(status).send({ error: { code: codeForStatus(status), message } });
+  });
+}

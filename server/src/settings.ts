@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+export interface OAuthClientSettings {
+  id: string;
+  secret: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  databaseUrl: string | null;
+  seed: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  oauth: Partial<Record<'github' | 'google' | 'twitter' | 'facebook', OAuthClientSettings>>;
+  /** Built app to serve; null serves no static files. */
+  appDir: string | null;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** Reads the server's settings from the environment, with the documented defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const oauth: ServerSettings['oauth'] = {};
+  for (const p of ['github', 'google', 'twitter', 'facebook'] as const) {
+    const id = env[`VALLORA_OAUTH_${p.toUpperCase()}_ID`];
+    const secret = env[`VALLORA_OAUTH_${p.toUpperCase()}_SECRET`];
+    if (id && secret) oauth[p] = { id, secret };
+  }
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dbFile: path.resolve(env.VALLORA_DB ?? path.join(process.cwd(), 'data', 'vallora.db')),
+    databaseUrl: env.DATABASE_URL || null,
+    seed: (env.VALLORA_SEED ?? '1') !== '0',
+    demoEmail: env.VALLORA_DEMO_EMAIL ?? 'demo@vallora.shop',
+    demoPassword: env.VALLORA_DEMO_PASSWORD ?? 'vallora123',
+    oauth,
+    appDir: env.VALLORA_APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'browser'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

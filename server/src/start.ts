@@ -1,0 +1,27 @@
+import type { AddressInfo } from 'node:net';
+import { openEngine } from './engine/open';
+import { buildApp } from './http/app';
+import type { ServerSettings } from './settings';
+import type { Engine } from './engine/engine';
+
+export interface RunningServer {
+  port: number;
+  engine: Engine;
+  stop(): Promise<void>;
+}
+
+/** Opens the store, builds the HTTP app and listens; stop() closes sockets, then the store. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const engine = await openEngine(settings);
+  const app = await buildApp({ engine, settings });
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    port,
+    engine,
+    async stop() {
+      await app.close();
+      await engine.close();
+    },
+  };
+}
