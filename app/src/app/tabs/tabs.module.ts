@@ -8,6 +8,9 @@ const routes: Routes = [
     component: TabsPage,
     children: [
       { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+      { path: 'cate', loadChildren: () => import('./cate/cate.module').then((m) => m.CatePageModule) },
+      { path: 'order', loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
+      { path: 'my', loadChildren: () => import('./my/my.module').then((m) => m.MyPageModule) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },

@@ -1,0 +1,50 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+const routes: Routes = [
+  {
+    path: 'goods-list/:cateId',
+    children: [
+      {
+        path: '',
+        loadChildren: () => import('./goods-list/goods-list.module').then((m) => m.GoodsListPageModule),
+      },
+    ],
+  },
+  {
+    path: 'goods-detail/:id',
+    loadChildren: () => import('./goods-detail/goods-detail.module').then((m) => m.GoodsDetailPageModule),
+  },
+  { path: 'coupon/:id', loadChildren: () => import('./coupon/coupon.module').then((m) => m.CouponPageModule) },
+  { path: 'settle', loadChildren: () => import('./settle/settle.module').then((m) => m.SettlePageModule) },
+  {
+    path: 'my-address',
+    loadChildren: () => import('./my-address/my-address.module').then((m) => m.MyAddressPageModule),
+  },
+  {
+    path: 'order/:state',
+    loadChildren: () => import('../tabs/order/order.module').then((m) => m.OrderPageModule),
+  },
+  {
+    path: 'address-list',
+    loadChildren: () => import('./address-list/address-list.module').then((m) => m.AddressListPageModule),
+  },
+  { path: 'card', loadChildren: () => import('./card/card.module').then((m) => m.CardPageModule) },
+  { path: 'cart', loadChildren: () => import('./cart/cart.module').then((m) => m.CartPageModule) },
+  { path: 'notice', loadChildren: () => import('./notice/notice.module').then((m) => m.NoticePageModule) },
+  {
+    path: 'favorite-list',
+    loadChildren: () => import('./favorite-list/favorite-list.module').then((m) => m.FavoriteListPageModule),
+  },
+  {
+    path: 'coupon-list',
+    loadChildren: () => import('./coupon-list/coupon-list.module').then((m) => m.CouponListPageModule),
+  },
+  {
+    path: 'order-detail/:id',
+    loadChildren: () => import('./order-detail/order-detail.module').then((m) => m.OrderDetailPageModule),
+  },
+];
+
+@NgModule({ imports: [RouterModule.forChild(routes)] })
+export class PagesPageModule {}
