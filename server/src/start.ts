@@ -3,6 +3,7 @@ import { openEngine } from './engine/open';
 import { buildApp } from './http/app';
 import type { ServerSettings } from './settings';
 import type { Engine } from './engine/engine';
+import { createAuth } from './auth';
 
 export interface RunningServer {
   port: number;
@@ -13,7 +14,8 @@ export interface RunningServer {
 /** Opens the store, builds the HTTP app and listens; stop() closes sockets, then the store. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const engine = await openEngine(settings);
-  const app = await buildApp({ engine, settings });
+  const auth = await createAuth(engine, settings);
+  const app = await buildApp({ engine, settings, auth });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   return {

@@ -5,11 +5,15 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Engine } from '../engine/engine';
 import type { ServerSettings } from '../settings';
+import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
+import { registerDocumentRoutes } from './documents';
+import { registerLiveSocket } from './live';
 
 export interface AppContext {
   engine: Engine;
   settings: ServerSettings;
+  auth: Auth;
 }
 
 /** Hashed build outputs never change under their name; everything else is revalidated. */
@@ -25,6 +29,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
+  await ctx.auth.registerRoutes(app);
+  await registerDocumentRoutes(app, ctx);
+  await registerLiveSocket(app, ctx);
 
   const appDir = ctx.settings.appDir;
   const index = appDir ? path.join(appDir, 'index.html') : null;
