@@ -1,0 +1,62 @@
+import type { LighthouseResult, TransferSize } from './app';
+
+export interface Report {
+  date: string;
+  commit: string;
+  cores: number;
+  cpu: string;
+  memoryGiB: number;
+  node: string;
+  sections: Record<string, unknown>;
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+function table(rows: Array<Record<string, unknown>>): string {
+  if (rows.length === 0) return '_none_\n';
+  const cols = Object.keys(rows[0]!);
+  const line = (cells: unknown[]) => `| ${cells.map((c) => String(c)).join(' | ')} |`;
+  return [line(cols), line(cols.map(() => '---')), ...rows.map((r) => line(cols.map((c) => r[c])))].join('\n') + '\n';
+}
+
+/** Any section that is a list of flat rows becomes a table; an object of rows becomes one table per key. */
+function generic(value: unknown): string {
+  if (Array.isArray(value)) return table(value as Array<Record<string, unknown>>);
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    if (entries.every(([, v]) => typeof v !== 'object' || v === null)) return table([value as Record<string, unknown>]);
+    return entries.map(([k, v]) => `**${k}**\n\n${generic(v)}`).join('\n');
+  }
+  return `${String(value)}\n`;
+}
+
+export function renderReport(r: Report): string {
+  const out: string[] = [
+    '# Benchmark report',
+    '',
+    `Commit ${r.commit}, ${r.date}; ${r.cores} cores (${r.cpu}), ${r.memoryGiB} GiB, Node ${r.node}.`,
+    'Produced by `npm run bench`; figures come from this machine and this run.',
+    '',
+  ];
+  const t = r.sections.transfer as TransferSize | undefined;
+  if (t) {
+    out.push(`## Initial transfer of ${t.path}`, '');
+    out.push(table([
+      { kind: 'JS', files: t.js.files, raw: kb(t.js.raw), gzip: kb(t.js.gzip) },
+      { kind: 'CSS', files: t.css.files, raw: kb(t.css.raw), gzip: kb(t.css.gzip) },
+      { kind: 'total', files: t.js.files + t.css.files, raw: kb(t.js.raw + t.css.raw), gzip: kb(t.js.gzip + t.css.gzip) },
+    ]));
+  }
+  const lh = r.sections.lighthouse as LighthouseResult[] | undefined;
+  if (lh) {
+    out.push('## Lighthouse 12, mobile (demo shop)', '', table(lh.map((x) => ({
+      page: x.path, performance: x.performance, accessibility: x.accessibility, 'best practices': x.bestPractices,
+      'FCP ms': x.fcpMs, 'LCP ms': x.lcpMs, 'TBT ms': x.tbtMs, CLS: x.cls,
+    }))));
+  }
+  for (const [name, value] of Object.entries(r.sections)) {
+    if (name === 'transfer' || name === 'lighthouse') continue;
+    out.push(`## ${name}`, '', generic(value));
+  }
+  return out.join('\n');
+}
