@@ -1,0 +1,24 @@
+type Option = { id?: string; isEnable?: unknown; sort?: unknown };
+
+/** Only options whose `isEnable` is true; a missing flag counts as false. */
+export function enabledOnly<T extends Option>(options: readonly T[]): T[] {
+  return options.filter((o) => o.isEnable === true);
+}
+
+/** Smallest `sort` first; a missing `sort` goes last and equal keys keep their order. */
+export function bySort<T extends Option>(options: readonly T[]): T[] {
+  const key = (o: T) => {
+    const n = Number(o.sort);
+    return o.sort === undefined || o.sort === null || !Number.isFinite(n) ? Number.POSITIVE_INFINITY : n;
+  };
+  return [...options].sort((a, b) => key(a) - key(b));
+}
+
+export function firstId(options: readonly Option[]): string {
+  return options[0]?.id ?? '';
+}
+
+export function findById<T extends Option>(options: readonly T[] | null | undefined, id: string): T | undefined {
+  if (!id) return undefined;
+  return options?.find((o) => o.id === id);
+}

@@ -1,0 +1,197 @@
+import { orderTotal, roundMoney, type BatchOp, type DocData } from '@vallora/protocol';
+import { localDateTime } from './local-time';
+
+/** The members of a cart line that an order reads; `CartModel` fits it. */
+export interface OrderCartLine {
+  id?: string;
+  price?: number;
+  num?: number;
+}
+
+export interface OrderUser {
+  uid?: string;
+  displayName?: string | null;
+}
+
+export interface AddressChoice {
+  id?: string;
+  nickName?: string;
+  phone?: string;
+  address?: string;
+  street?: string;
+}
+
+export interface ExpressChoice {
+  id?: string;
+  name?: string;
+  shortName?: string;
+  cost?: number;
+}
+
+export interface PayChoice {
+  id?: string;
+  name?: string;
+}
+
+/** The joined coupon record the coupon chooser returns: claimed coupon, its id as `myId`, the coupon. */
+export interface CouponChoice {
+  myId: string;
+  couponId?: string;
+  desc?: string;
+  discountAmount?: number;
+  amount?: number;
+}
+
+export interface SettleChoices {
+  address?: AddressChoice | null;
+  express?: ExpressChoice | null;
+  pay?: PayChoice | null;
+  coupon?: CouponChoice | null;
+}
+
+/** The goods amount: every cart line, ticked or not. */
+export function goodsAmount(lines: readonly OrderCartLine[] | null | undefined): number {
+  let sum = 0;
+  for (const line of lines ?? []) sum += (Number(line.price) || 0) * (Number(line.num) || 0);
+  return roundMoney(sum);
+}
+
+export function freightOf(express: ExpressChoice | null | undefined): number {
+  return Number(express?.cost) || 0;
+}
+
+/**
+ * What a coupon takes off: its `discountAmount`, but never more than the goods and freight, so
+ * the stored `discount` always equals what the total lost.
+ */
+export function discountOf(amount: number, freight: number, coupon: CouponChoice | null | undefined): number {
+  const wanted = roundMoney(Math.max(0, Number(coupon?.discountAmount) || 0));
+  return Math.min(wanted, roundMoney(amount + freight));
+}
+
+export function settleTotal(amount: number, express?: ExpressChoice | null, coupon?: CouponChoice | null): number {
+  const freight = freightOf(express);
+  return orderTotal(amount, freight, discountOf(amount, freight, coupon));
+}
+
+/** A coupon may be used when the goods amount reaches the coupon's `amount`. */
+export function couponFits(coupon: CouponChoice, amount: number): boolean {
+  return !((Number(coupon.amount) || 0) > amount);
+}
+
+export const COUPON_REFUSED = 'Do not the conditions of use';
+
+export type MissingChoice = 'user' | 'address' | 'express' | 'pay';
+
+export const MISSING_TEXT: Record<MissingChoice, string> = {
+  user: 'Please sign in first.',
+  address: 'Please add a delivery address first.',
+  express: 'Please choose an express option first.',
+  pay: 'Please choose a payment method first.',
+};
+
+/** The first choice an order cannot do without that is still empty, or null when all are made. */
+export function missingChoice(user: OrderUser | null | undefined, choices: SettleChoices): MissingChoice | null {
+  if (!user?.uid) return 'user';
+  if (!choices.address?.id) return 'address';
+  if (!choices.express?.id) return 'express';
+  if (!choices.pay?.id) return 'pay';
+  return null;
+}
+
+export interface OrderDoc extends DocData {
+  orderNo: string;
+  date: string;
+  num: number;
+  amount: number;
+  userId: string;
+  status: 'start';
+  userName: string;
+  address: string;
+  delivery: string;
+  deliveryDate: string;
+  pay: string;
+  payDate: string;
+  payDiscount: number;
+  discount: number;
+  freight: number;
+  total: number;
+}
+
+/** The order document, with exactly the fields an order is written with and in that order. */
+export function buildOrder(
+  lines: readonly OrderCartLine[] | null | undefined,
+  user: OrderUser,
+  choices: SettleChoices,
+  now: Date,
+): OrderDoc {
+  const amount = goodsAmount(lines);
+  const freight = freightOf(choices.express);
+  const discount = discountOf(amount, freight, choices.coupon);
+  const at = localDateTime(now);
+  const address = choices.address ?? {};
+  return {
+    orderNo: String(now.getTime()),
+    date: at,
+    num: (lines ?? []).reduce((n, line) => n + (Number(line.num) || 0), 0),
+    amount,
+    userId: user.uid ?? '',
+    status: 'start',
+    userName: user.displayName ?? '',
+    address: `${address.address ?? ''}-${address.street ?? ''}`,
+    delivery: choices.express?.name ?? '',
+    deliveryDate: at,
+    pay: choices.pay?.name ?? '',
+    payDate: at,
+    payDiscount: 0,
+    discount,
+    freight,
+    total: orderTotal(amount, freight, discount),
+  };
+}
+
+export const ORDER_REF = 'order';
+
+/**
+ * The whole submission as one batch: the order, one line per cart line (pointing at the order
+ * through `$ref`) and the coupon mark. The server commits all of it or none.
+ */
+export function buildSubmission(
+  lines: readonly OrderCartLine[] | null | undefined,
+  user: OrderUser,
+  choices: SettleChoices,
+  now: Date,
+): BatchOp[] {
+  const ops: BatchOp[] = [{ op: 'add', col: 'orders', data: buildOrder(lines, user, choices, now), ref: ORDER_REF }];
+  for (const line of lines ?? []) {
+    const price = Number(line.price) || 0;
+    const num = Number(line.num) || 0;
+    ops.push({
+      op: 'add',
+      col: 'orderdetail',
+      data: {
+        orderId: { $ref: ORDER_REF },
+        goodId: line.id ?? '',
+        num,
+        amount: roundMoney(price * num),
+        detailPrice: price,
+      },
+    });
+  }
+  const coupon = choices.coupon;
+  if (coupon) {
+    ops.push({
+      op: 'update',
+      col: 'mycoupon',
+      id: coupon.myId,
+      data: {
+        id: coupon.myId,
+        couponId: coupon.couponId ?? '',
+        userId: user.uid ?? '',
+        isUsed: true,
+        isExpire: false,
+      },
+    });
+  }
+  return ops;
+}

@@ -1,0 +1,74 @@
+import { parseLocalDateTime } from '../local-time';
+import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc } from './coupon-join';
+
+const now = new Date(2024, 5, 15, 12, 0, 0);
+const coupons: CouponDoc[] = [
+  {
+    id: 'c1',
+    name: 'Valid',
+    discountAmount: 2,
+    amount: 5,
+    sort: 3,
+    beginDate: '2024-06-01 00:00:00',
+    endDate: '2024-06-30 23:59:59',
+  },
+  { id: 'c2', name: 'Past', sort: 1, beginDate: '2024-01-01 00:00:00', endDate: '2024-02-01 00:00:00' },
+  { id: 'c3', name: 'Future', sort: 2, beginDate: '2024-07-01 00:00:00', endDate: '2024-08-01 00:00:00' },
+  { id: 'c4', name: 'Edges', sort: 4, beginDate: '2024-06-15 12:00:00', endDate: '2024-06-15 12:00:00' },
+  { id: 'c5', name: 'Bad date', sort: 5, beginDate: 'soon', endDate: '2024-06-30 23:59:59' },
+];
+const claim = (id: string, couponId: string, extra: Partial<ClaimedCoupon> = {}): ClaimedCoupon => ({
+  id,
+  couponId,
+  userId: 'u1',
+  isUsed: false,
+  isExpire: false,
+  ...extra,
+});
+
+describe('coupon chooser join', () => {
+  it('joins claim and coupon, the coupon winning, with myId the claim id', () => {
+    const [rec] = joinCoupons([claim('m1', 'c1')], coupons, now);
+    expect(rec).toEqual({ ...coupons[0], myId: 'm1', couponId: 'c1', userId: 'u1', isUsed: false, isExpire: false });
+    expect(rec!.id).toBe('c1');
+  });
+
+  it('orders by sort and keeps a claim whose coupon is gone, expired', () => {
+    const recs = joinCoupons([claim('m1', 'c1'), claim('m2', 'c2'), claim('m9', 'gone')], coupons, now);
+    expect(recs.map((r) => r.myId)).toEqual(['m2', 'm1', 'm9']);
+    expect(recs[2]).toEqual({ myId: 'm9', id: 'm9', couponId: 'gone', userId: 'u1', isUsed: false, isExpire: true });
+  });
+
+  it.each([
+    ['inside the window', claim('m', 'c1'), false],
+    ['ended', claim('m', 'c2'), true],
+    ['not begun', claim('m', 'c3'), true],
+    ['both ends included', claim('m', 'c4'), false],
+    ['an unreadable date', claim('m', 'c5'), true],
+    ['marked expired on the claim', claim('m', 'c1', { isExpire: true }), true],
+  ])('isExpire is recomputed: %s', (_name, c, expired) => {
+    expect(joinCoupons([c], coupons, now)[0]!.isExpire).toBe(expired);
+  });
+
+  it.each([
+    ['a valid unused coupon', [claim('m1', 'c1')], 'c1', 'm1'],
+    ['a used coupon', [claim('m1', 'c1', { isUsed: true })], 'c1', undefined],
+    ['a claim without isUsed', [claim('m1', 'c1', { isUsed: undefined })], 'c1', undefined],
+    ['an expired coupon', [claim('m2', 'c2')], 'c2', undefined],
+    ['nothing selected', [claim('m1', 'c1')], '', undefined],
+  ])('"Ok" with %s', (_name, claims, selection, myId) => {
+    expect(pickCoupon(joinCoupons(claims, coupons, now), selection)?.myId).toBe(myId);
+  });
+});
+
+describe('local date text', () => {
+  it.each([
+    ['2024-06-15 12:30:05', new Date(2024, 5, 15, 12, 30, 5)],
+    ['2024-06-15', new Date(2024, 5, 15)],
+    ['2024-02-31 00:00:00', null],
+    ['15/06/2024', null],
+    [undefined, null],
+  ])('%s', (text, expected) => {
+    expect(parseLocalDateTime(text)).toEqual(expected);
+  });
+});
