@@ -1,0 +1,9 @@
+/** The sentences the app shows in its alerts when a sign-in step is refused. */
+export const AUTH_MESSAGES = {
+  badCredentials: 'The e-mail address or password is incorrect.',
+  emailTaken: 'This e-mail address is already registered.',
+  badEmail: 'Please enter a valid e-mail address.',
+  shortPassword: 'The password must have at least 6 characters.',
+  throttled: 'Too many failed sign-in attempts for this e-mail address. Please try again in 15 minutes.',
+  signedOut: 'You are not signed in.',
+} as const;

@@ -1,0 +1,86 @@
+import type { Engine } from '../engine/engine';
+import type { Principal, SessionVerifier } from './principal';
+import { newToken, sha256 } from './ids';
+import { ACCOUNTS, type AccountData } from './accounts';
+
+export const SESSIONS = '_sessions';
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** Last use is written at most this often, so a busy token does not write on every request. */
+export const LAST_USE_REFRESH_MS = 3600 * 1000;
+
+interface SessionData {
+  [field: string]: string | number;
+  tokenHash: string;
+  uid: string;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+/** Sessions live in `_sessions` under the token's SHA-256 hash; the token itself is never stored. */
+export class Sessions implements SessionVerifier {
+  private readonly revokeListeners = new Set<(tokenHash: string) => void>();
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly now: () => number,
+  ) {
+    // Any removal of a session, from this process or (on PostgreSQL) another, is a revocation.
+    engine.onCommit((changes) => {
+      for (const c of changes) {
+        if (c.col !== SESSIONS || c.before === null || c.after !== null) continue;
+        for (const l of this.revokeListeners) l(c.id);
+      }
+    });
+  }
+
+  async create(uid: string): Promise<string> {
+    const token = newToken();
+    const tokenHash = sha256(token);
+    const t = this.now();
+    const data: SessionData = { tokenHash, uid, createdAt: t, lastUsedAt: t };
+    await this.engine.transaction((tx) => tx.insert(SESSIONS, tokenHash, data));
+    return token;
+  }
+
+  async verify(token: string): Promise<Principal | null> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const tokenHash = sha256(token);
+    const doc = await this.engine.get(SESSIONS, tokenHash);
+    if (!doc) return null;
+    const session = doc.data as SessionData;
+    const t = this.now();
+    if (t - session.lastUsedAt > SESSION_IDLE_MS) {
+      await this.revokeHash(tokenHash);
+      return null;
+    }
+    const account = await this.engine.get(ACCOUNTS, session.uid);
+    if (!account) {
+      await this.revokeHash(tokenHash);
+      return null;
+    }
+    if (t - session.lastUsedAt > LAST_USE_REFRESH_MS) {
+      await this.engine.transaction(async (tx) => {
+        const current = await tx.get(SESSIONS, tokenHash);
+        if (current) await tx.put(SESSIONS, tokenHash, { ...current, lastUsedAt: t });
+      });
+    }
+    const a = account.data as AccountData;
+    return { uid: a.uid, admin: a.admin === true, anonymous: a.anonymous === true, tokenHash };
+  }
+
+  /** Ends the session of this token; false when it was not a live session. */
+  async revoke(token: string): Promise<boolean> {
+    return this.revokeHash(sha256(token));
+  }
+
+  private async revokeHash(tokenHash: string): Promise<boolean> {
+    const { result } = await this.engine.transaction((tx) => tx.remove(SESSIONS, tokenHash));
+    return result;
+  }
+
+  onRevoke(listener: (tokenHash: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+}

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthResponse } from '@vallora/protocol';
+import { ACCOUNTS } from '../../src/auth/accounts';
+import { AUTH_MESSAGES } from '../../src/auth/messages';
+import { SESSION_IDLE_MS } from '../../src/auth/sessions';
+import { sha256 } from '../../src/auth/ids';
+import { authHarness, engineCases, freshEmail, type Harness } from './harness';
+
+const cases = await engineCases();
+const DAY = 24 * 3600 * 1000;
+
+describe.each(cases)('accounts and sessions on $name', (engineCase) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await authHarness(engineCase);
+  });
+  afterAll(() => h.close());
+
+  const post = (url: string, body?: unknown, token?: string) =>
+    h.app.inject({
+      method: 'POST',
+      url,
+      ...(body === undefined ? {} : { payload: body as object }),
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const signUp = async (email: string, password = 'secret1') => {
+    const res = await post('/api/auth/signup', { email, password });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<AuthResponse>();
+  };
+
+  it('signs up: a session token, the account fields, and a stored argon2id hash only', async () => {
+    const email = freshEmail('New');
+    const res = await post('/api/auth/signup', { email, password: 'secret1' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json<AuthResponse>();
+    expect(body.user).toEqual({ uid: body.user.uid, displayName: null, email: email.toLowerCase(), photoURL: null });
+    expect(body.user.uid).toMatch(/^[A-Za-z0-9_-]{20}$/);
+    expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
+    expect(res.body).not.toContain('secret1');
+    expect(res.body).not.toContain('argon2');
+
+    const stored = await h.engine.get(ACCOUNTS, body.user.uid);
+    expect(String(stored?.data.passwordHash)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(JSON.stringify(stored)).not.toContain('secret1');
+    // Only the hash of the token is kept.
+    expect(await h.engine.get('_sessions', body.token)).toBeNull();
+    expect(await h.engine.get('_sessions', sha256(body.token))).not.toBeNull();
+
+    expect(await h.auth.sessions.verify(body.token)).toEqual({
+      uid: body.user.uid,
+      admin: false,
+      anonymous: false,
+      tokenHash: sha256(body.token),
+    });
+  });
+
+  it.each([
+    {
+      what: 'a malformed e-mail',
+      email: 'not-an-email',
+      password: 'secret1',
+      status: 400,
+      message: AUTH_MESSAGES.badEmail,
+    },
+    {
+      what: 'an e-mail with a space',
+      email: 'a b@example.com',
+      password: 'secret1',
+      status: 400,
+      message: AUTH_MESSAGES.badEmail,
+    },
+    { what: 'no e-mail', email: undefined, password: 'secret1', status: 400, message: AUTH_MESSAGES.badEmail },
+    {
+      what: 'a 5-character password',
+      email: 'x@example.com',
+      password: '12345',
+      status: 400,
+      message: AUTH_MESSAGES.shortPassword,
+    },
+    {
+      what: 'no password',
+      email: 'x@example.com',
+      password: undefined,
+      status: 400,
+      message: AUTH_MESSAGES.shortPassword,
+    },
+  ])('refuses sign-up with $what', async ({ email, password, status, message }) => {
+    const res = await post('/api/auth/signup', { email, password });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: { code: 'bad-request', message } });
+  });
+
+  it('refuses a second account for an address in any letter case, also when both race', async () => {
+    const email = freshEmail('dup');
+    await signUp(email);
+    const res = await post('/api/auth/signup', { email: email.toUpperCase(), password: 'other12' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error.message).toBe(AUTH_MESSAGES.emailTaken);
+
+    const racing = freshEmail('race');
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => post('/api/auth/signup', { email: racing, password: 'secret1' })),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(await h.engine.list(ACCOUNTS, { field: 'email', op: '==', value: racing })).toHaveLength(1);
+  });
+
+  describe('sign-in', () => {
+    const email = freshEmail('Signin');
+    const long = 'a much longer passphrase than fifteen';
+    let uid: string;
+    beforeAll(async () => {
+      uid = (await signUp(email, long)).user.uid;
+    });
+
+    it.each([
+      { what: 'the right password', email: () => email, password: long, status: 200 },
+      {
+        what: 'the address in other letter case',
+        email: () => ` ${email.toUpperCase()} `,
+        password: long,
+        status: 200,
+      },
+      { what: 'a wrong password', email: () => email, password: long.slice(0, -1), status: 401 },
+      { what: 'an unknown e-mail', email: () => freshEmail('nobody'), password: long, status: 401 },
+    ])('with $what answers $status', async ({ email: e, password, status }) => {
+      const res = await post('/api/auth/signin', { email: e(), password });
+      expect(res.statusCode).toBe(status);
+      if (status === 200) {
+        const body = res.json<AuthResponse>();
+        expect(body.user.uid).toBe(uid);
+        expect((await h.auth.sessions.verify(body.token))?.uid).toBe(uid);
+      } else {
+        // One sentence for both, so the answer does not tell which addresses have accounts.
+        expect(res.json()).toEqual({ error: { code: 'unauthenticated', message: AUTH_MESSAGES.badCredentials } });
+      }
+    });
+  });
+
+  it('signs in anonymously: a new uid each time, no e-mail, an anonymous principal', async () => {
+    const a = (await post('/api/auth/anonymous')).json<AuthResponse>();
+    const b = (await post('/api/auth/anonymous')).json<AuthResponse>();
+    expect(a.user).toEqual({ uid: a.user.uid, displayName: null, email: null, photoURL: null });
+    expect(b.user.uid).not.toBe(a.user.uid);
+    expect(await h.auth.sessions.verify(a.token)).toMatchObject({ uid: a.user.uid, anonymous: true, admin: false });
+  });
+
+  it('signs out: that token is refused and announced, the same account’s other session lives on', async () => {
+    const email = freshEmail('out');
+    const first = await signUp(email);
+    const second = (await post('/api/auth/signin', { email, password: 'secret1' })).json<AuthResponse>();
+    const heard: string[] = [];
+    const off = h.auth.sessions.onRevoke((hash) => heard.push(hash));
+
+    const res = await post('/api/auth/signout', undefined, first.token);
+    expect(res.statusCode).toBe(204);
+    off();
+    expect(heard).toEqual([sha256(first.token)]);
+    expect(await h.auth.sessions.verify(first.token)).toBeNull();
+    expect((await h.auth.sessions.verify(second.token))?.uid).toBe(first.user.uid);
+    // Again with the dead token, and with none at all.
+    expect((await post('/api/auth/signout', undefined, first.token)).statusCode).toBe(204);
+    const none = await post('/api/auth/signout');
+    expect(none.statusCode).toBe(401);
+    expect(none.json().error.message).toBe(AUTH_MESSAGES.signedOut);
+  });
+
+  it('ends a session after 30 days without use, and use keeps it alive', async () => {
+    const start = h.clock.now;
+    try {
+      const kept = await signUp(freshEmail('kept'));
+      const idle = await signUp(freshEmail('idle'));
+      const heard: string[] = [];
+      const off = h.auth.sessions.onRevoke((hash) => heard.push(hash));
+
+      h.clock.now = start + 29 * DAY;
+      expect(await h.auth.sessions.verify(kept.token)).not.toBeNull();
+      h.clock.now = start + SESSION_IDLE_MS + 1;
+      expect(await h.auth.sessions.verify(idle.token)).toBeNull();
+      expect(heard).toEqual([sha256(idle.token)]);
+      // Last used on day 29, so still alive on day 58.
+      h.clock.now = start + 58 * DAY;
+      expect(await h.auth.sessions.verify(kept.token)).not.toBeNull();
+      h.clock.now = start + 89 * DAY;
+      expect(await h.auth.sessions.verify(kept.token)).toBeNull();
+      off();
+    } finally {
+      h.clock.now = start;
+    }
+  });
+
+  it('does not write on every use of a token', async () => {
+    const { token } = await signUp(freshEmail('busy'));
+    let commits = 0;
+    const off = h.engine.onCommit(() => commits++);
+    for (let i = 0; i < 5; i++) expect(await h.auth.sessions.verify(token)).not.toBeNull();
+    off();
+    expect(commits).toBe(0);
+  });
+
+  it.each([
+    { what: 'an empty token', token: '' },
+    { what: 'an unknown token', token: 'A'.repeat(43) },
+    { what: 'an absurdly long token', token: 'A'.repeat(10_000) },
+  ])('refuses $what', async ({ token }) => {
+    expect(await h.auth.sessions.verify(token)).toBeNull();
+  });
+
+  it('throttles an address after 10 failures within 15 minutes, even the right password', async () => {
+    const start = h.clock.now;
+    try {
+      const email = freshEmail('guess');
+      const other = freshEmail('bystander');
+      await signUp(email);
+      await signUp(other);
+      const wrong = await Promise.all(
+        Array.from({ length: 10 }, () => post('/api/auth/signin', { email, password: 'wrong-guess' })),
+      );
+      expect(wrong.map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+
+      h.clock.now = start + 14 * 60 * 1000;
+      const blocked = await post('/api/auth/signin', { email: email.toUpperCase(), password: 'secret1' });
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ error: { code: 'throttled', message: AUTH_MESSAGES.throttled } });
+      expect((await post('/api/auth/signin', { email: other, password: 'secret1' })).statusCode).toBe(200);
+
+      h.clock.now = start + 15 * 60 * 1000 + 1;
+      expect((await post('/api/auth/signin', { email, password: 'secret1' })).statusCode).toBe(200);
+      // A success clears the count.
+      for (let i = 0; i < 9; i++) await post('/api/auth/signin', { email, password: 'wrong-guess' });
+      expect((await post('/api/auth/signin', { email, password: 'secret1' })).statusCode).toBe(200);
+    } finally {
+      h.clock.now = start;
+    }
+  });
+});
