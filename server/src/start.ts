@@ -4,6 +4,7 @@ import { buildApp } from './http/app';
 import type { ServerSettings } from './settings';
 import type { Engine } from './engine/engine';
 import { createAuth } from './auth';
+import { seedDemoShop } from './cli/seed';
 
 export interface RunningServer {
   port: number;
@@ -15,6 +16,8 @@ export interface RunningServer {
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const engine = await openEngine(settings);
   const auth = await createAuth(engine, settings);
+  // An empty database gets the demo shop; one that has a catalogue is left as it is.
+  if (settings.seed) await seedDemoShop(engine, auth.accounts, settings);
   const app = await buildApp({ engine, settings, auth });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
