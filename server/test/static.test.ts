@@ -1,0 +1,57 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings';
+import { startServer, type RunningServer } from '../src/start';
+
+describe('serving the built app', () => {
+  let server: RunningServer;
+  let dir: string;
+  let base: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-static-'));
+    const appDir = path.join(dir, 'browser');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vallora</title><app-root></app-root>');
+    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VALLORA_DB: path.join(dir, 'v.db'),
+      LOG_LEVEL: 'silent',
+      VALLORA_SEED: '0',
+    });
+    server = await startServer({ ...settings, appDir });
+    base = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/main-ABCDEFGH.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/assets/logo.svg', 200, 'public, max-age=3600', 'svg'],
+    ['/tabs/home', 200, 'no-cache', 'text/html'],
+    ['/pages/goods-detail/abc?x=1', 200, 'no-cache', 'text/html'],
+    ['/', 200, 'no-cache', 'text/html'],
+  ])('GET %s → %i with Cache-Control %s', async (url, status, cache, type) => {
+    const res = await fetch(base + url, { headers: { accept: 'text/html,*/*' } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  it.each(['/assets/missing.png', '/api/unknown', '/main-XXXXXXXX.js'])(
+    'GET %s is a 404 with a sentence, not the app',
+    async (url) => {
+      const res = await fetch(base + url);
+      expect(res.status).toBe(404);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+        'There is nothing at this address.',
+      );
+    },
+  );
+});
