@@ -1,0 +1,135 @@
+import {
+  applyFilter,
+  buildFilter,
+  flaggedGoods,
+  goodsOfCate,
+  orderGoods,
+  priceBound,
+  searchGoods,
+  type ListedGoods,
+} from './goods-list.rules';
+
+// Prices and sort keys chosen so that sort-down, sort-up, price-up and price-down all differ.
+function shop(): ListedGoods[] {
+  return [
+    { id: 'a', name: 'Green apple', price: 12.5, sort: 5, subCateId: 's1', isHot: true },
+    { id: 'b', name: 'Banana', price: 4, sort: 3, subCateId: 's2', isNew: true },
+    { id: 'c', name: 'Pineapple', price: 20, sort: 1, subCateId: 's1', isHot: true, isNew: true },
+    { id: 'd', name: 'Kiwi', price: 8, sort: 4, subCateId: 's3', isHot: true },
+    { id: 'e', name: 'Mango', price: 15, sort: 2, subCateId: 's2', isHot: false },
+  ];
+}
+const ids = (list: ListedGoods[]) => list.map((g) => g.id).join('');
+
+describe('goods list rules', () => {
+  it('gives the full list itself for "all" and a separate list for a sub-category', () => {
+    const full = shop();
+    expect(goodsOfCate(full, 'all')).toBe(full);
+    const one = goodsOfCate(full, 's1');
+    expect(one).not.toBe(full);
+    expect(ids(one)).toBe('ac');
+    expect(goodsOfCate(full, 'nothing')).toEqual([]);
+  });
+
+  it.each([
+    ['APP', 'ac'],
+    ['apple', 'ac'],
+    ['an', 'be'],
+    ['', 'abcde'],
+    ['zzz', ''],
+  ])('search %j finds %j in full-list order', (text, expected) => {
+    expect(ids(searchGoods(shop(), text))).toBe(expected);
+  });
+
+  it('search survives goods without a name', () => {
+    expect(ids(searchGoods([{ id: 'x' }, { id: 'y', name: 'Plum' }], 'p'))).toBe('y');
+  });
+
+  it.each([
+    ['isNew', 'bc'],
+    ['isHot', 'acd'],
+  ] as const)('%s keeps only goods whose flag is true', (flag, expected) => {
+    expect(ids(flaggedGoods(shop(), flag))).toBe(expected);
+  });
+
+  it.each([
+    [1, 'adbec'],
+    [2, 'bdaec'],
+    [3, 'ceadb'],
+    [9, 'adbec'],
+  ])('ordering type %i reorders the list in place to %j', (type, expected) => {
+    const full = shop();
+    expect(orderGoods(full, type)).toBe(full);
+    expect(ids(full)).toBe(expected);
+  });
+
+  it('orders missing or text numbers as numbers, missing as 0', () => {
+    const list = [{ id: 'x', price: '9' }, { id: 'y' }, { id: 'z', price: 10 }] as unknown as ListedGoods[];
+    expect(ids(orderGoods(list, 3))).toBe('zxy');
+  });
+
+  it('"Lowest price" then "Hot" shows the hot goods in ascending price', () => {
+    const full = shop();
+    orderGoods(full, 2);
+    expect(ids(flaggedGoods(full, 'isHot'))).toBe('dac');
+  });
+
+  it.each([
+    ['10', 10],
+    [' 7.5 ', 7.5],
+    ['', 0],
+    ['abc', 0],
+    ['10abc', 0],
+    ['0', 0],
+    ['-3', 0],
+    [5, 5],
+    [-1, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('price field %j sets the bound %j', (text, bound) => {
+    expect(priceBound(text)).toBe(bound);
+  });
+
+  it('builds the result from the checked entries in entry order', () => {
+    const entries = [
+      { id: 's3', checked: true },
+      { id: 's1', checked: false },
+      { id: 's2', checked: true },
+      { id: 's4' },
+    ];
+    expect(buildFilter(entries, '10', 'x')).toEqual({ list: ['s3', 's2'], min: 10, max: 0 });
+  });
+
+  describe('applying a filter', () => {
+    it('min 10 without sub-categories narrows the shown goods and orders them by sort upwards', () => {
+      const full = shop();
+      const result = applyFilter(full, full, { list: [], min: 10, max: 0 });
+      expect(ids(result)).toBe('cea');
+      expect(ids(full)).toBe('abcde'); // a separate list was made: the full list keeps its order
+    });
+
+    it('min 10 and max 5 leave nothing', () => {
+      const full = shop();
+      expect(applyFilter(full, full, { list: [], min: 10, max: 5 })).toEqual([]);
+    });
+
+    it('takes chosen sub-categories from the full list, not from the shown search result', () => {
+      const full = shop();
+      const shown = searchGoods(full, 'kiwi');
+      expect(ids(applyFilter(shown, full, { list: ['s1', 's2'], min: 0, max: 0 }))).toBe('ceba');
+    });
+
+    it('"Cancel" after "Highest price" reorders the full list itself by sort upwards', () => {
+      const full = shop();
+      orderGoods(full, 3);
+      const result = applyFilter(full, full, { list: [], min: 0, max: 0 });
+      expect(result).toBe(full);
+      expect(ids(full)).toBe('cebda');
+    });
+
+    it('keeps the shown sub-category list when none is chosen', () => {
+      const full = shop();
+      expect(ids(applyFilter(goodsOfCate(full, 's2'), full, { list: [], min: 0, max: 14 }))).toBe('b');
+    });
+  });
+});

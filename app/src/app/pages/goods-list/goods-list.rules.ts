@@ -1,0 +1,90 @@
+/** The goods fields the list, its orderings and its filter read. */
+export interface ListedGoods {
+  id?: string;
+  name?: string;
+  price?: number;
+  sort?: number;
+  subCateId?: string;
+  isNew?: boolean;
+  isHot?: boolean;
+}
+
+/** The filter dialog's result: chosen sub-category ids and price bounds, 0 meaning no bound. */
+export interface GoodsFilter {
+  list: string[];
+  min: number;
+  max: number;
+}
+
+/** A sub-category as the filter dialog holds it. */
+export interface FilterCate {
+  id?: string;
+  checked?: boolean;
+}
+
+/** Order types of the "Multiple" panel. */
+export const ORDER_BY_SORT = 1;
+export const ORDER_PRICE_UP = 2;
+export const ORDER_PRICE_DOWN = 3;
+
+/** Stored numbers may be missing or text; they compare as numbers, missing as 0. */
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The route's goods: "all" gives the full list itself, an id a separate list of that sub-category. */
+export function goodsOfCate<T extends ListedGoods>(full: T[], cate: string): T[] {
+  return cate === 'all' ? full : full.filter((g) => g.subCateId === cate);
+}
+
+/** Goods of the full list whose name contains `text`, letter case ignored; empty text gives all. */
+export function searchGoods<T extends ListedGoods>(full: T[], text: string | null | undefined): T[] {
+  const needle = (text ?? '').toLowerCase();
+  return full.filter((g) => (g.name ?? '').toLowerCase().includes(needle));
+}
+
+/** Goods of the full list whose flag is set; a missing flag counts as false. */
+export function flaggedGoods<T extends ListedGoods>(full: T[], flag: 'isNew' | 'isHot'): T[] {
+  return full.filter((g) => g[flag] === true);
+}
+
+/** Reorders `list` in place: 2 price up, 3 price down, 1 and anything else `sort` highest first. */
+export function orderGoods<T extends ListedGoods>(list: T[], type: number): T[] {
+  if (type === ORDER_PRICE_UP) return list.sort((a, b) => num(a.price) - num(b.price));
+  if (type === ORDER_PRICE_DOWN) return list.sort((a, b) => num(b.price) - num(a.price));
+  return list.sort((a, b) => num(b.sort) - num(a.sort));
+}
+
+/** A price field's bound: only a text that reads as a number above 0 sets one; otherwise 0. */
+export function priceBound(text: unknown): number {
+  if (typeof text === 'number') return text > 0 ? text : 0;
+  if (typeof text !== 'string' || text.trim() === '') return 0;
+  const n = Number(text.trim());
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The dialog's result from its entries (checked ids in entry order) and the two price fields. */
+export function buildFilter(entries: FilterCate[], min: unknown, max: unknown): GoodsFilter {
+  return {
+    list: entries.filter((c) => c.checked === true && c.id !== undefined).map((c) => c.id as string),
+    min: priceBound(min),
+    max: priceBound(max),
+  };
+}
+
+/**
+ * Applies a filter result to the shown list. Chosen sub-categories are taken from the full list;
+ * without any, the shown list is kept. Bounds narrow it, then the result is ordered by `sort`
+ * lowest first, in place: when nothing made a separate list, the shown list itself is reordered.
+ */
+export function applyFilter<T extends ListedGoods>(shown: T[], full: T[], filter: GoodsFilter): T[] {
+  let list = shown;
+  if (filter.list.length > 0) {
+    const ids = new Set(filter.list);
+    list = full.filter((g) => g.subCateId !== undefined && ids.has(g.subCateId));
+  }
+  if (filter.min > 0) list = list.filter((g) => num(g.price) >= filter.min);
+  if (filter.max > 0) list = list.filter((g) => num(g.price) <= filter.max);
+  return list.sort((a, b) => num(a.sort) - num(b.sort));
+}

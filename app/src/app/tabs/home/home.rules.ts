@@ -1,0 +1,42 @@
+/** How many goods the hot strip shows and how many sub-category tabs the "guess" row offers. */
+export const HOT_COUNT = 10;
+export const GUESS_TABS = 3;
+
+export const RANK_BADGE_TOP = 'assets/img/home/rank1.png';
+export const RANK_BADGE_REST = 'assets/img/home/rank3.png';
+
+/** The notice line: every description in list order, joined with nothing between them. */
+export function noticeText(notices: { description?: unknown }[]): string {
+  return notices.map((n) => (typeof n.description === 'string' ? n.description : '')).join('');
+}
+
+/** The first sub-categories by ascending `sort`; the given list is left as it is. */
+export function topSubCates<T extends { sort?: number }>(subs: T[], count = GUESS_TABS): T[] {
+  const key = (s: T) => (Number.isFinite(Number(s.sort)) ? Number(s.sort) : 0);
+  return [...subs].sort((a, b) => key(a) - key(b)).slice(0, count);
+}
+
+/** Goods of one sub-category, in the order of the goods list. */
+export function goodsOfSubCate<T extends { subCateId?: string }>(goods: T[], subCateId: string): T[] {
+  return goods.filter((g) => g.subCateId === subCateId);
+}
+
+/**
+ * The hot strip: the first goods as delivered (no sorting, no `isHot` test), each made a record by
+ * `make` and ranked by its place from 1. A document that stores its own `rank` keeps it, 0 included.
+ */
+export function hotList<D extends { rank?: unknown }, R extends { rank: number }>(
+  goods: D[],
+  make: (doc: D) => R,
+): R[] {
+  return goods.slice(0, HOT_COUNT).map((doc, i) => {
+    const record = make(doc);
+    if (doc.rank === undefined) record.rank = i + 1;
+    return record;
+  });
+}
+
+/** The badge picture behind a rank number: the first one for ranks below 3. */
+export function rankBadge(rank: number): string {
+  return rank < 3 ? RANK_BADGE_TOP : RANK_BADGE_REST;
+}
