@@ -5,6 +5,9 @@ export const LIMITS = {
   maxBatchOps: 500,
   maxListensPerSocket: 500,
   maxInValues: 500,
+  /** Nesting of lists and maps inside a document. */
+  maxDepth: 32,
+  maxListenIdLength: 128,
 } as const;
 
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;

@@ -18,3 +18,13 @@ export type ServerMessage =
 
 /** The server pings idle sockets at this interval; a client that hears nothing for twice it reconnects. */
 export const HEARTBEAT_MS = 25_000;
+
+export const LIVE_PATH = '/api/live';
+
+/** Close codes of /api/live: the client does not reconnect after 4401 until it signs in again. */
+export const LIVE_CLOSE = {
+  /** The first message was not a valid `auth`. */
+  protocol: 4400,
+  /** The token given in `auth` is unknown, expired or revoked. */
+  unauthenticated: 4401,
+} as const;

@@ -4,23 +4,33 @@ import Database from 'better-sqlite3';
 import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
-import { jsonEquals } from './json-equals';
+import { assertFieldName, matchesWhere, whereValues } from './where';
 
 interface Row {
   id: string;
   data: string;
 }
 
+type Bindable = string | number;
+
 /** SQLite engine: one file, WAL, synchronous FULL so an acknowledged commit survives a crash. */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
+  /**
+   * Reads outside a transaction use their own connection: the writer may sit inside an open
+   * transaction while its callback awaits, and nobody else may see those uncommitted writes.
+   */
+  private readonly reader: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly readerStatements = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
   /** Transactions run one at a time: better-sqlite3 has one connection and fn may await. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const memory = file === ':memory:';
+    if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -35,15 +45,18 @@ export class SqliteEngine implements Engine {
     for (const f of INDEXED_FIELDS) {
       this.db.exec(`CREATE INDEX IF NOT EXISTS docs_${f} ON docs (col, json_extract(data, '$.${f}'))`);
     }
+    // An in-memory database exists once per connection, so it has to share the writer.
+    this.reader = memory ? this.db : new Database(file, { readonly: true });
+    if (!memory) this.reader.pragma('busy_timeout = 5000');
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
-    const data = this.readOne(col, id);
+    const data = this.readOne(this.reader, col, id);
     return data === null ? null : { id, data };
   }
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
-    return this.readList(col, where);
+    return this.readList(this.reader, col, where);
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
@@ -59,7 +72,18 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.queue;
+    if (this.reader !== this.db) this.reader.close();
     this.db.close();
+  }
+
+  private statement(db: Database.Database, sql: string): Database.Statement {
+    const cache = db === this.db ? this.statements : this.readerStatements;
+    let st = cache.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
   }
 
   private async runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
@@ -69,79 +93,108 @@ export class SqliteEngine implements Engine {
       const prev = changes.get(key);
       changes.set(key, { col, id, before: prev ? prev.before : before, after });
     };
+    const db = this.db;
+    let open = true;
+    const live = () => {
+      // A callback that kept a Tx past its end must not write outside any transaction.
+      if (!open) throw new Error('This transaction has already ended.');
+    };
     const tx: Tx = {
-      get: async (col, id) => this.readOne(col, id),
-      list: async (col, where) => this.readList(col, where),
+      get: async (col, id) => (live(), this.readOne(db, col, id)),
+      list: async (col, where) => (live(), this.readList(db, col, where)),
       insert: async (col, id, data) => {
-        if (this.readOne(col, id) !== null)
-          throw new StoreError('conflict', `A document with id "${id}" already exists.`);
-        this.db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
+        live();
+        if (this.readOne(db, col, id) !== null)
+          throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+        this.statement(db, 'INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
         note(col, id, null, data);
       },
       put: async (col, id, data) => {
-        const before = this.readOne(col, id);
-        this.db
-          .prepare(
-            'INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
-          )
-          .run(col, id, JSON.stringify(data));
+        live();
+        const before = this.readOne(db, col, id);
+        this.statement(
+          db,
+          'INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
+        ).run(col, id, JSON.stringify(data));
         note(col, id, before, data);
       },
       remove: async (col, id) => {
-        const before = this.readOne(col, id);
+        live();
+        const before = this.readOne(db, col, id);
         if (before === null) return false;
-        this.db.prepare('DELETE FROM docs WHERE col = ? AND id = ?').run(col, id);
+        this.statement(db, 'DELETE FROM docs WHERE col = ? AND id = ?').run(col, id);
         note(col, id, before, null);
         return true;
       },
     };
-    this.db.exec('BEGIN IMMEDIATE');
+    db.exec('BEGIN IMMEDIATE');
     let result: T;
     try {
       result = await fn(tx);
-      this.db.exec('COMMIT');
+      open = false;
+      db.exec('COMMIT');
     } catch (err) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      open = false;
+      if (db.inTransaction) db.exec('ROLLBACK');
       throw err;
     }
     const list = [...changes.values()];
-    if (list.length > 0) for (const l of this.listeners) l(list);
+    if (list.length > 0) {
+      for (const l of this.listeners) {
+        // The commit stands whatever a listener does; its failure is its own.
+        try {
+          l(list);
+        } catch (err) {
+          console.error('A commit listener failed:', err);
+        }
+      }
+    }
     return { result, changes: list };
   }
 
-  private readOne(col: string, id: string): DocData | null {
-    const row = this.db.prepare('SELECT data FROM docs WHERE col = ? AND id = ?').get(col, id) as
+  private readOne(db: Database.Database, col: string, id: string): DocData | null {
+    const row = this.statement(db, 'SELECT data FROM docs WHERE col = ? AND id = ?').get(col, id) as
       { data: string } | undefined;
     return row ? (JSON.parse(row.data) as DocData) : null;
   }
 
-  private readList(col: string, where?: Where): WireDoc[] {
-    let rows: Row[];
+  private readList(db: Database.Database, col: string, where?: Where): WireDoc[] {
     if (!where) {
-      rows = this.db.prepare('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
+      const rows = this.statement(db, 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
       return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
     }
-    const values: JsonValue[] = where.op === 'in' ? (Array.isArray(where.value) ? where.value : []) : [where.value];
-    const scalars = values.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number');
-    const path = `$."${where.field}"`;
-    if (scalars.length === values.length && values.length > 0) {
-      // Narrow in SQL by the indexed expression, then compare exactly in JS (types must match).
-      const marks = scalars.map(() => '?').join(', ');
-      rows = this.db
-        .prepare(`SELECT id, data FROM docs WHERE col = ? AND json_extract(data, ?) IN (${marks}) ORDER BY seq`)
-        .all(col, path, ...scalars) as Row[];
-    } else if (values.length === 0) {
-      return [];
+    assertFieldName(where.field);
+    const values = whereValues(where);
+    if (values.length === 0) return [];
+    const keys = narrowingKeys(values);
+    let rows: Row[];
+    if (keys) {
+      // The expression is written exactly as in the index so SQLite can use it; the exact,
+      // type-aware comparison happens below.
+      const marks = keys.map(() => '?').join(', ');
+      rows = this.statement(
+        db,
+        `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
+      ).all(col, ...keys) as Row[];
     } else {
-      rows = this.db.prepare('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
+      rows = this.statement(db, 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
     }
     const out: WireDoc[] = [];
     for (const r of rows) {
       const data = JSON.parse(r.data) as DocData;
-      if (!(where.field in data)) continue;
-      const v = data[where.field];
-      if (values.some((w) => jsonEquals(v, w))) out.push({ id: r.id, data });
+      if (matchesWhere(data, where)) out.push({ id: r.id, data });
     }
     return out;
   }
+}
+
+/** What json_extract yields for each value, or null when some value cannot be narrowed in SQL. */
+function narrowingKeys(values: JsonValue[]): Bindable[] | null {
+  const keys: Bindable[] = [];
+  for (const v of values) {
+    if (typeof v === 'string' || typeof v === 'number') keys.push(v);
+    else if (typeof v === 'boolean') keys.push(v ? 1 : 0);
+    else return null;
+  }
+  return keys;
 }

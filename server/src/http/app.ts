@@ -8,12 +8,14 @@ import type { ServerSettings } from '../settings';
 import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
 import { registerDocumentRoutes } from './documents';
-import { registerLiveSocket } from './live';
+import { registerLiveSocket, type LiveOptions } from './live';
 
 export interface AppContext {
   engine: Engine;
   settings: ServerSettings;
   auth: Auth;
+  /** Live socket tuning; tests shorten the heartbeat. */
+  live?: Partial<LiveOptions>;
 }
 
 /** Hashed build outputs never change under their name; everything else is revalidated. */

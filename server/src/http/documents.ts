@@ -1,8 +1,71 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { StoreError } from '@vallora/protocol';
+import type { Principal } from '../auth/principal';
+import { DocumentStore } from '../db/documents';
 import type { AppContext } from './app';
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** No header is a guest; a header that does not name a live session is refused, not downgraded. */
+export async function principalOf(req: FastifyRequest, ctx: AppContext): Promise<Principal | null> {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const m = /^Bearer +(\S+) *$/i.exec(header);
+  const p = m ? await ctx.auth.sessions.verify(m[1]!) : null;
+  if (!p) throw new StoreError('unauthenticated', SESSION_ENDED);
+  return p;
+}
+
+function whereOf(query: Record<string, string | undefined>): unknown {
+  if (query.field === undefined && query.value === undefined) return undefined;
+  if (query.field === undefined || query.value === undefined)
+    throw new StoreError('bad-request', 'A filter needs both "field" and "value".');
+  let value: unknown;
+  try {
+    value = JSON.parse(query.value);
+  } catch {
+    throw new StoreError('bad-request', 'The filter value must be JSON, such as "abc" (with quotes) or 12.');
+  }
+  return { field: query.field, op: query.op ?? '==', value };
+}
 
 /** /api/db/*: one-shot reads, writes and batches, each checked by the rules. */
 export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const store = new DocumentStore(ctx.engine);
+
+  // One wildcard route: ids may be longer than the router's parameter limit.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/db/*',
+    handler: async (req, reply) => {
+      const parts = (req.params as { '*': string })['*'].split('/');
+      const p = await principalOf(req, ctx);
+      const [col, id, ...rest] = parts;
+      if (rest.length > 0 || col === '' || id === '')
+        throw new StoreError('not-found', 'There is nothing at this address.');
+      if (id === undefined) {
+        if (req.method === 'GET')
+          return { docs: await store.list(p, col, whereOf(req.query as Record<string, string>)) };
+        if (req.method === 'POST') {
+          if (col === 'batch') return { ids: await store.batch(p, req.body) };
+          return reply.code(201).send({ id: await store.add(p, col, req.body) });
+        }
+      } else {
+        switch (req.method) {
+          case 'GET':
+            return { doc: await store.get(p, col, id) };
+          case 'PUT':
+            await store.set(p, col, id, req.body);
+            return reply.code(204).send();
+          case 'PATCH':
+            await store.update(p, col, id, req.body);
+            return reply.code(204).send();
+          case 'DELETE':
+            await store.remove(p, col, id);
+            return reply.code(204).send();
+        }
+      }
+      throw new StoreError('bad-request', `${req.method} is not an operation at this address.`);
+    },
+  });
 }

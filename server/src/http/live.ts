@@ -1,8 +1,94 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
+import { LiveHub } from '../live/hub';
+import { LiveConnection } from '../live/connection';
 import type { AppContext } from './app';
+
+export interface LiveOptions {
+  /** How often idle sockets are pinged; one missed pong ends the socket. */
+  heartbeatMs: number;
+}
+
+interface Tracked {
+  conn: LiveConnection;
+  alive: boolean;
+}
 
 /** /api/live: the WebSocket that carries listens and their snapshots. */
 export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const options: LiveOptions = { heartbeatMs: HEARTBEAT_MS, ...ctx.live };
+  const hub = new LiveHub(ctx.engine);
+  // Larger than the limit so an oversize message gets a sentence instead of a dropped socket.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.maxMessageBytes, perMessageDeflate: false });
+  const sockets = new Map<WebSocket, Tracked>();
+  const byToken = new Map<string, Set<LiveConnection>>();
+
+  const stopRevoke = ctx.auth.sessions.onRevoke((tokenHash) => {
+    const conns = byToken.get(tokenHash);
+    if (!conns) return;
+    byToken.delete(tokenHash);
+    for (const c of conns) c.revoke();
+  });
+
+  wss.on('connection', (ws: WebSocket) => {
+    let hash: string | null = null;
+    const conn = new LiveConnection(ws, hub, ctx.auth.sessions, (c) => {
+      hash = c.tokenHash;
+      if (!hash) return;
+      let set = byToken.get(hash);
+      if (!set) byToken.set(hash, (set = new Set()));
+      set.add(c);
+    });
+    const tracked: Tracked = { conn, alive: true };
+    sockets.set(ws, tracked);
+    ws.on('pong', () => (tracked.alive = true));
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      tracked.alive = true;
+      void conn.receive(isBinary ? data : Buffer.from(data));
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      sockets.delete(ws);
+      conn.dispose();
+      if (hash) {
+        const set = byToken.get(hash);
+        set?.delete(conn);
+        if (set?.size === 0) byToken.delete(hash);
+      }
+    });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = (req.url ?? '').split('?')[0];
+    if (url !== LIVE_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const [ws, t] of sockets) {
+      if (!t.alive) {
+        ws.terminate();
+        continue;
+      }
+      t.alive = false;
+      ws.ping();
+    }
+  }, options.heartbeatMs);
+  heartbeat.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    stopRevoke();
+    app.server.off('upgrade', onUpgrade);
+    for (const ws of sockets.keys()) ws.terminate();
+    hub.close();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
 }

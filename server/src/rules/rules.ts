@@ -1,0 +1,232 @@
+import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
+import type { Principal } from '../auth/principal';
+import { jsonEquals } from '../engine/json-equals';
+
+/** Reads for rules: inside a write they see the batch's earlier ops. */
+export interface RuleReader {
+  get(col: string, id: string): Promise<DocData | null>;
+  list(col: string, where: Where): Promise<WireDoc[]>;
+}
+
+export interface ReadQuery {
+  col: CollectionName;
+  doc?: string;
+  where?: Where;
+}
+
+export type WriteKind = 'add' | 'set' | 'update' | 'delete';
+
+/** One op of a write, with the document as it was and as it will be. */
+export interface WriteCheck {
+  kind: WriteKind;
+  col: CollectionName;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+  /** The fields the client sent (null for a delete). */
+  given: DocData | null;
+}
+
+export interface WriteContext {
+  reader: RuleReader;
+  /** Every op of the batch this write belongs to (a single write is a batch of one). */
+  batch: readonly { kind: WriteKind; col: CollectionName }[];
+}
+
+/** What a signed-in user may do with one collection; admins and catalogue reads never get here. */
+interface CollectionRule {
+  /** Throws when the query could return something the user may not read. */
+  query(p: Principal, q: ReadQuery, r: RuleReader): Promise<void>;
+  /** Whether the user may read this document (checked on every result and every snapshot). */
+  doc(p: Principal, id: string, data: DocData, r: RuleReader): Promise<boolean>;
+  create(p: Principal, w: WriteCheck, c: WriteContext): Promise<void>;
+  update(p: Principal, w: WriteCheck, c: WriteContext): Promise<void>;
+  delete(p: Principal, w: WriteCheck, c: WriteContext): Promise<void>;
+}
+
+const denied = (message: string) => new StoreError('permission-denied', message);
+const refuse = (message: string) => async () => {
+  throw denied(message);
+};
+
+/** `where field == value` or `in` a list holding only that value. */
+function filtersOn(where: Where | undefined, field: string, value: string): boolean {
+  if (!where || where.field !== field) return false;
+  if (where.op === '==') return where.value === value;
+  return Array.isArray(where.value) && where.value.length > 0 && where.value.every((v) => v === value);
+}
+
+/** Collections whose documents belong to the user named in `userId`. */
+function ownedRule(noun: string, writes: Pick<CollectionRule, 'create' | 'update' | 'delete'>): CollectionRule {
+  return {
+    async query(p, q) {
+      if (q.doc !== undefined) return;
+      if (!filtersOn(q.where, 'userId', p.uid))
+        throw denied(`You can only read your own ${noun}: ask for those whose userId is yours.`);
+    },
+    async doc(p, _id, data) {
+      return data.userId === p.uid;
+    },
+    ...writes,
+  };
+}
+
+function createOwn(noun: string) {
+  return async (p: Principal, w: WriteCheck) => {
+    if (w.after?.userId !== p.uid) throw denied(`You can only add ${noun} of your own.`);
+  };
+}
+
+async function ownOrder(p: Principal, orderId: JsonValue | undefined, r: RuleReader): Promise<boolean> {
+  if (typeof orderId !== 'string') return false;
+  const order = await r.get('orders', orderId);
+  return order !== null && order.userId === p.uid;
+}
+
+const CATALOGUE_WRITE = 'Only the shop can change the catalogue.';
+
+const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[number]>, CollectionRule> = {
+  users: {
+    async query(p, q) {
+      if (q.doc === p.uid || (q.doc === undefined && filtersOn(q.where, 'uid', p.uid))) return;
+      throw denied('You can only read your own profile.');
+    },
+    async doc(p, id) {
+      return id === p.uid;
+    },
+    async create(p, w) {
+      if (w.kind !== 'set' || w.id !== p.uid || w.after?.uid !== p.uid)
+        throw denied('You can only create your own profile, under your own uid.');
+    },
+    async update(p, w) {
+      if (w.id !== p.uid || (w.after !== null && 'uid' in w.after && w.after.uid !== p.uid))
+        throw denied('You can only change your own profile, and not its uid.');
+    },
+    delete: refuse('A profile cannot be deleted.'),
+  },
+  address: ownedRule('addresses', {
+    create: createOwn('addresses'),
+    update: refuse('An address cannot be changed.'),
+    delete: refuse('An address cannot be deleted.'),
+  }),
+  favorite: ownedRule('favourites', {
+    create: createOwn('favourites'),
+    update: refuse('A favourite cannot be changed.'),
+    delete: refuse('A favourite cannot be deleted.'),
+  }),
+  mycoupon: ownedRule('coupons', {
+    async create(p, w, c) {
+      const after = w.after!;
+      if (after.userId !== p.uid || after.isUsed !== false || typeof after.couponId !== 'string')
+        throw denied('You can only claim a coupon for yourself, unused.');
+      const mine = await c.reader.list('mycoupon', { field: 'userId', op: '==', value: p.uid });
+      if (mine.some((d) => d.id !== w.id && d.data.couponId === after.couponId))
+        throw new StoreError('conflict', "You've got it");
+    },
+    async update(p, w, c) {
+      const before = w.before!;
+      const given = w.given ?? {};
+      if (before.userId !== p.uid) throw denied('You can only use your own coupons.');
+      if (before.isUsed === true && given.isUsed === true)
+        throw new StoreError('conflict', 'This coupon has already been used.');
+      const onlyMarksUsed =
+        given.isUsed === true &&
+        before.isUsed === false &&
+        Object.entries(given).every(([k, v]) => k === 'isUsed' || (k === 'id' ? v === w.id : jsonEquals(before[k], v)));
+      if (!onlyMarksUsed) throw denied('A claimed coupon can only be marked as used.');
+      if (!c.batch.some((op) => op.kind === 'add' && op.col === 'orders'))
+        throw denied('A coupon is marked as used only together with the order it pays for.');
+    },
+    delete: refuse('A claimed coupon cannot be deleted.'),
+  }),
+  orders: ownedRule('orders', {
+    async create(p, w) {
+      if (w.after?.userId !== p.uid || w.after.status !== 'start')
+        throw denied('A new order must be your own and in the state "start".');
+    },
+    update: refuse('Only the shop can change an order.'),
+    delete: refuse('Only the shop can delete an order.'),
+  }),
+  orderdetail: {
+    async query(p, q, r) {
+      if (q.doc !== undefined) return;
+      const w = q.where;
+      const ids = !w || w.field !== 'orderId' ? [] : w.op === 'in' ? (w.value as JsonValue[]) : [w.value];
+      let ok = ids.length > 0;
+      for (const id of ids) if (ok) ok = await ownOrder(p, id, r);
+      if (!ok) throw denied('You can only read the lines of your own orders: ask by orderId.');
+    },
+    async doc(p, _id, data, r) {
+      return ownOrder(p, data.orderId, r);
+    },
+    async create(p, w, c) {
+      if (!(await ownOrder(p, w.after?.orderId, c.reader))) throw denied('You can only add lines to your own orders.');
+    },
+    update: refuse('An order line cannot be changed.'),
+    delete: refuse('An order line cannot be deleted.'),
+  },
+  logs: {
+    query: refuse('Sign-in records cannot be read.'),
+    async doc() {
+      return false;
+    },
+    create: createOwn('sign-in records'),
+    update: refuse('A sign-in record cannot be changed.'),
+    delete: refuse('A sign-in record cannot be deleted.'),
+  },
+};
+
+const SIGN_IN = 'Please sign in first.';
+
+export function isCatalogue(col: string): boolean {
+  return (CATALOGUE_COLLECTIONS as readonly string[]).includes(col);
+}
+
+/** Everyone reads the catalogue; every other read needs a session. */
+export function readNeedsSession(col: CollectionName): boolean {
+  return !isCatalogue(col);
+}
+
+/**
+ * May this principal receive these results of the query? Refuses the whole query when any
+ * document in it, or any document it could return, is not the user's to read.
+ */
+export async function checkRead(
+  p: Principal | null,
+  q: ReadQuery,
+  docs: readonly WireDoc[],
+  r: RuleReader,
+): Promise<void> {
+  if (isCatalogue(q.col) || p?.admin) return;
+  if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  const rule = RULES[q.col as keyof typeof RULES];
+  await rule.query(p, q, r);
+  for (const d of docs) {
+    if (!(await rule.doc(p, d.id, d.data, r)))
+      throw denied(
+        q.doc !== undefined ? 'You may not read this document.' : 'This list holds documents you may not read.',
+      );
+  }
+}
+
+/** The part of the write rules that needs no document: guests write nothing, users no catalogue. */
+export function checkMayWrite(p: Principal | null, col: CollectionName): void {
+  if (p?.admin) return;
+  if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  if (isCatalogue(col)) throw denied(CATALOGUE_WRITE);
+}
+
+/** Checks one op of a write against the collection's rule, inside the write's transaction. */
+export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteContext): Promise<void> {
+  checkMayWrite(p, w.col);
+  if (!p || p.admin) return;
+  const rule = RULES[w.col as keyof typeof RULES];
+  if (w.kind === 'delete') return rule.delete(p, w, c);
+  if (w.before === null) {
+    // Only profiles are addressed by a client-chosen id; everything else gets one from the store.
+    if (w.kind === 'set' && w.col !== 'users') throw denied('New documents here get their id from the store: use add.');
+    return rule.create(p, w, c);
+  }
+  return rule.update(p, w, c);
+}
