@@ -3,6 +3,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading } from 
 import { provideHttpClient } from '@angular/common/http';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { provideAppTranslations } from './translations';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,5 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),
+    provideAppTranslations(),
   ],
 };

@@ -1,13 +1,35 @@
-import { Component } from '@angular/core';
-import { IonTabs, IonTabBar, IonTabButton, IonLabel } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, list, person, snow } from 'ionicons/icons';
+import { START_LANGUAGE } from '../translations';
+
+export interface TabEntry {
+  tab: string;
+  icon: string;
+  label: string;
+}
+
+/** The bottom bar, in its order; each tab shows /tabs/<tab>. */
+export const TAB_ENTRIES: readonly TabEntry[] = [
+  { tab: 'home', icon: 'home', label: 'tabs.home' },
+  { tab: 'cate', icon: 'snow', label: 'tabs.cate' },
+  { tab: 'order', icon: 'list', label: 'tabs.order' },
+  { tab: 'my', icon: 'person', label: 'tabs.my' },
+];
 
 @Component({
   selector: 'app-tabs',
-  template: `<ion-tabs>
-    <ion-tab-bar slot="bottom">
-      <ion-tab-button tab="home"><ion-label>Home</ion-label></ion-tab-button>
-    </ion-tab-bar>
-  </ion-tabs>`,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  templateUrl: './tabs.page.html',
+  styleUrls: ['./tabs.page.scss'],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly tabs = TAB_ENTRIES;
+
+  constructor() {
+    addIcons({ home, snow, list, person });
+    inject(TranslateService).use(START_LANGUAGE);
+  }
+}

@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { messageText } from './message-text';
+
+/** Messages the user must close. */
+@Injectable({ providedIn: 'root' })
+export class AlertProvider {
+  private readonly alerts = inject(AlertController);
+
+  /** Sub-heading "info" and one "OK" button; completes once shown, not when closed. */
+  async present(message: unknown): Promise<void> {
+    const alert = await this.alerts.create({ subHeader: 'info', message: messageText(message), buttons: ['OK'] });
+    await alert.present();
+  }
+
+  /**
+   * Heading "info" and one "OK" button. Resolves with true only after "OK" was pressed and the
+   * alert has closed; closed any other way, it never resolves, so the caller's next step never runs.
+   */
+  async presentOk(message: unknown): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'info',
+      message: messageText(message),
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            void alert.dismiss().then(() => resolveOk(true));
+            // The handler closes the alert itself, so the result follows the finished close.
+            return false;
+          },
+        },
+      ],
+    });
+    let resolveOk: (value: boolean) => void = () => undefined;
+    const pressed = new Promise<boolean>((resolve) => (resolveOk = resolve));
+    await alert.present();
+    return pressed;
+  }
+
+  /** The message with "cancel" and "ok"; completes once shown; the choice is only logged. */
+  async confirm(message: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      message: messageText(message),
+      buttons: [
+        { text: 'cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: 'ok', handler: () => console.log('ok clicked') },
+      ],
+    });
+    await alert.present();
+  }
+}

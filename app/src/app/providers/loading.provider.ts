@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/**
+ * What a caller of `create` holds. Closing an indicator that has already closed (by its time
+ * limit or an earlier close) resolves at once with false, so whatever is chained behind it runs.
+ */
+export interface LoadingIndicator {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The longest an indicator stays up, however long the caller waits. */
+export const LOADING_LIMIT_MS = 5000;
+
+export const LOADING_MESSAGE = 'Please wait...';
+
+/** Loading indicators shown while the store works. */
+@Injectable({ providedIn: 'root' })
+export class LoadingProvider {
+  private readonly loadings = inject(LoadingController);
+
+  /** Makes an indicator without showing it; the caller shows and closes it. */
+  async create(): Promise<LoadingIndicator> {
+    return this.loadings.create({
+      message: LOADING_MESSAGE,
+      spinner: 'bubbles',
+      showBackdrop: true,
+      duration: LOADING_LIMIT_MS,
+    });
+  }
+
+  /** Makes and shows a translucent indicator without spinner; completes once it is shown. */
+  async presentWithOptions(): Promise<void> {
+    const loading = await this.loadings.create({
+      spinner: null,
+      message: LOADING_MESSAGE,
+      duration: LOADING_LIMIT_MS,
+      translucent: true,
+      cssClass: 'custom-class custom-loading',
+    });
+    await loading.present();
+  }
+}
