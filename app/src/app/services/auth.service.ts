@@ -1,6 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { AuthResponse, AuthUser, OAuthProvider } from '@vallora/protocol';
+import { dateText } from '../model/date-text';
 import { UserModel } from '../model/user.model';
+import { AlertProvider } from '../providers/alert.provider';
+import { AUTH_API, DOCUMENT_STORE, SESSION_TOKEN } from '../store/store.providers';
 import { PersistedField } from './persisted-field';
+
+/** What a sign-in answers with: the account signed in. */
+export interface Credential {
+  user: AuthUser;
+}
 
 /** A persisted `user` field bound to the shared session entry, for screens that declare their own. */
 export function sessionUserField(storage?: Storage | null): PersistedField<UserModel> {
@@ -9,10 +18,15 @@ export function sessionUserField(storage?: Storage | null): PersistedField<UserM
 
 /**
  * Talks to the store server's accounts and holds the session. The session fields live in local
- * storage and are set by the screens after an operation has answered, never by this service.
+ * storage and are set by the screens after an operation has answered, never by this service;
+ * only a token the server refuses ends the session here.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private readonly api = inject(AUTH_API);
+  private readonly db = inject(DOCUMENT_STORE);
+  private readonly token = inject(SESSION_TOKEN);
+  private readonly alert = inject(AlertProvider);
   private readonly userField = sessionUserField();
   private readonly authField = new PersistedField<boolean>('isAuthenticated');
   private readonly deviceField = new PersistedField<string>('device');
@@ -20,6 +34,11 @@ export class AuthService {
   constructor() {
     this.user = new UserModel();
     this.isAuthenticated = false;
+    this.token.expired.subscribe((message) => {
+      this.user = null;
+      this.isAuthenticated = false;
+      void this.alert.present(message);
+    });
   }
 
   /** The signed-in user; nothing after sign-out. */
@@ -43,5 +62,76 @@ export class AuthService {
   }
   set device(value: string | null) {
     this.deviceField.value = value;
+  }
+
+  signWithEmail(email: string, password: string): Promise<Credential> {
+    return this.signedIn(this.api.signIn({ email, password }));
+  }
+
+  /** Creates the account and signs it in. */
+  signUp(email: string, password: string): Promise<Credential> {
+    return this.signedIn(this.api.signUp({ email, password }));
+  }
+
+  /** Signs in without an account and writes its profile. */
+  async signWithAnonymous(): Promise<Credential> {
+    const credential = await this.signedIn(this.api.anonymous());
+    await this.updateUser(credential.user);
+    return credential;
+  }
+
+  /** Ends the sign-in at the server; the token is forgotten even when the server cannot be told. */
+  async signOut(): Promise<void> {
+    try {
+      await this.api.signOut();
+    } finally {
+      this.token.value = null;
+    }
+  }
+
+  /** Replaces the whole profile "users/<uid>"; a non-empty `name` wins over the account's own. */
+  async updateUser(account: AuthUser, name?: string): Promise<void> {
+    const now = dateText();
+    const profile = {
+      uid: account.uid,
+      displayName: name ? name : account.displayName,
+      email: account.email,
+      photoURL: account.photoURL,
+      registerDate: now,
+      lastDate: now,
+    };
+    await this.db.set('users', account.uid, profile);
+  }
+
+  githubLogin(): Promise<void> {
+    return this.popupLogin('github');
+  }
+
+  googleLogin(): Promise<void> {
+    return this.popupLogin('google');
+  }
+
+  twitterLogin(): Promise<void> {
+    return this.popupLogin('twitter');
+  }
+
+  facebookLogin(): Promise<void> {
+    return this.popupLogin('facebook');
+  }
+
+  /** Failures of the pop-up sign-ins are dropped: no screen offers them. */
+  private async popupLogin(provider: OAuthProvider): Promise<void> {
+    try {
+      const { user } = await this.signedIn(this.api.oauth(provider));
+      await this.updateUser(user);
+    } catch {
+      // Nothing to tell: the user closed the window or the provider refused.
+    }
+  }
+
+  private async signedIn(answer: Promise<AuthResponse>): Promise<Credential> {
+    const { token, user } = await answer;
+    this.token.value = token;
+    return { user };
   }
 }

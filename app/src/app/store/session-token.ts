@@ -11,6 +11,9 @@ export class SessionToken {
   private readonly expiredSubject = new Subject<string>();
   /** Emits the server's sentence each time it refused the token (401). */
   readonly expired: Observable<string> = this.expiredSubject.asObservable();
+  private readonly changedSubject = new Subject<void>();
+  /** Emits after every change of the token, so live connections can sign in again. */
+  readonly changed: Observable<void> = this.changedSubject.asObservable();
 
   constructor(private readonly storage: Storage | null = safeLocalStorage()) {}
 
@@ -19,9 +22,10 @@ export class SessionToken {
   }
 
   set value(token: string | null) {
-    if (!this.storage) return;
+    if (!this.storage || (token || null) === this.value) return;
     if (token) this.storage.setItem(TOKEN_KEY, token);
     else this.storage.removeItem(TOKEN_KEY);
+    this.changedSubject.next();
   }
 
   /** The server refused the token: forget it and tell whoever holds the session. */

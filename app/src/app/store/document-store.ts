@@ -1,0 +1,32 @@
+import type { Observable } from 'rxjs';
+import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
+
+/** What a live list covers: one collection, optionally narrowed by one field. */
+export interface ListQuery {
+  col: string;
+  where?: Where;
+}
+
+/**
+ * The app's only way to the documents. Live results deliver their first value asynchronously,
+ * then a complete new value after every committed write that touched what they cover; they end
+ * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
+ */
+export interface DocumentStore {
+  /** Live list in creation order. */
+  listen(query: ListQuery): Observable<WireDoc[]>;
+  /** Live document; null while it does not exist. */
+  listenDoc(col: string, id: string): Observable<WireDoc | null>;
+  /** One-shot list; only equality filters. */
+  list(query: ListQuery): Promise<WireDoc[]>;
+  get(col: string, id: string): Promise<WireDoc | null>;
+  /** Adds a document with a generated id and gives that id. */
+  add(col: string, data: DocData): Promise<string>;
+  /** Creates or replaces the whole document. */
+  set(col: string, id: string, data: DocData): Promise<void>;
+  /** Replaces the given fields of an existing document; not-found when it is absent. */
+  update(col: string, id: string, data: DocData): Promise<void>;
+  delete(col: string, id: string): Promise<void>;
+  /** All ops or none; gives one id per op. `{ $ref }` values name the id of an earlier add. */
+  commit(ops: BatchOp[]): Promise<string[]>;
+}

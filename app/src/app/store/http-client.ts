@@ -1,0 +1,53 @@
+import { StoreError, codeForStatus, type ErrorBody } from '@vallora/protocol';
+
+export interface HttpClientOptions {
+  /** Origin of the store server, e.g. "https://shop.example"; no trailing slash. */
+  baseUrl: string;
+  fetch: typeof fetch;
+  /** The bearer token to send, if any. */
+  token(): string | null;
+  /** The server refused the token that was sent; its sentence comes along. */
+  onUnauthorized?(message: string): void;
+}
+
+export const UNREACHABLE_MESSAGE = 'The shop could not be reached. Check your connection and try again.';
+
+/** JSON over HTTP to /api, turning every refusal into a StoreError carrying the server's sentence. */
+export class StoreHttp {
+  constructor(private readonly options: HttpClientOptions) {}
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const token = this.options.token();
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers['authorization'] = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await this.options.fetch(`${this.options.baseUrl}/api${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new StoreError('internal', UNREACHABLE_MESSAGE);
+    }
+    const text = await response.text();
+    if (!response.ok) {
+      const error = refusal(response.status, text);
+      if (error.code === 'unauthenticated' && token) this.options.onUnauthorized?.(error.message);
+      throw error;
+    }
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+}
+
+function refusal(status: number, text: string): StoreError {
+  try {
+    const { error } = JSON.parse(text) as ErrorBody;
+    if (error && typeof error.message === 'string' && error.message)
+      return new StoreError(error.code ?? codeForStatus(status), error.message);
+  } catch {
+    // Not our JSON: a proxy or an old server answered.
+  }
+  return new StoreError(codeForStatus(status), `The shop refused the request (status ${status}).`);
+}

@@ -1,0 +1,353 @@
+import { Observable, type Subscriber } from 'rxjs';
+import {
+  HEARTBEAT_MS,
+  StoreError,
+  type AddResponse,
+  type BatchOp,
+  type BatchResponse,
+  type ClientMessage,
+  type DocData,
+  type GetResponse,
+  type ListResponse,
+  type ServerMessage,
+  type Where,
+  type WireDoc,
+} from '@vallora/protocol';
+import type { DocumentStore, ListQuery } from './document-store';
+import { StoreHttp } from './http-client';
+
+/** The part of a WebSocket the store uses; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface RemoteStoreOptions {
+  /** Origin of the store server, e.g. "http://127.0.0.1:8100"; no trailing slash. */
+  baseUrl: string;
+  WebSocket: WebSocketConstructor;
+  fetch: typeof fetch;
+  /** The session's bearer token, read at every call and every (re)connect. */
+  token(): string | null;
+  /** The server refused our token: the session is over. Called once per refusal. */
+  onUnauthorized?(message: string): void;
+  /** Reconnect delays: doubling from `initialMs`, capped at `maxMs`, each jittered to 50–100 %. */
+  backoff?: { initialMs: number; maxMs: number };
+  random?: () => number;
+  /** How long the socket stays open after the last listen ended. */
+  idleCloseMs?: number;
+}
+
+type Snapshot = WireDoc[] | WireDoc | null;
+
+interface Group {
+  id: string;
+  listen: Extract<ClientMessage, { type: 'listen' }>;
+  subscribers: Set<Subscriber<Snapshot>>;
+  latest?: { value: Snapshot };
+}
+
+const OPEN = 1;
+
+/**
+ * The store server over one shared WebSocket (live results) and HTTP (reads and writes).
+ * Identical listens share one subscription on the socket; a lost socket is reopened with backoff,
+ * re-authenticated and re-listened, and every listen then delivers a fresh snapshot.
+ */
+export class RemoteStore implements DocumentStore {
+  private readonly http: StoreHttp;
+  private readonly groups = new Map<string, Group>();
+  private readonly groupsById = new Map<string, Group>();
+  private nextListenId = 1;
+  private socket: WebSocketLike | null = null;
+  private ready = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  /** A token the socket refused; never offered again. */
+  private refusedToken: string | null = null;
+  /** The token the current socket authenticated with. */
+  private sentToken: string | null = null;
+  private closed = false;
+
+  constructor(private readonly options: RemoteStoreOptions) {
+    this.http = new StoreHttp({
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      token: options.token,
+      onUnauthorized: (message) => options.onUnauthorized?.(message),
+    });
+  }
+
+  listen(query: ListQuery): Observable<WireDoc[]> {
+    return this.live({ col: query.col, where: query.where }) as Observable<WireDoc[]>;
+  }
+
+  listenDoc(col: string, id: string): Observable<WireDoc | null> {
+    return this.live({ col, doc: id }) as Observable<WireDoc | null>;
+  }
+
+  async list(query: ListQuery): Promise<WireDoc[]> {
+    const { docs } = await this.http.request<ListResponse>('GET', `/db/${seg(query.col)}${whereParams(query.where)}`);
+    return docs;
+  }
+
+  async get(col: string, id: string): Promise<WireDoc | null> {
+    const { doc } = await this.http.request<GetResponse>('GET', `/db/${seg(col)}/${seg(id)}`);
+    return doc;
+  }
+
+  async add(col: string, data: DocData): Promise<string> {
+    const { id } = await this.http.request<AddResponse>('POST', `/db/${seg(col)}`, data);
+    return id;
+  }
+
+  async set(col: string, id: string, data: DocData): Promise<void> {
+    await this.http.request<void>('PUT', `/db/${seg(col)}/${seg(id)}`, data);
+  }
+
+  async update(col: string, id: string, data: DocData): Promise<void> {
+    await this.http.request<void>('PATCH', `/db/${seg(col)}/${seg(id)}`, data);
+  }
+
+  async delete(col: string, id: string): Promise<void> {
+    await this.http.request<void>('DELETE', `/db/${seg(col)}/${seg(id)}`);
+  }
+
+  async commit(ops: BatchOp[]): Promise<string[]> {
+    const { ids } = await this.http.request<BatchResponse>('POST', '/db/batch', { ops });
+    return ids;
+  }
+
+  /** The session token changed: open a new socket so every listen runs as the new user. */
+  reauthenticate(): void {
+    this.refusedToken = null;
+    if (!this.socket) return;
+    this.dropSocket();
+    if (this.groups.size > 0) this.connect();
+  }
+
+  /** Ends every listen quietly and closes the socket for good. */
+  close(): void {
+    this.closed = true;
+    for (const group of this.groups.values()) for (const s of group.subscribers) s.complete();
+    this.groups.clear();
+    this.groupsById.clear();
+    this.clearTimer('reconnectTimer');
+    this.clearTimer('idleTimer');
+    this.dropSocket();
+  }
+
+  private live(target: { col: string; doc?: string; where?: Where }): Observable<Snapshot> {
+    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null]);
+    return new Observable<Snapshot>((subscriber) => {
+      if (this.closed) {
+        subscriber.error(new StoreError('internal', 'The shop connection is closed.'));
+        return undefined;
+      }
+      let group = this.groups.get(key);
+      if (!group) {
+        const id = String(this.nextListenId++);
+        group = { id, listen: { type: 'listen', id, ...target }, subscribers: new Set() };
+        this.groups.set(key, group);
+        this.groupsById.set(id, group);
+        this.clearTimer('idleTimer');
+        if (this.ready) this.send(group.listen);
+        else if (!this.socket && !this.reconnectTimer) this.connect();
+      } else if (group.latest) {
+        // A late joiner gets the latest snapshot, later, as if the listen had just answered.
+        const { value } = group.latest;
+        const joined = group;
+        queueMicrotask(() => {
+          if (joined.subscribers.has(subscriber)) subscriber.next(value);
+        });
+      }
+      group.subscribers.add(subscriber);
+      const mine = group;
+      return () => this.leave(key, mine, subscriber);
+    });
+  }
+
+  private leave(key: string, group: Group, subscriber: Subscriber<Snapshot>): void {
+    group.subscribers.delete(subscriber);
+    if (group.subscribers.size > 0 || this.groups.get(key) !== group) return;
+    this.groups.delete(key);
+    this.groupsById.delete(group.id);
+    if (this.ready) this.send({ type: 'unlisten', id: group.id });
+    if (this.groups.size === 0) this.scheduleIdleClose();
+  }
+
+  private connect(): void {
+    this.clearTimer('reconnectTimer');
+    const url = this.options.baseUrl.replace(/^http/, 'ws') + '/api/live';
+    const ws = new this.options.WebSocket(url);
+    this.socket = ws;
+    this.ready = false;
+    ws.onopen = () => {
+      if (ws !== this.socket) return;
+      const token = this.options.token();
+      const offered = token && token !== this.refusedToken ? token : undefined;
+      this.sentToken = offered ?? null;
+      this.lastHeard = Date.now();
+      ws.send(JSON.stringify(offered ? { type: 'auth', token: offered } : { type: 'auth' }));
+      this.startHeartbeat();
+    };
+    ws.onmessage = (event: { data: unknown }) => {
+      if (ws !== this.socket) return;
+      this.lastHeard = Date.now();
+      let message: ServerMessage;
+      try {
+        const { data } = event;
+        message = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.receive(message);
+    };
+    ws.onclose = () => {
+      if (ws !== this.socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.stopHeartbeat();
+      if (this.groups.size > 0 && !this.closed) this.scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // A close always follows; reconnecting is decided there.
+    };
+  }
+
+  private receive(message: ServerMessage): void {
+    switch (message.type) {
+      case 'ready':
+        this.ready = true;
+        this.attempt = 0;
+        for (const group of this.groups.values()) this.send(group.listen);
+        return;
+      case 'snapshot': {
+        const group = this.groupsById.get(message.id);
+        if (!group) return;
+        const value = 'docs' in message ? message.docs : message.doc;
+        group.latest = { value };
+        for (const s of [...group.subscribers]) s.next(value);
+        return;
+      }
+      case 'error': {
+        if (message.id === undefined) {
+          if (message.code === 'unauthenticated') this.authRefused(message.message);
+          return;
+        }
+        const group = this.groupsById.get(message.id);
+        if (!group) return;
+        this.groupsById.delete(group.id);
+        for (const [key, g] of this.groups) if (g === group) this.groups.delete(key);
+        const error = new StoreError(message.code, message.message);
+        for (const s of [...group.subscribers]) s.error(error);
+        if (this.groups.size === 0) this.scheduleIdleClose();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** The socket refused our token. No retry with it: the session ends, and we go on as a guest. */
+  private authRefused(message: string): void {
+    const refused = this.sentToken;
+    this.dropSocket();
+    if (refused) {
+      this.refusedToken = refused;
+      this.options.onUnauthorized?.(message);
+    }
+    if (this.groups.size > 0 && !this.closed) this.connect();
+  }
+
+  private scheduleReconnect(): void {
+    const { initialMs, maxMs } = this.options.backoff ?? { initialMs: 500, maxMs: 30_000 };
+    const ceiling = Math.min(maxMs, initialMs * 2 ** this.attempt);
+    const delay = ceiling / 2 + (this.options.random ?? Math.random)() * (ceiling / 2);
+    this.attempt++;
+    this.reconnectTimer = unref(setTimeout(() => this.connect(), delay));
+  }
+
+  private scheduleIdleClose(): void {
+    this.clearTimer('idleTimer');
+    this.idleTimer = unref(
+      setTimeout(() => {
+        this.idleTimer = null;
+        if (this.groups.size === 0) this.dropSocket();
+      }, this.options.idleCloseMs ?? 10_000),
+    );
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heartbeat = unref(
+      setInterval(() => {
+        // Silence for two beats means a dead link that no close event will report.
+        if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) {
+          const ws = this.socket;
+          this.dropSocket();
+          if (ws && this.groups.size > 0) this.scheduleReconnect();
+        } else {
+          this.send({ type: 'ping' });
+        }
+      }, HEARTBEAT_MS),
+    );
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  /** Closes the current socket without triggering a reconnect. */
+  private dropSocket(): void {
+    const ws = this.socket;
+    this.socket = null;
+    this.ready = false;
+    this.stopHeartbeat();
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        // Closing a socket that never opened may throw; it is gone either way.
+      }
+    }
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private clearTimer(name: 'reconnectTimer' | 'idleTimer'): void {
+    const timer = this[name];
+    if (timer) clearTimeout(timer);
+    this[name] = null;
+  }
+}
+
+function seg(part: string): string {
+  return encodeURIComponent(part);
+}
+
+function whereParams(where: Where | undefined): string {
+  if (!where) return '';
+  if (where.op !== '==') throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
+  return `?field=${encodeURIComponent(where.field)}&value=${encodeURIComponent(JSON.stringify(where.value))}`;
+}
+
+/** Node keeps a process alive for pending timers; a store client should not. */
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
