@@ -1,0 +1,62 @@
+import { buildDetailList, detailRows, inPairs } from './order-detail-rules';
+
+describe('order detail rules', () => {
+  it('shows each field as stored, amounts directly followed by "$", the total with two decimals', () => {
+    const rows = detailRows({
+      status: 'start',
+      orderNo: '1766400000000',
+      num: 3,
+      delivery: 'Same day',
+      freight: 5,
+      discount: 0,
+      total: 7,
+      date: '2026-12-23 10:00:00',
+      address: 'Guam,HAGATNA-1 Palm Rd',
+    });
+    expect(rows.map((r) => `${r.label}${r.value}`)).toEqual([
+      'Status:start',
+      'OrderNo:1766400000000',
+      'Num:3',
+      'Express:Same day',
+      'Freight:5$',
+      'Discount:0$',
+      'Total:7.00$',
+      'OrderDate:2026-12-23 10:00:00',
+      'FinishDate:',
+      'Address:Guam,HAGATNA-1 Palm Rd',
+    ]);
+    expect(rows.filter((r) => r.wrap).map((r) => r.label)).toEqual(['OrderDate:', 'FinishDate:', 'Address:']);
+  });
+
+  it('an order that does not exist shows every row empty, "Total:" included', () => {
+    expect(detailRows({ id: 'nope' } as object).map((r) => r.value)).toEqual(Array(10).fill(''));
+  });
+
+  it('takes picture and name from the first matching goods, lets the line win, and keeps lines without goods', () => {
+    const goods = [
+      { id: 'g1', img: 'apple.svg', name: 'Apple', price: 3 },
+      { id: 'g1', img: 'second.svg', name: 'Second' },
+      { id: 'g2', img: 'pear.svg', name: 'Pear' },
+    ];
+    const lines = [
+      { id: 'l1', goodId: 'g1', num: 2, detailPrice: 2.5 },
+      { id: 'l2', goodId: 'gone', num: 1, detailPrice: 4 },
+      { id: 'l3', goodId: 'g2', num: 1, detailPrice: 1, name: 'Own name' },
+    ];
+    const cells = buildDetailList(lines, goods);
+    expect(cells.map((c) => [c.img, c.name, c.detailPrice, c.num])).toEqual([
+      ['apple.svg', 'Apple', 2.5, 2],
+      [undefined, undefined, 4, 1],
+      ['pear.svg', 'Own name', 1, 1],
+    ]);
+    expect(cells[0]).not.toHaveProperty('price');
+  });
+
+  it.each([
+    { n: 3, rows: [2, 1] },
+    { n: 4, rows: [2, 2] },
+    { n: 0, rows: [] },
+  ])('$n cells fill rows of $rows', ({ n, rows }) => {
+    expect(inPairs(Array.from({ length: n }, (_, i) => i)).map((r) => r.length)).toEqual(rows);
+  });
+});

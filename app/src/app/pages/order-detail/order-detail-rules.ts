@@ -1,0 +1,80 @@
+import { twoDecimals } from '../../tabs/order/order-rules';
+
+/** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
+export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
+  { title: 'Pay', icon: 'assets/img/myicon/order.svg' },
+  { title: 'Delivery', icon: 'assets/img/myicon/car.svg' },
+  { title: 'Received', icon: 'assets/img/myicon/good.svg' },
+];
+export const ORDER_STEP_CURRENT = 2;
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** Long values wrap onto further lines; the others stay on one. */
+  wrap: boolean;
+}
+
+interface OrderFields {
+  status?: unknown;
+  orderNo?: unknown;
+  num?: unknown;
+  delivery?: unknown;
+  freight?: unknown;
+  discount?: unknown;
+  total?: unknown;
+  date?: unknown;
+  finishDate?: unknown;
+  address?: unknown;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+/** The stored amount as it is, directly followed by "$"; nothing for a missing one. */
+const dollars = (value: unknown): string => (value === null || value === undefined || value === '' ? '' : `${value}$`);
+
+/** The field rows of an order, in screen order. */
+export function detailRows(order: OrderFields | null | undefined): DetailRow[] {
+  const o = order ?? {};
+  const total = twoDecimals(o.total);
+  return [
+    { label: 'Status:', value: text(o.status), wrap: false },
+    { label: 'OrderNo:', value: text(o.orderNo), wrap: false },
+    { label: 'Num:', value: text(o.num), wrap: false },
+    { label: 'Express:', value: text(o.delivery), wrap: false },
+    { label: 'Freight:', value: dollars(o.freight), wrap: false },
+    { label: 'Discount:', value: dollars(o.discount), wrap: false },
+    { label: 'Total:', value: total ? `${total}$` : '', wrap: false },
+    { label: 'OrderDate:', value: text(o.date), wrap: true },
+    { label: 'FinishDate:', value: text(o.finishDate), wrap: true },
+    { label: 'Address:', value: text(o.address), wrap: true },
+  ];
+}
+
+export interface DetailCell {
+  img?: unknown;
+  name?: unknown;
+  detailPrice?: unknown;
+  num?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * One cell per line, in line order: the picture and name of the first goods whose id is the line's
+ * `goodId`, then every field of the line laid over them.
+ */
+export function buildDetailList(
+  lines: readonly ({ goodId?: unknown } & Record<string, unknown>)[],
+  goods: readonly ({ id?: unknown; img?: unknown; name?: unknown } & object)[],
+): DetailCell[] {
+  return lines.map((line) => {
+    const good = goods.find((g) => g.id === line.goodId);
+    return { img: good?.img, name: good?.name, ...line };
+  });
+}
+
+/** Cells in rows of two; the last row may hold one. */
+export function inPairs<T>(cells: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += 2) rows.push(cells.slice(i, i + 2));
+  return rows;
+}
