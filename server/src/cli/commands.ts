@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { StoreError } from '@vallora/protocol';
+import { openEngine } from '../engine/open';
+import { readSettings } from '../settings';
+import { Accounts } from '../auth/accounts';
+import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from './catalogue';
+import { seedDemoShop } from './seed';
+import { ordersTable, setOrderStatus, ORDER_STATES } from './orders';
+
+export const USAGE = `Usage: npm run shop -- <command>
+
+  seed [--force]              seed the demo shop (only into an empty catalogue unless --force)
+  import <file>               replace the catalogue collections named in a JSON file
+  export [file]               write the catalogue as JSON (to the terminal without a file)
+  user add <email> [--admin]  add an account; the password comes from SHOP_PASSWORD or a prompt
+  order status <id> <state>   set an order's state (${ORDER_STATES.join(', ')})
+  orders [--limit N]          list the most recent orders
+
+The database is the server's: DATABASE_URL when set, else VALLORA_DB (./data/vallora.db).`;
+
+export interface ShopIo {
+  env: NodeJS.ProcessEnv;
+  out(text: string): void;
+  err(text: string): void;
+  password?(prompt: string): Promise<string>;
+}
+
+class UsageError extends Error {}
+
+function take(args: string[], flag: string): boolean {
+  const i = args.indexOf(flag);
+  if (i < 0) return false;
+  args.splice(i, 1);
+  return true;
+}
+
+function option(args: string[], flag: string): string | undefined {
+  const i = args.indexOf(flag);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  if (v === undefined) throw new UsageError(`${flag} needs a value.`);
+  args.splice(i, 2);
+  return v;
+}
+
+function noMore(args: string[]): void {
+  if (args.length > 0) throw new UsageError(`Unexpected argument "${args[0]}".`);
+}
+
+/** Runs one admin command; the exit code is 0 on success, 1 on a refused command, 2 on bad usage. */
+export async function runShop(argv: string[], io: ShopIo): Promise<number> {
+  const args = [...argv];
+  const command = args.shift();
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return command ? 0 : 2;
+  }
+  const settings = readSettings(io.env);
+  let engine: Awaited<ReturnType<typeof openEngine>> | null = null;
+  const open = async () => (engine ??= await openEngine(settings));
+  try {
+    switch (command) {
+      case 'seed': {
+        const force = take(args, '--force');
+        noMore(args);
+        const e = await open();
+        const r = await seedDemoShop(e, new Accounts(e, Date.now), settings, { force });
+        io.out(
+          r.catalogue === 'seeded'
+            ? 'Seeded the demo catalogue.'
+            : 'The catalogue is not empty; left it as it is (use --force to replace it).',
+        );
+        if (r.demoAccount === 'created') io.out(`Created the demo account ${settings.demoEmail}.`);
+        return 0;
+      }
+      case 'import': {
+        const file = args.shift();
+        if (!file) throw new UsageError('import needs a file.');
+        noMore(args);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+        } catch (err) {
+          throw new CatalogueError(`Cannot read ${file}: ${(err as Error).message}`);
+        }
+        const catalogue = validateCatalogue(parsed);
+        const counts = await importCatalogue(await open(), catalogue);
+        const summary = Object.entries(counts).map(([c, n]) => `${c} ${n}`);
+        io.out(`Imported ${summary.length ? summary.join(', ') : 'nothing'}.`);
+        return 0;
+      }
+      case 'export': {
+        const file = args.shift();
+        noMore(args);
+        const text = JSON.stringify(await exportCatalogue(await open()), null, 2) + '\n';
+        if (!file) {
+          io.out(text.trimEnd());
+          return 0;
+        }
+        fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+        fs.writeFileSync(file, text);
+        io.err(`Wrote the catalogue to ${file}.`);
+        return 0;
+      }
+      case 'user': {
+        if (args.shift() !== 'add') throw new UsageError('Use "user add <email> [--admin]".');
+        const admin = take(args, '--admin');
+        const email = args.shift();
+        if (!email) throw new UsageError('user add needs an e-mail address.');
+        noMore(args);
+        const password = io.env.SHOP_PASSWORD || (io.password ? await io.password(`Password for ${email}: `) : '');
+        if (!password)
+          throw new UsageError('Set SHOP_PASSWORD or run this in a terminal to be asked for the password.');
+        const e = await open();
+        const account = await new Accounts(e, Date.now).signUp(email, password, { admin });
+        io.out(`Added ${account.email}${admin ? ' (admin)' : ''} with uid ${account.uid}.`);
+        return 0;
+      }
+      case 'order': {
+        if (args.shift() !== 'status') throw new UsageError('Use "order status <id> <state>".');
+        const [id, state] = args.splice(0, 2);
+        if (!id || !state) throw new UsageError('order status needs an order id and a state.');
+        noMore(args);
+        await setOrderStatus(await open(), id, state);
+        io.out(`Order ${id} is now "${state}".`);
+        return 0;
+      }
+      case 'orders': {
+        const limitText = option(args, '--limit');
+        noMore(args);
+        const limit = limitText === undefined ? 20 : Number(limitText);
+        if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a whole number above 0.');
+        io.out(await ordersTable(await open(), limit));
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}".`);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (err instanceof StoreError || err instanceof CatalogueError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    if (engine) await (engine as { close(): Promise<void> }).close();
+  }
+}

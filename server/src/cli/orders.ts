@@ -1,0 +1,51 @@
+import { StoreError, type DocData } from '@vallora/protocol';
+import type { Engine } from '../engine/engine';
+import { localDateTime } from '../../seed/local-time';
+
+export const ORDER_STATES = ['start', 'process', 'delivery', 'finish', 'cancel'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+/** Sets an order's state; finishing it also stamps `finishDate`, which the order detail shows. */
+export async function setOrderStatus(engine: Engine, id: string, state: string, now = new Date()): Promise<void> {
+  if (!(ORDER_STATES as readonly string[]).includes(state))
+    throw new StoreError('bad-request', `"${state}" is not an order state (use ${ORDER_STATES.join(', ')}).`);
+  await engine.transaction(async (tx) => {
+    const order = await tx.get('orders', id);
+    if (!order) throw new StoreError('not-found', `There is no order with id "${id}".`);
+    const next: DocData = { ...order, status: state };
+    if (state === 'finish') next.finishDate = localDateTime(now);
+    await tx.put('orders', id, next);
+  });
+}
+
+const COLUMNS = [
+  ['id', 'id'],
+  ['orderNo', 'number'],
+  ['date', 'date'],
+  ['userName', 'customer'],
+  ['num', 'units'],
+  ['total', 'total'],
+  ['status', 'state'],
+] as const;
+
+/** The most recent orders first, as a plain text table. */
+export async function ordersTable(engine: Engine, limit = 20): Promise<string> {
+  const docs = (await engine.list('orders')).slice(-limit).reverse();
+  if (docs.length === 0) return 'No orders yet.';
+  const rows = docs.map((d) =>
+    COLUMNS.map(([f]) => {
+      if (f === 'id') return d.id;
+      const v = d.data[f];
+      if (f === 'total' && typeof v === 'number') return v.toFixed(2);
+      return v === undefined || v === null ? '' : String(v);
+    }),
+  );
+  const head = COLUMNS.map(([, h]) => h);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
