@@ -25,3 +25,8 @@ export function buildRegisterForm(): RegisterForm {
     }),
   });
 }
+
+/** Shown when the account was made but its profile or log could not be written. */
+export function writeFailedMessage(sentence: string): string {
+  return `${sentence} Your account has been created, so you can now log in.`;
+}

@@ -1,10 +1,95 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonText,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+import { showsMessage } from '../login/login.form';
+import { registeredSessionUser, signInLog } from '../login/sign-in-records';
+import { messageText } from '../providers/message-text';
+import { AlertProvider } from '../providers/alert.provider';
+import { LoadingProvider } from '../providers/loading.provider';
+import { AuthService } from '../services/auth.service';
+import { EventsService } from '../services/events.service';
+import { LogService } from '../services/log.service';
+import { buildRegisterForm, registerMessages, writeFailedMessage } from './register.form';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrls: ['./register.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonText,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly auth = inject(AuthService);
+  private readonly logs = inject(LogService);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alert = inject(AlertProvider);
+  private readonly events = inject(EventsService);
+  private readonly router = inject(Router);
+
+  readonly messages = registerMessages;
+  readonly showsMessage = showsMessage;
+  readonly rForm = buildRegisterForm();
+
+  constructor() {
+    addIcons({ mail, person, lockClosed });
+  }
+
+  async register(): Promise<void> {
+    const { email, pwd, name } = this.rForm.getRawValue();
+    const indicator = await this.loading.create();
+    await indicator.present();
+    let credential;
+    try {
+      credential = await this.auth.signUp(email, pwd);
+    } catch (err) {
+      await indicator.dismiss();
+      await this.alert.present(err);
+      return;
+    }
+    await indicator.dismiss();
+    if (!credential?.user) {
+      await this.alert.present('register fail!');
+      return;
+    }
+    const account = credential.user;
+    const log = signInLog(account, this.auth.device);
+    try {
+      await Promise.all([this.auth.updateUser(account, name), this.logs.addModel(log)]);
+    } catch (err) {
+      // The account exists by now; say so rather than leave the user waiting.
+      await this.alert.present(writeFailedMessage(messageText(err)));
+      return;
+    }
+    this.auth.user = registeredSessionUser(account, name);
+    this.auth.isAuthenticated = true;
+    this.events.publish('reg-success');
+    await this.router.navigateByUrl('/tabs/home');
+  }
+}
