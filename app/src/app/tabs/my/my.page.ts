@@ -1,10 +1,107 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { card, cart, flower, heart, notifications, subway } from 'ionicons/icons';
+import { Subject, map } from 'rxjs';
+import { UserModel } from '../../model/user.model';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { AuthService } from '../../services/auth.service';
+import { EventsService } from '../../services/events.service';
+import { UserService } from '../../services/user.service';
+import { START_LANGUAGE } from '../../translations';
+import { figures, languages, list, menuList, type Language } from './my.menus';
+import { followProfiles } from './profile-follow';
 
 @Component({
   selector: 'app-my',
   templateUrl: './my.page.html',
   styleUrls: ['./my.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonAvatar,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
-export class MyPage {}
+export class MyPage {
+  readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly events = inject(EventsService);
+  private readonly animations = inject(AnimationProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly signedOut = new Subject<void>();
+
+  readonly menuList = menuList;
+  readonly list = list;
+  readonly groups = [menuList, list];
+  readonly figures = figures;
+  languages: readonly Language[] = [];
+  selectedLanguage = '';
+  readonly customAlertOptions = { header: 'selected Language', translucent: true };
+
+  constructor() {
+    addIcons({ subway, cart, flower, card, heart, notifications });
+    this.translate.use(START_LANGUAGE);
+    this.languages = languages;
+    this.selectedLanguage = this.translate.getCurrentLang() ?? START_LANGUAGE;
+    followProfiles(this.events.on('login-success').pipe(map(() => this.auth.user?.uid)), this.signedOut, (uid) =>
+      this.users.getModel(uid),
+    )
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((profile) => (this.auth.user = profile as UserModel));
+  }
+
+  onLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  onRegister(): void {
+    void this.router.navigateByUrl('/register');
+  }
+
+  /** Local state first, so the screen is signed out whatever the server answers. */
+  onlogout(): void {
+    this.auth.isAuthenticated = false;
+    this.auth.user = null;
+    this.signedOut.next();
+    this.events.publish('logout');
+    this.auth.signOut().catch(() => undefined);
+  }
+
+  setLanguage(): void {
+    this.translate.use(this.selectedLanguage);
+  }
+
+  open(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
+
+  animation(index: number): string {
+    return this.animations.slideInRight(index);
+  }
+}
