@@ -1,9 +1,92 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Component, ViewChildren, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { GlobalProvider } from './global.provider';
+import { NATIVE_SHELL } from './native-shell';
+import { ToastProvider } from './providers/toast.provider';
+import { AuthService } from './services/auth.service';
+
+/** The URLs where a back press without history counts towards closing the app. */
+export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/my', '/tabs/order'];
+
+export const EXIT_HINT = 'Press back again to exit App';
+
+export const STATUS_BAR_COLOR = '#76D49B';
+
+/** Above the navigation controller's own pop (0), below overlays and menus (99, 100). */
+const BACK_BUTTON_PRIORITY = 10;
+
+/** The part of a navigation outlet the back button uses. */
+export interface BackOutlet {
+  canGoBack(): boolean;
+  pop(): Promise<void> | void;
+}
 
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {}
+export class AppComponent {
+  lastBackPress: number;
+  timePeriodToExit: number;
+  @ViewChildren(IonRouterOutlet) routerOutlets: Iterable<BackOutlet> = [];
+
+  private readonly platform = inject(Platform);
+  private readonly global = inject(GlobalProvider);
+  private readonly native = inject(NATIVE_SHELL);
+  private readonly router = inject(Router);
+  private readonly toast = inject(ToastProvider);
+
+  constructor() {
+    this.lastBackPress = 0;
+    this.timePeriodToExit = 2000;
+    this.initializeApp();
+    const global = this.global;
+    global.isAndroid = this.platform.is('android');
+    global.isIos = this.platform.is('ipad') || this.platform.is('iphone') || this.platform.is('ios');
+    global.isWeb = this.platform.is('mobile');
+    global.isApp = Capacitor.isNativePlatform();
+    inject(AuthService).device = global.isAndroid ? 'Android' : 'Mobile';
+  }
+
+  /** Runs the ready step once the native bridge is ready; start-up does not wait for it. */
+  initializeApp(): void {
+    void this.platform.ready().then(() => this.readyStep());
+  }
+
+  private async readyStep(): Promise<void> {
+    if (this.global.isApp) {
+      // A plugin missing on one platform must not keep the rest of the start-up from running.
+      await this.native.styleStatusBar(this.global.isAndroid ? STATUS_BAR_COLOR : null).catch(logFailure);
+      await this.native.hideSplash().catch(logFailure);
+    }
+    this.backButton();
+  }
+
+  backButton(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackPress());
+  }
+
+  /** One hardware back press. */
+  onBackPress(): void {
+    for (const outlet of this.routerOutlets) {
+      if (outlet.canGoBack()) {
+        void outlet.pop();
+      } else if (TAB_ROOTS.includes(this.router.url)) {
+        const now = Date.now();
+        if (now - this.lastBackPress < this.timePeriodToExit) {
+          if (this.global.isApp) void this.native.exitApp().catch(logFailure);
+        } else {
+          void this.toast.show(EXIT_HINT);
+          this.lastBackPress = now;
+        }
+      }
+    }
+  }
+}
+
+function logFailure(error: unknown): void {
+  console.error(error);
+}

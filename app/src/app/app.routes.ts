@@ -6,4 +6,8 @@ export const routes: Routes = [
   { path: 'pages', loadChildren: () => import('./pages/pages.module').then((m) => m.PagesPageModule) },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
   { path: 'register', loadChildren: () => import('./register/register.module').then((m) => m.RegisterPageModule) },
+  {
+    path: '**',
+    loadChildren: () => import('./not-found/not-found.module').then((m) => m.NotFoundPageModule),
+  },
 ];

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { AuthGuard } from '../guards/auth.guard';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -9,7 +10,11 @@ const routes: Routes = [
     children: [
       { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
       { path: 'cate', loadChildren: () => import('./cate/cate.module').then((m) => m.CatePageModule) },
-      { path: 'order', loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule) },
+      {
+        path: 'order',
+        canActivate: [AuthGuard],
+        loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule),
+      },
       { path: 'my', loadChildren: () => import('./my/my.module').then((m) => m.MyPageModule) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],

@@ -1,0 +1,6 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { NotFoundPage } from './not-found.page';
+
+@NgModule({ imports: [NotFoundPage, RouterModule.forChild([{ path: '', component: NotFoundPage }])] })
+export class NotFoundPageModule {}
