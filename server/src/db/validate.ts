@@ -32,7 +32,12 @@ export function checkFieldName(field: unknown): string {
 }
 
 function checkValue(value: unknown, depth: number, where: string): JsonValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  // PostgreSQL's JSONB cannot hold NUL; refusing it everywhere keeps both engines alike.
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) throw bad(`The value of ${where} holds a NUL character.`);
+    return value;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw bad(`The value of ${where} is not a finite number.`);
     return value;
@@ -46,6 +51,7 @@ function checkValue(value: unknown, depth: number, where: string): JsonValue {
     for (const [k, v] of Object.entries(value)) {
       // "$" keys are reserved for batch references.
       if (k.startsWith('$')) throw bad(`The key ${shown(k)} inside ${where} may not start with "$".`);
+      if (k.includes('\u0000')) throw bad(`A key inside ${where} holds a NUL character.`);
       checkValue(v, depth + 1, where);
     }
     return value as JsonValue;

@@ -1,8 +1,302 @@
-import type { Engine } from './engine';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { DocData, Where, WireDoc } from '@vallora/protocol';
+import { StoreError } from '@vallora/protocol';
+import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
+import { assertFieldName, whereValues } from './where';
 
-export class PostgresEngine {
-  static async connect(url: string): Promise<Engine> {
-    void url;
-    throw new Error('The PostgreSQL engine is not built yet.');
+export interface PostgresOptions {
+  /** Tables live in this schema (created when missing); tests give each file its own. */
+  schema?: string;
+  poolSize?: number;
+  /** How long committed changes are kept for other processes to read. */
+  keepCommitsMs?: number;
+}
+
+const SCHEMA = /^[a-z_][a-z0-9_]{0,40}$/;
+/** serialization_failure, deadlock_detected: the transaction is simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+interface Queryable {
+  query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * PostgreSQL engine: one table of JSONB documents in creation order, serialisable
+ * transactions, and LISTEN/NOTIFY so every process hears every other's commits. A
+ * notification carries only the commit's sequence; receivers read the changes from
+ * the commits table, which keeps payloads far below NOTIFY's 8000-byte limit.
+ */
+export class PostgresEngine implements Engine {
+  readonly kind = 'postgres' as const;
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly origin = randomBytes(8).toString('hex');
+  private listener: pg.Client | null = null;
+  /** Remote commits are handed on one after another, in the order they were announced. */
+  private feed: Promise<void> = Promise.resolve();
+  private lastRemoteSeq = 0;
+  private closed = false;
+  private sweeper: NodeJS.Timeout | null = null;
+  private readonly docs: string;
+  private readonly commits: string;
+  private readonly channel: string;
+
+  private constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+    readonly schema: string,
+    private readonly keepCommitsMs: number,
+  ) {
+    this.docs = `"${schema}".docs`;
+    this.commits = `"${schema}".commits`;
+    this.channel = `vallora_${schema}`;
+  }
+
+  static async connect(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
+    // A deployment may name its schema in the URL: postgres://…/db?schema=shop
+    const parsed = new URL(url);
+    const schema = options.schema ?? parsed.searchParams.get('schema') ?? 'public';
+    parsed.searchParams.delete('schema');
+    url = parsed.toString();
+    if (!SCHEMA.test(schema)) throw new Error(`"${schema}" is not a schema name this engine uses.`);
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    pool.on('error', (err) => console.error('PostgreSQL pool error:', err.message));
+    const engine = new PostgresEngine(url, pool, schema, options.keepCommitsMs ?? 10 * 60_000);
+    try {
+      await engine.migrate();
+      await engine.startListening();
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    engine.sweeper = setInterval(() => void engine.sweep(), 60_000);
+    engine.sweeper.unref();
+    return engine;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Several processes may start at once on an empty database.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`vallora:${this.schema}`]);
+      await client.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
+      await client.query(`CREATE TABLE IF NOT EXISTS ${this.docs} (
+        seq bigint GENERATED ALWAYS AS IDENTITY,
+        col text NOT NULL,
+        id text NOT NULL,
+        data jsonb NOT NULL,
+        PRIMARY KEY (col, id)
+      )`);
+      await client.query(`CREATE INDEX IF NOT EXISTS docs_col_seq ON ${this.docs} (col, seq)`);
+      for (const f of INDEXED_FIELDS)
+        await client.query(`CREATE INDEX IF NOT EXISTS "docs_${f}" ON ${this.docs} (col, (data -> '${f}'))`);
+      await client.query(`CREATE TABLE IF NOT EXISTS ${this.commits} (
+        seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        origin text NOT NULL,
+        at timestamptz NOT NULL DEFAULT now(),
+        changes jsonb NOT NULL
+      )`);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async startListening(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      const [origin, seq] = n.payload.split(':');
+      if (origin === this.origin || !seq) return;
+      this.feed = this.feed.then(() => this.deliverRemote(`seq = $1`, [seq]));
+    });
+    client.on('error', (err) => {
+      console.error('PostgreSQL listen connection lost:', err.message);
+      void this.relisten(client);
+    });
+    await client.query(`LISTEN "${this.channel}"`);
+    this.listener = client;
+  }
+
+  /** Reconnects the listen connection and catches up on what was committed meanwhile. */
+  private async relisten(old: pg.Client): Promise<void> {
+    if (this.listener !== old || this.closed) return;
+    this.listener = null;
+    old.end().catch(() => undefined);
+    for (let delay = 100; !this.closed; delay = Math.min(delay * 2, 5000)) {
+      try {
+        await this.startListening();
+        const from = this.lastRemoteSeq;
+        this.feed = this.feed.then(() => this.deliverRemote('seq > $1 AND origin <> $2', [from, this.origin]));
+        return;
+      } catch {
+        await sleep(delay);
+      }
+    }
+  }
+
+  private async deliverRemote(where: string, values: unknown[]): Promise<void> {
+    if (this.closed) return;
+    try {
+      const r = await this.pool.query<{ seq: string; changes: Change[] }>(
+        `SELECT seq, changes FROM ${this.commits} WHERE ${where} ORDER BY seq`,
+        values,
+      );
+      for (const row of r.rows) {
+        this.lastRemoteSeq = Math.max(this.lastRemoteSeq, Number(row.seq));
+        this.emit(row.changes);
+      }
+    } catch (err) {
+      if (!this.closed) console.error('Could not read a commit of another process:', (err as Error).message);
+    }
+  }
+
+  private async sweep(): Promise<void> {
+    await this.pool
+      .query(`DELETE FROM ${this.commits} WHERE at < now() - make_interval(secs => $1)`, [this.keepCommitsMs / 1000])
+      .catch(() => undefined);
+  }
+
+  private emit(changes: Change[]): void {
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch (err) {
+        console.error('A commit listener failed:', err);
+      }
+    }
+  }
+
+  async get(col: string, id: string): Promise<WireDoc | null> {
+    const data = await this.readOne(this.pool, col, id);
+    return data === null ? null : { id, data };
+  }
+
+  async list(col: string, where?: Where): Promise<WireDoc[]> {
+    return this.readList(this.pool, col, where);
+  }
+
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let open = true;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const changes = new Map<string, Change>();
+        const note = (col: string, id: string, before: DocData | null, after: DocData | null) => {
+          const key = `${col}/${id}`;
+          const prev = changes.get(key);
+          changes.set(key, { col, id, before: prev ? prev.before : before, after });
+        };
+        const live = () => {
+          if (!open) throw new Error('This transaction has already ended.');
+        };
+        const tx: Tx = {
+          get: async (col, id) => (live(), this.readOne(client, col, id)),
+          list: async (col, where) => (live(), this.readList(client, col, where)),
+          insert: async (col, id, data) => {
+            live();
+            const r = await client.query(
+              `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
+              [col, id, JSON.stringify(data)],
+            );
+            if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+            note(col, id, null, data);
+          },
+          put: async (col, id, data) => {
+            live();
+            const before = await this.readOne(client, col, id);
+            await client.query(
+              `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
+               ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`,
+              [col, id, JSON.stringify(data)],
+            );
+            note(col, id, before, data);
+          },
+          remove: async (col, id) => {
+            live();
+            const r = await client.query<{ data: DocData }>(
+              `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
+              [col, id],
+            );
+            if (r.rowCount === 0) return false;
+            note(col, id, r.rows[0]!.data, null);
+            return true;
+          },
+        };
+        const result = await fn(tx);
+        const list = [...changes.values()];
+        if (list.length > 0) {
+          const r = await client.query<{ seq: string }>(
+            `INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq`,
+            [this.origin, JSON.stringify(list)],
+          );
+          // Delivered by the server at commit, in commit order, only if the commit succeeds.
+          await client.query('SELECT pg_notify($1, $2)', [this.channel, `${this.origin}:${r.rows[0]!.seq}`]);
+        }
+        await client.query('COMMIT');
+        open = false;
+        if (list.length > 0) this.emit(list);
+        return { result, changes: list };
+      } catch (err) {
+        open = false;
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (err as { code?: string }).code;
+        if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
+        throw err;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  onCommit(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.sweeper) clearInterval(this.sweeper);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => undefined);
+    await this.feed;
+    await this.pool.end();
+  }
+
+  private async readOne(db: Queryable, col: string, id: string): Promise<DocData | null> {
+    const r = await db.query<{ data: DocData }>(`SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2`, [col, id]);
+    return r.rows[0]?.data ?? null;
+  }
+
+  private async readList(db: Queryable, col: string, where?: Where): Promise<WireDoc[]> {
+    let r: pg.QueryResult<{ id: string; data: DocData }>;
+    if (!where) {
+      r = await db.query(`SELECT id, data FROM ${this.docs} WHERE col = $1 ORDER BY seq`, [col]);
+    } else {
+      assertFieldName(where.field);
+      const values = whereValues(where);
+      if (values.length === 0) return [];
+      // jsonb equality is exact about types (1 is not "1"); the expression matches the index.
+      r = await db.query(
+        `SELECT id, data FROM ${this.docs} WHERE col = $1 AND (data -> '${where.field}') = ANY($2::jsonb[]) ORDER BY seq`,
+        [col, values.map((v) => JSON.stringify(v))],
+      );
+    }
+    return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 }

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocData, Where } from '@vallora/protocol';
+import type { Change, Engine } from '../../src/engine/engine';
+import { ENGINES } from './engines';
+
+describe.each(ENGINES)('engine contract on $name', (kind) => {
+  let engine: Engine;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => {
+    const opened = await kind.open();
+    engine = opened.engine;
+    cleanup = opened.cleanup;
+  });
+  afterEach(async () => {
+    await engine.close();
+    await cleanup();
+  });
+
+  const write = (col: string, id: string, data: DocData) => engine.transaction((tx) => tx.put(col, id, data));
+
+  it('keeps exactly the data written: null, nesting, a stored id, absent fields absent', async () => {
+    const data = { id: 'own', a: null, list: [1, 'two', { x: false }], map: { y: { z: 1.5 } }, s: 'é ✓' };
+    await write('goods', 'g1', data);
+    expect(await engine.get('goods', 'g1')).toEqual({ id: 'g1', data });
+    expect(Object.keys((await engine.get('goods', 'g1'))!.data).sort()).toEqual(['a', 'id', 'list', 'map', 's']);
+    expect(await engine.get('goods', 'missing')).toBeNull();
+    expect(await engine.get('cate', 'g1')).toBeNull();
+  });
+
+  it('lists in creation order: a replace keeps the place, a re-created document goes last', async () => {
+    for (const id of ['c', 'a', 'b']) await write('goods', id, { n: id });
+    await write('goods', 'c', { n: 'c2' });
+    expect((await engine.list('goods')).map((d) => d.id)).toEqual(['c', 'a', 'b']);
+    await engine.transaction((tx) => tx.remove('goods', 'c'));
+    await write('goods', 'c', { n: 'c3' });
+    expect((await engine.list('goods')).map((d) => `${d.id}:${d.data.n}`)).toEqual(['a:a', 'b:b', 'c:c3']);
+    expect(await engine.list('cate')).toEqual([]);
+  });
+
+  it('stores the server\'s own "_" collections like any other', async () => {
+    await write('_sessions', 's1', { tokenHash: 'h1', uid: 'u' });
+    const where: Where = { field: 'tokenHash', op: '==', value: 'h1' };
+    expect(await engine.list('_sessions', where)).toEqual([{ id: 's1', data: { tokenHash: 'h1', uid: 'u' } }]);
+  });
+
+  describe('filters match the field exactly, types included', () => {
+    const docs: Record<string, DocData> = {
+      num: { userId: 1, tag: 1 },
+      str: { userId: '1', tag: '1' },
+      yes: { userId: true, tag: true },
+      nul: { userId: null, tag: null },
+      obj: { userId: { a: 1, b: [2] }, tag: { a: 1, b: [2] } },
+      none: {},
+      other: { userId: 'u2', tag: 'u2' },
+    };
+    // Both an indexed field and a plain one, since engines narrow them differently.
+    const cases: [string, Where['op'], unknown, string[]][] = [
+      ['number', '==', 1, ['num']],
+      ['text', '==', '1', ['str']],
+      ['boolean', '==', true, ['yes']],
+      ['null (not a missing field)', '==', null, ['nul']],
+      ['map, keys in any order', '==', { b: [2], a: 1 }, ['obj']],
+      ['in, mixed types, creation order', 'in', ['u2', 1, true], ['num', 'yes', 'other']],
+      ['in, nothing listed', 'in', [], []],
+      ['no match', '==', 'nobody', []],
+    ];
+    it.each(cases)('%s', async (_name, op, value, expected) => {
+      await engine.transaction(async (tx) => {
+        for (const [id, data] of Object.entries(docs)) await tx.insert('address', id, data);
+      });
+      for (const field of ['userId', 'tag']) {
+        const got = await engine.list('address', { field, op, value } as Where);
+        expect(
+          got.map((d) => d.id),
+          field,
+        ).toEqual(expected);
+        for (const d of got) expect(d.data).toEqual(docs[d.id]);
+      }
+    });
+  });
+
+  describe('transactions', () => {
+    it('a failing transaction writes nothing and announces nothing', async () => {
+      await write('goods', 'keep', { v: 1 });
+      const heard: Change[][] = [];
+      engine.onCommit((c) => heard.push(c));
+      await expect(
+        engine.transaction(async (tx) => {
+          await tx.put('goods', 'keep', { v: 2 });
+          await tx.insert('goods', 'new', { v: 3 });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect(await engine.get('goods', 'keep')).toEqual({ id: 'keep', data: { v: 1 } });
+      expect(await engine.get('goods', 'new')).toBeNull();
+      expect(heard).toEqual([]);
+    });
+
+    it('reads inside see the own writes; reads outside see none of them until commit', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let inside: unknown;
+      const done = engine.transaction(async (tx) => {
+        await tx.insert('goods', 'g', { v: 1 });
+        inside = [await tx.get('goods', 'g'), (await tx.list('goods')).length];
+        await gate;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      const outside = [await engine.get('goods', 'g'), await engine.list('goods')];
+      release();
+      await done;
+      expect(outside).toEqual([null, []]);
+      expect(inside).toEqual([{ v: 1 }, 1]);
+      expect(await engine.get('goods', 'g')).toEqual({ id: 'g', data: { v: 1 } });
+    });
+
+    it('insert refuses a taken id with a conflict', async () => {
+      await write('goods', 'g', { v: 1 });
+      await expect(engine.transaction((tx) => tx.insert('goods', 'g', { v: 2 }))).rejects.toMatchObject({
+        code: 'conflict',
+      });
+      expect((await engine.get('goods', 'g'))!.data).toEqual({ v: 1 });
+    });
+
+    it('announces one change per document per transaction, first state before, last after', async () => {
+      await write('goods', 'a', { v: 0 });
+      const heard: Change[][] = [];
+      engine.onCommit((c) => heard.push(c));
+      const { changes } = await engine.transaction(async (tx) => {
+        await tx.put('goods', 'a', { v: 1 });
+        await tx.put('goods', 'a', { v: 2 });
+        await tx.insert('goods', 'b', { v: 3 });
+        await tx.remove('goods', 'b');
+        expect(await tx.remove('goods', 'nothing')).toBe(false);
+      });
+      const expected = [
+        { col: 'goods', id: 'a', before: { v: 0 }, after: { v: 2 } },
+        { col: 'goods', id: 'b', before: null, after: null },
+      ];
+      expect(changes).toEqual(expected);
+      expect(heard).toEqual([expected]);
+      await engine.transaction(async (tx) => tx.get('goods', 'a'));
+      expect(heard).toHaveLength(1);
+    });
+
+    it('runs concurrent read-modify-write transactions as if one after another', async () => {
+      await write('goods', 'counter', { n: 0 });
+      await Promise.all(
+        Array.from({ length: 12 }, () =>
+          engine.transaction(async (tx) => {
+            const cur = (await tx.get('goods', 'counter'))!;
+            await tx.put('goods', 'counter', { n: (cur.n as number) + 1 });
+          }),
+        ),
+      );
+      expect((await engine.get('goods', 'counter'))!.data).toEqual({ n: 12 });
+    });
+  });
+});
