@@ -1,10 +1,53 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { scanOutline } from 'ionicons/icons';
+import { GlobalProvider } from '../../global.provider';
+import { AlertProvider } from '../../providers/alert.provider';
+import { CardProvider } from '../../providers/card.provider';
+import { ToastProvider } from '../../providers/toast.provider';
 
+export const SCAN_ONLY_ON_PHONE = 'only support android or ios';
+
+/** A payment card picture and a button that scans a card's number on a phone. */
 @Component({
   selector: 'app-card',
   templateUrl: './card.page.html',
   styleUrls: ['./card.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent],
 })
-export class CardPage {}
+export class CardPage {
+  private readonly global = inject(GlobalProvider);
+  private readonly card = inject(CardProvider);
+  private readonly alert = inject(AlertProvider);
+  private readonly toast = inject(ToastProvider);
+
+  constructor() {
+    addIcons({ scanOutline });
+  }
+
+  async onScan(): Promise<void> {
+    if (!this.global.isApp) {
+      await this.toast.show(SCAN_ONLY_ON_PHONE);
+      return;
+    }
+    let number: string;
+    try {
+      number = await this.card.scan();
+    } catch (err) {
+      // A cancelled or failed scan says why instead of showing an empty number.
+      await this.alert.present(err);
+      return;
+    }
+    await this.alert.present(number);
+  }
+}

@@ -1,13 +1,3 @@
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "yyyy-MM-dd HH:mm:ss", the form every date the app writes takes. */
-export function localDateTime(at: Date): string {
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-  );
-}
-
 const LOCAL_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /**

@@ -1,5 +1,5 @@
 import { orderTotal, roundMoney, type BatchOp, type DocData } from '@vallora/protocol';
-import { localDateTime } from './local-time';
+import { dateText } from '../../model/date-text';
 
 /** The members of a cart line that an order reads; `CartModel` fits it. */
 export interface OrderCartLine {
@@ -128,7 +128,7 @@ export function buildOrder(
   const amount = goodsAmount(lines);
   const freight = freightOf(choices.express);
   const discount = discountOf(amount, freight, choices.coupon);
-  const at = localDateTime(now);
+  const at = dateText(now);
   const address = choices.address ?? {};
   return {
     orderNo: String(now.getTime()),

@@ -1,10 +1,232 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowUpCircleOutline, home } from 'ionicons/icons';
+import type { AddressModel } from '../../model/address.model';
+import type { CartModel } from '../../model/cart.model';
+import type { ExpressRecord, PayRecord } from '../../model/plain-records';
+import { AlertProvider } from '../../providers/alert.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { PaypalProvider } from '../../providers/paypal.provider';
+import { AddressService } from '../../services/address.service';
+import { sessionUserField } from '../../services/auth.service';
+import { CartService } from '../../services/cart.service';
+import { ExpressService } from '../../services/express.service';
+import { OrderService } from '../../services/order.service';
+import { PageService } from '../../services/page.service';
+import { PayService } from '../../services/pay.service';
+import { formatTotal } from '../cart/cart-total';
+import { enabledOnly } from './chooser-rules';
+import {
+  COUPON_REFUSED,
+  MISSING_TEXT,
+  buildSubmission,
+  couponFits,
+  goodsAmount,
+  missingChoice,
+  settleTotal,
+  type MissingChoice,
+} from './order-builder';
+import { SelectAddressPage } from './select-address/select-address.page';
+import type { JoinedCoupon } from './select-coupon/coupon-join';
+import { SelectCouponPage } from './select-coupon/select-coupon.page';
+import { SelectExpressPage } from './select-express/select-express.page';
+import { SelectPayPage } from './select-pay/select-pay.page';
 
+export const ORDER_SUBMITTED = 'Order submit success!';
+
+/** Checkout: the whole cart, the four choices and the amounts, submitted as one order. */
 @Component({
   selector: 'app-settle',
   templateUrl: './settle.page.html',
   styleUrls: ['./settle.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // The chooser sheet classes style ion-modal hosts outside this page, so these styles are global.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonNote,
+  ],
 })
-export class SettlePage {}
+export class SettlePage implements OnInit {
+  private readonly cartService = inject(CartService);
+  private readonly pageService = inject(PageService);
+  private readonly payService = inject(PayService);
+  private readonly addressService = inject(AddressService);
+  private readonly expressService = inject(ExpressService);
+  private readonly orderService = inject(OrderService);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alert = inject(AlertProvider);
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+  /** Held for a later card payment; the order records the method by name only. */
+  readonly paypal = inject(PaypalProvider);
+  private readonly userField = sessionUserField();
+
+  cartList: CartModel[] | null = null;
+  amount = 0;
+  payList: PayRecord[] = [];
+  addressList: AddressModel[] = [];
+  expressList: ExpressRecord[] = [];
+  addressModel?: AddressModel;
+  payModel?: PayRecord;
+  expressModel?: ExpressRecord;
+  discountModel?: JoinedCoupon;
+  /** Which choice the last submit found empty. */
+  missing: MissingChoice | null = null;
+  submitting = false;
+  submitted = false;
+  private reloadOnEnter = false;
+
+  constructor() {
+    addIcons({ home, arrowUpCircleOutline });
+  }
+
+  get user() {
+    return this.userField.value;
+  }
+
+  get totalText(): string {
+    return formatTotal(settleTotal(this.amount, this.expressModel, this.discountModel));
+  }
+
+  /** No stored cart gives nothing to order; a submission in flight or done is not sent again. */
+  get canSubmit(): boolean {
+    return this.cartList !== null && !this.submitting && !this.submitted;
+  }
+
+  ngOnInit(): void {
+    this.cartList = this.cartService.getList();
+    this.amount = goodsAmount(this.cartList);
+    void this.getInfo();
+  }
+
+  /** Back from the address book after an empty address list: look again. */
+  ionViewWillEnter(): void {
+    if (!this.reloadOnEnter) return;
+    this.reloadOnEnter = false;
+    void this.getInfo();
+  }
+
+  async getInfo(): Promise<void> {
+    const [pays, addresses, expresses] = await this.pageService.getList([
+      this.payService.getList(),
+      this.addressService.getListByParam('userId', this.user?.uid ?? ''),
+      this.expressService.getList(),
+    ]);
+    this.payList = enabledOnly(pays);
+    this.addressList = addresses;
+    this.expressList = enabledOnly(expresses);
+    this.addressModel = this.addressList[0];
+    this.payModel = this.payList[0];
+    this.expressModel = this.expressList[0];
+    if (this.missing === 'address' && this.addressModel) this.missing = null;
+  }
+
+  async onAddress(): Promise<void> {
+    const chosen = await this.choose<AddressModel>(SelectAddressPage, 'address-modal');
+    if (chosen) {
+      this.addressModel = chosen;
+      if (this.missing === 'address') this.missing = null;
+    }
+  }
+
+  async onPay(): Promise<void> {
+    const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal');
+    if (chosen) this.payModel = chosen;
+  }
+
+  async onExpress(): Promise<void> {
+    const chosen = await this.choose<ExpressRecord>(SelectExpressPage, 'express-modal');
+    if (chosen) this.expressModel = chosen;
+  }
+
+  async onDiscount(): Promise<void> {
+    const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal');
+    if (!chosen) return;
+    if (!couponFits(chosen, this.amount)) {
+      await this.alert.present(COUPON_REFUSED);
+      return;
+    }
+    this.discountModel = chosen;
+  }
+
+  goToAddressBook(): void {
+    this.reloadOnEnter = true;
+    void this.router.navigateByUrl('/pages/address-list');
+  }
+
+  /** One batch: the order, its lines and the coupon mark are written together or not at all. */
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit) return;
+    const choices = {
+      address: this.addressModel,
+      express: this.expressModel,
+      pay: this.payModel,
+      coupon: this.discountModel,
+    };
+    const user = this.user ?? {};
+    this.missing = missingChoice(user, choices);
+    if (this.missing) {
+      await this.alert.present(MISSING_TEXT[this.missing]);
+      return;
+    }
+    this.submitting = true;
+    const indicator = await this.loading.create();
+    await indicator.present();
+    try {
+      await this.orderService.commit(buildSubmission(this.cartList, user, choices, new Date()));
+    } catch (err) {
+      await indicator.dismiss();
+      this.submitting = false;
+      await this.alert.present(err);
+      return;
+    }
+    await indicator.dismiss();
+    this.submitted = true;
+    this.submitting = false;
+    this.cartService.clear();
+    if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.router.navigateByUrl('/tabs/my');
+  }
+
+  /** Opens a chooser and gives what it returned as it starts to close; a failure to open gives nothing. */
+  private async choose<T>(component: Type<unknown>, cssClass: string): Promise<T | undefined> {
+    try {
+      const modal = await this.modals.create({ component, cssClass });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<T>();
+      return data ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  ModalController,
+} from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import type { AddressModel } from '../../../model/address.model';
+import { AlertProvider } from '../../../providers/alert.provider';
+import { LoadingProvider } from '../../../providers/loading.provider';
+import { AddressService } from '../../../services/address.service';
+import { sessionUserField } from '../../../services/auth.service';
+import { findById, firstId } from '../chooser-rules';
+
+/** Chooses one of the user's addresses; every change of them selects the first again. */
+@Component({
+  selector: 'app-select-address',
+  templateUrl: './select-address.page.html',
+  styleUrls: ['../chooser.scss'],
+  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+})
+export class SelectAddressPage implements OnInit, OnDestroy {
+  private readonly modal = inject(ModalController);
+  private readonly addressService = inject(AddressService);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alert = inject(AlertProvider);
+  private readonly userField = sessionUserField();
+  private following?: Subscription;
+  private closed = false;
+
+  addressList: AddressModel[] | null = null;
+  selectAddress = '';
+
+  async ngOnInit(): Promise<void> {
+    const indicator = await this.loading.create();
+    await indicator.present();
+    if (this.closed) {
+      await indicator.dismiss();
+      return;
+    }
+    this.following = this.addressService.getListByParam('userId', this.userField.value?.uid ?? '').subscribe({
+      next: (list) => {
+        void indicator.dismiss();
+        this.addressList = list;
+        this.selectAddress = firstId(list);
+      },
+      error: (err: unknown) => void indicator.dismiss().then(() => this.alert.present(err)),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.following?.unsubscribe();
+  }
+
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+
+  onFilter(): void {
+    void this.modal.dismiss(findById(this.addressList, this.selectAddress));
+  }
+}

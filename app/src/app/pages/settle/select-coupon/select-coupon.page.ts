@@ -1,0 +1,51 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  ModalController,
+} from '@ionic/angular';
+import { sessionUserField } from '../../../services/auth.service';
+import { CouponService } from '../../../services/coupon.service';
+import { MyCouponService } from '../../../services/my-coupon.service';
+import { PageService } from '../../../services/page.service';
+import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc, type JoinedCoupon } from './coupon-join';
+
+/** Shows every coupon the user claimed; "Ok" returns only a valid, unused one. */
+@Component({
+  selector: 'app-select-coupon',
+  templateUrl: './select-coupon.page.html',
+  styleUrls: ['../chooser.scss'],
+  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+})
+export class SelectCouponPage implements OnInit {
+  private readonly modal = inject(ModalController);
+  private readonly pageService = inject(PageService);
+  private readonly myCouponService = inject(MyCouponService);
+  private readonly couponService = inject(CouponService);
+  private readonly userField = sessionUserField();
+
+  couponList: JoinedCoupon[] | null = null;
+  selectCoupon = '';
+
+  async ngOnInit(): Promise<void> {
+    const uid = this.userField.value?.uid ?? '';
+    const [claims, coupons] = await this.pageService.getList([
+      this.myCouponService.getListByParam('userId', uid),
+      this.couponService.getList(),
+    ]);
+    this.couponList = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
+  }
+
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+
+  onFilter(): void {
+    void this.modal.dismiss(pickCoupon(this.couponList ?? [], this.selectCoupon));
+  }
+}

@@ -1,0 +1,45 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  ModalController,
+} from '@ionic/angular';
+import type { ExpressRecord } from '../../../model/plain-records';
+import { ExpressService } from '../../../services/express.service';
+import { PageService } from '../../../services/page.service';
+import { enabledOnly, findById, firstId } from '../chooser-rules';
+
+/** Chooses one enabled express option, the first preselected. */
+@Component({
+  selector: 'app-select-express',
+  templateUrl: './select-express.page.html',
+  styleUrls: ['../chooser.scss'],
+  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+})
+export class SelectExpressPage implements OnInit {
+  private readonly modal = inject(ModalController);
+  private readonly pageService = inject(PageService);
+  private readonly expressService = inject(ExpressService);
+
+  expressList: ExpressRecord[] | null = null;
+  selectExpress = '';
+
+  async ngOnInit(): Promise<void> {
+    const list = await this.pageService.getSingleList(this.expressService);
+    this.expressList = enabledOnly(list);
+    this.selectExpress = firstId(this.expressList);
+  }
+
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+
+  onFilter(): void {
+    void this.modal.dismiss(findById(this.expressList, this.selectExpress));
+  }
+}

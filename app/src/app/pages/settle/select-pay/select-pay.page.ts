@@ -1,0 +1,45 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  ModalController,
+} from '@ionic/angular';
+import type { PayRecord } from '../../../model/plain-records';
+import { PageService } from '../../../services/page.service';
+import { PayService } from '../../../services/pay.service';
+import { bySort, enabledOnly, findById, firstId } from '../chooser-rules';
+
+/** Chooses one enabled payment method, smallest `sort` first and preselected. */
+@Component({
+  selector: 'app-select-pay',
+  templateUrl: './select-pay.page.html',
+  styleUrls: ['../chooser.scss'],
+  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+})
+export class SelectPayPage implements OnInit {
+  private readonly modal = inject(ModalController);
+  private readonly pageService = inject(PageService);
+  private readonly payService = inject(PayService);
+
+  payList: PayRecord[] | null = null;
+  selectPay = '';
+
+  async ngOnInit(): Promise<void> {
+    const list = await this.pageService.getSingleList(this.payService);
+    this.payList = bySort(enabledOnly(list));
+    this.selectPay = firstId(this.payList);
+  }
+
+  dismiss(): void {
+    void this.modal.dismiss();
+  }
+
+  onFilter(): void {
+    void this.modal.dismiss(findById(this.payList, this.selectPay));
+  }
+}
