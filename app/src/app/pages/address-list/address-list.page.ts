@@ -1,10 +1,66 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline } from 'ionicons/icons';
+import type { AddressModel } from '../../model/address.model';
+import { AddressService } from '../../services/address.service';
+import { AuthService } from '../../services/auth.service';
+import { EventsService } from '../../services/events.service';
+import { PageService } from '../../services/page.service';
+import type { ReadOf } from '../../services/read-record';
 
+/** The signed-in user's addresses; reloads whenever the add-address screen saves one. */
 @Component({
   selector: 'app-address-list',
   templateUrl: './address-list.page.html',
   styleUrls: ['./address-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonCard],
 })
-export class AddressListPage {}
+export class AddressListPage implements OnInit {
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly events = inject(EventsService);
+  private readonly pageService = inject(PageService);
+  private readonly addressService = inject(AddressService);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Only the newest load may fill the list, whichever answers last. */
+  private loads = 0;
+
+  list: ReadOf<AddressModel>[] = [];
+
+  constructor() {
+    addIcons({ addCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.events
+      .on('add-address')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.getAddress());
+    void this.getAddress();
+  }
+
+  async getAddress(): Promise<void> {
+    const load = ++this.loads;
+    const [list] = await this.pageService.getList([
+      this.addressService.getListByParam('userId', this.auth.user?.uid ?? ''),
+    ] as const);
+    if (load === this.loads) this.list = list;
+  }
+
+  addAddress(): void {
+    void this.router.navigateByUrl('/pages/my-address');
+  }
+}

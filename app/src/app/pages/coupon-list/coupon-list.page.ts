@@ -1,10 +1,122 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterLink,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOutline, handLeftOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { MyCouponModel } from '../../model/my-coupon.model';
+import type { CouponRecord } from '../../model/plain-records';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { ToastProvider } from '../../providers/toast.provider';
+import { AuthService } from '../../services/auth.service';
+import { CouponService } from '../../services/coupon.service';
+import { MyCouponService } from '../../services/my-coupon.service';
+import { PageService } from '../../services/page.service';
+import { CLAIMED, GOT_IT, claimFields, hasClaimed, offeredCoupons } from './coupon-rules';
 
+/** Coupons on offer now, each to view or to claim once. */
 @Component({
   selector: 'app-coupon-list',
   templateUrl: './coupon-list.page.html',
   styleUrls: ['./coupon-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class CouponListPage {}
+export class CouponListPage implements OnInit {
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly pageService = inject(PageService);
+  private readonly couponService = inject(CouponService);
+  private readonly myCouponService = inject(MyCouponService);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly toastProvider = inject(ToastProvider);
+  private readonly animationProvider = inject(AnimationProvider);
+  /** Coupons whose claim is under way: another tap on them does nothing until it ends. */
+  private readonly claiming = new Set<string>();
+
+  list: CouponRecord[] = [];
+
+  constructor() {
+    addIcons({ eyeOutline, handLeftOutline });
+  }
+
+  ngOnInit(): void {
+    void this.pageService
+      .getSingleList(this.couponService)
+      .then((all) => (this.list = offeredCoupons(all, Date.now())));
+  }
+
+  animation(index: number): string {
+    return this.animationProvider.slideInLeft(index);
+  }
+
+  async onTake(id: string): Promise<void> {
+    const uid = this.auth.user?.uid;
+    if (!this.auth.isAuthenticated || !uid) {
+      await this.router.navigateByUrl('/login');
+      return;
+    }
+    if (this.claiming.has(id)) return;
+    this.claiming.add(id);
+    try {
+      await this.claim(id, uid);
+    } finally {
+      this.claiming.delete(id);
+    }
+  }
+
+  private async claim(id: string, uid: string): Promise<void> {
+    let claimed: { couponId?: unknown }[];
+    try {
+      claimed = await firstValueFrom(this.myCouponService.getListByParam('userId', uid));
+    } catch (err) {
+      await this.toastProvider.show(err);
+      return;
+    }
+    if (hasClaimed(claimed, id)) {
+      await this.toastProvider.show(GOT_IT);
+      return;
+    }
+    const loading = await this.loadingProvider.create();
+    await loading.present();
+    try {
+      await this.myCouponService.addModel(new MyCouponModel(claimFields(id, uid)));
+    } catch (err) {
+      // The store refuses a second claim of one coupon with the same sentence as above.
+      await loading.dismiss();
+      await this.toastProvider.show(err);
+      return;
+    }
+    await loading.dismiss();
+    await this.toastProvider.show(CLAIMED);
+  }
+}

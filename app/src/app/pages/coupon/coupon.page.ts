@@ -1,10 +1,57 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import type { CouponRecord } from '../../model/plain-records';
+import { AlertProvider } from '../../providers/alert.provider';
+import { CouponService } from '../../services/coupon.service';
 
+/** One coupon, following changes to it while the screen is open. */
 @Component({
   selector: 'app-coupon',
   templateUrl: './coupon.page.html',
   styleUrls: ['./coupon.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
-export class CouponPage {}
+export class CouponPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly couponService = inject(CouponService);
+  private readonly alertProvider = inject(AlertProvider);
+  private live?: Subscription;
+
+  coupon?: CouponRecord;
+
+  ngOnInit(): void {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.live = this.couponService.getModel(id).subscribe({
+      next: (coupon) => (this.coupon = coupon),
+      error: (err: unknown) => void this.alertProvider.present(err),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.live?.unsubscribe();
+  }
+}

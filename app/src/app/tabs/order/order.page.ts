@@ -1,10 +1,158 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRouterLink,
+  IonSegment,
+  IonSegmentButton,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowUp } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { AlertProvider } from '../../providers/alert.provider';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { AuthService, sessionUserField } from '../../services/auth.service';
+import type { JoinedOrder } from '../../services/order-joins';
+import { OrderService } from '../../services/order.service';
+import { GO_TOP_MS, scrolledDown } from '../../widgets/scroll-flag';
+import {
+  ALL,
+  ORDER_SEGMENTS,
+  cardVariant,
+  filterOrders,
+  getStatusColor,
+  initialSegment,
+  orderPicture,
+  twoDecimals,
+} from './order-rules';
 
+/** The signed-in user's orders, followed live, filtered by the chosen state. */
 @Component({
   selector: 'app-order',
   templateUrl: './order.page.html',
   styleUrls: ['./order.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonText,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
 })
-export class OrderPage {}
+export class OrderPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly auth = inject(AuthService);
+  private readonly orderService = inject(OrderService);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly alertProvider = inject(AlertProvider);
+  private readonly animationProvider = inject(AnimationProvider);
+  private readonly userField = sessionUserField();
+  private live?: Subscription;
+  /** Counts entries, so an indicator made for an earlier entry cannot take over a later one. */
+  private entry = 0;
+
+  @ViewChild(IonContent) content?: IonContent;
+
+  readonly segments = ORDER_SEGMENTS;
+  readonly picture = orderPicture;
+  readonly money = twoDecimals;
+  readonly getStatusColor = getStatusColor;
+
+  selectType = ALL;
+  gList?: JoinedOrder[];
+  orderList: JoinedOrder[] = [];
+  isEnd = false;
+
+  constructor() {
+    addIcons({ arrowUp });
+  }
+
+  get user() {
+    return this.userField.value;
+  }
+
+  get variant() {
+    return cardVariant(this.selectType);
+  }
+
+  ionViewWillEnter(): void {
+    void this.getList();
+  }
+
+  ngOnDestroy(): void {
+    this.live?.unsubscribe();
+  }
+
+  /** Reloads on every entry: the previous list goes, then the live query starts anew. */
+  async getList(): Promise<void> {
+    const entry = ++this.entry;
+    this.orderList = [];
+    if (!this.auth.isAuthenticated) {
+      // A user who signed out must not go on receiving the previous user's orders.
+      this.live?.unsubscribe();
+      this.live = undefined;
+      this.gList = undefined;
+      return;
+    }
+    this.selectType = initialSegment(this.route.snapshot.paramMap.get('state'));
+    const loading = await this.loadingProvider.create();
+    await loading.present();
+    if (entry !== this.entry) {
+      void loading.dismiss();
+      return;
+    }
+    this.live?.unsubscribe();
+    this.gList = undefined;
+    this.live = this.orderService.getOrderList(this.user?.uid ?? '').subscribe({
+      next: (list) => {
+        void loading.dismiss();
+        this.gList = list;
+        this.orderList = filterOrders(list, this.selectType);
+      },
+      error: (err: unknown) => {
+        void loading.dismiss().then(() => this.alertProvider.present(err));
+      },
+    });
+  }
+
+  segmentChanged(value: unknown): void {
+    this.selectType = String(value ?? '');
+    if (!this.gList) return;
+    this.orderList = filterOrders(this.gList, this.selectType);
+  }
+
+  animation(index: number): string {
+    return this.animationProvider.trackingInExpand(index);
+  }
+
+  onScroll(event: CustomEvent<{ scrollTop?: number }>): void {
+    this.isEnd = scrolledDown(event, this.isEnd);
+  }
+
+  goTop(): void {
+    void this.content?.scrollToTop(GO_TOP_MS);
+  }
+}
