@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData } from '@vallora/protocol';
+import { COLLECTIONS } from '@vallora/protocol';
+import { startTestStore, type TestStore } from './harness';
+import { ENGINES } from './engines';
+
+/** A small shop: u1 owns one of everything, u2 has one order with a line. */
+const WORLD: Record<string, Record<string, DocData>> = {
+  goods: { g1: { name: 'Apple', price: 2 } },
+  coupon: { c1: { name: 'Ten off', discountAmount: 10 } },
+  users: { u1: { uid: 'u1', displayName: 'Ann' }, u2: { uid: 'u2', displayName: 'Bo' } },
+  address: { a1: { userId: 'u1', street: 'Main 1' } },
+  favorite: { f1: { userId: 'u1', goodId: 'g1' } },
+  mycoupon: {
+    m1: { userId: 'u1', couponId: 'c1', isUsed: false, isExpire: false },
+    m2: { userId: 'u1', couponId: 'c2', isUsed: true, isExpire: false },
+  },
+  orders: { o1: { userId: 'u1', status: 'start' }, o2: { userId: 'u2', status: 'start' } },
+  orderdetail: { d1: { orderId: 'o1', goodId: 'g1', num: 1 }, d2: { orderId: 'o2', goodId: 'g1', num: 2 } },
+  logs: { l1: { userId: 'u1', device: 'Mobile' } },
+};
+
+const ACTORS = { guest: undefined, owner: 'u1', other: 'u2', admin: 'admin:boss' } as const;
+type Actor = keyof typeof ACTORS;
+/** Expected status for guest, owner (u1), other user (u2), admin. */
+type Row = [name: string, method: string, path: string, body: unknown, statuses: [number, number, number, number]];
+
+const q = (field: string, value: unknown, op?: string) =>
+  `?field=${field}&value=${encodeURIComponent(JSON.stringify(value))}${op ? `&op=${op}` : ''}`;
+const newOrder = { op: 'add', col: 'orders', ref: 'o', data: { userId: 'u1', status: 'start' } };
+const markUsed = (id: string, extra: DocData = {}) => ({
+  op: 'update',
+  col: 'mycoupon',
+  id,
+  data: { isUsed: true, id, ...extra },
+});
+
+const ROWS: Row[] = [
+  // catalogue
+  ['list goods', 'GET', '/api/db/goods', undefined, [200, 200, 200, 200]],
+  ['get a goods', 'GET', '/api/db/goods/g1', undefined, [200, 200, 200, 200]],
+  ['add goods', 'POST', '/api/db/goods', { name: 'Pear' }, [401, 403, 403, 201]],
+  ['update goods', 'PATCH', '/api/db/goods/g1', { price: 1 }, [401, 403, 403, 204]],
+  ['delete a coupon', 'DELETE', '/api/db/coupon/c1', undefined, [401, 403, 403, 204]],
+  // users
+  ['get u1 profile', 'GET', '/api/db/users/u1', undefined, [401, 200, 403, 200]],
+  ['list every profile', 'GET', '/api/db/users', undefined, [401, 403, 403, 200]],
+  ['set u1 profile', 'PUT', '/api/db/users/u1', { uid: 'u1', displayName: 'A' }, [401, 204, 403, 204]],
+  ['set u1 profile with a forged uid', 'PUT', '/api/db/users/u1', { uid: 'u2' }, [401, 403, 403, 204]],
+  ['create a profile by set', 'PUT', '/api/db/users/u9', { uid: 'u9' }, [401, 403, 403, 204]],
+  ['update u1 profile', 'PATCH', '/api/db/users/u1', { displayName: 'A' }, [401, 204, 403, 204]],
+  ['add a profile (random id)', 'POST', '/api/db/users', { uid: 'u1' }, [401, 403, 403, 201]],
+  ['delete u1 profile', 'DELETE', '/api/db/users/u1', undefined, [401, 403, 403, 204]],
+  // address, favorite
+  ['list u1 addresses', 'GET', `/api/db/address${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  [
+    'list u1 addresses through in',
+    'GET',
+    `/api/db/address${q('userId', ['u1'], 'in')}`,
+    undefined,
+    [401, 200, 403, 200],
+  ],
+  ['list every address', 'GET', '/api/db/address', undefined, [401, 403, 403, 200]],
+  [
+    'list addresses of u1 and u2',
+    'GET',
+    `/api/db/address${q('userId', ['u1', 'u2'], 'in')}`,
+    undefined,
+    [401, 403, 403, 200],
+  ],
+  ['get an address of u1', 'GET', '/api/db/address/a1', undefined, [401, 200, 403, 200]],
+  [
+    'add an address for u1 (forged by u2)',
+    'POST',
+    '/api/db/address',
+    { userId: 'u1', street: 'x' },
+    [401, 201, 403, 201],
+  ],
+  ['add an address without userId', 'POST', '/api/db/address', { street: 'x' }, [401, 403, 403, 201]],
+  ['create an address by set', 'PUT', '/api/db/address/a9', { userId: 'u1' }, [401, 403, 403, 204]],
+  ['update an address', 'PATCH', '/api/db/address/a1', { street: 'y' }, [401, 403, 403, 204]],
+  ['list u1 favourites', 'GET', `/api/db/favorite${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  ['add a favourite for u1', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g1' }, [401, 201, 403, 201]],
+  ['delete a favourite', 'DELETE', '/api/db/favorite/f1', undefined, [401, 403, 403, 204]],
+  // mycoupon
+  ['list u1 claimed coupons', 'GET', `/api/db/mycoupon${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  [
+    'claim a coupon',
+    'POST',
+    '/api/db/mycoupon',
+    { userId: 'u1', couponId: 'c9', isUsed: false, isExpire: false },
+    [401, 201, 403, 201],
+  ],
+  [
+    'claim the same coupon again',
+    'POST',
+    '/api/db/mycoupon',
+    { userId: 'u1', couponId: 'c1', isUsed: false },
+    [401, 409, 403, 201],
+  ],
+  [
+    'claim a coupon already used',
+    'POST',
+    '/api/db/mycoupon',
+    { userId: 'u1', couponId: 'c2', isUsed: false },
+    [401, 409, 403, 201],
+  ],
+  [
+    'claim a coupon as used',
+    'POST',
+    '/api/db/mycoupon',
+    { userId: 'u1', couponId: 'c9', isUsed: true },
+    [401, 403, 403, 201],
+  ],
+  ['mark a coupon used without an order', 'PATCH', '/api/db/mycoupon/m1', { isUsed: true }, [401, 403, 403, 204]],
+  [
+    'mark a coupon used with the order',
+    'POST',
+    '/api/db/batch',
+    { ops: [newOrder, markUsed('m1', { couponId: 'c1', userId: 'u1', isExpire: false })] },
+    [401, 200, 403, 200],
+  ],
+  ['mark a used coupon used again', 'POST', '/api/db/batch', { ops: [newOrder, markUsed('m2')] }, [401, 409, 403, 200]],
+  [
+    'change a coupon while marking it used',
+    'POST',
+    '/api/db/batch',
+    { ops: [newOrder, markUsed('m1', { couponId: 'c7' })] },
+    [401, 403, 403, 200],
+  ],
+  ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
+  // orders
+  ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
+  ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
+  ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 201, 403, 201]],
+  ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 201]],
+  ["change an order's status", 'PATCH', '/api/db/orders/o1', { status: 'finish' }, [401, 403, 403, 204]],
+  ['replace an order', 'PUT', '/api/db/orders/o1', { userId: 'u1', status: 'finish' }, [401, 403, 403, 204]],
+  // orderdetail
+  [
+    'list the lines of an order of u1',
+    'GET',
+    `/api/db/orderdetail${q('orderId', 'o1')}`,
+    undefined,
+    [401, 200, 403, 200],
+  ],
+  [
+    "list lines of u1's and u2's orders through in",
+    'GET',
+    `/api/db/orderdetail${q('orderId', ['o1', 'o2'], 'in')}`,
+    undefined,
+    [401, 403, 403, 200],
+  ],
+  [
+    'list lines of an order that does not exist',
+    'GET',
+    `/api/db/orderdetail${q('orderId', 'o9')}`,
+    undefined,
+    [401, 403, 403, 200],
+  ],
+  ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
+  ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
+  ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 201, 403, 201]],
+  [
+    'add an order with its lines',
+    'POST',
+    '/api/db/batch',
+    { ops: [newOrder, { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' } } }] },
+    [401, 200, 403, 200],
+  ],
+  [
+    "add an order and a line to u2's order",
+    'POST',
+    '/api/db/batch',
+    { ops: [newOrder, { op: 'add', col: 'orderdetail', data: { orderId: 'o2' } }] },
+    [401, 403, 403, 200],
+  ],
+  ['update an order line', 'PATCH', '/api/db/orderdetail/d1', { num: 9 }, [401, 403, 403, 204]],
+  // logs
+  ['list the sign-in records of u1', 'GET', `/api/db/logs${q('userId', 'u1')}`, undefined, [401, 403, 403, 200]],
+  ['get a sign-in record', 'GET', '/api/db/logs/l1', undefined, [401, 403, 403, 200]],
+  ['add a sign-in record for u1', 'POST', '/api/db/logs', { userId: 'u1', device: 'Mobile' }, [401, 201, 403, 201]],
+];
+
+describe('access rules, per actor and operation', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore();
+  });
+  afterAll(() => store.close());
+
+  async function reset(): Promise<void> {
+    await store.engine.transaction(async (tx) => {
+      for (const col of COLLECTIONS) for (const d of await tx.list(col)) await tx.remove(col, d.id);
+      for (const [col, docs] of Object.entries(WORLD))
+        for (const [id, data] of Object.entries(docs)) await tx.insert(col, id, data);
+    });
+  }
+
+  async function dump(): Promise<unknown> {
+    return Promise.all(COLLECTIONS.map((c) => store.engine.list(c)));
+  }
+
+  it.each(ROWS)('%s', async (_name, method, path, body, statuses) => {
+    const actors = Object.keys(ACTORS) as Actor[];
+    for (const [i, actor] of actors.entries()) {
+      await reset();
+      const before = await dump();
+      const res = await store.call(method, path, body, ACTORS[actor]);
+      expect(res.status, `${actor}: ${JSON.stringify(res.body)}`).toBe(statuses[i]);
+      if (res.status >= 400) {
+        const message = (res.body as { error: { message: string } }).error.message;
+        expect(message, actor).toMatch(/^[A-Z].*\S$/);
+        expect(await dump(), `${actor}: a refused request wrote something`).toEqual(before);
+      }
+    }
+  });
+
+  it('answers a second claim of the same coupon with "You\'ve got it"', async () => {
+    await reset();
+    const res = await store.call('POST', '/api/db/mycoupon', { userId: 'u1', couponId: 'c1', isUsed: false }, 'u1');
+    expect(res).toEqual({ status: 409, body: { error: { code: 'conflict', message: "You've got it" } } });
+  });
+
+  it('filters the results it returns by exactly the asked user', async () => {
+    await reset();
+    const res = await store.call('GET', `/api/db/orderdetail${q('orderId', ['o1'], 'in')}`, undefined, 'u1');
+    expect(res.body).toEqual({ docs: [{ id: 'd1', data: WORLD.orderdetail!.d1 }] });
+  });
+});
+
+describe.each(ENGINES)('simultaneous claims on $name', (kind) => {
+  it('let only one claim of a coupon through', async () => {
+    const opened = await kind.open();
+    const store = await startTestStore({ engine: opened.engine });
+    try {
+      const claim = { userId: 'u1', couponId: 'c5', isUsed: false, isExpire: false };
+      const results = await Promise.all([1, 2, 3].map(() => store.call('POST', '/api/db/mycoupon', claim, 'u1')));
+      expect(results.map((r) => r.status).sort()).toEqual([201, 409, 409]);
+      expect(await store.engine.list('mycoupon', { field: 'couponId', op: '==', value: 'c5' })).toHaveLength(1);
+    } finally {
+      await store.close();
+      await opened.cleanup();
+    }
+  });
+});
