@@ -3,6 +3,10 @@ import path from 'node:path';
 export interface OAuthClientSettings {
   id: string;
   secret: string;
+  /** Provider endpoints, when not the provider's own (a test provider, a proxy). */
+  authorizeUrl?: string;
+  tokenUrl?: string;
+  userUrl?: string;
 }
 
 export interface ServerSettings {
@@ -27,7 +31,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   for (const p of ['github', 'google', 'twitter', 'facebook'] as const) {
     const id = env[`VALLORA_OAUTH_${p.toUpperCase()}_ID`];
     const secret = env[`VALLORA_OAUTH_${p.toUpperCase()}_SECRET`];
-    if (id && secret) oauth[p] = { id, secret };
+    if (!id || !secret) continue;
+    const client: OAuthClientSettings = { id, secret };
+    for (const [key, name] of [
+      ['authorizeUrl', 'AUTHORIZE_URL'],
+      ['tokenUrl', 'TOKEN_URL'],
+      ['userUrl', 'USER_URL'],
+    ] as const) {
+      const url = env[`VALLORA_OAUTH_${p.toUpperCase()}_${name}`];
+      if (url) client[key] = url;
+    }
+    oauth[p] = client;
   }
   const port = Number(env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

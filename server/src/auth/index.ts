@@ -29,7 +29,7 @@ export async function createAuth(engine: Engine, settings: ServerSettings, optio
     accounts,
     async registerRoutes(app) {
       registerAuthRoutes(app, accounts, sessions);
-      registerOAuthRoutes(app, settings, accounts, sessions);
+      registerOAuthRoutes(app, settings, engine, accounts, sessions, now);
     },
   };
 }
