@@ -1,5 +1,6 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import {
   IonBackButton,
   IonButtons,
@@ -19,7 +20,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { filter, type Subscription } from 'rxjs';
 import { AlertProvider } from '../../providers/alert.provider';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
@@ -64,6 +65,7 @@ import {
 })
 export class OrderPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
   private readonly loadingProvider = inject(LoadingProvider);
@@ -88,6 +90,16 @@ export class OrderPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowUp });
+    // Every arrival at this screen's URL reloads: a tab page inside the tab bar hears no view
+    // lifecycle when the bar itself comes back from a page above it.
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((e) => {
+        if (this.isOwnUrl(e.urlAfterRedirects)) void this.getList();
+      });
   }
 
   get user() {
@@ -96,10 +108,6 @@ export class OrderPage implements OnDestroy {
 
   get variant() {
     return cardVariant(this.selectType);
-  }
-
-  ionViewWillEnter(): void {
-    void this.getList();
   }
 
   ngOnDestroy(): void {
@@ -136,6 +144,12 @@ export class OrderPage implements OnDestroy {
         void loading.dismiss().then(() => this.alertProvider.present(err));
       },
     });
+  }
+
+  private isOwnUrl(url: string): boolean {
+    const shown = this.router.parseUrl(url).root.children['primary']?.segments.map((s) => s.path) ?? [];
+    const own = this.route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path));
+    return shown.join('/') === own.join('/');
   }
 
   segmentChanged(value: unknown): void {

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { adminApi, type AdminApi } from '../fixtures/admin';
+import { newCustomer, placeOrder, signIn, type Customer } from '../fixtures/customer';
+import { test, expect } from '../fixtures/test';
+
+const goods = [
+  { id: 'g-apple', data: { name: 'Apple', price: 2.5, img: 'assets/img/goods/apple.svg' } },
+  { id: 'g-pear', data: { name: 'Pear', price: 1, img: 'assets/img/goods/avocado.svg' } },
+];
+
+let admin: AdminApi;
+let customer: Customer;
+
+test.beforeEach(async ({ shop, page }) => {
+  admin ??= await adminApi(shop);
+  await admin.importCatalogue({ goods });
+  customer = await newCustomer(shop, admin);
+  await signIn(page, customer);
+});
+
+const cards = (page: Page) => page.locator('app-order ion-card.order');
+const segment = (page: Page, label: string) => page.locator('app-order ion-segment-button', { hasText: label });
+
+async function orderIn(state: string, orderNo: string, total = 5): Promise<string> {
+  const id = await placeOrder(customer, { orderNo, num: 2, total, date: '2026-12-23 10:00:00' }, [
+    { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
+  ]);
+  if (state !== 'start') await admin.update('orders', id, { status: state });
+  return id;
+}
+
+test.describe('order list', () => {
+  test('the state route shows only that state; a state off the bar shows no list', async ({ page }) => {
+    await orderIn('start', '1001');
+    await orderIn('process', '1002');
+    await orderIn('finish', '1003');
+    await orderIn('process', '1004');
+
+    await page.goto('/pages/order/process');
+    await expect(cards(page).locator('.title')).toHaveText(['1002', '1004']);
+    await expect(segment(page, 'Process')).toHaveClass(/segment-button-checked/);
+
+    await page.goto('/pages/order/shipped');
+    await expect(page.locator('app-order ion-segment')).toBeVisible();
+    await expect(page.locator('app-order ion-segment-button.segment-button-checked')).toHaveCount(0);
+    // The list is shown under "All" once a segment is picked, so the orders did arrive.
+    await segment(page, 'All').click();
+    await expect(cards(page)).toHaveCount(4);
+  });
+
+  test('a new order shows at once under "All" only, with its picture, in the "twitter" colour', async ({ page }) => {
+    await page.goto('/tabs/order');
+    await expect(segment(page, 'All')).toHaveClass(/segment-button-checked/);
+    await expect(cards(page)).toHaveCount(0);
+
+    await placeOrder(customer, { orderNo: '2001', num: 3, total: 12.5, date: '2026-12-23 11:00:00' }, [
+      { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
+      { goodId: 'g-pear', num: 1, detailPrice: 7.5 },
+    ]);
+    const card = cards(page);
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.title')).toHaveText('orderNo:2001');
+    await expect(card.locator('.num')).toHaveText('num: ✕3');
+    await expect(card.locator('.total')).toHaveText('total: $ 12.50');
+    await expect(card.locator('.thumb img')).toHaveAttribute('src', 'assets/img/goods/apple.svg');
+    await expect(card.locator('.status')).toHaveText('start');
+    await expect(card.locator('.status')).toHaveClass(/ion-color-twitter/);
+    await expect(card.locator('.date')).toHaveText('2026-12-23 11:00:00');
+
+    for (const label of ['Process', 'Delivery', 'Finish', 'Cancel']) {
+      await segment(page, label).click();
+      await expect(cards(page)).toHaveCount(0);
+    }
+    await segment(page, 'All').click();
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  test('a status changed by the shop moves the order into and out of "Finish" live', async ({ page }) => {
+    const id = await orderIn('delivery', '3001');
+    await orderIn('finish', '3002');
+    await page.goto('/tabs/order');
+    await segment(page, 'Finish').click();
+    await expect(cards(page).locator('.title')).toHaveText(['3002']);
+
+    await admin.update('orders', id, { status: 'finish' });
+    await expect(cards(page).locator('.title')).toHaveText(['3001', '3002']);
+    await expect(cards(page).first().locator('.status')).toHaveClass(/ion-color-success/);
+
+    await admin.update('orders', id, { status: 'cancel' });
+    await expect(cards(page).locator('.title')).toHaveText(['3002']);
+  });
+
+  test('tapping a card opens its detail; coming back reloads under "All"', async ({ page }) => {
+    const id = await orderIn('process', '4001');
+    await page.goto('/tabs/order');
+    await segment(page, 'Process').click();
+    await cards(page).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/order-detail/${id}$`));
+    await page.locator('app-order-detail ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/order$/);
+    await expect(segment(page, 'All')).toHaveClass(/segment-button-checked/);
+    await expect(cards(page)).toHaveCount(1);
+  });
+});
+
+test.describe('order detail', () => {
+  test('shows the fields and three lines in two rows, and keeps what it read', async ({ page, context }) => {
+    const id = await placeOrder(
+      customer,
+      {
+        orderNo: '5001',
+        num: 4,
+        delivery: 'Same day',
+        freight: 5,
+        discount: 0,
+        total: 7,
+        date: '2026-12-23 12:00:00',
+        address: 'Guam,YIGO-1 Palm Rd',
+      },
+      [
+        { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
+        { goodId: 'g-pear', num: 1, detailPrice: 1 },
+        { goodId: 'g-gone', num: 1, detailPrice: 0.5 },
+      ],
+    );
+    await page.goto(`/pages/order-detail/${id}`);
+    const field = (label: string) => page.locator('app-order-detail .field', { hasText: label }).locator('.value');
+    await expect(field('Total:')).toHaveText('7.00$');
+    await expect(field('Freight:')).toHaveText('5$');
+    await expect(field('Discount:')).toHaveText('0$');
+    await expect(field('Status:')).toHaveText('start');
+    await expect(field('Express:')).toHaveText('Same day');
+    await expect(field('FinishDate:')).toHaveText('');
+    await expect(field('Address:')).toHaveText('Guam,YIGO-1 Palm Rd');
+    await expect(page.locator('app-steps li[aria-current="step"]')).toContainText('Received');
+
+    const rows = page.locator('app-order-detail ion-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0).locator('.cell')).toHaveCount(2);
+    await expect(rows.nth(1).locator('.cell')).toHaveCount(1);
+    await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Apple', 'Pear', '']);
+    await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price:2\.5\$\s*num:2/);
+    await expect(rows.nth(1).locator('img')).toHaveCount(0);
+
+    await admin.update('orders', id, { status: 'delivery', finishDate: '2026-12-24 09:00:00' });
+    // A fresh opening sees the change, so it has been committed; the open screen keeps its first read.
+    const other = await context.newPage();
+    await other.goto(`/pages/order-detail/${id}`);
+    await expect(other.locator('app-order-detail .field', { hasText: 'Status:' }).locator('.value')).toHaveText(
+      'delivery',
+    );
+    await expect(field('Status:')).toHaveText('start');
+    await expect(field('FinishDate:')).toHaveText('');
+  });
+});
