@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { FIG, KIWI, TWO_LINES, prepare, storedCart } from '../fixtures/checkout';
+import { expect, test } from '../fixtures/test';
+
+const total = (page: Page) => page.locator('app-cart .total');
+const allBox = (page: Page) => page.locator('app-cart ion-checkbox.all-check');
+const row = (page: Page, id: string) => page.locator(`app-cart ion-item-sliding[data-id="${id}"]`);
+const tick = (page: Page, id: string) => row(page, id).locator('ion-checkbox.line-check');
+
+async function openCart(page: Page, cart: Parameters<typeof prepare>[1]['cart']) {
+  await prepare(page, { cart });
+  await page.goto('/pages/cart');
+}
+
+async function slideDelete(page: Page, id: string) {
+  await row(page, id).evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await row(page, id).locator('ion-item-option.line-delete').click();
+}
+
+test.describe('cart screen', () => {
+  test('every line on entry, ticked lines after a change, and the all-lines box', async ({ page }) => {
+    await openCart(page, TWO_LINES);
+    await expect(page.locator('app-cart ion-title')).toHaveText('cart');
+    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
+    await expect(row(page, 'fig')).toContainText('$ 1.25');
+
+    await tick(page, 'kiwi').click();
+    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(allBox(page)).toHaveClass(/checkbox-checked/);
+
+    await tick(page, 'fig').click();
+    await expect(total(page)).toHaveText('total:$3.00');
+    await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
+
+    // On ticks every line; off again unticks nothing.
+    await allBox(page).click();
+    await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
+    await expect(total(page)).toHaveText('total:$5.50');
+    await allBox(page).click();
+    await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
+    await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
+    await expect(total(page)).toHaveText('total:$5.50');
+
+    // Ticks reach the store only through a delete: re-entering shows the stored ones.
+    await tick(page, 'fig').click();
+    await page.goto('/pages/cart');
+    await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
+    await expect(tick(page, 'kiwi')).not.toHaveClass(/checkbox-checked/);
+  });
+
+  test('a count change totals the ticked lines and is stored; the stepper stops at 1', async ({ page }) => {
+    await openCart(page, [
+      { ...KIWI, num: 1, isCheck: false },
+      { id: 'lime', name: 'Lime', price: 0.1, num: 1, isCheck: true },
+    ]);
+    const lime = row(page, 'lime');
+    await expect(lime.getByRole('button', { name: 'Decrease' })).toBeDisabled();
+    await lime.getByRole('button', { name: 'Increase' }).click();
+    await lime.getByRole('button', { name: 'Increase' }).click();
+    await expect(total(page)).toHaveText('total:$0.30');
+    // The unticked line's count is stored but stays out of the total.
+    await row(page, 'kiwi').getByRole('button', { name: 'Increase' }).click();
+    await expect(total(page)).toHaveText('total:$0.30');
+    expect(((await storedCart(page)) as { num: number }[]).map((l) => l.num)).toEqual([2, 3]);
+
+    await page.goto('/pages/cart');
+    await expect(lime.getByRole('textbox', { name: 'Count of Lime' })).toHaveValue('3');
+    await expect(total(page)).toHaveText('total:$6.30');
+  });
+
+  test('deletes store the copy; the last delete leaves an empty cart with its footer', async ({ page }) => {
+    await openCart(page, [
+      { ...FIG, num: 2, isCheck: true },
+      { ...KIWI, num: 1, isCheck: false },
+      { id: 'lime', name: 'Lime', price: 0.5, num: 2, isCheck: true },
+    ]);
+    await expect(total(page)).toHaveText('total:$6.50');
+    await slideDelete(page, 'fig');
+    await expect(total(page)).toHaveText('total:$1.00');
+    await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
+    // Removing the only unticked line turns the box on.
+    await slideDelete(page, 'kiwi');
+    await expect(allBox(page)).toHaveClass(/checkbox-checked/);
+    expect(await storedCart(page)).toEqual([{ id: 'lime', name: 'Lime', price: 0.5, num: 2, isCheck: true }]);
+
+    await slideDelete(page, 'lime');
+    await expect(page.locator('app-cart ion-item-sliding')).toHaveCount(0);
+    await expect(total(page)).toHaveText('total:$0.00');
+    await expect(allBox(page)).toHaveClass(/checkbox-checked/);
+    expect(await storedCart(page)).toEqual([]);
+
+    // Re-entering a stored empty cart shows the same, and "settle" still leads on (a guest to sign-in).
+    await page.goto('/pages/cart');
+    await expect(total(page)).toHaveText('total:$0.00');
+    await page.locator('app-cart ion-button.settle').click();
+    await expect(page).toHaveURL(/\/login/);
+  });
+
+  test('with no stored cart there is no footer and no way to checkout', async ({ page }) => {
+    await openCart(page, null);
+    await expect(page.locator('app-cart ion-title')).toHaveText('cart');
+    await expect(page.locator('app-cart ion-footer')).toHaveCount(0);
+    await expect(page.locator('app-cart ion-button.settle')).toHaveCount(0);
+  });
+});
