@@ -13,7 +13,7 @@ async function openCart(page: Page, cart: Parameters<typeof prepare>[1]['cart'])
 }
 
 async function slideDelete(page: Page, id: string) {
-  await row(page, id).evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await row(page, id).evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
   await row(page, id).locator('ion-item-option.line-delete').click();
 }
 
