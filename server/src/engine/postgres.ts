@@ -188,6 +188,7 @@ export class PostgresEngine implements Engine {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let open = true;
+      let released = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const changes = new Map<string, Change>();
@@ -244,11 +245,14 @@ export class PostgresEngine implements Engine {
         }
         await client.query('COMMIT');
         open = false;
+        // Released first, so the listeners' reads can take this connection at once.
+        client.release();
+        released = true;
         if (list.length > 0) this.emit(list);
         return { result, changes: list };
       } catch (err) {
         open = false;
-        await client.query('ROLLBACK').catch(() => undefined);
+        if (!released) await client.query('ROLLBACK').catch(() => undefined);
         const code = (err as { code?: string }).code;
         if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
           await sleep(Math.random() * 5 * attempt);
@@ -257,7 +261,7 @@ export class PostgresEngine implements Engine {
         if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
         throw err;
       } finally {
-        client.release();
+        if (!released) client.release();
       }
     }
   }

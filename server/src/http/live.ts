@@ -83,12 +83,13 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   }, options.heartbeatMs);
   heartbeat.unref();
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
+  app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     stopRevoke();
     app.server.off('upgrade', onUpgrade);
     for (const ws of sockets.keys()) ws.terminate();
-    hub.close();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
+  app.addHook('onClose', async () => hub.close());
 }
