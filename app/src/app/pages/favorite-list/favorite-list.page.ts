@@ -1,5 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import type { FavoriteModel } from '../../model/favorite.model';
+import type { GoodModel } from '../../model/good.model';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { AuthService } from '../../services/auth.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { GoodService } from '../../services/good.service';
+import { PageService } from '../../services/page.service';
+import type { ReadOf } from '../../services/read-record';
+import { favouriteGoods } from './favorite-list.rules';
 
 @Component({
   selector: 'app-favorite-list',
@@ -7,4 +16,34 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   styleUrls: ['./favorite-list.page.scss'],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class FavoriteListPage {}
+export class FavoriteListPage implements OnInit {
+  private readonly page = inject(PageService);
+  private readonly goods = inject(GoodService);
+  private readonly favorites = inject(FavoriteService);
+  private readonly auth = inject(AuthService);
+  private readonly animations = inject(AnimationProvider);
+
+  gList: ReadOf<GoodModel>[] = [];
+  fList: ReadOf<FavoriteModel>[] = [];
+  goodList: ReadOf<GoodModel>[] = [];
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const uid = this.auth.user?.uid;
+    if (!this.auth.isAuthenticated || !uid) return;
+    const [goods, favs] = await this.page.getList([
+      this.goods.getList(),
+      this.favorites.getListByParam('userId', uid),
+    ] as const);
+    this.gList = goods;
+    this.fList = favs;
+    this.goodList = favouriteGoods(goods, favs);
+  }
+
+  animation(index: number): string {
+    return this.animations.swingInTopFwd(index);
+  }
+}

@@ -1,10 +1,163 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraOutline, cartOutline, heart, homeOutline } from 'ionicons/icons';
+import { GlobalProvider } from '../../global.provider';
+import { CartModel } from '../../model/cart.model';
+import { dateText } from '../../model/date-text';
+import { FavoriteModel } from '../../model/favorite.model';
+import type { GoodModel } from '../../model/good.model';
+import { AlertProvider } from '../../providers/alert.provider';
+import { LoadingProvider } from '../../providers/loading.provider';
+import { ScreenshotProvider } from '../../providers/screenshot.provider';
+import { ToastProvider } from '../../providers/toast.provider';
+import { AuthService } from '../../services/auth.service';
+import { CartService } from '../../services/cart.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { GoodService } from '../../services/good.service';
+import { PageService } from '../../services/page.service';
+import type { ReadOf } from '../../services/read-record';
+import { ShopCartPage } from '../../shop-cart/shop-cart.page';
+
+type GoodDoc = ReadOf<GoodModel>;
+
+/** How long "Add Cart" must be held to open the quick add dialog instead. */
+export const LONG_PRESS_MS = 500;
 
 @Component({
   selector: 'app-goods-detail',
   templateUrl: './goods-detail.page.html',
   styleUrls: ['./goods-detail.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+  ],
 })
-export class GoodsDetailPage {}
+export class GoodsDetailPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly page = inject(PageService);
+  private readonly goods = inject(GoodService);
+  private readonly favorites = inject(FavoriteService);
+  private readonly cart = inject(CartService);
+  private readonly auth = inject(AuthService);
+  private readonly loading = inject(LoadingProvider);
+  private readonly toast = inject(ToastProvider);
+  private readonly alert = inject(AlertProvider);
+  private readonly screenshots = inject(ScreenshotProvider);
+  private readonly modals = inject(ModalController);
+
+  id = '';
+  detail?: GoodDoc;
+  readonly defaultImg = 'assets/img/home/loading.png';
+  readonly isApp = inject(GlobalProvider).isApp === true;
+
+  private pressTimer?: ReturnType<typeof setTimeout>;
+  private pressed = false;
+  private quickOpen = false;
+
+  constructor() {
+    addIcons({ cameraOutline, cartOutline, heart, homeOutline });
+  }
+
+  ngOnInit(): void {
+    this.id = this.route.snapshot.paramMap.get('id') ?? '';
+    void this.page.getModel(this.goods, this.id).then((doc) => (this.detail = doc));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.pressTimer);
+  }
+
+  async addFavorite(goodId: string | undefined): Promise<void> {
+    if (!this.detail || goodId === undefined) return;
+    if (!this.auth.isAuthenticated) {
+      await this.alert.present('please login');
+      return;
+    }
+    const favorite = new FavoriteModel({ userId: this.auth.user?.uid, goodId, date: dateText() });
+    const indicator = await this.loading.create();
+    await indicator.present();
+    try {
+      await this.favorites.addModel(favorite);
+      await indicator.dismiss();
+      await this.toast.show('favorite success');
+    } catch (err) {
+      await indicator.dismiss();
+      await this.toast.show(err);
+    }
+  }
+
+  addCart(goods: GoodDoc | undefined): void {
+    // A long press has opened the quick add dialog; the click that ends it adds nothing.
+    if (this.pressed) {
+      this.pressed = false;
+      return;
+    }
+    if (!goods) return;
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: 1 }));
+    void this.toast.show('add success!');
+  }
+
+  buy(goods: GoodDoc | undefined): void {
+    if (!goods) return;
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: 1 }));
+    void this.router.navigateByUrl('/pages/cart');
+  }
+
+  onScreenshot(): void {
+    if (this.detail) void this.screenshots.screenShot(this.detail.name ?? '');
+  }
+
+  pressStart(): void {
+    clearTimeout(this.pressTimer);
+    this.pressed = false;
+    this.pressTimer = setTimeout(() => {
+      this.pressed = true;
+      void this.openQuickAdd();
+    }, LONG_PRESS_MS);
+  }
+
+  pressEnd(): void {
+    clearTimeout(this.pressTimer);
+  }
+
+  /** The secondary action of "Add Cart": a dialog to choose how many pieces. */
+  async openQuickAdd(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.detail || this.quickOpen) return;
+    this.quickOpen = true;
+    const modal = await this.modals.create({
+      component: ShopCartPage,
+      componentProps: { selectId: this.detail.id },
+      cssClass: 'cart-modal',
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+    this.quickOpen = false;
+  }
+}

@@ -1,10 +1,175 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSearchbar,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
+import { CartModel } from '../../model/cart.model';
+import { FilterModel } from '../../model/filter.model';
+import type { GoodModel } from '../../model/good.model';
+import { multipleList } from '../../model/multiple-list';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { ToastProvider } from '../../providers/toast.provider';
+import { CartService } from '../../services/cart.service';
+import { GoodService } from '../../services/good.service';
+import { PageService } from '../../services/page.service';
+import type { ReadOf } from '../../services/read-record';
+import { GoodsFilterPage } from './goods-filter.page';
+import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
+
+type GoodDoc = ReadOf<GoodModel>;
+
+interface RowButton {
+  id: number;
+  name: string;
+}
+
+const GO_TOP_MS = 2000;
+const END_OFFSET_PX = 10;
 
 @Component({
   selector: 'app-goods-list',
   templateUrl: './goods-list.page.html',
   styleUrls: ['./goods-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class GoodsListPage {}
+export class GoodsListPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly page = inject(PageService);
+  private readonly goods = inject(GoodService);
+  private readonly cart = inject(CartService);
+  private readonly toast = inject(ToastProvider);
+  private readonly modals = inject(ModalController);
+  private readonly animations = inject(AnimationProvider);
+  private readonly content = viewChild(IonContent);
+
+  cate = 'all';
+  gList?: GoodDoc[];
+  list?: GoodDoc[];
+  readonly btnList: RowButton[] = [
+    { id: 1, name: 'Multiple' },
+    { id: 2, name: 'New' },
+    { id: 3, name: 'Hot' },
+    { id: 4, name: 'Filter' },
+  ];
+  selectBtnIndex = 0;
+  isHiddenMultiple = true;
+  readonly multipleList = multipleList;
+  filterType: number = 1;
+  isEnd = false;
+
+  constructor() {
+    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
+  }
+
+  ngOnInit(): void {
+    this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    this.gList = await this.page.getSingleList(this.goods);
+    this.list = goodsOfCate(this.gList, this.cate);
+  }
+
+  search(event: Event): void {
+    const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.list = searchGoods(this.gList ?? [], text);
+  }
+
+  onFilter(id: number, index: number): void {
+    this.selectBtnIndex = index;
+    const full = this.gList ?? [];
+    switch (id) {
+      case 1:
+        this.isHiddenMultiple = !this.isHiddenMultiple;
+        return;
+      case 2:
+        this.isHiddenMultiple = true;
+        this.list = flaggedGoods(full, 'isNew');
+        return;
+      case 3:
+        this.isHiddenMultiple = true;
+        this.list = flaggedGoods(full, 'isHot');
+        return;
+      case 4:
+        this.isHiddenMultiple = true;
+        void this.onFilterPage();
+        return;
+    }
+  }
+
+  selectMultiple(name: string, type: number): void {
+    this.btnList[0]!.name = name;
+    this.filterType = type;
+    this.isHiddenMultiple = true;
+    if (!this.gList) return;
+    orderGoods(this.gList, type);
+    this.list = this.gList;
+  }
+
+  async onFilterPage(): Promise<void> {
+    const modal = await this.modals.create({ component: GoodsFilterPage, cssClass: 'filter-modal', animated: false });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<FilterModel>();
+    // Closed without a result (backdrop, hardware back): nothing is applied.
+    if (!data || !this.gList) return;
+    this.list = applyFilter(this.list ?? this.gList, this.gList, new FilterModel(data));
+  }
+
+  addCart(event: Event, goods: GoodDoc): void {
+    event.stopPropagation();
+    event.preventDefault();
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: 1 }));
+    void this.toast.show('add to shoppingcart success!');
+  }
+
+  onScroll(event: Event): void {
+    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
+    if (typeof top === 'number') this.isEnd = top >= END_OFFSET_PX;
+  }
+
+  goTop(): void {
+    void this.content()?.scrollToTop(GO_TOP_MS);
+  }
+
+  goCart(): void {
+    void this.router.navigateByUrl('/pages/cart');
+  }
+
+  animation(index: number): string {
+    return this.animations.scaleInCenter(index);
+  }
+}

@@ -1,10 +1,57 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import type { CateRecord, CateRelationRecord } from '../../model/plain-records';
+import { SubCateModel } from '../../model/sub-cate.model';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { CateRelationService } from '../../services/cate-relation.service';
+import { CateService } from '../../services/cate.service';
+import { PageService } from '../../services/page.service';
+import { SubCateService } from '../../services/sub-cate.service';
+import { joinRelations, sortCates, subsOfCate } from './cate.rules';
 
 @Component({
   selector: 'app-cate',
   templateUrl: './cate.page.html',
   styleUrls: ['./cate.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonContent],
 })
-export class CatePage {}
+export class CatePage implements OnInit {
+  private readonly page = inject(PageService);
+  private readonly cates = inject(CateService);
+  private readonly subCates = inject(SubCateService);
+  private readonly relations = inject(CateRelationService);
+  private readonly animations = inject(AnimationProvider);
+
+  cateList: CateRecord[] = [];
+  selectedCate?: string;
+  relationList: CateRelationRecord[] = [];
+  gList: SubCateModel[] = [];
+  subList: SubCateModel[] = [];
+
+  ngOnInit(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const [cates, subs, relations] = await this.page.getList([
+      this.cates.getList(),
+      this.subCates.getList(),
+      this.relations.getList(),
+    ] as const);
+    this.cateList = sortCates(cates);
+    this.selectedCate = this.cateList[0]?.id;
+    this.relationList = relations;
+    this.gList = joinRelations(relations, subs, (source) => new SubCateModel(source));
+    this.subList = subsOfCate(this.gList, this.selectedCate);
+  }
+
+  onSelect(id: string): void {
+    this.selectedCate = id;
+    this.subList = subsOfCate(this.gList, id);
+  }
+
+  animation(index: number): string {
+    return this.animations.flipInTop(index);
+  }
+}

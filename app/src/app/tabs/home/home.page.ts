@@ -1,10 +1,172 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline, cartOutline, globeOutline, logInOutline, logoGithub } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { GoodModel } from '../../model/good.model';
+import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plain-records';
+import { AnimationProvider } from '../../providers/animation.provider';
+import { AuthService } from '../../services/auth.service';
+import { BannerService } from '../../services/banner.service';
+import { GoodService } from '../../services/good.service';
+import { NoticeService } from '../../services/notice.service';
+import { PageService } from '../../services/page.service';
+import type { ReadOf } from '../../services/read-record';
+import { SubCateService } from '../../services/sub-cate.service';
+import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
+import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
+import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+
+type GoodDoc = ReadOf<GoodModel>;
+
+/** Refresher completion is the control's own; only `complete` is used here. */
+interface RefreshEvent {
+  target: { complete(): void } | null;
+}
+
+const REFRESH_CLOSE_MS = 2000;
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    NoticeBarComponent,
+  ],
+  // <swiper-container> is a custom element, registered on demand.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly page = inject(PageService);
+  private readonly banners = inject(BannerService);
+  private readonly goods = inject(GoodService);
+  private readonly subCates = inject(SubCateService);
+  private readonly notices = inject(NoticeService);
+  private readonly animations = inject(AnimationProvider);
+  private readonly router = inject(Router);
+  readonly auth = inject(AuthService);
+
+  notice = INITIAL_NOTICE;
+  readonly menuList: readonly MenuEntry[] = HOME_MENU;
+  selectIndex = 0;
+  bannerList?: BannerRecord[];
+  goodList?: GoodDoc[];
+  subCateList?: SubCateRecord[];
+  noticeList?: NoticeRecord[];
+  defaultSubCate?: string;
+  subGoodList?: GoodDoc[];
+  hotList?: GoodModel[];
+
+  readonly outsideLinkUrl = environment.outsideLinkUrl;
+  /** The setting is either an icon name or a picture address. */
+  readonly outsideIconSrc = /[/.]/.test(environment.outsideLinkIcon) ? environment.outsideLinkIcon : undefined;
+  readonly outsideIconName = this.outsideIconSrc ? undefined : environment.outsideLinkIcon;
+  readonly rankBadge = rankBadge;
+
+  private swiperLoaded?: Promise<void>;
+
+  constructor() {
+    addIcons({ arrowDownOutline, cartOutline, globeOutline, logInOutline, 'logo-github': logoGithub });
+  }
+
+  ngOnInit(): void {
+    this.getData();
+  }
+
+  getData(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const [banners, goods, subs, notices] = await this.page.getList([
+      this.banners.getList(),
+      this.goods.getList(),
+      this.subCates.getList(),
+      this.notices.getList(),
+    ] as const);
+    this.bannerList = banners;
+    this.goodList = goods;
+    this.subCateList = topSubCates(subs);
+    this.noticeList = notices;
+    this.notice = noticeText(notices);
+    const first = this.subCateList[0];
+    if (first) {
+      this.defaultSubCate = first.id;
+      this.selectIndex = 0;
+      this.subGoodList = goodsOfSubCate(goods, first.id);
+    }
+    this.hotList = hotList(goods, (doc) => new GoodModel(doc));
+    if (banners.length > 0) await this.loadSwiper();
+  }
+
+  doRefresh(event: Event | RefreshEvent): void {
+    void this.getList();
+    setTimeout(() => (event as RefreshEvent).target?.complete(), REFRESH_CLOSE_MS);
+  }
+
+  onLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+
+  /** The tab row's new value. */
+  onSegment(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.defaultSubCate = value;
+    this.changed(value);
+  }
+
+  changed(_value?: unknown): void {
+    if (this.defaultSubCate === undefined) return;
+    this.subGoodList = goodsOfSubCate(this.goodList ?? [], this.defaultSubCate);
+  }
+
+  select(index: number): void {
+    this.selectIndex = index;
+  }
+
+  animation(index: number): string {
+    return this.animations.flipInRight(index);
+  }
+
+  /** The second advertising picture leads to the selected sub-category; with none it does nothing. */
+  openSelected(): void {
+    if (this.defaultSubCate !== undefined) void this.router.navigateByUrl(`/pages/goods-list/${this.defaultSubCate}`);
+  }
+
+  /** Slides are a custom element from a chunk of their own, fetched only when there are banners. */
+  private loadSwiper(): Promise<void> {
+    this.swiperLoaded ??= import('swiper/element/bundle').then((m) => m.register());
+    return this.swiperLoaded;
+  }
+}

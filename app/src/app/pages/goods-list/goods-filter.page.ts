@@ -1,0 +1,59 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline } from 'ionicons/icons';
+import { CateModel } from '../../model/cate.model';
+import { FilterModel } from '../../model/filter.model';
+import { PageService } from '../../services/page.service';
+import { SubCateService } from '../../services/sub-cate.service';
+import { buildFilter } from './goods-list.rules';
+
+/** The goods filter dialog: sub-categories to pick and a price range. */
+@Component({
+  selector: 'app-goods-filter',
+  templateUrl: './goods-filter.page.html',
+  styleUrls: ['./goods-filter.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon, IonFooter],
+})
+export class GoodsFilterPage implements OnInit {
+  private readonly page = inject(PageService);
+  private readonly subCates = inject(SubCateService);
+  private readonly modalCtrl = inject(ModalController);
+
+  cateList: CateModel[] = [];
+  min: string | number | null | undefined = '';
+  max: string | number | null | undefined = '';
+
+  constructor() {
+    addIcons({ checkmarkOutline });
+  }
+
+  ngOnInit(): void {
+    void this.page.getSingleList(this.subCates).then((subs) => {
+      // Only a stored true starts an entry checked.
+      this.cateList = subs.map((s) => new CateModel({ ...s, checked: s['checked'] === true }));
+    });
+  }
+
+  onCheckCate(id: string | undefined): void {
+    for (const c of this.cateList) if (c.id === id) c.checked = !c.checked;
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss(new FilterModel());
+  }
+
+  onFilter(): void {
+    void this.modalCtrl.dismiss(new FilterModel(buildFilter(this.cateList, this.min, this.max)));
+  }
+}

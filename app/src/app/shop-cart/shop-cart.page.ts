@@ -1,0 +1,72 @@
+import { AfterViewInit, Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonThumbnail,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { CartModel } from '../model/cart.model';
+import type { GoodModel } from '../model/good.model';
+import { CartService } from '../services/cart.service';
+import { GoodService } from '../services/good.service';
+import type { ReadOf } from '../services/read-record';
+import { StepperComponent } from '../widgets/stepper/stepper.component';
+
+/** The quick add-to-cart dialog: one goods, a number, "Add to cart". */
+@Component({
+  selector: 'app-shop-cart',
+  templateUrl: './shop-cart.page.html',
+  styleUrls: ['./shop-cart.page.scss'],
+  imports: [IonContent, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonFooter, StepperComponent],
+})
+export class ShopCartPage implements AfterViewInit, OnDestroy {
+  private readonly goods = inject(GoodService);
+  private readonly cart = inject(CartService);
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The goods' document id, given when the dialog opens. */
+  @Input() selectId?: string;
+  value = 1;
+  goodModel?: ReadOf<GoodModel>;
+  private following?: Subscription;
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.selectId === undefined) return;
+    // Followed without an indicator, so the dialog shows later changes while it is open.
+    this.following = this.goods.getModel(this.selectId).subscribe({
+      next: (doc) => (this.goodModel = doc),
+      error: () => undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.following?.unsubscribe();
+  }
+
+  change(num: number): void {
+    this.value = num;
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  addCart(): void {
+    if (!this.goodModel) return;
+    // The dialog leaves the tick unset: a new line starts unticked.
+    const { isCheck: _ignored, ...goods } = this.goodModel as ReadOf<GoodModel> & { isCheck?: unknown };
+    this.cart.addCart(new CartModel({ ...goods, num: this.value }));
+    void this.modalCtrl.dismiss();
+  }
+}
