@@ -1,0 +1,271 @@
+import type { Page } from '@playwright/test';
+import { adminApi, type AdminApi } from '../fixtures/admin';
+import {
+  TWO_LINES,
+  addAddress,
+  checkoutCatalogue,
+  claim,
+  newCustomer,
+  prepare,
+  storedCart,
+  type CartLine,
+  type Customer,
+} from '../fixtures/checkout';
+import { expect, test } from '../fixtures/test';
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+const value = (page: Page, name: string) => page.locator(`app-settle .value.${name}`);
+const submit = (page: Page) => page.locator('app-settle ion-button.submit');
+const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
+const modal = (page: Page) => page.locator('ion-modal');
+
+async function closeAlert(page: Page) {
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Opens a chooser from the field with this label; gives the option texts shown. */
+async function openChooser(page: Page, label: string): Promise<string[]> {
+  await page.locator(`app-settle button.field:has(.label:text-is("${label}"))`).click();
+  await expect(modal(page).locator('ion-radio').first()).toBeVisible();
+  return modal(page).locator('ion-radio .heading').allInnerTexts();
+}
+
+async function pick(page: Page, option: string | null, button: 'Ok' | 'Cancel' = 'Ok') {
+  if (option) await modal(page).locator('ion-radio', { hasText: option }).click();
+  await modal(page).locator('ion-footer ion-button', { hasText: button }).click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+async function openSettle(page: Page, customer: Customer, cart: CartLine[] | null = TWO_LINES) {
+  await prepare(page, { customer, cart });
+  await page.goto('/pages/settle');
+  await expect(page.locator('app-settle ion-title')).toHaveText('Edit Order');
+}
+
+const ordersOf = (admin: AdminApi, uid: string) => admin.list('orders', { field: 'userId', value: uid });
+
+test.describe('checkout', () => {
+  let admin: AdminApi;
+  test.beforeEach(async ({ shop }) => {
+    admin = await adminApi(shop);
+    await admin.importCatalogue(checkoutCatalogue());
+  });
+
+  test('amounts, preselection and the express and payment choosers', async ({ page }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer);
+
+    await expect(page.locator('app-settle .goods-line .count')).toHaveText(['✕2', '✕1']);
+    await expect(value(page, 'amount')).toHaveText('$ 5.5');
+    await expect(value(page, 'freight')).toHaveText('$ 2');
+    await expect(value(page, 'discount-amount')).toHaveText('');
+    await expect(value(page, 'total')).toHaveText('$ 7.50');
+    await expect(value(page, 'name')).toHaveText('Home(555-0100)');
+    // The screen takes the first enabled option in delivered order, unsorted.
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await expect(value(page, 'express')).toHaveText('Standard delivery');
+
+    // The chooser sorts by `sort` and preselects the smallest; disabled methods never show.
+    expect(await openChooser(page, 'Pay')).toEqual(['PayPal', 'Card']);
+    await expect(modal(page).locator('ion-radio.radio-checked')).toContainText('PayPal');
+    await expect(modal(page).locator('ion-radio').first()).toContainText('min(10)-max(900)');
+    await pick(page, null);
+    await expect(value(page, 'pay')).toHaveText('PayPal');
+
+    expect(await openChooser(page, 'Express')).toEqual(['STD', 'FST']);
+    await expect(modal(page).locator('ion-radio').nth(1)).toContainText('5$');
+    await pick(page, 'Same day');
+    await expect(value(page, 'express')).toHaveText('Same day');
+    await expect(value(page, 'total')).toHaveText('$ 10.50');
+
+    // "Cancel" returns nothing, whatever is selected.
+    await openChooser(page, 'Express');
+    await pick(page, 'Standard delivery', 'Cancel');
+    await expect(value(page, 'express')).toHaveText('Same day');
+  });
+
+  test('coupon rule, then one submission: order, lines and coupon mark; cart cleared; OK leads to the account tab', async ({
+    page,
+  }) => {
+    const buyer = await newCustomer(admin, 'Ann Lee');
+    await addAddress(admin, buyer.uid);
+    await claim(admin, buyer.uid, 'big');
+    const fitClaim = await claim(admin, buyer.uid, 'fit');
+    await claim(admin, buyer.uid, 'old');
+    await openSettle(page, buyer);
+
+    // Expired claims show too; nothing is preselected.
+    expect(await openChooser(page, 'Discount')).toEqual(['Big spender', 'Just right', 'Last month']);
+    await expect(modal(page).locator('ion-radio.radio-checked')).toHaveCount(0);
+    await pick(page, 'Last month');
+    await expect(value(page, 'discount')).toHaveText('');
+
+    await openChooser(page, 'Discount');
+    await pick(page, 'Big spender');
+    await expect(alertMessage(page)).toHaveText('Do not the conditions of use');
+    await closeAlert(page);
+    await expect(value(page, 'discount')).toHaveText('');
+
+    await openChooser(page, 'Discount');
+    await pick(page, 'Just right');
+    await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
+    await expect(value(page, 'discount-amount')).toHaveText('$ 1.5');
+    await expect(value(page, 'total')).toHaveText('$ 6.00');
+
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    expect(await storedCart(page)).toBeNull();
+
+    const orders = await ordersOf(admin, buyer.uid);
+    expect(orders).toHaveLength(1);
+    const order = orders[0]!;
+    expect(Object.keys(order.data).sort()).toEqual(
+      [
+        'orderNo',
+        'date',
+        'num',
+        'amount',
+        'userId',
+        'status',
+        'userName',
+        'address',
+        'delivery',
+        'deliveryDate',
+        'pay',
+        'payDate',
+        'payDiscount',
+        'discount',
+        'freight',
+        'total',
+      ].sort(),
+    );
+    expect(order.data).toMatchObject({
+      num: 3,
+      amount: 5.5,
+      userId: buyer.uid,
+      status: 'start',
+      userName: 'Ann Lee',
+      address: 'Texas,Austin-12 Main St',
+      delivery: 'Standard delivery',
+      pay: 'Card',
+      payDiscount: 0,
+      discount: 1.5,
+      freight: 2,
+      total: 6,
+    });
+    expect(order.data['orderNo']).toMatch(/^\d{13}$/);
+    for (const f of ['date', 'deliveryDate', 'payDate']) expect(order.data[f]).toMatch(DATE_TEXT);
+
+    const lines = await admin.list('orderdetail', { field: 'orderId', value: order.id });
+    expect(lines.map((l) => l.data)).toEqual([
+      { orderId: order.id, goodId: 'fig', num: 2, amount: 2.5, detailPrice: 1.25 },
+      { orderId: order.id, goodId: 'kiwi', num: 1, amount: 3, detailPrice: 3 },
+    ]);
+    const [mark] = (await admin.list('mycoupon', { field: 'userId', value: buyer.uid })).filter(
+      (c) => c.id === fitClaim,
+    );
+    expect(mark!.data).toEqual({ id: fitClaim, couponId: 'fit', userId: buyer.uid, isUsed: true, isExpire: false });
+
+    await closeAlert(page);
+    await expect(page).toHaveURL(/\/tabs\/my$/);
+
+    // The used coupon is still listed but no longer returned.
+    await openSettle(page, buyer);
+    await openChooser(page, 'Discount');
+    await pick(page, 'Just right');
+    await expect(value(page, 'discount')).toHaveText('');
+  });
+
+  test('a double tap on "Submit" writes one order', async ({ page }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer);
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await submit(page).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    await closeAlert(page);
+    await expect(page).toHaveURL(/\/tabs\/my$/);
+    expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
+  });
+
+  test('a batch the server refuses writes nothing, shows its sentence and keeps the cart', async ({ page }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    const fitClaim = await claim(admin, buyer.uid, 'fit');
+    await openSettle(page, buyer);
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await openChooser(page, 'Discount');
+    await pick(page, 'Just right');
+    await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
+    // Spent elsewhere meanwhile: marking it used again is refused, and with it the whole order.
+    await admin.update('mycoupon', fitClaim, { isUsed: true });
+
+    await submit(page).click();
+    await expect(alertMessage(page)).not.toHaveText('');
+    await expect(alertMessage(page)).not.toHaveText('Order submit success!');
+    const sentence = await alertMessage(page).innerText();
+    expect(sentence).toMatch(/[a-z].*\.$/i);
+    await closeAlert(page);
+
+    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
+    expect(await storedCart(page)).toEqual(TWO_LINES);
+    await expect(submit(page)).not.toHaveAttribute('disabled');
+    await expect(page).toHaveURL(/\/pages\/settle$/);
+  });
+
+  test('without an address nothing is written and the screen says so, with a way to the address book', async ({
+    page,
+  }) => {
+    const buyer = await newCustomer(admin);
+    await openSettle(page, buyer);
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Please add a delivery address first.');
+    await closeAlert(page);
+    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
+    expect(await storedCart(page)).toEqual(TWO_LINES);
+
+    await page.locator('app-settle ion-button.add-address').click();
+    await expect(page).toHaveURL(/\/pages\/address-list$/);
+  });
+
+  test('no stored cart: an empty order and "Submit" disabled; an empty cart still orders nothing but the order', async ({
+    page,
+  }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer, null);
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await expect(value(page, 'amount')).toHaveText('$ 0');
+    await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
+    await expect(submit(page)).toHaveAttribute('disabled');
+    await submit(page).evaluate((el) => (el as HTMLElement).click());
+    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
+
+    await openSettle(page, buyer, []);
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    const [order, ...more] = await ordersOf(admin, buyer.uid);
+    expect(more).toEqual([]);
+    expect(order!.data).toMatchObject({ num: 0, amount: 0, freight: 2, total: 2 });
+    expect(await admin.list('orderdetail', { field: 'orderId', value: order!.id })).toEqual([]);
+  });
+});
+
+test('the card screen refuses to scan in a browser', async ({ page, shop }) => {
+  const admin = await adminApi(shop);
+  await prepare(page, { customer: await newCustomer(admin) });
+  await page.goto('/pages/card');
+  await expect(page.locator('app-card ion-title')).toHaveText('card');
+  await expect(page.locator('app-card img[src="assets/img/my/card1.png"]')).toBeVisible();
+  await page.locator('app-card ion-button.scan').click();
+  await expect(page.locator('ion-toast')).toHaveText('only support android or ios');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
