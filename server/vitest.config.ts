@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    exclude: ['test/faults/**'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
