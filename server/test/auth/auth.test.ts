@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '@vallora/protocol';
 import { ACCOUNTS } from '../../src/auth/accounts';
 import { AUTH_MESSAGES } from '../../src/auth/messages';
-import { SESSION_IDLE_MS } from '../../src/auth/sessions';
+import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
+import { createAuth } from '../../src/auth';
+import { readSettings } from '../../src/settings';
 import { sha256 } from '../../src/auth/ids';
 import { authHarness, engineCases, freshEmail, type Harness } from './harness';
 
@@ -156,7 +158,9 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
     const res = await post('/api/auth/signout', undefined, first.token);
     expect(res.statusCode).toBe(204);
     off();
-    expect(heard).toEqual([sha256(first.token)]);
+    // On PostgreSQL other processes' sign-outs arrive too; only ours matter here.
+    const ours = [sha256(first.token), sha256(second.token)];
+    expect(heard.filter((x) => ours.includes(x))).toEqual([sha256(first.token)]);
     expect(await h.auth.sessions.verify(first.token)).toBeNull();
     expect((await h.auth.sessions.verify(second.token))?.uid).toBe(first.user.uid);
     // Again with the dead token, and with none at all.
@@ -178,7 +182,8 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(await h.auth.sessions.verify(kept.token)).not.toBeNull();
       h.clock.now = start + SESSION_IDLE_MS + 1;
       expect(await h.auth.sessions.verify(idle.token)).toBeNull();
-      expect(heard).toEqual([sha256(idle.token)]);
+      const ours = [sha256(kept.token), sha256(idle.token)];
+      expect(heard.filter((x) => ours.includes(x))).toEqual([sha256(idle.token)]);
       // Last used on day 29, so still alive on day 58.
       h.clock.now = start + 58 * DAY;
       expect(await h.auth.sessions.verify(kept.token)).not.toBeNull();
@@ -193,10 +198,32 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
   it('does not write on every use of a token', async () => {
     const { token } = await signUp(freshEmail('busy'));
     let commits = 0;
-    const off = h.engine.onCommit(() => commits++);
+    const off = h.engine.onCommit((changes) => {
+      if (changes.some((c) => c.id === sha256(token))) commits++;
+    });
     for (let i = 0; i < 5; i++) expect(await h.auth.sessions.verify(token)).not.toBeNull();
     off();
     expect(commits).toBe(0);
+  });
+
+  it.skipIf(engineCase.name !== 'postgres')('hears a sign-out made by another server process', async () => {
+    const other = await engineCase.open();
+    try {
+      const otherAuth = await createAuth(other.engine, { ...readSettings({}), appDir: null });
+      const { token } = await signUp(freshEmail('elsewhere'));
+      const heard = new Promise<string>((resolve) => {
+        const off = h.auth.sessions.onRevoke((hash) => {
+          if (hash !== sha256(token)) return;
+          off();
+          resolve(hash);
+        });
+      });
+      expect(await (otherAuth.sessions as Sessions).revoke(token)).toBe(true);
+      expect(await heard).toBe(sha256(token));
+      expect(await h.auth.sessions.verify(token)).toBeNull();
+    } finally {
+      await other.cleanup();
+    }
   });
 
   it.each([
