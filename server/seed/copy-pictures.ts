@@ -23,14 +23,14 @@ function placed(code: string, x: number, y: number, size: number): string {
 
 function banner(b: (typeof BANNERS)[number]): string {
   const [from, to] = b.colours;
-  const fruits = b.fruits.map((f, i) => placed(EMOJI_PICTURES[f], 430 + i * 100, i === 1 ? 60 : 110, 130)).join('');
+  const fruits = b.fruits.map((f, i) => placed(EMOJI_PICTURES[f], 420 + i * 105, i === 1 ? 80 : 130, 105)).join('');
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320">',
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`,
     '<rect width="750" height="320" fill="url(#g)"/>',
     '<circle cx="640" cy="40" r="160" fill="#fff" opacity=".15"/>',
-    `<text x="48" y="150" font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="700" fill="#fff">${b.title}</text>`,
-    `<text x="50" y="205" font-family="Helvetica, Arial, sans-serif" font-size="30" fill="#fff" opacity=".9">${b.subtitle}</text>`,
+    `<text x="48" y="150" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#fff">${b.title}</text>`,
+    `<text x="50" y="205" font-family="Helvetica, Arial, sans-serif" font-size="26" fill="#fff" opacity=".9">${b.subtitle}</text>`,
     fruits,
     '</svg>',
     '',
