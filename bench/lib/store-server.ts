@@ -1,0 +1,80 @@
+// The store server for bench/store.ts, in its own process so client work does not load its event loop.
+// Talks to its parent over IPC: {type:'mem'} | {type:'commit'} | {type:'stop'}.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { WebSocketServer } from 'ws';
+import type { Auth } from '../../server/src/auth';
+import type { SessionVerifier } from '../../server/src/auth/principal';
+import { SqliteEngine } from '../../server/src/engine/sqlite';
+import { buildApp } from '../../server/src/http/app';
+import { readSettings } from '../../server/src/settings';
+import { summarise } from './stats';
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bench-store-'));
+  const engine = new SqliteEngine(path.join(dir, 'store.db'));
+  const sessions: SessionVerifier = {
+    verify: async (token) =>
+      token === 'admin' ? { uid: 'bench', admin: true, anonymous: false, tokenHash: 'bench' } : null,
+    onRevoke: () => () => undefined,
+  };
+  const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  const app = await buildApp({ engine, settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null }, auth });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  // The floor's network half: a bare echo on the same machine and library.
+  const echo = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+  echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+  await new Promise((r) => echo.once('listening', r));
+
+  /** The floor's storage half: durable commits of the bench's document, straight to SQLite. */
+  function measureCommit(docs: string[]) {
+    const db = new Database(path.join(dir, 'floor.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE IF NOT EXISTS docs (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    const put = db.prepare(
+      'INSERT INTO docs (id, data) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data',
+    );
+    const samples: number[] = [];
+    for (const doc of docs) {
+      const t = performance.now();
+      put.run('d', doc);
+      samples.push(performance.now() - t);
+    }
+    db.close();
+    return summarise(samples);
+  }
+
+  function memory() {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    gc?.();
+    gc?.();
+    return process.memoryUsage();
+  }
+
+  process.on('message', (msg: { type: string; docs?: string[] }) => {
+    if (msg.type === 'mem') process.send!({ type: 'mem', mem: memory() });
+    else if (msg.type === 'commit') process.send!({ type: 'commit', stats: measureCommit(msg.docs!) });
+    else if (msg.type === 'stop') {
+      echo.close();
+      void app
+        .close()
+        .then(() => engine.close())
+        .then(() => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          process.exit(0);
+        });
+    }
+  });
+  process.send!({
+    type: 'ready',
+    port: (app.server.address() as AddressInfo).port,
+    echoPort: (echo.address() as AddressInfo).port,
+  });
+}
+
+void main();

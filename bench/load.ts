@@ -1,0 +1,122 @@
+// 500 simulated shoppers over WebSockets on loopback for 60 s: browse, follow their orders, check out.
+import { appClient, checkoutBatch, rssMiB, signUpMany } from './lib/clients';
+import { startBenchShop } from './lib/shop';
+import { round, summarise } from './lib/stats';
+
+const SHOPPERS = Number(process.env.BENCH_LOAD_SHOPPERS ?? 500);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function runLoadBench(): Promise<object> {
+  const shop = await startBenchShop();
+  try {
+    const shoppers = await signUpMany(shop.url, SHOPPERS, 'load');
+    const browse: number[] = [];
+    const checkout: number[] = [];
+    const toSnapshot: number[] = [];
+    let errors = 0;
+    const errorKinds = new Map<string, number>();
+    const fail = (what: string) => {
+      errors++;
+      errorKinds.set(what, (errorKinds.get(what) ?? 0) + 1);
+    };
+    let peakRss = rssMiB(shop.pid);
+    const idleRss = peakRss;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(shop.pid))), 1000);
+    const deadline = Date.now() + SECONDS * 1000;
+    const goodsIds: string[] = [];
+
+    await Promise.all(
+      shoppers.map(async (s, n) => {
+        const store = appClient(shop.url, s.token);
+        let orderCount = -1;
+        let waiting: ((count: number) => void) | null = null;
+        const orders = store.listen({ col: 'orders', where: { field: 'userId', op: '==', value: s.uid } }).subscribe({
+          next: (docs) => {
+            orderCount = docs.length;
+            waiting?.(docs.length);
+          },
+          error: () => fail('order listen'),
+        });
+        const goods = store.listen({ col: 'goods' }).subscribe({
+          next: (docs) => {
+            if (goodsIds.length === 0) goodsIds.push(...docs.map((d) => d.id));
+          },
+          error: () => fail('goods listen'),
+        });
+        await sleep((n * 37) % 2000); // spread the arrivals
+        try {
+          while (Date.now() < deadline) {
+            const t0 = performance.now();
+            try {
+              await store.list({ col: 'goods' });
+              browse.push(performance.now() - t0);
+            } catch {
+              fail('browse');
+            }
+            await sleep(500 + Math.random() * 1500);
+            if (Date.now() >= deadline || goodsIds.length === 0) continue;
+            const before = orderCount;
+            const seen = new Promise<void>((resolve) => {
+              waiting = (count) => {
+                if (count > before) resolve();
+              };
+            });
+            const t1 = performance.now();
+            try {
+              await store.commit(checkoutBatch(s.uid, 2, goodsIds).ops as never);
+              checkout.push(performance.now() - t1);
+              const timeout = sleep(10_000).then(() => 'late');
+              if ((await Promise.race([seen.then(() => 'ok'), timeout])) === 'late') fail('snapshot missing');
+              else toSnapshot.push(performance.now() - t1);
+            } catch {
+              fail('checkout');
+            }
+            waiting = null;
+            await sleep(1000 + Math.random() * 2000);
+          }
+        } finally {
+          orders.unsubscribe();
+          goods.unsubscribe();
+          store.close();
+        }
+      }),
+    );
+    clearInterval(sampler);
+    const row = (name: string, xs: number[]) => {
+      const st = summarise(xs);
+      return {
+        operation: name,
+        count: st.n,
+        'p50 ms': round(st.p50),
+        'p99 ms': round(st.p99),
+        'max ms': round(st.max),
+      };
+    };
+    return {
+      summary: {
+        shoppers: SHOPPERS,
+        seconds: SECONDS,
+        errors,
+        'error kinds': [...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ') || 'none',
+        'server RSS idle MiB': idleRss,
+        'server RSS peak MiB': peakRss,
+      },
+      latencies: [
+        row('browse (one-shot goods list)', browse),
+        row('checkout batch', checkout),
+        row('checkout → own order snapshot', toSnapshot),
+      ],
+    };
+  } finally {
+    await shop.stop();
+  }
+}
+
+if (process.argv[1] === import.meta.filename) {
+  runLoadBench().then((r) => {
+    console.log(JSON.stringify(r, null, 2));
+    process.exit(0);
+  });
+}

@@ -1,0 +1,153 @@
+// Checkout latency under concurrent shoppers, and the order list's first snapshot as the shop grows.
+import { combineLatest, firstValueFrom, map, switchMap } from 'rxjs';
+import type { DocData, WireDoc } from '@vallora/protocol';
+import { joinOrders } from '../app/src/app/services/order-joins';
+import { SqliteEngine } from '../server/src/engine/sqlite';
+import { appClient, checkoutBatch, post, signUpMany } from './lib/clients';
+import { startBenchShop } from './lib/shop';
+import { round, summarise } from './lib/stats';
+
+const GOODS = ['g1', 'g2', 'g3'];
+
+async function checkoutLatency(): Promise<object> {
+  const shop = await startBenchShop({ VALLORA_SEED: '0' });
+  try {
+    const shoppers = await signUpMany(shop.url, 50, 'checkout');
+    const perShopper = 20;
+    const samples: number[] = [];
+    let errors = 0;
+    const started = performance.now();
+    await Promise.all(
+      shoppers.map(async (s) => {
+        for (let i = 0; i < perShopper; i++) {
+          const t0 = performance.now();
+          const res = await post(shop.url, '/api/db/batch', checkoutBatch(s.uid, 3, GOODS), s.token);
+          samples.push(performance.now() - t0);
+          if (res.status !== 200) errors++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const st = summarise(samples);
+    return {
+      shoppers: 50,
+      checkouts: samples.length,
+      errors,
+      'p50 ms': round(st.p50),
+      'p99 ms': round(st.p99),
+      'checkouts/s': round(samples.length / seconds, 0),
+    };
+  } finally {
+    await shop.stop();
+  }
+}
+
+/** Puts `total` orders (2 lines each) of other users, and 10 of "target", straight into the file. */
+async function fillShop(file: string, total: number, targetUid: string): Promise<void> {
+  const engine = new SqliteEngine(file);
+  const chunk = 5_000;
+  for (let start = 0; start < total; start += chunk) {
+    await engine.transaction(async (tx) => {
+      for (let i = start; i < Math.min(total, start + chunk); i++) {
+        const id = `o${String(i).padStart(7, '0')}`;
+        await tx.put('orders', id, {
+          orderNo: String(i),
+          userId: `u${i % 1000}`,
+          status: 'start',
+          amount: 3,
+          total: 3,
+        });
+        for (const g of GOODS.slice(0, 2))
+          await tx.put('orderdetail', `${id}-${g}`, { orderId: id, goodId: g, num: 1, amount: 1.5, detailPrice: 1.5 });
+      }
+    });
+  }
+  await engine.transaction(async (tx) => {
+    for (const g of GOODS)
+      await tx.put('goods', g, { name: `Fruit ${g}`, price: 1.5, pic: 'assets/img/goods/apple.svg' });
+    for (let i = 0; i < 10; i++) {
+      await tx.put('orders', `mine${i}`, {
+        orderNo: String(i),
+        userId: targetUid,
+        status: 'start',
+        amount: 3,
+        total: 3,
+      });
+      for (const g of GOODS.slice(0, 2))
+        await tx.put('orderdetail', `mine${i}-${g}`, {
+          orderId: `mine${i}`,
+          goodId: g,
+          num: 1,
+          amount: 1.5,
+          detailPrice: 1.5,
+        });
+    }
+  });
+  await engine.close();
+}
+
+/** The three listens the order list makes, joined the same way, until the first complete value. */
+async function firstOrderList(
+  url: string,
+  token: string,
+  uid: string,
+): Promise<{ ms: number; orders: number; lines: number }> {
+  const store = appClient(url, token);
+  const t0 = performance.now();
+  const orders$ = store.listen({ col: 'orders', where: { field: 'userId', op: '==', value: uid } });
+  const lines$ = orders$.pipe(
+    switchMap((docs) =>
+      store.listen({ col: 'orderdetail', where: { field: 'orderId', op: 'in', value: docs.map((d) => d.id) } }),
+    ),
+  );
+  const read = (d: WireDoc) => ({ ...d.data, id: d.id }) as DocData & { id: string };
+  const joined = await firstValueFrom(
+    combineLatest([orders$, lines$, store.listen({ col: 'goods' })]).pipe(
+      map(([o, l, g]) => joinOrders(o.map(read) as never, l.map(read) as never, g.map(read) as never)),
+    ),
+  );
+  const ms = performance.now() - t0;
+  store.close();
+  return { ms, orders: joined.length, lines: joined.reduce((n, o) => n + o.details.length, 0) };
+}
+
+async function orderListScaling(): Promise<object> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (const total of [1_000, 100_000]) {
+    const shop = await startBenchShop({ VALLORA_SEED: '0' });
+    try {
+      const [me] = await signUpMany(shop.url, 1, `orders${total}`);
+      await shop.stopServerOnly();
+      await fillShop(shop.dbFile, total, me!.uid);
+      await shop.restart();
+      const samples: number[] = [];
+      let seen = { orders: 0, lines: 0 };
+      for (let i = 0; i < 7; i++) {
+        const r = await firstOrderList(shop.url, me!.token, me!.uid);
+        samples.push(r.ms);
+        seen = r;
+      }
+      rows.push({
+        'orders in shop': total,
+        'user orders': seen.orders,
+        'user lines': seen.lines,
+        'first value p50 ms': round(summarise(samples).p50),
+      });
+    } finally {
+      await shop.stop();
+    }
+  }
+  const ratio = round((rows[1]!['first value p50 ms'] as number) / (rows[0]!['first value p50 ms'] as number));
+  return { rows, 'ratio 100k / 1k': ratio };
+}
+
+export async function runShopBench(): Promise<object> {
+  return { checkout: await checkoutLatency(), orderList: await orderListScaling() };
+}
+
+if (process.argv[1] === import.meta.filename) {
+  runShopBench().then((r) => {
+    console.log(JSON.stringify(r, null, 2));
+    process.exit(0);
+  });
+}
