@@ -80,13 +80,14 @@ export class AuthService {
     return credential;
   }
 
-  /** Ends the sign-in at the server; the token is forgotten even when the server cannot be told. */
+  /**
+   * Ends the sign-in at the server. The token is forgotten first, so live reads move to a guest
+   * connection before the server revokes it, and stays forgotten if the server cannot be told.
+   */
   async signOut(): Promise<void> {
-    try {
-      await this.api.signOut();
-    } finally {
-      this.token.value = null;
-    }
+    const token = this.token.value;
+    this.token.value = null;
+    if (token) await this.api.signOut(token);
   }
 
   /** Replaces the whole profile "users/<uid>"; a non-empty `name` wins over the account's own. */

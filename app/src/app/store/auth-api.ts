@@ -7,8 +7,8 @@ export interface AuthApi {
   signUp(credentials: Credentials): Promise<AuthResponse>;
   signIn(credentials: Credentials): Promise<AuthResponse>;
   anonymous(): Promise<AuthResponse>;
-  /** Revokes the token that is sent along. */
-  signOut(): Promise<void>;
+  /** Revokes `token`. */
+  signOut(token: string): Promise<void>;
   /** Sign-in in a pop-up window of the provider. */
   oauth(provider: OAuthProvider): Promise<AuthResponse>;
 }
@@ -35,8 +35,8 @@ export class RemoteAuthApi implements AuthApi {
     return this.http.request<AuthResponse>('POST', '/auth/anonymous');
   }
 
-  async signOut(): Promise<void> {
-    await this.http.request<void>('POST', '/auth/signout');
+  async signOut(token: string): Promise<void> {
+    await this.http.request<void>('POST', '/auth/signout', undefined, token);
   }
 
   oauth(provider: OAuthProvider): Promise<AuthResponse> {

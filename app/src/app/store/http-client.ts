@@ -16,8 +16,9 @@ export const UNREACHABLE_MESSAGE = 'The shop could not be reached. Check your co
 export class StoreHttp {
   constructor(private readonly options: HttpClientOptions) {}
 
-  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const token = this.options.token();
+  /** `asToken` signs the call with that token instead of the session's. */
+  async request<T>(method: string, path: string, body?: unknown, asToken?: string): Promise<T> {
+    const token = asToken ?? this.options.token();
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers['authorization'] = `Bearer ${token}`;
@@ -34,7 +35,8 @@ export class StoreHttp {
     const text = await response.text();
     if (!response.ok) {
       const error = refusal(response.status, text);
-      if (error.code === 'unauthenticated' && token) this.options.onUnauthorized?.(error.message);
+      if (error.code === 'unauthenticated' && token && asToken === undefined)
+        this.options.onUnauthorized?.(error.message);
       throw error;
     }
     return (text ? JSON.parse(text) : undefined) as T;

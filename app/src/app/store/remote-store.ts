@@ -251,7 +251,12 @@ export class RemoteStore implements DocumentStore {
         for (const [key, g] of this.groups) if (g === group) this.groups.delete(key);
         const error = new StoreError(message.code, message.message);
         for (const s of [...group.subscribers]) s.error(error);
-        if (this.groups.size === 0) this.scheduleIdleClose();
+        // The session behind this socket was revoked or expired while we still hold its token.
+        if (message.code === 'unauthenticated' && this.sentToken && this.sentToken === this.options.token()) {
+          this.authRefused(message.message);
+        } else if (this.groups.size === 0) {
+          this.scheduleIdleClose();
+        }
         return;
       }
       default:

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { StoreError } from '@vallora/protocol';
+import { NEVER, Subject } from 'rxjs';
+import { LOADING_LIMIT_MS } from '../providers/loading.provider';
+import { MemoryStore } from '../store/memory-store';
+import { AddressService } from './address.service';
+import { BannerService } from './banner.service';
+import { GoodService } from './good.service';
+import { NoticeService } from './notice.service';
+import { PageService } from './page.service';
+import { FeedbackLog, testProviders } from './test-doubles';
+
+/** Lets every pending promise and microtask run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('PageService', () => {
+  let store: MemoryStore;
+  let log: FeedbackLog;
+  let pages: PageService;
+
+  const setUp = (s = new MemoryStore()) => {
+    store = s;
+    log = new FeedbackLog();
+    TestBed.configureTestingModule({ providers: testProviders(store, log) });
+    pages = TestBed.inject(PageService);
+  };
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('hands over one value per source, in source order, an empty collection as an empty list, after the indicator closed', async () => {
+    setUp();
+    store.seed('goods', { g1: { name: 'Fig' } });
+    const delivered: unknown[] = [];
+    const [goods, banners] = await pages
+      .getList([TestBed.inject(GoodService).getList(), TestBed.inject(BannerService).getList()])
+      .then((value) => {
+        log.events.push('delivered');
+        delivered.push(value);
+        return value;
+      });
+    expect(goods).toEqual([{ id: 'g1', name: 'Fig' }]);
+    expect(banners).toEqual([]);
+    expect(log.events).toEqual(['shown', 'closed', 'delivered']);
+    expect(store.listenCount).toBe(0);
+  });
+
+  it('does not reach the caller with later changes, nor show an indicator for them', async () => {
+    setUp();
+    const first = await pages.getSingleList(TestBed.inject(NoticeService));
+    expect(first).toEqual([]);
+    await store.add('notice', { description: 'Sale' });
+    await settle();
+    expect(log.events).toEqual(['shown', 'closed']);
+  });
+
+  it('keeps waiting while a source never delivers; the indicator is gone after 5000 ms all the same', async () => {
+    vi.useFakeTimers();
+    setUp();
+    const done = vi.fn();
+    void pages.getList([TestBed.inject(GoodService).getList(), NEVER]).then(done);
+    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS - 1);
+    expect(log.open).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.open).toBe(0);
+    expect(log.events).toEqual(['shown', 'expired']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('still delivers a value that comes after the limit closed the indicator', async () => {
+    vi.useFakeTimers();
+    setUp();
+    const slow = new Subject<string[]>();
+    const done = vi.fn();
+    void pages.getList([slow]).then(done);
+    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS);
+    slow.next(['late']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.events).toEqual(['shown', 'expired', 'closed again']);
+    expect(done).toHaveBeenCalledWith([['late']]);
+    expect(slow.observed).toBe(false);
+  });
+
+  it('on a failing read closes the indicator before the alert, and the caller receives nothing', async () => {
+    const refusal = new StoreError('permission-denied', 'Only the owner may read these addresses.');
+    setUp(new MemoryStore({ refuseRead: () => refusal }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const next = vi.fn();
+    void pages.getList([TestBed.inject(AddressService).getListByParam('userId', 'u1')]).then(next, next);
+    await settle();
+    expect(log.events).toEqual(['shown', 'closed', 'alert: Only the owner may read these addresses.']);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'succeeds: the id after the close',
+      undefined,
+      (id: string) => /^[\w-]{20}$/.test(id),
+      ['shown', 'closed', 'result'],
+    ],
+    [
+      'fails: an alert after the close, no result',
+      new StoreError('bad-request', 'The street is too long.'),
+      null,
+      ['shown', 'closed', 'alert: The street is too long.'],
+    ],
+  ])('addModel that %s', async (_what, refusal, checkId, events) => {
+    setUp(new MemoryStore({ refuseWrite: () => refusal }));
+    let got: string | undefined;
+    void pages.addModel(TestBed.inject(AddressService), { userId: 'u1' }).then((id) => {
+      got = id;
+      log.events.push('result');
+    });
+    await settle();
+    expect(log.events).toEqual(events);
+    if (checkId) expect(checkId(got!)).toBe(true);
+    else expect(got).toBeUndefined();
+  });
+});
