@@ -144,7 +144,9 @@ export class LiveHub {
         }
         const behind = [...g.subs].filter((s) => s.sent < g.done);
         if (behind.length === 0 && g.done === g.version) break;
-        for (const s of behind) await this.deliver(g, s);
+        // Sockets often use the same listen id, and then the very same message buffer.
+        const messages = new Map<string, Buffer>();
+        for (const s of behind) await this.deliver(g, s, messages);
       }
     } catch (err) {
       const e = messageFailure(err);
@@ -169,7 +171,7 @@ export class LiveHub {
     return this.engine.list(q.col, q.where);
   }
 
-  private async deliver(g: Group, s: Subscription): Promise<void> {
+  private async deliver(g: Group, s: Subscription, messages: Map<string, Buffer>): Promise<void> {
     const version = g.done;
     const body = g.body!;
     const p = s.sub.principal;
@@ -185,6 +187,11 @@ export class LiveHub {
     }
     if (s.closed || s.sent >= version) return;
     s.sent = version;
-    s.sub.send(Buffer.concat([s.prefix, body, SUFFIX], s.prefix.length + body.length + 1));
+    let message = messages.get(s.listenId);
+    if (!message) {
+      message = Buffer.concat([s.prefix, body, SUFFIX], s.prefix.length + body.length + 1);
+      messages.set(s.listenId, message);
+    }
+    s.sub.send(message);
   }
 }

@@ -53,7 +53,8 @@ describe.skipIf(!DATABASE_URL)('two processes on one PostgreSQL', () => {
       c.send({ type: 'listen', id: 'goods', col: 'goods' });
       expect(await c.next()).toEqual({ type: 'snapshot', id: 'goods', docs: [] });
     }
-    const names = (m: ServerMessage) => (m as { docs: { data: { name: string } }[] }).docs.map((d) => d.data.name);
+    const names = (m: ServerMessage) =>
+      (m as unknown as { docs: { data: { name: string } }[] }).docs.map((d) => d.data.name);
     // A batch here, heard there; then a write there, heard here.
     const ops = ['Fig', 'Date'].map((name) => ({ op: 'add', col: 'goods', data: { name } }));
     expect((await here.call('POST', '/api/db/batch', { ops }, 'admin:a')).status).toBe(200);

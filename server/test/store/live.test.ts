@@ -169,7 +169,7 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
 describe('live socket protocol', () => {
   let store: TestStore;
   beforeAll(async () => {
-    store = await startTestStore({ live: { heartbeatMs: 40 } });
+    store = await startTestStore();
   });
   afterAll(() => store.close());
 
@@ -280,6 +280,14 @@ describe('live socket protocol', () => {
     expect(await c.next()).toEqual({ type: 'pong' });
     c.close();
   });
+});
+
+describe('live socket heartbeats', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore({ live: { heartbeatMs: 150 } });
+  });
+  afterAll(() => store.close());
 
   it('pings sockets, keeps those that answer and ends those that do not', async () => {
     const alive = await connect(store);
