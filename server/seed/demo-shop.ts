@@ -6,7 +6,7 @@ import { BANNERS, picturePath, type PictureName } from './pictures';
 
 export type Catalogue = Record<CatalogueCollection, WireDoc[]>;
 
-const CATEGORIES = ['Seasonal', 'Tropical', 'Citrus & Melons', 'Orchard', 'Kitchen'] as const;
+const CATEGORIES = ['Seasonal', 'Tropical', 'Juicy', 'Orchard', 'Kitchen'] as const;
 type Category = (typeof CATEGORIES)[number];
 
 interface SubCategory {
@@ -18,9 +18,9 @@ interface SubCategory {
 const SUB_CATEGORIES = {
   apples: { name: 'Apples & Pears', img: 'apple', in: ['Seasonal', 'Orchard'] },
   berries: { name: 'Berries', img: 'strawberry', in: ['Seasonal'] },
-  citrus: { name: 'Citrus', img: 'tangerine', in: ['Citrus & Melons'] },
+  citrus: { name: 'Citrus', img: 'tangerine', in: ['Juicy'] },
   tropical: { name: 'Tropical', img: 'pineapple', in: ['Tropical'] },
-  melons: { name: 'Melons', img: 'watermelon', in: ['Citrus & Melons', 'Seasonal'] },
+  melons: { name: 'Melons', img: 'watermelon', in: ['Juicy', 'Seasonal'] },
   stone: { name: 'Stone fruit', img: 'peach', in: ['Orchard', 'Seasonal'] },
   grapes: { name: 'Grapes', img: 'grapes', in: ['Orchard'] },
   exotic: { name: 'Exotic', img: 'kiwi', in: ['Tropical'] },
