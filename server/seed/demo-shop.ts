@@ -58,7 +58,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
     description: 'Crisp, juicy and sweet-tart apples from Washington orchards.',
   },
   {
-    name: 'Driscoll Strawberries',
+    name: 'Sweet Strawberries',
     sub: 'berries',
     img: 'strawberry',
     price: 4.49,
@@ -273,7 +273,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
     description: 'Pale green, cool and refreshing.',
   },
   {
-    name: 'Cotton Candy Grapes',
+    name: 'Muscat Grapes',
     sub: 'grapes',
     img: 'grapes',
     price: 7.99,
@@ -281,7 +281,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
     shelfLife: '2 weeks',
     storage: COLD,
     new: true,
-    description: 'Green grapes that really taste of candy floss.',
+    description: 'Green grapes with a honeyed, floral taste.',
   },
   {
     name: 'Heirloom Tomatoes',
