@@ -27,4 +27,6 @@ export const LIVE_CLOSE = {
   protocol: 4400,
   /** The token given in `auth` is unknown, expired or revoked. */
   unauthenticated: 4401,
+  /** The server could not finish the handshake; reconnecting later may work. */
+  retry: 1011,
 } as const;

@@ -16,13 +16,15 @@ export async function principalOf(req: FastifyRequest, ctx: AppContext): Promise
   return p;
 }
 
-function whereOf(query: Record<string, string | undefined>): unknown {
+function whereOf(query: Record<string, unknown>): unknown {
   if (query.field === undefined && query.value === undefined) return undefined;
+  if ([query.field, query.value, query.op].some((v) => v !== undefined && typeof v !== 'string'))
+    throw new StoreError('bad-request', 'A filter names one field, one op and one value.');
   if (query.field === undefined || query.value === undefined)
     throw new StoreError('bad-request', 'A filter needs both "field" and "value".');
   let value: unknown;
   try {
-    value = JSON.parse(query.value);
+    value = JSON.parse(query.value as string);
   } catch {
     throw new StoreError('bad-request', 'The filter value must be JSON, such as "abc" (with quotes) or 12.');
   }
@@ -45,7 +47,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppConte
         throw new StoreError('not-found', 'There is nothing at this address.');
       if (id === undefined) {
         if (req.method === 'GET')
-          return { docs: await store.list(p, col, whereOf(req.query as Record<string, string>)) };
+          return { docs: await store.list(p, col, whereOf(req.query as Record<string, unknown>)) };
         if (req.method === 'POST') {
           if (col === 'batch') return { ids: await store.batch(p, req.body) };
           return reply.code(201).send({ id: await store.add(p, col, req.body) });

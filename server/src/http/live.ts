@@ -45,9 +45,9 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     const tracked: Tracked = { conn, alive: true };
     sockets.set(ws, tracked);
     ws.on('pong', () => (tracked.alive = true));
-    ws.on('message', (data: Buffer, isBinary: boolean) => {
+    ws.on('message', (data: Buffer) => {
       tracked.alive = true;
-      void conn.receive(isBinary ? data : Buffer.from(data));
+      void conn.receive(data);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {

@@ -84,10 +84,17 @@ export class LiveConnection implements Subscriber {
   }
 
   receive(raw: Buffer): Promise<void> {
-    this.queue = this.queue.then(
-      () => this.handle(raw),
-      () => this.handle(raw),
-    );
+    this.queue = this.queue
+      .then(() => this.handle(raw))
+      .catch((err: unknown) => {
+        // A failing session store must not take the process down; the client hears a sentence.
+        console.error('A live message failed:', err);
+        this.write({
+          type: 'error',
+          code: 'internal',
+          message: 'Something went wrong on the server. Please try again.',
+        });
+      });
     return this.queue;
   }
 
@@ -136,7 +143,19 @@ export class LiveConnection implements Subscriber {
     }
     this.authed = true;
     if (typeof msg.token === 'string') {
-      const p = await this.sessions.verify(msg.token);
+      let p: Principal | null;
+      try {
+        p = await this.sessions.verify(msg.token);
+      } catch (err) {
+        // Not known to be a guest either: let the client reconnect and try again.
+        console.error('A live session check failed:', err);
+        this.write({
+          type: 'error',
+          code: 'internal',
+          message: 'Your session could not be checked. Please try again.',
+        });
+        return this.end(LIVE_CLOSE.retry, 'session check failed');
+      }
       if (!p) {
         this.write({ type: 'error', code: 'unauthenticated', message: SESSION_ENDED });
         return this.end(LIVE_CLOSE.unauthenticated, 'unauthenticated');

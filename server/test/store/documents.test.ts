@@ -123,6 +123,7 @@ describe('documents API', () => {
       ['a too long id', 'GET', `/api/db/goods/${'a'.repeat(129)}`, undefined, 400, /not a document id/],
       ['a path too deep', 'GET', '/api/db/goods/a/b', undefined, 404, /nothing at this address/],
       ['a filter value that is not JSON', 'GET', '/api/db/goods?field=name&value=Kiwi', undefined, 400, /must be JSON/],
+      ['a repeated filter value', 'GET', '/api/db/goods?field=a&value=1&value=2', undefined, 400, /one value/],
       ['a filter without value', 'GET', '/api/db/goods?field=name', undefined, 400, /both "field" and "value"/],
       ['a bad filter field', 'GET', '/api/db/goods?field=a-b&value=1', undefined, 400, /not a field name/],
       ['an unknown filter op', 'GET', '/api/db/goods?field=a&op=%3E&value=1', undefined, 400, /not a filter op/],
@@ -185,6 +186,7 @@ describe('documents API', () => {
         /no collection/,
       ],
       ['an unknown token', 'GET', '/api/db/goods', undefined, 401, /session has ended/, 'not a token!'],
+      ['a failing session check', 'GET', '/api/db/goods', undefined, 500, /went wrong/, 'session-store-down'],
       ['a method with no meaning here', 'PUT', '/api/db/goods', {}, 400, /not an operation/],
     ];
     it.each(cases)('%s', async (_name, method, path, body, status, message, token = ADMIN) => {

@@ -11,12 +11,13 @@ import { SqliteEngine } from '../../src/engine/sqlite';
 import { buildApp, type AppContext } from '../../src/http/app';
 import { readSettings } from '../../src/settings';
 
-/** Tokens are "<uid>" for users and "admin:<uid>" for admins; revoke() signs one out. */
+/** Tokens are "<uid>" for users and "admin:<uid>" for admins; revoke() signs one out; "session-store-down" fails. */
 export class TestSessions implements SessionVerifier {
   private readonly revoked = new Set<string>();
   private readonly listeners = new Set<(tokenHash: string) => void>();
 
   async verify(token: string): Promise<Principal | null> {
+    if (token === 'session-store-down') throw new Error('The session store is down.');
     if (this.revoked.has(token) || !/^(admin:)?[A-Za-z0-9_-]+$/.test(token)) return null;
     const admin = token.startsWith('admin:');
     return { uid: admin ? token.slice(6) : token, admin, anonymous: false, tokenHash: `hash-${token}` };

@@ -245,6 +245,7 @@ describe('live socket protocol', () => {
   it.each([
     ['an unknown token', { type: 'auth', token: 'not a token!' }, LIVE_CLOSE.unauthenticated, 'unauthenticated'],
     ['a listen before auth', { type: 'listen', id: 'x', col: 'goods' }, LIVE_CLOSE.protocol, 'bad-request'],
+    ['a failing session check', { type: 'auth', token: 'session-store-down' }, LIVE_CLOSE.retry, 'internal'],
   ] as const)('closes the socket after %s', async (_name, first, closeCode, code) => {
     const c = await LiveClient.open(store.wsUrl, null);
     c.send(first);
