@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { GoodModel } from '../model/good.model';
+import { CART_KEY, CartService } from './cart.service';
+
+const fig = { id: 'fig', name: 'Fig', price: 2, subCateId: 's1', state: 'screen-only' };
+const kiwi = { id: 'kiwi', name: 'Kiwi', price: 1 };
+
+describe('CartService', () => {
+  let cart: CartService;
+  const stored = () => sessionStorage.getItem(CART_KEY);
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    cart = TestBed.inject(CartService);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', '[]'],
+    ['unparsable', '{not json'],
+    ['not a list', '{"id":"fig"}'],
+    ['a list of non-records', '[null]'],
+  ])('adding to an %s cart stores a one-line list', (_state, text) => {
+    if (text !== null) sessionStorage.setItem(CART_KEY, text);
+    cart.addCart({ ...fig, num: 1, isCheck: true });
+    expect(cart.getList()).toEqual([
+      { subCateId: 's1', id: 'fig', name: 'Fig', price: 2, rank: 0, isCheck: true, num: 1 },
+    ]);
+  });
+
+  it('tells an absent cart (null) from an empty one ([]), and clear makes it absent', () => {
+    expect(cart.getList()).toBeNull();
+    cart.saveCart([]);
+    expect(cart.getList()).toEqual([]);
+    cart.addCart({ ...kiwi, num: 1 });
+    cart.clear();
+    expect(cart.getList()).toBeNull();
+    expect(stored()).toBeNull();
+  });
+
+  it('treats an unparsable cart as absent rather than failing', () => {
+    sessionStorage.setItem(CART_KEY, '[{"id":');
+    expect(cart.getList()).toBeNull();
+    expect(() => cart.changeNum('fig', 3)).not.toThrow();
+  });
+
+  it('merges the same goods into its line: place, price, name and tick kept, counts added; new goods go first', () => {
+    cart.addCart({ ...fig, num: 2 }); // quick add: not ticked
+    cart.addCart({ ...kiwi, num: 1, isCheck: true });
+    cart.addCart({ ...fig, name: 'Renamed', price: 9, num: 1, isCheck: true });
+    expect(cart.getList()).toEqual([
+      { id: 'kiwi', name: 'Kiwi', price: 1, rank: 0, isCheck: true, num: 1 },
+      { subCateId: 's1', id: 'fig', name: 'Fig', price: 2, rank: 0, num: 3 },
+    ]);
+    cart.addCart({ id: 'plum', num: 1 });
+    expect(cart.getList()!.map((l) => l.id)).toEqual(['plum', 'kiwi', 'fig']);
+  });
+
+  it('stores lines in the declared field order, without fields that have no value', () => {
+    const good = new GoodModel({ isNew: true, weight: 1, id: 'g', img: 'g.png', sort: 2, cateName: 'c' });
+    cart.addCart({ num: 4, isCheck: false, ...good });
+    expect(stored()).toBe(
+      '[{"id":"g","img":"g.png","name":"","price":0,"weight":1,"sort":2,"isNew":true,"cateName":"c","rank":0,"isCheck":false,"num":4}]',
+    );
+  });
+
+  it('changeNum sets one count and leaves every other line and member as stored', () => {
+    cart.saveCart([
+      { id: 'a', num: 1, isCheck: true, extra: 'kept' },
+      { id: 'b', num: 2 },
+    ]);
+    cart.changeNum('b', 7);
+    expect(cart.getList()).toEqual([
+      { id: 'a', num: 1, isCheck: true, extra: 'kept' },
+      { id: 'b', num: 7 },
+    ]);
+    cart.changeNum('missing', 3);
+    expect(cart.getList()).toHaveLength(2);
+  });
+
+  it('hands out copies: changing a list from getList changes nothing stored until saveCart', () => {
+    cart.addCart({ ...fig, num: 1 });
+    const copy = cart.getList()!;
+    copy[0].num = 5;
+    expect(cart.getList()![0].num).toBe(1);
+    cart.saveCart(copy);
+    expect(cart.getList()![0].num).toBe(5);
+  });
+});
