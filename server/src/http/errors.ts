@@ -19,7 +19,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
         ? 'The request is too large.'
         : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
           ? 'The request must be sent as JSON.'
-          : err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          : err instanceof SyntaxError ||
+              err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+              err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
             ? 'The request body is not valid JSON.'
             : err.message;
     return reply.code(status).send({ error: { code: codeForStatus(status), message } });
