@@ -146,7 +146,12 @@ export class LiveHub {
         if (behind.length === 0 && g.done === g.version) break;
         // Sockets often use the same listen id, and then the very same message buffer.
         const messages = new Map<string, Buffer>();
-        for (const s of behind) await this.deliver(g, s, messages);
+        const checked = readNeedsSession(g.query.col);
+        for (const s of behind) {
+          // Catalogue snapshots need no per-member check, so no await per socket either.
+          if (checked && !s.sub.principal?.admin && !(await this.mayRead(g, s))) continue;
+          this.send(g, s, messages);
+        }
       }
     } catch (err) {
       const e = messageFailure(err);
@@ -171,24 +176,26 @@ export class LiveHub {
     return this.engine.list(q.col, q.where);
   }
 
-  private async deliver(g: Group, s: Subscription, messages: Map<string, Buffer>): Promise<void> {
-    const version = g.done;
-    const body = g.body!;
-    const p = s.sub.principal;
-    if (readNeedsSession(g.query.col) && !p?.admin) {
-      try {
-        await checkRead(p, g.query, g.docs, this.reader);
-      } catch (err) {
-        if (s.closed) return;
+  /** Checks a member may still read the group's snapshot; if not, its listen ends with the reason. */
+  private async mayRead(g: Group, s: Subscription): Promise<boolean> {
+    try {
+      await checkRead(s.sub.principal, g.query, g.docs, this.reader);
+      return true;
+    } catch (err) {
+      if (!s.closed) {
         this.unlisten(s);
         s.sub.fail(s.listenId, messageFailure(err));
-        return;
       }
+      return false;
     }
-    if (s.closed || s.sent >= version) return;
-    s.sent = version;
+  }
+
+  private send(g: Group, s: Subscription, messages: Map<string, Buffer>): void {
+    if (s.closed || s.sent >= g.done) return;
+    s.sent = g.done;
     let message = messages.get(s.listenId);
     if (!message) {
+      const body = g.body!;
       message = Buffer.concat([s.prefix, body, SUFFIX], s.prefix.length + body.length + 1);
       messages.set(s.listenId, message);
     }
