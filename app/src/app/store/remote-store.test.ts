@@ -1,0 +1,209 @@
+import { StoreError } from '@vallora/protocol';
+import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
+import { Recorder } from './recorder';
+import { RemoteStore, type WebSocketConstructor, type WebSocketLike } from './remote-store';
+
+/** A socket the test drives by hand: it records what the client sends and plays the server. */
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    (this.onopen as (() => void) | null)?.();
+  }
+  receive(message: object): void {
+    (this.onmessage as ((e: { data: string }) => void) | null)?.({ data: JSON.stringify(message) });
+  }
+  drop(): void {
+    this.readyState = 3;
+    (this.onclose as (() => void) | null)?.();
+  }
+  types(): unknown[] {
+    return this.sent.map((m) => m['type']);
+  }
+}
+
+const last = () => FakeSocket.made[FakeSocket.made.length - 1];
+
+describe('RemoteStore connection handling', () => {
+  beforeEach(() => {
+    FakeSocket.made = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const make = (opts: { random?: number; token?: () => string | null; onUnauthorized?: (m: string) => void } = {}) =>
+    new RemoteStore({
+      baseUrl: 'https://shop.example',
+      WebSocket: FakeSocket as unknown as WebSocketConstructor,
+      fetch: () => Promise.reject(new Error('no HTTP here')),
+      token: opts.token ?? (() => 'tok'),
+      onUnauthorized: opts.onUnauthorized,
+      backoff: { initialMs: 100, maxMs: 1000 },
+      random: () => opts.random ?? 1,
+    });
+
+  it('signs in first, listens once ready, and re-listens with a fresh snapshot after a lost socket', async () => {
+    const store = make();
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    const first = last();
+    expect(first.url).toBe('wss://shop.example/api/live');
+    first.open();
+    expect(first.sent).toEqual([{ type: 'auth', token: 'tok' }]);
+    first.receive({ type: 'ready', uid: 'u1' });
+    expect(first.sent[1]).toEqual({ type: 'listen', id: '1', col: 'goods' });
+    first.receive({ type: 'snapshot', id: '1', docs: [] });
+
+    first.drop();
+    await vi.advanceTimersByTimeAsync(100);
+    const second = last();
+    expect(second).not.toBe(first);
+    second.open();
+    second.receive({ type: 'ready', uid: 'u1' });
+    expect(second.types()).toEqual(['auth', 'listen']);
+    second.receive({ type: 'snapshot', id: '1', docs: [{ id: 'g1', data: { name: 'Fig' } }] });
+    expect(rec.values).toEqual([[], [{ id: 'g1', data: { name: 'Fig' } }]]);
+    rec.stop();
+    store.close();
+  });
+
+  it.each([
+    ['the longest jitter', 1, [100, 200, 400, 800, 1000, 1000]],
+    ['the shortest jitter', 0, [50, 100, 200, 400, 500, 500]],
+  ])('waits doubling, capped delays between failed connects (%s)', async (_what, random, expected) => {
+    const store = make({ random });
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    const delays: number[] = [];
+    for (let i = 0; i < expected.length; i++) {
+      const before = FakeSocket.made.length;
+      last().drop();
+      let waited = 0;
+      while (FakeSocket.made.length === before) {
+        await vi.advanceTimersByTimeAsync(10);
+        waited += 10;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual(expected);
+    rec.stop();
+    store.close();
+  });
+
+  it('does not offer a refused token again: the session ends once and the socket goes on as a guest', async () => {
+    const refusals: string[] = [];
+    const store = make({ onUnauthorized: (m) => refusals.push(m) });
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    last().open();
+    last().receive({ type: 'error', code: 'unauthenticated', message: 'Your session has ended.' });
+    expect(refusals).toEqual(['Your session has ended.']);
+    const guest = last();
+    guest.open();
+    expect(guest.sent[0]).toEqual({ type: 'auth' });
+    guest.receive({ type: 'ready', uid: null });
+    guest.receive({ type: 'snapshot', id: '1', docs: [] });
+    expect(rec.values).toEqual([[]]);
+    expect(FakeSocket.made).toHaveLength(2);
+    rec.stop();
+    store.close();
+  });
+
+  it('fails only the listen the server refused, and opens no socket for listens nobody follows', async () => {
+    const store = make();
+    const refused = new Recorder(store.listen({ col: 'orderdetail' }));
+    const fine = new Recorder(store.listen({ col: 'goods' }));
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    last().receive({ type: 'error', id: '1', code: 'permission-denied', message: 'Order lines are read by order.' });
+    expect(await refused.failure()).toEqual(new StoreError('permission-denied', 'Order lines are read by order.'));
+    last().receive({ type: 'snapshot', id: '2', docs: [] });
+    expect(fine.values).toEqual([[]]);
+    fine.stop();
+    expect(last().sent.at(-1)).toEqual({ type: 'unlisten', id: '2' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    store.close();
+  });
+});
+
+describe('StoreHttp', () => {
+  const answer = (status: number, body: string) => () => Promise.resolve(new Response(body || null, { status }));
+
+  it.each([
+    [
+      'a refusal with its sentence',
+      answer(409, '{"error":{"code":"conflict","message":"You\'ve got it"}}'),
+      'tok',
+      'conflict',
+      "You've got it",
+      0,
+    ],
+    [
+      'a proxy page',
+      answer(502, '<html>bad gateway</html>'),
+      'tok',
+      'internal',
+      'The shop refused the request (status 502).',
+      0,
+    ],
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'tok', 'internal', UNREACHABLE_MESSAGE, 0],
+    [
+      'a refused token',
+      answer(401, '{"error":{"code":"unauthenticated","message":"Please sign in again."}}'),
+      'tok',
+      'unauthenticated',
+      'Please sign in again.',
+      1,
+    ],
+    [
+      'a 401 without a token',
+      answer(401, '{"error":{"code":"unauthenticated","message":"Please sign in."}}'),
+      null,
+      'unauthenticated',
+      'Please sign in.',
+      0,
+    ],
+  ])('turns %s into a StoreError', async (_what, fetchFn, token, code, message, sessionEnds) => {
+    const ended: string[] = [];
+    const http = new StoreHttp({
+      baseUrl: 'https://s.example',
+      fetch: fetchFn as typeof fetch,
+      token: () => token,
+      onUnauthorized: (m) => ended.push(m),
+    });
+    const err = (await http.request('POST', '/db/x', { a: 1 }).catch((e: unknown) => e)) as StoreError;
+    expect(err).toBeInstanceOf(StoreError);
+    expect([err.code, err.message]).toEqual([code, message]);
+    expect(ended).toHaveLength(sessionEnds);
+  });
+
+  it('signs calls with the bearer token and sends JSON', async () => {
+    const calls: [string, RequestInit][] = [];
+    const http = new StoreHttp({
+      baseUrl: 'https://s.example',
+      fetch: ((url: string, init: RequestInit) => {
+        calls.push([url, init]);
+        return Promise.resolve(new Response('{"id":"abc"}', { status: 200 }));
+      }) as typeof fetch,
+      token: () => 'tok',
+    });
+    expect(await http.request('POST', '/db/address', { street: 'Elm' })).toEqual({ id: 'abc' });
+    expect(calls[0][0]).toBe('https://s.example/api/db/address');
+    expect(calls[0][1].headers).toMatchObject({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(calls[0][1].body).toBe('{"street":"Elm"}');
+  });
+});
