@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './chromium';
 
+// One output folder per run (workers inherit it), so runs side by side never clean each other's traces.
+process.env.VALLORA_PW_OUT ??= `../.test-results/playwright-${process.pid}`;
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -13,7 +16,7 @@ export default defineConfig({
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ?? '../.test-results/e2e.json' }],
   ],
-  outputDir: '../.test-results/playwright',
+  outputDir: process.env.VALLORA_PW_OUT,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
