@@ -7,8 +7,8 @@ import { buildAppIfStale } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const results = path.join(root, '.test-results');
-fs.rmSync(results, { recursive: true, force: true });
 fs.mkdirSync(results, { recursive: true });
+for (const report of ['app.json', 'server.json', 'e2e.json']) fs.rmSync(path.join(results, report), { force: true });
 
 let passed = 0;
 let failed = 0;
