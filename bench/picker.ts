@@ -67,13 +67,9 @@ async function main(): Promise<void> {
       const first = states.locator('button.row').first();
       await first.click();
       await states.locator('.viewport').evaluate((el, top) => (el.scrollTop = top), largest.index * 44);
-      await page.waitForTimeout(50);
-      await page.evaluate((name) => {
-        const row = [...document.querySelectorAll<HTMLElement>('app-virtual-column:first-child button.row')].find(
-          (b) => b.textContent!.trim() === name,
-        )!;
-        row.dataset['bench'] = 'target';
-      }, largest.name);
+      await states
+        .locator('button.row', { hasText: new RegExp(`^\\s*${largest.name}\\s*$`) })
+        .evaluate((el) => (el.dataset['bench'] = 'target'));
       switchTo.push(
         await timeTap(page, 'button.row[data-bench="target"]', 'app-virtual-column:nth-child(2) button.row'),
       );
