@@ -153,7 +153,7 @@ export class SettlePage implements OnInit {
   }
 
   async onAddress(): Promise<void> {
-    const chosen = await this.choose<AddressModel>(SelectAddressPage, 'address-modal');
+    const chosen = await this.choose<AddressModel>(SelectAddressPage, 'address-modal', 'Choose a delivery address');
     if (chosen) {
       this.addressModel = chosen;
       if (this.missing === 'address') this.missing = null;
@@ -161,17 +161,17 @@ export class SettlePage implements OnInit {
   }
 
   async onPay(): Promise<void> {
-    const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal');
+    const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal', 'Choose a payment method');
     if (chosen) this.payModel = chosen;
   }
 
   async onExpress(): Promise<void> {
-    const chosen = await this.choose<ExpressRecord>(SelectExpressPage, 'express-modal');
+    const chosen = await this.choose<ExpressRecord>(SelectExpressPage, 'express-modal', 'Choose an express option');
     if (chosen) this.expressModel = chosen;
   }
 
   async onDiscount(): Promise<void> {
-    const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal');
+    const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal', 'Choose a coupon');
     if (!chosen) return;
     if (!couponFits(chosen, this.amount)) {
       await this.alert.present(COUPON_REFUSED);
@@ -219,9 +219,9 @@ export class SettlePage implements OnInit {
   }
 
   /** Opens a chooser and gives what it returned as it starts to close; a failure to open gives nothing. */
-  private async choose<T>(component: Type<unknown>, cssClass: string): Promise<T | undefined> {
+  private async choose<T>(component: Type<unknown>, cssClass: string, label: string): Promise<T | undefined> {
     try {
-      const modal = await this.modals.create({ component, cssClass });
+      const modal = await this.modals.create({ component, cssClass, htmlAttributes: { 'aria-label': label } });
       await modal.present();
       const { data } = await modal.onWillDismiss<T>();
       return data ?? undefined;
