@@ -186,11 +186,13 @@ export async function runStoreBench(): Promise<object> {
       const listeners = await openListeners(server.port, count, sockets);
       const first: number[] = [];
       const last: number[] = [];
+      const acks: number[] = [];
       const started = performance.now();
       for (let w = 0; w < WRITES[count]!; w++) {
         const t0 = performance.now();
         const arrived = listeners.round();
         const status = await request(server.port, 'PATCH', '/api/db/goods/bench-0', { n: ++n });
+        acks.push(performance.now() - t0);
         if (status !== 204) throw new Error(`A bench write answered ${status}.`);
         const { first: f, last: l } = await arrived;
         first.push(f - t0);
@@ -202,6 +204,7 @@ export async function runStoreBench(): Promise<object> {
       rows.push({
         listeners: count,
         writes: first.length,
+        'HTTP ack p50 ms': round(summarise(acks).p50),
         'first p50 ms': round(f.p50),
         'first p99 ms': round(f.p99),
         'last p50 ms': round(l.p50),
