@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures/test';
 
@@ -25,6 +26,9 @@ const GUARDED: [string, string][] = [
   ['/pages/favorite-list', 'app-favorite-list'],
   ['/pages/order-detail/o1', 'app-order-detail'],
 ];
+
+// The axe package is typed against its own copy of Playwright's page.
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -92,6 +96,22 @@ test.describe('route table', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('app-home')).toBeVisible();
   });
+});
+
+test.describe('accessibility', () => {
+  for (const [url, selector] of [
+    ['/nothing-here', 'app-not-found'],
+    ['/tabs/cate', 'ion-tab-bar'],
+  ] as const) {
+    test(`${url} has no serious axe findings`, async ({ page }) => {
+      await openScreen(page, url, selector);
+      await expect(page.locator('ion-tab-button, ion-button').first()).toBeVisible();
+      const scope = selector === 'ion-tab-bar' ? 'ion-tab-bar' : selector;
+      const { violations } = await new AxeBuilder({ page: page as unknown as AxePage }).include(scope).analyze();
+      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  }
 });
 
 test.describe('tab bar', () => {
