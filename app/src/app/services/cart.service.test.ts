@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { GoodModel } from '../model/good.model';
-import { CART_KEY, CartService } from './cart.service';
+import { CartService } from './cart.service';
+
+const CART_KEY = 'shopcart';
 
 const fig = { id: 'fig', name: 'Fig', price: 2, subCateId: 's1', state: 'screen-only' };
 const kiwi = { id: 'kiwi', name: 'Kiwi', price: 1 };

@@ -1,8 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
-
-/** The session-storage entry that holds the cart. */
-export const CART_KEY = 'shopcart';
 
 /**
  * The cart, kept in session storage as JSON text of its lines, newest first. Nothing is cached:
@@ -10,11 +8,8 @@ export const CART_KEY = 'shopcart';
  */
 @Injectable({ providedIn: 'root' })
 export class CartService {
-  private readonly key: string;
-
-  constructor() {
-    this.key = CART_KEY;
-  }
+  /** Read once: the global provider's cart key. */
+  private readonly key = inject(GlobalProvider).cartKey;
 
   /** Storage is looked up per call, so tests and embedded browsers that swap it are honoured. */
   protected get storage(): Storage {
