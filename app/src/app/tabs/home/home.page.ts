@@ -41,6 +41,7 @@ interface RefreshEvent {
 }
 
 const REFRESH_CLOSE_MS = 2000;
+const SWIPER_DELAY_MS = 1500;
 
 @Component({
   selector: 'app-home',
@@ -94,6 +95,8 @@ export class HomePage implements OnInit {
   readonly outsideIconName = this.outsideIconSrc ? undefined : environment.outsideLinkIcon;
   readonly rankBadge = rankBadge;
 
+  /** Until the slides element is registered the first banner shows as a plain picture. */
+  swiperReady = false;
   private swiperLoaded?: Promise<void>;
 
   constructor() {
@@ -127,7 +130,8 @@ export class HomePage implements OnInit {
       this.subGoodList = goodsOfSubCate(goods, first.id);
     }
     this.hotList = hotList(goods, (doc) => new GoodModel(doc));
-    if (banners.length > 0) await this.loadSwiper();
+    // The slides code is not needed for the first paint; it loads once the page has settled.
+    if (banners.length > 0) setTimeout(() => void this.loadSwiper(), SWIPER_DELAY_MS);
   }
 
   doRefresh(event: Event | RefreshEvent): void {
@@ -166,7 +170,10 @@ export class HomePage implements OnInit {
 
   /** Slides are a custom element from a chunk of their own, fetched only when there are banners. */
   private loadSwiper(): Promise<void> {
-    this.swiperLoaded ??= import('swiper/element/bundle').then((m) => m.register());
+    this.swiperLoaded ??= import('swiper/element/bundle').then((m) => {
+      m.register();
+      this.swiperReady = true;
+    });
     return this.swiperLoaded;
   }
 }
