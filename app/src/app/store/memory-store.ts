@@ -70,6 +70,8 @@ export class MemoryStore implements DocumentStore {
 
   async list(query: ListQuery): Promise<WireDoc[]> {
     await Promise.resolve();
+    if (query.where && query.where.op !== '==')
+      throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
     const read = { col: query.col, where: query.where };
     this.check(read);
     return this.select(read) as WireDoc[];

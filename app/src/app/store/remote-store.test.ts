@@ -122,6 +122,43 @@ describe('RemoteStore connection handling', () => {
     store.close();
   });
 
+  it('moves every listen to a new socket signed in with the new token when the session changes', () => {
+    let token: string | null = null;
+    const store = make({ token: () => token });
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    last().open();
+    last().receive({ type: 'ready', uid: null });
+    const guest = last();
+    token = 'tok-new';
+    store.reauthenticate();
+    expect(guest.readyState).toBe(3);
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 'tok-new' },
+      { type: 'listen', id: '1', col: 'goods' },
+    ]);
+    rec.stop();
+    store.close();
+  });
+
+  it.each([
+    ['still held: the session ends once', 'tok', 1],
+    ['already dropped by a sign-out: nothing more to end', null, 0],
+  ])('on a revoked session with the token %s', (_what, tokenAfter, refusals) => {
+    let token: string | null = 'tok';
+    const ended: string[] = [];
+    const store = make({ token: () => token, onUnauthorized: (m) => ended.push(m) });
+    const lines = new Recorder(store.listen({ col: 'orders', where: { field: 'userId', op: '==', value: 'u1' } }));
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    token = tokenAfter;
+    last().receive({ type: 'error', id: '1', code: 'unauthenticated', message: 'Your session has ended.' });
+    expect(lines.error).toBeInstanceOf(StoreError);
+    expect(ended).toHaveLength(refusals);
+    store.close();
+  });
+
   it('fails only the listen the server refused, and opens no socket for listens nobody follows', async () => {
     const store = make();
     const refused = new Recorder(store.listen({ col: 'orderdetail' }));
