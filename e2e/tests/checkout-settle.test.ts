@@ -233,6 +233,14 @@ test.describe('checkout', () => {
 
     await page.locator('app-settle ion-button.add-address').click();
     await expect(page).toHaveURL(/\/pages\/address-list$/);
+    // Coming back with an address makes the same checkout submittable.
+    await addAddress(admin, buyer.uid);
+    await page.goBack();
+    await expect(value(page, 'street')).toHaveText('12 Main St');
+    await expect(page.locator('app-settle ion-button.add-address')).toHaveCount(0);
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 
   test('no stored cart: an empty order and "Submit" disabled; an empty cart still orders nothing but the order', async ({

@@ -130,17 +130,20 @@ export class SettlePage implements OnInit {
     void this.getInfo();
   }
 
-  /** Back from the address book after an empty address list: look again. */
-  ionViewWillEnter(): void {
+  /** Back from the address book after an empty address list: look for addresses again. */
+  async ionViewWillEnter(): Promise<void> {
     if (!this.reloadOnEnter) return;
     this.reloadOnEnter = false;
-    void this.getInfo();
+    const [addresses] = await this.pageService.getList([this.userAddresses()]);
+    this.addressList = addresses;
+    this.addressModel ??= addresses[0];
+    if (this.addressModel) this.missing = null;
   }
 
   async getInfo(): Promise<void> {
     const [pays, addresses, expresses] = await this.pageService.getList([
       this.payService.getList(),
-      this.addressService.getListByParam('userId', this.user?.uid ?? ''),
+      this.userAddresses(),
       this.expressService.getList(),
     ]);
     this.payList = enabledOnly(pays);
@@ -149,7 +152,10 @@ export class SettlePage implements OnInit {
     this.addressModel = this.addressList[0];
     this.payModel = this.payList[0];
     this.expressModel = this.expressList[0];
-    if (this.missing === 'address' && this.addressModel) this.missing = null;
+  }
+
+  private userAddresses() {
+    return this.addressService.getListByParam('userId', this.user?.uid ?? '');
   }
 
   async onAddress(): Promise<void> {
