@@ -5,7 +5,7 @@ import { MemoryStore } from '../store/memory-store';
 import { TOKEN_KEY } from '../store/session-token';
 import { SESSION_TOKEN } from '../store/store.providers';
 import { AuthService, sessionUserField } from './auth.service';
-import { FakeAuthApi, FeedbackLog, testProviders } from './test-doubles';
+import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from './test-doubles';
 
 describe('AuthService', () => {
   let store: MemoryStore;
@@ -177,5 +177,27 @@ describe('AuthService', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     await Promise.resolve();
     expect(log.events).toEqual(['alert: Your session has ended. Please sign in again.']);
+  });
+
+  it('ends the session from a refused HTTP call through the real store wiring', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok-stale');
+    const refused = new Response('{"error":{"code":"unauthenticated","message":"Your session has ended."}}', {
+      status: 401,
+    });
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(refused);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: feedbackProviders(log) });
+    const auth = TestBed.inject(AuthService);
+    auth.user = new UserModel({ uid: 'u1' });
+    auth.isAuthenticated = true;
+    const err = await auth
+      .updateUser({ uid: 'u1', displayName: null, email: null, photoURL: null })
+      .catch((e: unknown) => e);
+    expect((err as StoreError).code).toBe('unauthenticated');
+    expect(vi.mocked(globalThis.fetch).mock.calls[0][1]?.headers).toMatchObject({ authorization: 'Bearer tok-stale' });
+    expect([auth.user, auth.isAuthenticated, localStorage.getItem(TOKEN_KEY)]).toEqual([null, false, null]);
+    await Promise.resolve();
+    expect(log.events).toEqual(['alert: Your session has ended.']);
+    vi.restoreAllMocks();
   });
 });

@@ -93,6 +93,14 @@ export class FakeAuthApi implements AuthApi {
   }
 }
 
+/** Recorded indicators and alerts in place of the real ones. */
+export function feedbackProviders(log: FeedbackLog): Provider[] {
+  return [
+    { provide: LoadingProvider, useValue: new FakeLoading(log) },
+    { provide: AlertProvider, useValue: new FakeAlert(log) },
+  ];
+}
+
 /** Providers that put a memory store, recorded feedback and memory accounts behind the services. */
 export function testProviders(
   store = new MemoryStore(),
@@ -102,7 +110,6 @@ export function testProviders(
   return [
     { provide: DOCUMENT_STORE, useValue: store },
     { provide: AUTH_API, useValue: api },
-    { provide: LoadingProvider, useValue: new FakeLoading(log) },
-    { provide: AlertProvider, useValue: new FakeAlert(log) },
+    ...feedbackProviders(log),
   ];
 }
