@@ -39,6 +39,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ child: ChildP
       }
     });
     child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    if (process.env.BENCH_SERVER_LOG) child.stdout!.pipe(fs.createWriteStream(process.env.BENCH_SERVER_LOG));
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`The server exited with ${code}:\n${output}`));

@@ -13,6 +13,15 @@ interface Row {
 
 type Bindable = string | number;
 
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve(value: { result: unknown; changes: Change[] }): void;
+  reject(err: unknown): void;
+}
+
+/** Transactions committed behind one COMMIT at most; bounds the latency a group adds. */
+const MAX_GROUP = 64;
+
 /** SQLite engine: one file, WAL, synchronous FULL so an acknowledged commit survives a crash. */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
@@ -25,8 +34,14 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly readerStatements = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
-  /** Transactions run one at a time: better-sqlite3 has one connection and fn may await. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Transactions run one at a time (one connection, and fn may await). Those that queue up while
+   * one group runs are committed together as the next group: each inside its own savepoint, so
+   * one that fails undoes only itself, and all of them behind one durable COMMIT (one fsync).
+   */
+  private readonly pending: Job[] = [];
+  private draining = false;
+  private drained: Promise<void> = Promise.resolve();
 
   constructor(file: string) {
     const memory = file === ':memory:';
@@ -60,9 +75,14 @@ export class SqliteEngine implements Engine {
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
-    const run = this.queue.then(() => this.runTransaction(fn));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return new Promise((resolve, reject) => {
+      this.pending.push({ fn, resolve, reject } as Job);
+      if (!this.draining) {
+        this.draining = true;
+        // Start after this turn's I/O callbacks: requests read in the same turn join one group.
+        this.drained = new Promise<void>((done) => setImmediate(() => void this.drain().finally(done)));
+      }
+    });
   }
 
   onCommit(listener: (changes: Change[]) => void): () => void {
@@ -71,7 +91,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.queue;
+    await this.drained;
     if (this.reader !== this.db) this.reader.close();
     this.db.close();
   }
@@ -86,7 +106,64 @@ export class SqliteEngine implements Engine {
     return st;
   }
 
-  private async runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const group = this.pending.splice(0, MAX_GROUP);
+        const settled = new Set<Job>();
+        try {
+          await this.commitGroup(group, settled);
+        } catch (err) {
+          // The group's transaction itself failed (busy, disk full…): none of it was written.
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          for (const job of group) if (!settled.has(job)) job.reject(err);
+        }
+      }
+    } finally {
+      // Runs in the same tick the loop sees an empty queue, so no job is left waiting unseen.
+      this.draining = false;
+    }
+  }
+
+  private async commitGroup(group: Job[], settled: Set<Job>): Promise<void> {
+    const db = this.db;
+    const done: Array<{ job: Job; result: unknown; changes: Change[] }> = [];
+    db.exec('BEGIN IMMEDIATE');
+    for (const job of group) {
+      db.exec('SAVEPOINT tx');
+      try {
+        const { result, changes } = await this.runJob(job.fn);
+        db.exec('RELEASE tx');
+        done.push({ job, result, changes });
+      } catch (err) {
+        // Only this job's writes go; the group goes on.
+        db.exec('ROLLBACK TO tx');
+        db.exec('RELEASE tx');
+        settled.add(job);
+        job.reject(err);
+      }
+    }
+    db.exec('COMMIT');
+    for (const { job, result, changes } of done) {
+      settled.add(job);
+      if (changes.length > 0) this.announce(changes);
+      job.resolve({ result, changes });
+    }
+  }
+
+  private announce(changes: Change[]): void {
+    for (const l of this.listeners) {
+      // The commit stands whatever a listener does; its failure is its own.
+      try {
+        l(changes);
+      } catch (err) {
+        console.error('A commit listener failed:', err);
+      }
+    }
+  }
+
+  /** Runs fn inside the open transaction; the caller commits or rolls back. */
+  private async runJob<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
     const changes = new Map<string, Change>();
     const note = (col: string, id: string, before: DocData | null, after: DocData | null) => {
       const key = `${col}/${id}`;
@@ -127,29 +204,12 @@ export class SqliteEngine implements Engine {
         return true;
       },
     };
-    db.exec('BEGIN IMMEDIATE');
-    let result: T;
     try {
-      result = await fn(tx);
+      const result = await fn(tx);
+      return { result, changes: [...changes.values()] };
+    } finally {
       open = false;
-      db.exec('COMMIT');
-    } catch (err) {
-      open = false;
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw err;
     }
-    const list = [...changes.values()];
-    if (list.length > 0) {
-      for (const l of this.listeners) {
-        // The commit stands whatever a listener does; its failure is its own.
-        try {
-          l(list);
-        } catch (err) {
-          console.error('A commit listener failed:', err);
-        }
-      }
-    }
-    return { result, changes: list };
   }
 
   private readOne(db: Database.Database, col: string, id: string): DocData | null {
