@@ -94,6 +94,7 @@ test.describe('address book', () => {
     await expect(alert).toContainText('add address success!');
     await expect(alert.locator('.alert-sub-title')).toHaveText('info');
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(alert).toHaveCount(0);
     await expect(nameField(page)).toHaveValue('');
     await expect(saveButton(page)).toBeDisabled();
 
@@ -127,6 +128,7 @@ test.describe('address book', () => {
     await page.getByRole('textbox', { name: 'phone:' }).fill('555-0100');
     await saveButton(page).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await nameField(page).fill('Bob');
     await saveButton(page).click();
     await expect(page.locator('ion-alert')).toContainText('add address success!');

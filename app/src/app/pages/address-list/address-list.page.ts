@@ -14,7 +14,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import type { AddressModel } from '../../model/address.model';
+import { AlertProvider } from '../../providers/alert.provider';
 import { AddressService } from '../../services/address.service';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
@@ -34,6 +36,7 @@ export class AddressListPage implements OnInit {
   private readonly events = inject(EventsService);
   private readonly pageService = inject(PageService);
   private readonly addressService = inject(AddressService);
+  private readonly alertProvider = inject(AlertProvider);
   private readonly destroyRef = inject(DestroyRef);
   /** Only the newest load may fill the list, whichever answers last. */
   private loads = 0;
@@ -48,16 +51,32 @@ export class AddressListPage implements OnInit {
     this.events
       .on('add-address')
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => void this.getAddress());
+      .subscribe(() => void this.reload());
     void this.getAddress();
   }
 
   async getAddress(): Promise<void> {
     const load = ++this.loads;
-    const [list] = await this.pageService.getList([
-      this.addressService.getListByParam('userId', this.auth.user?.uid ?? ''),
-    ] as const);
+    const [list] = await this.pageService.getList([this.mine()] as const);
     if (load === this.loads) this.list = list;
+  }
+
+  /**
+   * The reload after a save happens while the add-address screen is on top: no loading indicator
+   * of this hidden screen may cover that screen and its success alert.
+   */
+  async reload(): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const list = await firstValueFrom(this.mine());
+      if (load === this.loads) this.list = list;
+    } catch (err) {
+      await this.alertProvider.present(err);
+    }
+  }
+
+  private mine() {
+    return this.addressService.getListByParam('userId', this.auth.user?.uid ?? '');
   }
 
   addAddress(): void {

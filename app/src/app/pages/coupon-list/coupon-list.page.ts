@@ -87,25 +87,25 @@ export class CouponListPage implements OnInit {
     }
     if (this.claiming.has(id)) return;
     this.claiming.add(id);
+    let message: unknown;
     try {
-      await this.claim(id, uid);
+      message = await this.claim(id, uid);
     } finally {
+      // The claim is over once the store has answered; its toast is no longer part of it.
       this.claiming.delete(id);
     }
+    await this.toastProvider.show(message);
   }
 
-  private async claim(id: string, uid: string): Promise<void> {
+  /** Checks, then writes; gives what to tell the user. */
+  private async claim(id: string, uid: string): Promise<unknown> {
     let claimed: { couponId?: unknown }[];
     try {
       claimed = await firstValueFrom(this.myCouponService.getListByParam('userId', uid));
     } catch (err) {
-      await this.toastProvider.show(err);
-      return;
+      return err;
     }
-    if (hasClaimed(claimed, id)) {
-      await this.toastProvider.show(GOT_IT);
-      return;
-    }
+    if (hasClaimed(claimed, id)) return GOT_IT;
     const loading = await this.loadingProvider.create();
     await loading.present();
     try {
@@ -113,10 +113,9 @@ export class CouponListPage implements OnInit {
     } catch (err) {
       // The store refuses a second claim of one coupon with the same sentence as above.
       await loading.dismiss();
-      await this.toastProvider.show(err);
-      return;
+      return err;
     }
     await loading.dismiss();
-    await this.toastProvider.show(CLAIMED);
+    return CLAIMED;
   }
 }
