@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AppComponent, BackOutlet } from './app.component';
 import { GlobalProvider } from './global.provider';
 import { NATIVE_SHELL, NativeShell } from './native-shell';

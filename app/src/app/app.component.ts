@@ -1,7 +1,9 @@
 import { Component, ViewChildren, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { GlobalProvider } from './global.provider';
 import { NATIVE_SHELL } from './native-shell';
 import { ToastProvider } from './providers/toast.provider';

@@ -1,6 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CateRecord, CateRelationRecord } from '../../model/plain-records';
 import { SubCateModel } from '../../model/sub-cate.model';
 import { AnimationProvider } from '../../providers/animation.provider';
