@@ -3,11 +3,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, list, person, snow } from 'ionicons/icons';
 import { START_LANGUAGE } from '../translations';
+import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {
   tab: string;
@@ -27,7 +27,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
 })
 export class TabsPage {
   readonly tabs = TAB_ENTRIES;
