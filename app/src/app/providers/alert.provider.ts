@@ -1,15 +1,20 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { lazyService } from './lazy-service';
 import { messageText } from './message-text';
 
 /** Messages the user must close. */
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+
+  private async make(options: Parameters<AlertController['create']>[0]) {
+    return (await this.alerts()).create(options);
+  }
 
   /** Sub-heading "info" and one "OK" button; completes once shown, not when closed. */
   async present(message: unknown): Promise<void> {
-    const alert = await this.alerts.create({ subHeader: 'info', message: messageText(message), buttons: ['OK'] });
+    const alert = await this.make({ subHeader: 'info', message: messageText(message), buttons: ['OK'] });
     await alert.present();
   }
 
@@ -18,7 +23,7 @@ export class AlertProvider {
    * alert has closed; closed any other way, it never resolves, so the caller's next step never runs.
    */
   async presentOk(message: unknown): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await this.make({
       header: 'info',
       message: messageText(message),
       buttons: [
@@ -40,7 +45,7 @@ export class AlertProvider {
 
   /** The message with "cancel" and "ok"; completes once shown; the choice is only logged. */
   async confirm(message: unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.make({
       message: messageText(message),
       buttons: [
         { text: 'cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },

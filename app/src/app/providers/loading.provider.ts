@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { lazyService } from './lazy-service';
 
 /**
  * What a caller of `create` holds. Closing an indicator that has already closed (by its time
@@ -18,11 +19,17 @@ export const LOADING_MESSAGE = 'Please wait...';
 /** Loading indicators shown while the store works. */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+
+  private async make(options: Parameters<LoadingController['create']>[0]) {
+    return (await this.loadings()).create(options);
+  }
 
   /** Makes an indicator without showing it; the caller shows and closes it. */
   async create(): Promise<LoadingIndicator> {
-    return this.loadings.create({
+    return this.make({
       message: LOADING_MESSAGE,
       spinner: 'bubbles',
       showBackdrop: true,
@@ -32,7 +39,7 @@ export class LoadingProvider {
 
   /** Makes and shows a translucent indicator without spinner; completes once it is shown. */
   async presentWithOptions(): Promise<void> {
-    const loading = await this.loadings.create({
+    const loading = await this.make({
       spinner: null,
       message: LOADING_MESSAGE,
       duration: LOADING_LIMIT_MS,

@@ -10,7 +10,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * one imports only the tab bar and tab it queries.
  */
 @Component({
-  // Ionic's styles and tab buttons expect this element name.
+  // Ionic's content, footer and page transitions look for this element name.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   changeDetection: ChangeDetectionStrategy.Default,
