@@ -13,7 +13,12 @@ describe('serving the built app', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-static-'));
     const appDir = path.join(dir, 'browser');
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vallora</title><app-root></app-root>');
+    // Larger than the compression threshold, as the real page is.
+    const filler = `<!-- ${'stand-in '.repeat(200)} -->`;
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Vallora</title>${filler}<app-root></app-root>`,
+    );
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     const settings = readSettings({
@@ -44,14 +49,25 @@ describe('serving the built app', () => {
     expect(res.headers.get('content-type')).toContain(type);
   });
 
-  it.each(['/assets/missing.png', '/api/unknown', '/main-XXXXXXXX.js'])(
-    'GET %s is a 404 with a sentence, not the app',
+  it.each(['/tabs/home', '/main-ABCDEFGH.js'])(
+    'GET %s is sent compressed to a client that takes brotli',
     async (url) => {
-      const res = await fetch(base + url);
-      expect(res.status).toBe(404);
-      expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
-        'There is nothing at this address.',
-      );
+      const res = await fetch(base + url, { headers: { accept: 'text/html,*/*', 'accept-encoding': 'br' } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding')).toBe('br');
     },
   );
+
+  it.each([
+    ['GET', '/assets/missing.png'],
+    ['GET', '/api/unknown'],
+    ['GET', '/main-XXXXXXXX.js'],
+    ['POST', '/tabs/home'],
+  ])('%s %s is a 404 with a sentence, not the app', async (method, url) => {
+    const res = await fetch(base + url, { method });
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      'There is nothing at this address.',
+    );
+  });
 });

@@ -18,6 +18,8 @@ export interface AppContext {
   live?: Partial<LiveOptions>;
 }
 
+const NOTHING_HERE = { error: { code: 'not-found', message: 'There is nothing at this address.' } };
+
 /** Hashed build outputs never change under their name; everything else is revalidated. */
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?|svg|png|webp)$/;
 
@@ -51,25 +53,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },
     });
-    // Every app URL that is not a file is the single-page app.
-    app.setNotFoundHandler((req, reply) => {
+    // Every app URL that is not a file is the single-page app. A route rather than the not-found
+    // handler, so the page is compressed like every other response.
+    app.get('/*', (req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
       const accepts = req.headers.accept ?? '';
-      if (
-        req.method !== 'GET' ||
-        url.startsWith('/api/') ||
-        path.extname(url) !== '' ||
-        accepts.startsWith('application/json')
-      ) {
-        return reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } });
+      if (url.startsWith('/api/') || path.extname(url) !== '' || accepts.startsWith('application/json')) {
+        return reply.code(404).send(NOTHING_HERE);
       }
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     });
-  } else {
-    app.setNotFoundHandler((_req, reply) =>
-      reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } }),
-    );
   }
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOTHING_HERE));
   return app;
 }
