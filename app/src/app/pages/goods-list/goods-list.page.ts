@@ -27,7 +27,6 @@ import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
-import { GoodsFilterPage } from './goods-filter.page';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
 
 type GoodDoc = ReadOf<GoodModel>;
@@ -139,6 +138,8 @@ export class GoodsListPage implements OnInit {
   }
 
   async onFilterPage(): Promise<void> {
+    // The dialog's form fields are fetched only when it opens, not with the list.
+    const { GoodsFilterPage } = await import('./goods-filter.page');
     const modal = await this.modals.create({ component: GoodsFilterPage, cssClass: 'filter-modal', animated: false });
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterModel>();
