@@ -25,7 +25,7 @@ import { findById, firstId } from '../chooser-rules';
   imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectAddressPage implements OnInit, OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly addressService = inject(AddressService);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
@@ -59,10 +59,10 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   onFilter(): void {
-    void this.modal.dismiss(findById(this.addressList, this.selectAddress));
+    void this.modals.dismiss(findById(this.addressList, this.selectAddress));
   }
 }

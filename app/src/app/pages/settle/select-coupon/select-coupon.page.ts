@@ -23,7 +23,7 @@ import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc, type Joine
   imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectCouponPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly pageService = inject(PageService);
   private readonly myCouponService = inject(MyCouponService);
   private readonly couponService = inject(CouponService);
@@ -42,10 +42,10 @@ export class SelectCouponPage implements OnInit {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   onFilter(): void {
-    void this.modal.dismiss(pickCoupon(this.couponList ?? [], this.selectCoupon));
+    void this.modals.dismiss(pickCoupon(this.couponList ?? [], this.selectCoupon));
   }
 }

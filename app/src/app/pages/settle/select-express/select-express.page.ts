@@ -22,7 +22,7 @@ import { enabledOnly, findById, firstId } from '../chooser-rules';
   imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectExpressPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly pageService = inject(PageService);
   private readonly expressService = inject(ExpressService);
 
@@ -36,10 +36,10 @@ export class SelectExpressPage implements OnInit {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   onFilter(): void {
-    void this.modal.dismiss(findById(this.expressList, this.selectExpress));
+    void this.modals.dismiss(findById(this.expressList, this.selectExpress));
   }
 }

@@ -22,7 +22,7 @@ import { bySort, enabledOnly, findById, firstId } from '../chooser-rules';
   imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectPayPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
 
@@ -36,10 +36,10 @@ export class SelectPayPage implements OnInit {
   }
 
   dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   onFilter(): void {
-    void this.modal.dismiss(findById(this.payList, this.selectPay));
+    void this.modals.dismiss(findById(this.payList, this.selectPay));
   }
 }
