@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthGuard } from '../guards/auth.guard';
 
 const routes: Routes = [
@@ -60,5 +61,6 @@ const routes: Routes = [
   },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+// Provided here rather than at the root, so the modal code loads with the screens that open modals.
+@NgModule({ imports: [RouterModule.forChild(routes)], providers: [ModalController] })
 export class PagesPageModule {}
