@@ -90,6 +90,30 @@ test.describe('order list', () => {
     await expect(cards(page).locator('.title')).toHaveText(['3002']);
   });
 
+  test('signing out while the list follows its orders shows no refusal', async ({ page }) => {
+    await orderIn('start', '3501');
+    // The guest connection's refusal of the old user's orders is the moment an alert would come.
+    const refused = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          if (String(payload).includes('"type":"error"')) resolve();
+        }),
+      ),
+    );
+    await page.goto('/tabs/order');
+    await expect(cards(page)).toHaveCount(1);
+    await page.locator('ion-tab-button').filter({ hasText: /^My$/ }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await refused;
+    // A tap on another tab gives a late alert time to show; an alert would take the tap.
+    await page
+      .locator('ion-tab-button')
+      .filter({ hasText: /^Cate$/ })
+      .click({ timeout: 5_000 });
+    await expect(page.locator('app-cate ion-title')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('tapping a card opens its detail; coming back reloads under "All"', async ({ page }) => {
     const id = await orderIn('process', '4001');
     await page.goto('/tabs/order');

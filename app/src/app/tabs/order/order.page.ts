@@ -134,13 +134,20 @@ export class OrderPage implements OnDestroy {
     }
     this.live?.unsubscribe();
     this.gList = undefined;
-    this.live = this.orderService.getOrderList(this.user?.uid ?? '').subscribe({
+    const uid = this.user?.uid ?? '';
+    this.live = this.orderService.getOrderList(uid).subscribe({
       next: (list) => {
         void loading.dismiss();
         this.gList = list;
         this.orderList = filterOrders(list, this.selectType);
       },
       error: (err: unknown) => {
+        // After a sign-out or a change of account the server refuses the old user's orders;
+        // that refusal is no news to whoever is using the app now.
+        if (!this.auth.isAuthenticated || this.user?.uid !== uid) {
+          void loading.dismiss();
+          return;
+        }
         void loading.dismiss().then(() => this.alertProvider.present(err));
       },
     });
