@@ -15,7 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),
     provideAppTranslations(),
-    // Production builds only; waiting for a quiet moment keeps it off the first screen's path.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    // Production builds only. The app is "stable" long before the first screen's pictures have
+    // loaded, and the worker's prefetch of every chunk then holds them up; so it waits a while.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:10000' }),
   ],
 };
