@@ -1,6 +1,5 @@
-import { Injectable } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import { lazyService } from './lazy-service';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /**
  * What a caller of `create` holds. Closing an indicator that has already closed (by its time
@@ -16,20 +15,17 @@ export const LOADING_LIMIT_MS = 5000;
 
 export const LOADING_MESSAGE = 'Please wait...';
 
-/** Loading indicators shown while the store works. */
+/**
+ * Loading indicators shown while the store works. Loaded with the app, unlike alerts and toasts:
+ * every screen's first read waits for its indicator, so fetching it later would delay each one.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
-  private readonly loadings = lazyService(() =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  );
-
-  private async make(options: Parameters<LoadingController['create']>[0]) {
-    return (await this.loadings()).create(options);
-  }
+  private readonly loadings = inject(LoadingController);
 
   /** Makes an indicator without showing it; the caller shows and closes it. */
   async create(): Promise<LoadingIndicator> {
-    return this.make({
+    return this.loadings.create({
       message: LOADING_MESSAGE,
       spinner: 'bubbles',
       showBackdrop: true,
@@ -39,7 +35,7 @@ export class LoadingProvider {
 
   /** Makes and shows a translucent indicator without spinner; completes once it is shown. */
   async presentWithOptions(): Promise<void> {
-    const loading = await this.make({
+    const loading = await this.loadings.create({
       spinner: null,
       message: LOADING_MESSAGE,
       duration: LOADING_LIMIT_MS,
