@@ -19,7 +19,8 @@ describe('serving the built app', () => {
       path.join(appDir, 'index.html'),
       `<!doctype html><title>Vallora</title>${filler}<app-root></app-root>`,
     );
-    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    for (const name of ['main-ABCDEFGH.js', 'chunk-D-ld_Y5B.js', 'ngsw-worker.js'])
+      fs.writeFileSync(path.join(appDir, name), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     const settings = readSettings({
       PORT: '0',
@@ -38,6 +39,8 @@ describe('serving the built app', () => {
 
   it.each([
     ['/main-ABCDEFGH.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/chunk-D-ld_Y5B.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/ngsw-worker.js', 200, 'no-cache', 'javascript'],
     ['/assets/logo.svg', 200, 'public, max-age=3600', 'svg'],
     ['/tabs/home', 200, 'no-cache', 'text/html'],
     ['/pages/goods-detail/abc?x=1', 200, 'no-cache', 'text/html'],

@@ -20,8 +20,11 @@ export interface AppContext {
 
 const NOTHING_HERE = { error: { code: 'not-found', message: 'There is nothing at this address.' } };
 
-/** Hashed build outputs never change under their name; everything else is revalidated. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?|svg|png|webp)$/;
+/**
+ * Hashed build outputs never change under their name; everything else is revalidated. Scripts and
+ * styles carry esbuild's or the chunk optimiser's hash (mixed case, "-" and "_"), media esbuild's.
+ */
+const HASHED = /^(?:[a-z]+-[A-Za-z0-9_-]{8}\.(?:js|css)|.+-[A-Z0-9]{8}\.(?:woff2?|svg|png|webp))$/;
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
