@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { findChromium } from '../e2e/chromium';
@@ -46,14 +47,43 @@ export interface LighthouseResult {
   cls: number;
   /** Audits scoring under 0.9: where the score went. */
   weak: string[];
+  /** How many runs the row was chosen from, their lowest and highest score, the 1-minute load. */
+  runs?: number;
+  performanceRange?: [number, number];
+  loadAverage?: number;
 }
 
-/** Lighthouse mobile (its default: emulated phone, throttled) through Debian's Chromium. */
-export async function runLighthouse(baseUrl: string, paths: string[]): Promise<LighthouseResult[]> {
+/** Runs of each page; the machine is shared, so a single Lighthouse run says little. */
+export const LIGHTHOUSE_RUNS = 3;
+
+/**
+ * Lighthouse mobile (its default: emulated phone, throttled) through Debian's Chromium. Each page
+ * is measured `runs` times; its row is the run with the median performance score, with the
+ * spread of the scores and the load average at the start beside it.
+ */
+export async function runLighthouse(
+  baseUrl: string,
+  paths: string[],
+  runs = LIGHTHOUSE_RUNS,
+): Promise<LighthouseResult[]> {
   const script = path.join(import.meta.dirname, 'lib', 'lighthouse-run.mjs');
-  const { stdout } = await execFileP(process.execPath, [script, findChromium(), ...paths.map((p) => baseUrl + p)], {
+  const urls = Array.from({ length: runs }, () => paths.map((p) => baseUrl + p)).flat();
+  const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
+  const { stdout } = await execFileP(process.execPath, [script, findChromium(), ...urls], {
     maxBuffer: 64 * 1024 * 1024,
   });
   const rows = JSON.parse(stdout) as Array<Omit<LighthouseResult, 'path'> & { url: string }>;
-  return rows.map(({ url, ...rest }) => ({ path: new URL(url).pathname, ...rest }));
+  return paths.map((p) => {
+    const mine = rows
+      .filter((r) => new URL(r.url).pathname === p)
+      .map(({ url, ...rest }) => ({ path: new URL(url).pathname, ...rest }))
+      .sort((a, b) => a.performance - b.performance);
+    const median = mine[Math.floor((mine.length - 1) / 2)]!;
+    return {
+      ...median,
+      runs: mine.length,
+      performanceRange: [mine[0]!.performance, mine.at(-1)!.performance],
+      loadAverage,
+    };
+  });
 }

@@ -52,7 +52,9 @@ export function renderReport(r: Report): string {
     out.push('## Lighthouse 12, mobile (demo shop)', '', table(lh.map((x) => ({
       page: x.path, performance: x.performance, accessibility: x.accessibility, 'best practices': x.bestPractices,
       'FCP ms': x.fcpMs, 'LCP ms': x.lcpMs, 'TBT ms': x.tbtMs, CLS: x.cls,
+      runs: x.runs ?? 1, 'performance range': x.performanceRange ? x.performanceRange.join('–') : '',
     }))));
+    if (lh[0]?.loadAverage !== undefined) out.push('', `Each row is the run with the median performance score; 1-minute load average at the start: ${lh[0].loadAverage}.`);
   }
   for (const [name, value] of Object.entries(r.sections)) {
     if (name === 'transfer' || name === 'lighthouse') continue;
