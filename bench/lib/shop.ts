@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnServer, type SpawnedServer } from '../../server/test/support/spawn-server';
 
-
 export interface BenchShop {
   /** Changes on restart(): the port is picked anew. */
   url: string;
