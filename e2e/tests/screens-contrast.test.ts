@@ -52,3 +52,20 @@ test.describe('text contrast with data shown', () => {
     });
   }
 });
+
+test('an alert button reads against its white box', async ({ page }) => {
+  // A sign-in the server refuses is the quickest way to a real alert.
+  await page.goto('/login');
+  await page
+    .locator('app-login ion-input[formcontrolname="email"] input:not(.cloned-input)')
+    .fill('nobody@vallora.test');
+  await page.locator('app-login ion-input[formcontrolname="pwd"] input:not(.cloned-input)').fill('not-the-password');
+  await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-alert .alert-button')).toBeVisible();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const { violations } = await new AxeBuilder({ page: page as unknown as AxePage })
+    .include('ion-alert .alert-button-group')
+    .withRules(['color-contrast'])
+    .analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`))).toEqual([]);
+});

@@ -11,7 +11,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'ios' }),
+    // One look for every toolbar: the back arrow alone, as the catalogue screens have it.
+    provideIonic({ mode: 'ios', backButtonText: '' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),
     provideAppTranslations(),
