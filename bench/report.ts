@@ -8,6 +8,8 @@ export interface Report {
   memoryGiB: number;
   node: string;
   sections: Record<string, unknown>;
+  /** Sections kept from an earlier run: the commit they were measured at. */
+  measuredAt: Record<string, string>;
 }
 
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -54,11 +56,12 @@ export function renderReport(r: Report): string {
       'FCP ms': x.fcpMs, 'LCP ms': x.lcpMs, 'TBT ms': x.tbtMs, CLS: x.cls,
       runs: x.runs ?? 1, 'performance range': x.performanceRange ? x.performanceRange.join('–') : '',
     }))));
-    if (lh[0]?.loadAverage !== undefined) out.push('', `Each row is the run with the median performance score; 1-minute load average at the start: ${lh[0].loadAverage}.`);
+    if (lh[0]?.loadAverage !== undefined) out.push('', `Each row is the run with the median performance score; 1-minute load average at the start: ${lh[0].loadAverage}.`, '');
   }
   for (const [name, value] of Object.entries(r.sections)) {
     if (name === 'transfer' || name === 'lighthouse') continue;
-    out.push(`## ${name}`, '', generic(value));
+    const at = r.measuredAt?.[name];
+    out.push(`## ${name}${at ? ` (measured at commit ${at})` : ''}`, '', generic(value));
   }
   return out.join('\n');
 }

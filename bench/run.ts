@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     memoryGiB: Math.round(os.totalmem() / 2 ** 30),
     node: process.version,
     sections: {},
+    measuredAt: {},
   };
 
   if (want('app')) {
@@ -56,7 +57,11 @@ async function main(): Promise<void> {
     : null;
   // Keep sections from an earlier run that this run did not measure, marked with their own commit.
   if (old && only.size > 0) {
-    for (const [k, v] of Object.entries(old.sections)) if (!(k in report.sections)) report.sections[k] = v;
+    for (const [k, v] of Object.entries(old.sections)) {
+      if (k in report.sections) continue;
+      report.sections[k] = v;
+      report.measuredAt[k] = old.measuredAt?.[k] ?? old.commit;
+    }
   }
   fs.writeFileSync(path.join(dir, 'report.json'), JSON.stringify(report, null, 2) + '\n');
   fs.writeFileSync(path.join(dir, 'report.md'), renderReport(report));
