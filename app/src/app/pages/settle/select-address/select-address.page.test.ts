@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { StoreError } from '@vallora/protocol';
 import { AlertProvider } from '../../../providers/alert.provider';
 import { LoadingProvider } from '../../../providers/loading.provider';

@@ -1,14 +1,12 @@
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ExpressRecord } from '../../../model/plain-records';
 import { ExpressService } from '../../../services/express.service';
 import { PageService } from '../../../services/page.service';
