@@ -9,7 +9,9 @@ import { round, summarise } from './lib/stats';
 
 const LISTENERS = [1, 100, 1_000, 10_000];
 /** Writes per listener count: bounded so the whole run stays near a minute. */
-const WRITES: Record<number, number> = { 1: 300, 100: 200, 1_000: 60, 10_000: 20 };
+const WRITES: Record<number, number> = { 1: 1_000, 100: 200, 1_000: 60, 10_000: 20 };
+/** Unmeasured writes first, as the echo floor gets its own warm-up rounds: steady state, not JIT start-up. */
+const WARMUP: Record<number, number> = { 1: 500, 100: 50, 1_000: 5, 10_000: 2 };
 const DOCS = 10;
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -187,6 +189,11 @@ export async function runStoreBench(): Promise<object> {
       const first: number[] = [];
       const last: number[] = [];
       const acks: number[] = [];
+      for (let w = 0; w < WARMUP[count]!; w++) {
+        const arrived = listeners.round();
+        await request(server.port, 'PATCH', '/api/db/goods/bench-0', { n: ++n });
+        await arrived;
+      }
       const started = performance.now();
       for (let w = 0; w < WRITES[count]!; w++) {
         const t0 = performance.now();
