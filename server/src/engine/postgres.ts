@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DocData, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
+import { ChangeLog } from './change-log';
 import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
 import { assertFieldName, whereValues } from './where';
 
@@ -191,12 +192,8 @@ export class PostgresEngine implements Engine {
       let released = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const changes = new Map<string, Change>();
-        const note = (col: string, id: string, before: DocData | null, after: DocData | null) => {
-          const key = `${col}/${id}`;
-          const prev = changes.get(key);
-          changes.set(key, { col, id, before: prev ? prev.before : before, after });
-        };
+        const changes = new ChangeLog();
+        const note = changes.note.bind(changes);
         const live = () => {
           if (!open) throw new Error('This transaction has already ended.');
         };
@@ -234,7 +231,7 @@ export class PostgresEngine implements Engine {
           },
         };
         const result = await fn(tx);
-        const list = [...changes.values()];
+        const list = changes.list();
         if (list.length > 0) {
           const r = await client.query<{ seq: string }>(
             `INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq`,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
+import { ChangeLog } from './change-log';
 import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
 import { assertFieldName, matchesWhere, whereValues } from './where';
 
@@ -164,12 +165,8 @@ export class SqliteEngine implements Engine {
 
   /** Runs fn inside the open transaction; the caller commits or rolls back. */
   private async runJob<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
-    const changes = new Map<string, Change>();
-    const note = (col: string, id: string, before: DocData | null, after: DocData | null) => {
-      const key = `${col}/${id}`;
-      const prev = changes.get(key);
-      changes.set(key, { col, id, before: prev ? prev.before : before, after });
-    };
+    const changes = new ChangeLog();
+    const note = changes.note.bind(changes);
     const db = this.db;
     let open = true;
     const live = () => {
@@ -206,7 +203,7 @@ export class SqliteEngine implements Engine {
     };
     try {
       const result = await fn(tx);
-      return { result, changes: [...changes.values()] };
+      return { result, changes: changes.list() };
     } finally {
       open = false;
     }
