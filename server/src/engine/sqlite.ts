@@ -28,8 +28,8 @@ export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   /**
-   * Reads outside a transaction use their own connection: the writer may sit inside an open
-   * transaction while its callback awaits, and nobody else may see those uncommitted writes.
+   * Reads outside a transaction while the writer sits inside an open one (its callback awaits):
+   * nobody else may see those uncommitted writes.
    */
   private readonly reader: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -58,21 +58,27 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       UNIQUE (col, id)
     )`);
-    for (const f of INDEXED_FIELDS) {
-      this.db.exec(`CREATE INDEX IF NOT EXISTS docs_${f} ON docs (col, json_extract(data, '$.${f}'))`);
-    }
+    for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
     // An in-memory database exists once per connection, so it has to share the writer.
     this.reader = memory ? this.db : new Database(file, { readonly: true });
     if (!memory) this.reader.pragma('busy_timeout = 5000');
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
-    const data = this.readOne(this.reader, col, id);
+    const data = this.readOne(this.committed(), col, id);
     return data === null ? null : { id, data };
   }
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
-    return this.readList(this.reader, col, where);
+    return this.readList(this.committed(), col, where);
+  }
+
+  /**
+   * The connection that shows only committed state right now. Outside a transaction that is the
+   * writer, whose page cache is warm; a read on the reader after each commit starts cold.
+   */
+  private committed(): Database.Database {
+    return this.db.inTransaction ? this.reader : this.db;
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
@@ -243,6 +249,25 @@ export class SqliteEngine implements Engine {
     }
     return out;
   }
+}
+
+/**
+ * An index on one filtered field, holding only documents that have it: a write to a document
+ * without the field then leaves the index pages alone, so its commit syncs fewer pages. Filters
+ * compare with = or IN, which implies IS NOT NULL, so lookups still use it. Older files carry the
+ * full index under the same name and are rebuilt once.
+ */
+function ensureIndex(db: Database.Database, field: string): void {
+  const name = `docs_${field}`;
+  const expr = `json_extract(data, '$.${field}')`;
+  const sql = `CREATE INDEX ${name} ON docs (col, ${expr}) WHERE ${expr} IS NOT NULL`;
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) as
+    { sql: string } | undefined;
+  if (row?.sql === sql) return;
+  db.transaction(() => {
+    if (row) db.exec(`DROP INDEX ${name}`);
+    db.exec(sql);
+  })();
 }
 
 /** What json_extract yields for each value, or null when some value cannot be narrowed in SQL. */
