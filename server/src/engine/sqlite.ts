@@ -27,13 +27,14 @@ const MAX_GROUP = 64;
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
+  private readonly writer: Queries;
   /**
    * Reads outside a transaction while the writer sits inside an open one (its callback awaits):
    * nobody else may see those uncommitted writes.
    */
-  private readonly reader: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly readerStatements = new Map<string, Database.Statement>();
+  private readonly reader: Queries;
+  /** Prepared once: compiling these on every transaction costs more than running them. */
+  private readonly control: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement>;
   private readonly listeners = new Set<(changes: Change[]) => void>();
   /**
    * Transactions run one at a time (one connection, and fn may await). Those that queue up while
@@ -59,26 +60,39 @@ export class SqliteEngine implements Engine {
       UNIQUE (col, id)
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
+    this.writer = new Queries(this.db);
     // An in-memory database exists once per connection, so it has to share the writer.
-    this.reader = memory ? this.db : new Database(file, { readonly: true });
-    if (!memory) this.reader.pragma('busy_timeout = 5000');
+    if (memory) this.reader = this.writer;
+    else {
+      const reader = new Database(file, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      this.reader = new Queries(reader);
+    }
+    const prepare = (sql: string) => this.db.prepare(sql);
+    this.control = {
+      begin: prepare('BEGIN IMMEDIATE'),
+      savepoint: prepare('SAVEPOINT tx'),
+      release: prepare('RELEASE tx'),
+      rollbackTo: prepare('ROLLBACK TO tx'),
+      commit: prepare('COMMIT'),
+    };
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
-    const data = this.readOne(this.committed(), col, id);
+    const data = this.committed().one(col, id);
     return data === null ? null : { id, data };
   }
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
-    return this.readList(this.committed(), col, where);
+    return this.committed().list(col, where);
   }
 
   /**
    * The connection that shows only committed state right now. Outside a transaction that is the
    * writer, whose page cache is warm; a read on the reader after each commit starts cold.
    */
-  private committed(): Database.Database {
-    return this.db.inTransaction ? this.reader : this.db;
+  private committed(): Queries {
+    return this.db.inTransaction ? this.reader : this.writer;
   }
 
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
@@ -99,18 +113,8 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.drained;
-    if (this.reader !== this.db) this.reader.close();
+    if (this.reader !== this.writer) this.reader.db.close();
     this.db.close();
-  }
-
-  private statement(db: Database.Database, sql: string): Database.Statement {
-    const cache = db === this.db ? this.statements : this.readerStatements;
-    let st = cache.get(sql);
-    if (!st) {
-      st = db.prepare(sql);
-      cache.set(sql, st);
-    }
-    return st;
   }
 
   private async drain(): Promise<void> {
@@ -133,24 +137,27 @@ export class SqliteEngine implements Engine {
   }
 
   private async commitGroup(group: Job[], settled: Set<Job>): Promise<void> {
-    const db = this.db;
+    const c = this.control;
     const done: Array<{ job: Job; result: unknown; changes: Change[] }> = [];
-    db.exec('BEGIN IMMEDIATE');
+    c.begin.run();
     for (const job of group) {
-      db.exec('SAVEPOINT tx');
+      c.savepoint.run();
+      const tx = new SqliteTx(this.writer);
       try {
-        const { result, changes } = await this.runJob(job.fn);
-        db.exec('RELEASE tx');
-        done.push({ job, result, changes });
+        const result = await job.fn(tx);
+        c.release.run();
+        done.push({ job, result, changes: tx.changes.list() });
       } catch (err) {
         // Only this job's writes go; the group goes on.
-        db.exec('ROLLBACK TO tx');
-        db.exec('RELEASE tx');
+        c.rollbackTo.run();
+        c.release.run();
         settled.add(job);
         job.reject(err);
+      } finally {
+        tx.end();
       }
     }
-    db.exec('COMMIT');
+    c.commit.run();
     for (const { job, result, changes } of done) {
       settled.add(job);
       if (changes.length > 0) this.announce(changes);
@@ -168,62 +175,94 @@ export class SqliteEngine implements Engine {
       }
     }
   }
+}
 
-  /** Runs fn inside the open transaction; the caller commits or rolls back. */
-  private async runJob<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
-    const changes = new ChangeLog();
-    const note = changes.note.bind(changes);
-    const db = this.db;
-    let open = true;
-    const live = () => {
-      // A callback that kept a Tx past its end must not write outside any transaction.
-      if (!open) throw new Error('This transaction has already ended.');
-    };
-    const tx: Tx = {
-      get: async (col, id) => (live(), this.readOne(db, col, id)),
-      list: async (col, where) => (live(), this.readList(db, col, where)),
-      insert: async (col, id, data) => {
-        live();
-        if (this.readOne(db, col, id) !== null)
-          throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
-        this.statement(db, 'INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
-        note(col, id, null, data);
-      },
-      put: async (col, id, data) => {
-        live();
-        const before = this.readOne(db, col, id);
-        this.statement(
-          db,
-          'INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
-        ).run(col, id, JSON.stringify(data));
-        note(col, id, before, data);
-      },
-      remove: async (col, id) => {
-        live();
-        const before = this.readOne(db, col, id);
-        if (before === null) return false;
-        this.statement(db, 'DELETE FROM docs WHERE col = ? AND id = ?').run(col, id);
-        note(col, id, before, null);
-        return true;
-      },
-    };
-    try {
-      const result = await fn(tx);
-      return { result, changes: changes.list() };
-    } finally {
-      open = false;
-    }
+/** One job's view of the open transaction. Methods of a class, bound, rather than fresh closures per job. */
+class SqliteTx implements Tx {
+  readonly changes = new ChangeLog();
+  private open = true;
+
+  constructor(private readonly q: Queries) {
+    // Callers may pass the methods on alone or spread the Tx into an object of their own.
+    this.get = this.get.bind(this);
+    this.list = this.list.bind(this);
+    this.insert = this.insert.bind(this);
+    this.put = this.put.bind(this);
+    this.remove = this.remove.bind(this);
   }
 
-  private readOne(db: Database.Database, col: string, id: string): DocData | null {
-    const row = this.statement(db, 'SELECT data FROM docs WHERE col = ? AND id = ?').get(col, id) as
+  end(): void {
+    this.open = false;
+  }
+
+  private live(): void {
+    // A callback that kept a Tx past its end must not write outside any transaction.
+    if (!this.open) throw new Error('This transaction has already ended.');
+  }
+
+  async get(col: string, id: string): Promise<DocData | null> {
+    this.live();
+    return this.q.one(col, id);
+  }
+
+  async list(col: string, where?: Where): Promise<WireDoc[]> {
+    this.live();
+    return this.q.list(col, where);
+  }
+
+  async insert(col: string, id: string, data: DocData): Promise<void> {
+    this.live();
+    if (this.q.one(col, id) !== null)
+      throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+    this.q.statement('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
+    this.changes.note(col, id, null, data);
+  }
+
+  async put(col: string, id: string, data: DocData): Promise<void> {
+    this.live();
+    const before = this.q.one(col, id);
+    this.q
+      .statement(
+        'INSERT INTO docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
+      )
+      .run(col, id, JSON.stringify(data));
+    this.changes.note(col, id, before, data);
+  }
+
+  async remove(col: string, id: string): Promise<boolean> {
+    this.live();
+    const before = this.q.one(col, id);
+    if (before === null) return false;
+    this.q.statement('DELETE FROM docs WHERE col = ? AND id = ?').run(col, id);
+    this.changes.note(col, id, before, null);
+    return true;
+  }
+}
+
+/** Reads of one connection, through statements prepared once. */
+class Queries {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  one(col: string, id: string): DocData | null {
+    const row = this.statement('SELECT data FROM docs WHERE col = ? AND id = ?').get(col, id) as
       { data: string } | undefined;
     return row ? (JSON.parse(row.data) as DocData) : null;
   }
 
-  private readList(db: Database.Database, col: string, where?: Where): WireDoc[] {
+  list(col: string, where?: Where): WireDoc[] {
     if (!where) {
-      const rows = this.statement(db, 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
+      const rows = this.statement('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
       return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
     }
     assertFieldName(where.field);
@@ -236,11 +275,10 @@ export class SqliteEngine implements Engine {
       // type-aware comparison happens below.
       const marks = keys.map(() => '?').join(', ');
       rows = this.statement(
-        db,
         `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
       ).all(col, ...keys) as Row[];
     } else {
-      rows = this.statement(db, 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
+      rows = this.statement('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
     }
     const out: WireDoc[] = [];
     for (const r of rows) {

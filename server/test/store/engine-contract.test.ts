@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocData, Where } from '@vallora/protocol';
-import type { Change, Engine } from '../../src/engine/engine';
+import type { Change, Engine, Tx } from '../../src/engine/engine';
 import { ENGINES } from './engines';
 
 describe.each(ENGINES)('engine contract on $name', (kind) => {
@@ -154,6 +154,19 @@ describe.each(ENGINES)('engine contract on $name', (kind) => {
         ),
       );
       expect((await engine.get('goods', 'counter'))!.data).toEqual({ n: 12 });
+    });
+
+    it('a Tx kept past its transaction refuses to write, whether whole or spread', async () => {
+      let kept!: Tx;
+      await engine.transaction(async (tx) => {
+        kept = tx;
+        // A spread copy reaches the same transaction.
+        await { ...tx }.put('goods', 'a', { v: 1 });
+      });
+      const { put } = { ...kept };
+      for (const late of [() => kept.put('goods', 'a', { v: 2 }), () => put('goods', 'b', { v: 3 })])
+        await expect(late()).rejects.toThrow('already ended');
+      expect(await engine.list('goods')).toEqual([{ id: 'a', data: { v: 1 } }]);
     });
   });
 });
