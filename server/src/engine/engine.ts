@@ -29,6 +29,11 @@ export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
   get(col: string, id: string): Promise<WireDoc | null>;
   list(col: string, where?: Where): Promise<WireDoc[]>;
+  /**
+   * Exactly the text `JSON.stringify(await list(col, where))` gives, for engines that can build it
+   * from stored text without parsing and serialising every document again.
+   */
+  listJson?(col: string, where?: Where): Promise<string>;
   /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
   /**

@@ -87,6 +87,10 @@ export class SqliteEngine implements Engine {
     return this.committed().list(col, where);
   }
 
+  async listJson(col: string, where?: Where): Promise<string> {
+    return this.committed().listJson(col, where);
+  }
+
   /**
    * The connection that shows only committed state right now. Outside a transaction that is the
    * writer, whose page cache is warm; a read on the reader after each commit starts cold.
@@ -261,31 +265,39 @@ class Queries {
   }
 
   list(col: string, where?: Where): WireDoc[] {
-    if (!where) {
-      const rows = this.statement('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
-      return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
+    const out: WireDoc[] = [];
+    for (const r of this.candidates(col, where)) {
+      const data = JSON.parse(r.data) as DocData;
+      if (!where || matchesWhere(data, where)) out.push({ id: r.id, data });
     }
+    return out;
+  }
+
+  listJson(col: string, where?: Where): string {
+    let out = '';
+    for (const r of this.candidates(col, where)) {
+      if (where && !matchesWhere(JSON.parse(r.data) as DocData, where)) continue;
+      // The stored text is JSON.stringify's own output, which stringifying its parse gives again.
+      out += `${out === '' ? '' : ','}{"id":${JSON.stringify(r.id)},"data":${r.data}}`;
+    }
+    return `[${out}]`;
+  }
+
+  /** The collection's rows in creation order, narrowed in SQL where the filter allows; the filter still applies. */
+  private candidates(col: string, where?: Where): Row[] {
+    const all = 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq';
+    if (!where) return this.statement(all).all(col) as Row[];
     assertFieldName(where.field);
     const values = whereValues(where);
     if (values.length === 0) return [];
     const keys = narrowingKeys(values);
-    let rows: Row[];
-    if (keys) {
-      // The expression is written exactly as in the index so SQLite can use it; the exact,
-      // type-aware comparison happens below.
-      const marks = keys.map(() => '?').join(', ');
-      rows = this.statement(
-        `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
-      ).all(col, ...keys) as Row[];
-    } else {
-      rows = this.statement('SELECT id, data FROM docs WHERE col = ? ORDER BY seq').all(col) as Row[];
-    }
-    const out: WireDoc[] = [];
-    for (const r of rows) {
-      const data = JSON.parse(r.data) as DocData;
-      if (matchesWhere(data, where)) out.push({ id: r.id, data });
-    }
-    return out;
+    if (!keys) return this.statement(all).all(col) as Row[];
+    // The expression is written exactly as in the index so SQLite can use it; the exact,
+    // type-aware comparison is the caller's.
+    const marks = keys.map(() => '?').join(', ');
+    return this.statement(
+      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
+    ).all(col, ...keys) as Row[];
   }
 }
 

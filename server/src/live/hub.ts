@@ -35,6 +35,7 @@ interface Group {
   version: number;
   /** The version `docs` and `body` were read for. */
   done: number;
+  /** What member checks look at; left empty for catalogue lists, which have none. */
   docs: WireDoc[];
   body: Buffer | null;
   running: boolean;
@@ -137,9 +138,18 @@ export class LiveHub {
       for (;;) {
         if (g.done < g.version) {
           const v = g.version;
-          const docs = await this.read(g.query);
-          g.docs = docs;
-          g.body = Buffer.from(JSON.stringify(g.query.doc !== undefined ? (docs[0] ?? null) : docs));
+          // Awaited here rather than in a helper: each extra hop lets the writer's HTTP answer go
+          // out before the snapshot.
+          const q = g.query;
+          if (q.doc === undefined && !readNeedsSession(q.col) && this.engine.listJson) {
+            // No member check looks at a catalogue list's documents, so their text will do.
+            g.body = Buffer.from(await this.engine.listJson(q.col, q.where));
+            g.docs = [];
+          } else {
+            const docs = await this.read(q);
+            g.docs = docs;
+            g.body = Buffer.from(JSON.stringify(q.doc !== undefined ? (docs[0] ?? null) : docs));
+          }
           g.done = v;
         }
         const behind = [...g.subs].filter((s) => s.sent < g.done);

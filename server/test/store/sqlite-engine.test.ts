@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { DocData, Where } from '@vallora/protocol';
 import { INDEXED_FIELDS } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { tempDir } from './harness';
@@ -36,7 +37,7 @@ function indexSql(file: string): Record<string, string> {
   }
 }
 
-describe('SQLite field indexes', () => {
+describe('SQLite engine', () => {
   const dir = tempDir();
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -108,5 +109,40 @@ describe('SQLite field indexes', () => {
     const first = version();
     await new SqliteEngine(file).close();
     expect(version()).toBe(first);
+  });
+
+  it('lists as JSON text exactly as the parsed list would be stringified', async () => {
+    const engine = new SqliteEngine(path.join(dir, 'text.db'));
+    const docs: [string, DocData][] = [
+      ['plain', { name: 'Fig', price: 1.5, isHot: true, userId: 'u1' }],
+      ['quotes', { note: 'say "hi" \\ back\\slash\n\ttab \u0001 \u2028 \ud800 🍓', userId: 'u2' }],
+      ['numbers', { a: -0, b: 1e21, c: 5e-324, d: 0.1, e: 123456789012345680000, userId: 'u1' }],
+      ['keys', { nested: { b: 1, '2': 'two', '1': 'one', '': 'empty' }, list: [[], {}, null, [1, [2]]] }],
+      ['id-field', { id: 'other', userId: null }],
+      ['empty', {}],
+    ];
+    try {
+      await engine.transaction(async (tx) => {
+        for (const [id, data] of docs) await tx.insert('goods', id, data);
+      });
+      const filters: (Where | undefined)[] = [
+        undefined,
+        { field: 'userId', op: '==', value: 'u1' },
+        { field: 'userId', op: 'in', value: ['u2', 'u1'] },
+        { field: 'userId', op: '==', value: null },
+        { field: 'name', op: '==', value: 'Fig' },
+        { field: 'nested', op: '==', value: { '1': 'one', '': 'empty', b: 1, '2': 'two' } },
+        { field: 'userId', op: 'in', value: [] },
+      ];
+      for (const where of filters) {
+        const text = await engine.listJson('goods', where);
+        expect(text, JSON.stringify(where)).toBe(JSON.stringify(await engine.list('goods', where)));
+      }
+      expect(JSON.parse(await engine.listJson('goods')).map((d: { id: string }) => d.id)).toEqual(
+        docs.map(([id]) => id),
+      );
+    } finally {
+      await engine.close();
+    }
   });
 });
