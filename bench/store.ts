@@ -10,8 +10,13 @@ import { round, summarise } from './lib/stats';
 const LISTENERS = [1, 100, 1_000, 10_000];
 /** Writes per listener count: bounded so the whole run stays near a minute. */
 const WRITES: Record<number, number> = { 1: 1_000, 100: 200, 1_000: 60, 10_000: 20 };
-/** Unmeasured writes first, as the echo floor gets its own warm-up rounds: steady state, not JIT start-up. */
-const WARMUP: Record<number, number> = { 1: 500, 100: 50, 1_000: 5, 10_000: 2 };
+/**
+ * Unmeasured writes first, as the echo floor gets its own warm-up rounds: steady state, not JIT
+ * start-up. The write path keeps getting faster for about 2,000 writes (the p50 of blocks of 250
+ * falls by almost half before it levels off), so the first count gets that many; later counts run
+ * the same, already warm, code.
+ */
+const WARMUP: Record<number, number> = { 1: 2_000, 100: 50, 1_000: 5, 10_000: 2 };
 const DOCS = 10;
 const STEP_TIMEOUT_MS = 15_000;
 
