@@ -29,7 +29,7 @@ function render() {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')).map((b) => [
       (b as HTMLIonTabButtonElement).tab,
-      (b.querySelector('ion-icon') as HTMLIonIconElement | null)?.name,
+      b.querySelector('app-glyph')?.getAttribute('data-name'),
       b.querySelector('ion-label')?.textContent?.trim(),
     ]);
   };

@@ -1,12 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { home, list, person, snow } from 'ionicons/icons';
 import { START_LANGUAGE } from '../translations';
+import { GlyphComponent } from '../widgets/glyph/glyph.component';
 import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {
@@ -27,13 +25,12 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [TabsOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel, TranslatePipe],
 })
 export class TabsPage {
   readonly tabs = TAB_ENTRIES;
 
   constructor() {
-    addIcons({ home, snow, list, person });
     inject(TranslateService).use(START_LANGUAGE);
   }
 }

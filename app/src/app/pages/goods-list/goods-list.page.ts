@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -15,8 +14,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
+import { GlyphComponent } from '../../widgets/glyph/glyph.component';
 import { CartModel } from '../../model/cart.model';
 import { FilterModel } from '../../model/filter.model';
 import type { GoodModel } from '../../model/good.model';
@@ -51,7 +49,7 @@ const END_OFFSET_PX = 10;
     IonBackButton,
     IonSearchbar,
     IonButton,
-    IonIcon,
+    GlyphComponent,
     IonContent,
     IonList,
     IonItem,
@@ -86,10 +84,6 @@ export class GoodsListPage implements OnInit {
   readonly multipleList = multipleList;
   filterType: number = 1;
   isEnd = false;
-
-  constructor() {
-    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
-  }
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';

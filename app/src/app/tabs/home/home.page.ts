@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -15,7 +14,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, cartOutline, globeOutline, logInOutline, logoGithub } from 'ionicons/icons';
+import { arrowDownOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { GoodModel } from '../../model/good.model';
 import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plain-records';
@@ -27,6 +26,7 @@ import { NoticeService } from '../../services/notice.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
+import { GlyphComponent } from '../../widgets/glyph/glyph.component';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
@@ -51,7 +51,7 @@ const SWIPER_DELAY_MS = 1500;
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    GlyphComponent,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -98,7 +98,7 @@ export class HomePage implements OnInit {
   private swiperLoaded?: Promise<void>;
 
   constructor() {
-    addIcons({ arrowDownOutline, cartOutline, globeOutline, logInOutline, 'logo-github': logoGithub });
+    addIcons({ arrowDownOutline });
   }
 
   ngOnInit(): void {
