@@ -36,6 +36,25 @@ test.describe('home screen', () => {
     await expect(page.locator('app-notice-bar .text')).toHaveText('ABC');
   });
 
+  test('banners show as the first picture with pager dots; the first touch brings the slides', async ({
+    page,
+    shop,
+  }) => {
+    const banners = ['b1', 'b2', 'b3'].map((id, i) => doc(id, { img: `assets/img/home/banner.jpg?${i}` }));
+    await stock(await adminApi(shop), { banner: banners });
+    await page.goto('/tabs/home');
+    const banner = page.locator('app-home .banner');
+    await expect(banner.locator('.dots span')).toHaveCount(3);
+    await expect(banner.locator('.dots span.active')).toHaveCount(1);
+    await expect(banner.locator('img')).toHaveAttribute('src', 'assets/img/home/banner.jpg?0');
+    await expect(banner.locator('swiper-container')).toHaveCount(0);
+
+    await banner.dispatchEvent('pointerdown');
+    await expect(banner.locator('swiper-slide')).toHaveCount(3);
+    await expect(banner.locator('swiper-slide img').first()).toHaveAttribute('src', 'assets/img/home/banner.jpg?0');
+    await expect(banner.locator('.dots')).toHaveCount(0);
+  });
+
   test('twelve goods: the first ten delivered, whatever their hot flag', async ({ page, shop }) => {
     await stock(await adminApi(shop), { goods: manyGoods(12, (i) => ({ isHot: i > 10 })) });
     await page.goto('/tabs/home');
@@ -63,6 +82,8 @@ test.describe('home screen', () => {
       ],
     });
     await page.goto('/tabs/home');
+    // The section is drawn once it scrolls into view, as it does for a user.
+    await page.getByAltText('You may like').scrollIntoViewIfNeeded();
     await expect(tabs(page)).toHaveText(['One', 'Two', 'Three']);
     await expect(gridNames(page)).toHaveText(['Apple', 'Cherry']);
     await expect(page.locator('app-home .grid-item .price').first()).toHaveText('$ 1');

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,7 +40,8 @@ interface RefreshEvent {
 }
 
 const REFRESH_CLOSE_MS = 2000;
-const SWIPER_DELAY_MS = 1500;
+/** The first of these on the page fetches the slides code. */
+const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
 
 @Component({
   selector: 'app-home',
@@ -74,6 +76,7 @@ export class HomePage implements OnInit {
   private readonly notices = inject(NoticeService);
   private readonly animations = inject(AnimationProvider);
   private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
   readonly auth = inject(AuthService);
 
   notice = INITIAL_NOTICE;
@@ -96,6 +99,7 @@ export class HomePage implements OnInit {
   /** Until the slides element is registered the first banner shows as a plain picture. */
   swiperReady = false;
   private swiperLoaded?: Promise<void>;
+  private swiperWaiting = false;
 
   constructor() {
     addIcons({ arrowDownOutline });
@@ -128,8 +132,9 @@ export class HomePage implements OnInit {
       this.subGoodList = goodsOfSubCate(goods, first.id);
     }
     this.hotList = hotList(goods, (doc) => new GoodModel(doc));
-    // The slides code is not needed for the first paint; it loads once the page has settled.
-    if (banners.length > 0) setTimeout(() => void this.loadSwiper(), SWIPER_DELAY_MS);
+    // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
+    // start-up does not pay for it.
+    if (banners.length > 0) this.loadSwiperOnFirstInput();
   }
 
   doRefresh(event: Event | RefreshEvent): void {
@@ -164,6 +169,17 @@ export class HomePage implements OnInit {
   /** The second advertising picture leads to the selected sub-category; with none it does nothing. */
   openSelected(): void {
     if (this.defaultSubCate !== undefined) void this.router.navigateByUrl(`/pages/goods-list/${this.defaultSubCate}`);
+  }
+
+  private loadSwiperOnFirstInput(): void {
+    if (this.swiperLoaded || this.swiperWaiting) return;
+    this.swiperWaiting = true;
+    const doc = this.document;
+    const load = () => {
+      for (const type of FIRST_INPUT_EVENTS) doc.removeEventListener(type, load, true);
+      void this.loadSwiper();
+    };
+    for (const type of FIRST_INPUT_EVENTS) doc.addEventListener(type, load, { capture: true, passive: true });
   }
 
   /** Slides are a custom element from a chunk of their own, fetched only when there are banners. */
