@@ -1,20 +1,23 @@
 import { StoreError } from '@vallora/protocol';
 import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
 import { Recorder } from './recorder';
-import { RemoteStore, type WebSocketConstructor, type WebSocketLike } from './remote-store';
+import { RemoteStore, type WebSocketConstructor, type WebSocketEventType, type WebSocketLike } from './remote-store';
 
 /** A socket the test drives by hand: it records what the client sends and plays the server. */
 class FakeSocket implements WebSocketLike {
   static made: FakeSocket[] = [];
   readyState = 0;
   readonly sent: Record<string, unknown>[] = [];
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
+  private readonly listeners = new Map<WebSocketEventType, ((event: never) => void)[]>();
 
   constructor(readonly url: string) {
     FakeSocket.made.push(this);
+  }
+  addEventListener(type: WebSocketEventType, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  private emit(type: WebSocketEventType, event?: object): void {
+    for (const listener of this.listeners.get(type) ?? []) (listener as (e?: object) => void)(event);
   }
   send(data: string): void {
     this.sent.push(JSON.parse(data));
@@ -24,14 +27,14 @@ class FakeSocket implements WebSocketLike {
   }
   open(): void {
     this.readyState = 1;
-    (this.onopen as (() => void) | null)?.();
+    this.emit('open');
   }
   receive(message: object): void {
-    (this.onmessage as ((e: { data: string }) => void) | null)?.({ data: JSON.stringify(message) });
+    this.emit('message', { data: JSON.stringify(message) });
   }
   drop(): void {
     this.readyState = 3;
-    (this.onclose as (() => void) | null)?.();
+    this.emit('close');
   }
   types(): unknown[] {
     return this.sent.map((m) => m['type']);

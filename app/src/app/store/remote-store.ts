@@ -16,15 +16,17 @@ import {
 import type { DocumentStore, ListQuery } from './document-store';
 import { StoreHttp } from './http-client';
 
-/** The part of a WebSocket the store uses; the browser's and the `ws` package's both fit. */
+export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
+
+/**
+ * The part of a WebSocket the store uses; the browser's and the `ws` package's both fit.
+ * Listeners, not `on…` properties: the app's change detection hooks event listeners only.
+ */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((event: never) => void) | null;
-  onmessage: ((event: never) => void) | null;
-  onclose: ((event: never) => void) | null;
-  onerror: ((event: never) => void) | null;
+  addEventListener(type: WebSocketEventType, listener: (event: never) => void): void;
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
@@ -192,7 +194,7 @@ export class RemoteStore implements DocumentStore {
     const ws = new this.options.WebSocket(url);
     this.socket = ws;
     this.ready = false;
-    ws.onopen = () => {
+    ws.addEventListener('open', () => {
       if (ws !== this.socket) return;
       const token = this.options.token();
       const offered = token && token !== this.refusedToken ? token : undefined;
@@ -200,8 +202,8 @@ export class RemoteStore implements DocumentStore {
       this.lastHeard = Date.now();
       ws.send(JSON.stringify(offered ? { type: 'auth', token: offered } : { type: 'auth' }));
       this.startHeartbeat();
-    };
-    ws.onmessage = (event: { data: unknown }) => {
+    });
+    ws.addEventListener('message', (event: { data: unknown }) => {
       if (ws !== this.socket) return;
       this.lastHeard = Date.now();
       let message: ServerMessage;
@@ -212,17 +214,18 @@ export class RemoteStore implements DocumentStore {
         return;
       }
       this.receive(message);
-    };
-    ws.onclose = () => {
+    });
+    ws.addEventListener('close', () => {
       if (ws !== this.socket) return;
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
       if (this.groups.size > 0 && !this.closed) this.scheduleReconnect();
-    };
-    ws.onerror = () => {
-      // A close always follows; reconnecting is decided there.
-    };
+    });
+    ws.addEventListener('error', () => {
+      // A close always follows; reconnecting is decided there. (Without a listener the `ws`
+      // package would throw the error.)
+    });
   }
 
   private receive(message: ServerMessage): void {
@@ -321,7 +324,7 @@ export class RemoteStore implements DocumentStore {
     this.ready = false;
     this.stopHeartbeat();
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      // Its listeners see it is no longer the current socket and do nothing.
       try {
         ws.close();
       } catch {
