@@ -1,28 +1,70 @@
 import type { ApplicationRef } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 
 /** The stand-in painted from index.html before any script runs. */
 export const STATIC_SHELL_ID = 'app-shell';
 
+/** Longest a screen may keep the stand-in's rows up while its own data is on the way. */
+export const SHELL_HOLD_MS = 5000;
+
+const HELD = 'data-held';
+
+/** Two frames: whatever the app drew over the stand-in has been painted before it goes. */
+function removeAfterPaint(shell: HTMLElement, doc: Document): void {
+  const view = doc.defaultView;
+  if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(() => shell.remove()));
+  else shell.remove();
+}
+
+/**
+ * For a screen whose first rows the stand-in already shows (the server drew them into it): keeps
+ * the stand-in up after the first navigation, until the screen calls the returned release once its
+ * own rows are drawn. Null when there is no such stand-in.
+ */
+export function holdStaticShell(doc: Document = document): (() => void) | null {
+  const shell = doc.getElementById(STATIC_SHELL_ID);
+  if (!shell?.hasAttribute('data-rows')) return null;
+  shell.setAttribute(HELD, '');
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    removeAfterPaint(shell, doc);
+  };
+}
+
 /**
  * Removes the stand-in once the first screen has painted over it. It sits under the app, so
- * until then it shows wherever the app has not drawn yet.
+ * until then it shows wherever the app has not drawn yet. A held stand-in stays until its screen
+ * releases it, but no longer than `SHELL_HOLD_MS`, and goes at once when the app navigates
+ * elsewhere or opens an alert (the screen's data is not coming).
  */
 export function removeStaticShellAfterFirstScreen(app: ApplicationRef, doc: Document = document): void {
   const shell = doc.getElementById(STATIC_SHELL_ID);
   if (!shell) return;
-  // Two frames: the screen's first render has been painted before the stand-in goes.
-  const remove = () => {
-    const view = doc.defaultView;
-    if (view) view.requestAnimationFrame(() => view.requestAnimationFrame(() => shell.remove()));
-    else shell.remove();
-  };
   const router = app.injector.get(Router);
-  if (router.navigated) return remove();
+  const view = doc.defaultView;
+
+  const settle = () => {
+    if (!shell.hasAttribute(HELD)) return removeAfterPaint(shell, doc);
+    const timer = view?.setTimeout(() => end(), SHELL_HOLD_MS);
+    const moves = router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) end();
+    });
+    const end = () => {
+      if (timer !== undefined) view?.clearTimeout(timer);
+      moves.unsubscribe();
+      doc.removeEventListener('ionAlertWillPresent', end);
+      removeAfterPaint(shell, doc);
+    };
+    doc.addEventListener('ionAlertWillPresent', end, { once: true });
+  };
+
+  if (router.navigated) return settle();
   const subscription = router.events.subscribe((event) => {
     if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError) {
       subscription.unsubscribe();
-      remove();
+      settle();
     }
   });
 }

@@ -9,6 +9,8 @@ import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
 import { registerDocumentRoutes } from './documents';
 import { registerLiveSocket, type LiveOptions } from './live';
+import { goodsListPage, pictureInliner, type ShellSources } from './app-shell';
+import { DocumentStore } from '../db/documents';
 
 export interface AppContext {
   engine: Engine;
@@ -58,13 +60,25 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     });
     // Every app URL that is not a file is the single-page app. A route rather than the not-found
     // handler, so the page is compressed like every other response.
-    app.get('/*', (req, reply) => {
+    const shell: ShellSources = {
+      store: new DocumentStore(ctx.engine),
+      readIndex: () => fs.promises.readFile(index, 'utf8'),
+      inlinePicture: pictureInliner(appDir),
+    };
+    app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
       const accepts = req.headers.accept ?? '';
       if (url.startsWith('/api/') || path.extname(url) !== '' || accepts.startsWith('application/json')) {
         return reply.code(404).send(NOTHING_HERE);
       }
       reply.header('Cache-Control', 'no-cache');
+      // The goods list paints its first rows with the page itself; without them it is the plain page.
+      try {
+        const page = await goodsListPage(shell, url);
+        if (page !== null) return reply.type('text/html; charset=utf-8').send(page);
+      } catch (err) {
+        req.log.warn({ err }, 'goods list stand-in left out');
+      }
       return reply.sendFile('index.html');
     });
   }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +21,7 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
+import { holdStaticShell } from '../../static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
@@ -36,6 +37,8 @@ interface RowButton {
 
 const GO_TOP_MS = 2000;
 const END_OFFSET_PX = 10;
+/** Entries drawn per task when the list first arrives: about a phone's first screen. */
+const ROWS_PER_STEP = 8;
 
 @Component({
   selector: 'app-goods-list',
@@ -59,7 +62,7 @@ const END_OFFSET_PX = 10;
     IonFabButton,
   ],
 })
-export class GoodsListPage implements OnInit {
+export class GoodsListPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
@@ -69,6 +72,9 @@ export class GoodsListPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationProvider);
   private readonly content = viewChild(IonContent);
+  // Claimed at creation, before the first navigation ends: the stand-in already shows our first rows.
+  private readonly releaseShell = holdStaticShell();
+  private stepTimer?: ReturnType<typeof setTimeout>;
 
   cate = 'all';
   gList?: GoodDoc[];
@@ -84,15 +90,48 @@ export class GoodsListPage implements OnInit {
   readonly multipleList = multipleList;
   filterType: number = 1;
   isEnd = false;
+  /** While the stand-in's rows show through the empty grid. */
+  showThrough = this.releaseShell !== null;
+  /** How many entries of `list` the grid draws; undefined: all of them. */
+  drawn?: number;
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
   }
 
+  ngOnDestroy(): void {
+    clearTimeout(this.stepTimer);
+    this.releaseShell?.();
+  }
+
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
     this.list = goodsOfCate(this.gList, this.cate);
+    this.drawStepwise();
+    this.showThrough = false;
+    this.releaseShell?.();
+  }
+
+  /** The grid's entries: `list`, of which the first delivery is drawn one screenful per task. */
+  get rows(): GoodDoc[] | undefined {
+    return this.drawn === undefined ? this.list : this.list?.slice(0, this.drawn);
+  }
+
+  /** A screenful now, the rest in following tasks, so no single task draws the whole grid. */
+  private drawStepwise(): void {
+    this.drawn = ROWS_PER_STEP;
+    const step = () => {
+      const next = (this.drawn ?? 0) + ROWS_PER_STEP;
+      if (next >= (this.list?.length ?? 0)) {
+        this.drawn = undefined;
+        return;
+      }
+      this.drawn = next;
+      this.stepTimer = setTimeout(step);
+    };
+    if ((this.list?.length ?? 0) <= ROWS_PER_STEP) this.drawn = undefined;
+    else this.stepTimer = setTimeout(step);
   }
 
   search(event: Event): void {

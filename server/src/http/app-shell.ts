@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WireDoc } from '@vallora/protocol';
+import type { DocumentStore } from '../db/documents';
+
+/** Rows that fill a phone's first screen of the goods list (four lines of two). */
+export const SHELL_ROWS = 8;
+
+const GOODS_LIST = /^\/pages\/goods-list\/([^/]+)$/;
+const SHELL_OPEN = /<div id="app-shell"[^>]*>/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+// Browsers drop or rewrite these inside a URL, so an address holding them may not mean what it reads.
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f\\]/;
+
+/** The app's own pictures up to this size travel inside the page: the first paint waits for no request. */
+export const INLINE_PICTURE_BYTES = 6 * 1024;
+const INLINE_TOTAL_BYTES = 24 * 1024;
+const PICTURE_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+};
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text safe inside an element or a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** A picture address the stand-in may load: a relative path or an http(s) URL; anything else is null. */
+export function pictureAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '' || value !== value.trim() || UNSAFE_CHARS.test(value)) return null;
+  const scheme = SCHEME.exec(value);
+  if (scheme) return /^https?$/i.test(scheme[1]!) && URL.canParse(value) ? value : null;
+  // "//host/…" leaves the shop just as a full URL would, without saying how.
+  return value.startsWith('//') ? null : value;
+}
+
+/** The sub-category id (or "all") a goods list address names; null for every other address. */
+export function goodsListCate(pathname: string): string | null {
+  const m = GOODS_LIST.exec(pathname);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return null;
+  }
+}
+
+/** How the screen prints a value between braces: missing as nothing, anything else as its text. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The goods the screen shows first: every goods for "all", else those of that sub-category. */
+export function firstGoods(docs: WireDoc[], cate: string, rows = SHELL_ROWS): WireDoc[] {
+  const list = cate === 'all' ? docs : docs.filter((d) => d.data['subCateId'] === cate);
+  return list.slice(0, rows);
+}
+
+/** The file under the app folder a relative picture address names, or null when it leaves the folder. */
+export function appFileOf(appDir: string, address: string): string | null {
+  if (SCHEME.test(address) || address.startsWith('//')) return null;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(address, 'http://app/').pathname);
+  } catch {
+    return null;
+  }
+  // The URL parser has already folded "." and ".." segments; an encoded one must not sneak back.
+  if (pathname.split('/').some((seg) => seg === '..' || seg.includes('\\'))) return null;
+  const root = path.resolve(appDir);
+  const file = path.resolve(root, '.' + pathname);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+/**
+ * Reads the app's own small pictures as data URLs, kept while the file is unchanged. Anything
+ * else (a URL, a large or missing file, an unknown kind) gives null and stays an address.
+ */
+export function pictureInliner(appDir: string): (address: string) => Promise<string | null> {
+  const cache = new Map<string, { stamp: string; url: string | null }>();
+  return async (address) => {
+    const file = appFileOf(appDir, address);
+    const type = file === null ? undefined : PICTURE_TYPES[path.extname(file).toLowerCase()];
+    if (file === null || type === undefined) return null;
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      return null;
+    }
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    const known = cache.get(file);
+    if (known?.stamp === stamp) return known.url;
+    const url =
+      stat.isFile() && stat.size <= INLINE_PICTURE_BYTES
+        ? `data:${type};base64,${(await fs.promises.readFile(file)).toString('base64')}`
+        : null;
+    if (cache.size >= 1000) cache.clear();
+    cache.set(file, { stamp, url });
+    return url;
+  };
+}
+
+function entry(doc: WireDoc, src: string | null): string {
+  const img = src === null ? '' : `<img src="${escapeHtml(src)}" alt="" width="160" height="160">`;
+  return (
+    `<div class="entry"><span class="pic">${img}</span>` +
+    `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
+    `<span class="price">${escapeHtml('$ ' + shown(doc.data['price']))}</span><i class="add"></i></div>`
+  );
+}
+
+/** The goods list header and its first rows, drawn by index.html's stand-in styles. */
+export function goodsListMarkup(goods: WireDoc[], pictures: (string | null)[]): string {
+  // Labels are generated content, as the stand-in's title is: no second copy of the screen's texts.
+  return (
+    '<div class="gl-bar"><i class="gl-back"></i><span class="gl-search"></span><i class="gl-home"></i></div>' +
+    '<div class="gl-row"><span class="framed" data-t="Multiple"><i></i></span><span data-t="New"></span>' +
+    '<span data-t="Hot"></span><span data-t="Filter"></span></div>' +
+    `<div class="grid">${goods.map((g, i) => entry(g, pictures[i] ?? null)).join('')}</div><span class="gl-fab"><i></i></span>`
+  );
+}
+
+/** index.html with the markup at the start of its stand-in, which is marked as holding rows. */
+export function withStandIn(indexHtml: string, markup: string): string | null {
+  const m = SHELL_OPEN.exec(indexHtml);
+  if (!m) return null;
+  const open = m[0].replace('<div ', '<div data-rows="goods-list" ');
+  return indexHtml.slice(0, m.index) + open + markup + indexHtml.slice(m.index + m[0].length);
+}
+
+export interface ShellSources {
+  store: DocumentStore;
+  readIndex(): Promise<string>;
+  /** A picture as a data URL, or null to leave its address. */
+  inlinePicture?(address: string): Promise<string | null>;
+}
+
+/** Each goods' picture: inlined while the page stays light, else its address; null when unsafe. */
+async function picturesOf(goods: WireDoc[], inline: ShellSources['inlinePicture']): Promise<(string | null)[]> {
+  let budget = INLINE_TOTAL_BYTES;
+  const out: (string | null)[] = [];
+  for (const g of goods) {
+    const address = pictureAddress(g.data['img']);
+    const data = address !== null && inline ? await inline(address) : null;
+    if (data !== null && data.length <= budget) {
+      budget -= data.length;
+      out.push(data);
+    } else out.push(address);
+  }
+  return out;
+}
+
+/**
+ * The page for a goods list address with its first rows in the stand-in, read as a guest reads
+ * them; null when the address is another one or there is nothing to show.
+ */
+export async function goodsListPage(sources: ShellSources, pathname: string): Promise<string | null> {
+  const cate = goodsListCate(pathname);
+  if (cate === null) return null;
+  const goods = firstGoods(await sources.store.list(null, 'goods'), cate);
+  if (goods.length === 0) return null;
+  const markup = goodsListMarkup(goods, await picturesOf(goods, sources.inlinePicture));
+  return withStandIn(await sources.readIndex(), markup);
+}
