@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { DocData } from '@vallora/protocol';
+import type { Auth } from '../src/auth';
+import type { Engine } from '../src/engine/engine';
+import { SqliteEngine } from '../src/engine/sqlite';
+import { appFileOf, pictureAddress } from '../src/http/app-shell';
+import { buildApp } from '../src/http/app';
+import { readSettings } from '../src/settings';
+import { TestSessions } from './store/harness';
+
+describe('picture addresses the goods list stand-in may load', () => {
+  it.each([
+    ['assets/img/goods/apple.svg', true],
+    ['/assets/img/goods/apple.svg', true],
+    ['https://cdn.example/p.png?a=1&b=2', true],
+    ['HTTP://cdn.example/p.png', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['//evil.example/p.png', false],
+    ['\\\\evil.example\\p.png', false],
+    ['https://', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%j allowed: %s', (value, allowed) => {
+    expect(pictureAddress(value)).toBe(allowed ? value : null);
+  });
+
+  it.each([
+    ['assets/img/a.svg', '/app/assets/img/a.svg'],
+    ['/assets/img/a.svg?v=2', '/app/assets/img/a.svg'],
+    // The URL parser folds these at the root, as the browser would.
+    ['../../etc/passwd', '/app/etc/passwd'],
+    ['assets/%2e%2e/%2E%2E/%2e%2e/etc/passwd', '/app/etc/passwd'],
+    ['assets/..%2f..%2f..%2fetc/passwd', null],
+    ['assets/%5c..%5c..%5cetc/passwd', null],
+    ['https://cdn.example/a.svg', null],
+  ])('%s is read from %s', (address, file) => {
+    expect(appFileOf('/app', address)).toBe(file);
+  });
+});
+
+const INDEX =
+  '<!doctype html><html><head><title>Vallora</title></head><body>' +
+  '<div id="app-shell" aria-hidden="true"><div class="bar"></div></div>' +
+  `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
+const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
+
+describe('goods list pages come with their first rows', () => {
+  let dir: string;
+  let engine: Engine;
+  let app: FastifyInstance;
+  let failReads = false;
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
+  const standIn = (html: string) => /<div (?:data-rows="goods-list" )?id="app-shell"[\s\S]*?<app-root>/.exec(html)![0];
+  const names = (html: string) => [...standIn(html).matchAll(/<span class="name">(.*?)<\/span>/g)].map((m) => m[1]);
+  const entries = (html: string) =>
+    [...standIn(html).matchAll(/<div class="entry">(.*?)<i class="add">/g)].map((m) => m[1]!);
+
+  async function stock(goods: DocData[]) {
+    await engine.transaction(async (tx) => {
+      for (const d of await tx.list('goods')) await tx.remove('goods', d.id);
+      for (const [i, data] of goods.entries()) await tx.insert('goods', `g${String(i).padStart(2, '0')}`, data);
+    });
+  }
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-shell-'));
+    const appDir = path.join(dir, 'browser');
+    fs.mkdirSync(path.join(appDir, 'assets', 'img'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(appDir, 'assets', 'img', 'small.svg'), SMALL_SVG);
+    fs.writeFileSync(path.join(appDir, 'assets', 'img', 'big.svg'), `<svg>${' '.repeat(8000)}</svg>`);
+    const real = new SqliteEngine(path.join(dir, 'v.db'));
+    // Reads can be made to fail, as a lost database connection would.
+    engine = new Proxy(real, {
+      get(target, prop, receiver) {
+        if (prop === 'list' && failReads) return () => Promise.reject(new Error('connection lost'));
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir };
+    const auth = { sessions: new TestSessions(), registerRoutes: async () => undefined } as unknown as Auth;
+    app = await buildApp({ engine, settings, auth });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/pages/goods-list/all', ['Goods 0', 'Goods 1', 'Goods 2', 'Goods 3', 'Goods 4', 'Goods 5', 'Goods 6', 'Goods 7']],
+    ['/pages/goods-list/odd?x=1', ['Goods 1', 'Goods 3', 'Goods 5', 'Goods 7', 'Goods 9']],
+    ['/pages/goods-list/nothing-here', []],
+    ['/pages/goods-list', []],
+    ['/pages/goods-list/all/more', []],
+    ['/pages/goods-detail/g01', []],
+    ['/tabs/home', []],
+  ])('%s shows %j', async (url, shown) => {
+    await stock(
+      Array.from({ length: 10 }, (_, i) => ({ name: `Goods ${i}`, price: i, subCateId: i % 2 ? 'odd' : 'even' })),
+    );
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(names(res.body)).toEqual(shown);
+    expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
+    // Nothing else of the page changes.
+    expect(
+      res.body.replace(/<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/, '<div id="app-shell" aria-hidden="true">'),
+    ).toBe(INDEX);
+  });
+
+  it('escapes every stored value and leaves out pictures that are not relative paths or http(s) URLs', async () => {
+    await stock([
+      { name: '<b>Fig</b> & "Date" \'s', price: '<i>9</i>', img: 'assets/img/"><script>x</script>.svg' },
+      { name: 'Script picture', price: 1, img: 'javascript:alert(1)' },
+      { name: 'Elsewhere', price: 2, img: '//evil.example/p.png' },
+      { name: 'Remote', price: 3, img: 'https://cdn.example/p.png?a=1&b="2"' },
+      { name: 'No price', img: 7 },
+    ]);
+    const html = standIn((await get('/pages/goods-list/all')).body);
+    expect(html).not.toMatch(/<b>|<i>9|<script>/);
+    const [fig, script, elsewhere, remote, noPrice] = entries(html);
+    expect(fig).toContain('<span class="name">&lt;b&gt;Fig&lt;/b&gt; &amp; &quot;Date&quot; &#39;s</span>');
+    expect(fig).toContain('<span class="price">$ &lt;i&gt;9&lt;/i&gt;</span>');
+    expect(fig).toContain('src="assets/img/&quot;&gt;&lt;script&gt;x&lt;/script&gt;.svg"');
+    for (const e of [script, elsewhere, noPrice]) expect(e).toContain('<span class="pic"></span>');
+    expect(remote).toContain('src="https://cdn.example/p.png?a=1&amp;b=&quot;2&quot;"');
+    expect(noPrice).toContain('<span class="price">$ </span>');
+  });
+
+  it("inlines the app's own small pictures and leaves larger or missing ones as addresses", async () => {
+    await stock([
+      { name: 'Small', img: 'assets/img/small.svg' },
+      { name: 'Big', img: 'assets/img/big.svg' },
+      { name: 'Missing', img: 'assets/img/missing.svg' },
+    ]);
+    const [small, big, missing] = entries(standIn((await get('/pages/goods-list/all')).body));
+    expect(small).toContain(`src="data:image/svg+xml;base64,${Buffer.from(SMALL_SVG).toString('base64')}"`);
+    expect(big).toContain('src="assets/img/big.svg"');
+    expect(missing).toContain('src="assets/img/missing.svg"');
+  });
+
+  it('is compressed like the plain page', async () => {
+    await stock([{ name: 'Kiwi', price: 2 }]);
+    const res = await get('/pages/goods-list/all', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('is the plain page when the goods cannot be read', async () => {
+    await stock([{ name: 'Kiwi', price: 2 }]);
+    failReads = true;
+    try {
+      const res = await get('/pages/goods-list/all');
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    } finally {
+      failReads = false;
+    }
+  });
+});
