@@ -11,7 +11,11 @@ describe('glyphImage', () => {
   });
 
   it.each([
-    ['a colour in the picture is escaped for the data URL', "data:image/svg+xml;utf8,<svg><path fill='#fff'/></svg>", '%23fff'],
+    [
+      'a colour in the picture is escaped for the data URL',
+      "data:image/svg+xml;utf8,<svg><path fill='#fff'/></svg>",
+      '%23fff',
+    ],
     ['a quote cannot end the CSS string early', 'assets/img/a"b.svg', 'url("assets/img/a\\"b.svg")'],
     ['a plain address is used as it is', 'assets/img/myicon/notice.svg', 'url("assets/img/myicon/notice.svg")'],
   ])('%s', (_case, picture, expected) => {
