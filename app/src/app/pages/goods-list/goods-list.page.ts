@@ -120,18 +120,13 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   /** A screenful now, the rest in following tasks, so no single task draws the whole grid. */
   private drawStepwise(): void {
-    this.drawn = ROWS_PER_STEP;
     const step = () => {
       const next = (this.drawn ?? 0) + ROWS_PER_STEP;
-      if (next >= (this.list?.length ?? 0)) {
-        this.drawn = undefined;
-        return;
-      }
-      this.drawn = next;
-      this.stepTimer = setTimeout(step);
+      this.drawn = next >= (this.list?.length ?? 0) ? undefined : next;
+      if (this.drawn !== undefined) this.stepTimer = setTimeout(step);
     };
-    if ((this.list?.length ?? 0) <= ROWS_PER_STEP) this.drawn = undefined;
-    else this.stepTimer = setTimeout(step);
+    this.drawn = 0;
+    step();
   }
 
   search(event: Event): void {

@@ -172,7 +172,7 @@ export class HomePage implements OnInit {
   }
 
   private loadSwiperOnFirstInput(): void {
-    if (this.swiperLoaded || this.swiperWaiting) return;
+    if (this.swiperWaiting) return;
     this.swiperWaiting = true;
     const doc = this.document;
     const load = () => {
