@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ContentChild,
+  ContentChildren,
+  NgZone,
+  OnInit,
+  QueryList,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -8,6 +19,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * Ionic's `ion-tabs` with the same template and behaviour. Ionic's own one imports its directive
  * barrel, which puts every Ionic component any screen of the app uses into the tabs chunk; this
  * one imports only the tab bar and tab it queries.
+ *
+ * The tab screen's outlet is made one task after the tab bar: drawing both in one go is one long
+ * task on a slow phone, in which taps wait.
  */
 @Component({
   // Ionic's content, footer and page transitions look for this element name.
@@ -17,7 +31,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletReady) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -48,9 +62,33 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   `,
   imports: [IonRouterOutlet],
 })
-export class TabsOutlet extends IonTabsBase {
-  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
+export class TabsOutlet extends IonTabsBase implements OnInit {
+  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet: IonRouterOutlet | undefined;
   @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+
+  outletReady = false;
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  ngOnInit(): void {
+    // The toolkit sets pages up outside the zone: the timer re-enters it, so the screen and its
+    // later work run in the zone, and the screen is drawn in the timer's own task.
+    setTimeout(() =>
+      this.zone.run(() => {
+        this.outletReady = true;
+        this.changes.detectChanges();
+      }),
+    );
+  }
+
+  /** A tap in the moment before the outlet exists has no stack to go to yet. */
+  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
+    return this.outlet ? super.select(tabOrEvent) : undefined;
+  }
+
+  override getSelected(): string | undefined {
+    return this.outlet ? super.getSelected() : undefined;
+  }
 }

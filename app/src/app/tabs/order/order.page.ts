@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -61,7 +61,7 @@ import {
     IonIcon,
   ],
 })
-export class OrderPage implements OnDestroy {
+export class OrderPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
@@ -102,6 +102,11 @@ export class OrderPage implements OnDestroy {
 
   get user() {
     return this.userField.value;
+  }
+
+  /** Made after the navigation that shows it had ended (the tab outlet comes a task late): that was its entry. */
+  ngOnInit(): void {
+    if (!this.router.currentNavigation() && this.isOwnUrl(this.router.url)) void this.getList();
   }
 
   get variant() {
