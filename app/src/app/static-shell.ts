@@ -46,7 +46,13 @@ export function removeStaticShellAfterFirstScreen(app: ApplicationRef, doc: Docu
   const view = doc.defaultView;
 
   const settle = () => {
-    if (!shell.hasAttribute(HELD)) return removeAfterPaint(shell, doc);
+    if (!shell.hasAttribute(HELD)) {
+      // A task later: parts of the first screen drawn in tasks of their own, queued while it was
+      // set up, come first.
+      if (view) view.setTimeout(() => removeAfterPaint(shell, doc));
+      else shell.remove();
+      return;
+    }
     const timer = view?.setTimeout(() => end(), SHELL_HOLD_MS);
     const moves = router.events.subscribe((event) => {
       if (event instanceof NavigationStart) end();

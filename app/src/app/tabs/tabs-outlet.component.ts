@@ -14,6 +14,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { drawInOwnTask } from './draw-in-own-task';
 
 /**
  * Ionic's `ion-tabs` with the same template and behaviour. Ionic's own one imports its directive
@@ -73,14 +74,7 @@ export class TabsOutlet extends IonTabsBase implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
 
   ngOnInit(): void {
-    // The toolkit sets pages up outside the zone: the timer re-enters it, so the screen and its
-    // later work run in the zone, and the screen is drawn in the timer's own task.
-    setTimeout(() =>
-      this.zone.run(() => {
-        this.outletReady = true;
-        this.changes.detectChanges();
-      }),
-    );
+    drawInOwnTask(this.zone, this.changes, () => (this.outletReady = true));
   }
 
   /** A tap in the moment before the outlet exists has no stack to go to yet. */

@@ -33,10 +33,19 @@ function render() {
       b.querySelector('ion-label')?.textContent?.trim(),
     ]);
   };
-  return { http, labels, translate: TestBed.inject(TranslateService) };
+  return { fixture, http, labels, translate: TestBed.inject(TranslateService) };
 }
 
 describe('TabsPage', () => {
+  it('draws its bar in a task after its own', async () => {
+    const { fixture, http } = render();
+    const bar = () => (fixture.nativeElement as HTMLElement).querySelector('ion-tab-bar');
+    expect(bar()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(bar()).not.toBeNull();
+    http.expectOne('./assets/i18n/en.json').flush(en);
+  });
+
   it('starts in "en", loading only that file', async () => {
     const { http, labels } = render();
     http.expectOne('./assets/i18n/en.json').flush(en);
