@@ -1,5 +1,11 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withDisabledInitialNavigation,
+  withPreloading,
+  NoPreloading,
+} from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,7 +19,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look for every toolbar: the back arrow alone, as the catalogue screens have it.
     provideIonic({ mode: 'ios', backButtonText: '' }),
-    provideRouter(routes, withPreloading(NoPreloading)),
+    // The first navigation is started by main.ts, in a task after the root component's.
+    provideRouter(routes, withPreloading(NoPreloading), withDisabledInitialNavigation()),
     provideHttpClient(),
     provideAppTranslations(),
     // Production builds only. The app is "stable" long before the first screen's pictures have

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnInit, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +28,7 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
+import { drawInOwnTask } from '../draw-in-own-task';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
@@ -100,6 +101,10 @@ export class HomePage implements OnInit {
   swiperReady = false;
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
+  /** The screen below the notice line is drawn a task after its top, so neither task runs long. */
+  restReady = false;
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ arrowDownOutline });
@@ -107,6 +112,7 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.getData();
+    drawInOwnTask(this.zone, this.changes, () => (this.restReady = true));
   }
 
   getData(): void {
