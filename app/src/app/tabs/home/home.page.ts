@@ -137,7 +137,8 @@ export class HomePage implements OnInit {
       this.selectIndex = 0;
       this.subGoodList = goodsOfSubCate(goods, first.id);
     }
-    this.hotList = hotList(goods, (doc) => new GoodModel(doc));
+    // A task later: drawing the strip with the rest of the data is one long task on a slow phone.
+    drawInOwnTask(this.zone, this.changes, () => (this.hotList = hotList(goods, (doc) => new GoodModel(doc))));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
