@@ -14,15 +14,16 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-// Start-up in short tasks: the scripts; the app's services; the services the first screen asks
-// for, made ahead; the start language's file asked for (the tab bar asks again, and finds it on
-// its way); the root component; the first navigation. A slow phone keeps answering taps meanwhile.
+// Start-up in short tasks: the scripts; the app's services (the router among them); the services
+// the first screen asks for, made ahead; the start language's file asked for (the tab bar asks
+// again and finds it on its way); the root component; the first navigation. A slow phone keeps
+// answering taps meanwhile.
 async function start(): Promise<void> {
   await nextTask();
   const app = await createApplication(appConfig);
   const zone = app.injector.get(NgZone);
   await nextTask();
-  const ahead: ProviderToken<unknown>[] = [Router, AuthService, NavController];
+  const ahead: ProviderToken<unknown>[] = [AuthService, NavController];
   for (const service of ahead) app.injector.get(service);
   await nextTask();
   zone.run(() => app.injector.get(TranslateService).use(START_LANGUAGE));
