@@ -14,7 +14,7 @@ import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { drawInOwnTask } from './draw-in-own-task';
+import { drawInOwnTask } from '../draw-in-own-task';
 
 /**
  * Ionic's `ion-tabs` with the same template and behaviour. Ionic's own one imports its directive

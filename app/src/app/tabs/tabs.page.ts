@@ -5,7 +5,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { START_LANGUAGE } from '../translations';
 import { GlyphComponent } from '../widgets/glyph/glyph.component';
-import { drawInOwnTask } from './draw-in-own-task';
+import { drawInOwnTask } from '../draw-in-own-task';
 import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {

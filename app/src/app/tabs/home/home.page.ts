@@ -28,7 +28,7 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
-import { drawInOwnTask } from '../draw-in-own-task';
+import { drawInOwnTask } from '../../draw-in-own-task';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
