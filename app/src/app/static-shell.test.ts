@@ -1,7 +1,13 @@
 import type { ApplicationRef } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router, type Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
-import { SHELL_HOLD_MS, STATIC_SHELL_ID, holdStaticShell, removeStaticShellAfterFirstScreen } from './static-shell';
+import {
+  SHELL_HOLD_MS,
+  STATIC_SHELL_ID,
+  holdAnyStaticShell,
+  holdStaticShell,
+  removeStaticShellAfterFirstScreen,
+} from './static-shell';
 
 describe('static stand-in', () => {
   let events: Subject<RouterEvent>;
@@ -37,9 +43,32 @@ describe('static stand-in', () => {
     expect(present()).toBe(false);
   });
 
-  it('gives no hold when it carries no rows', () => {
+  it('gives no rows hold when it carries no rows, and no hold at all once it is gone', () => {
     shell(false);
     expect(holdStaticShell()).toBeNull();
+    document.body.innerHTML = '';
+    expect(holdAnyStaticShell()).toBeNull();
+  });
+
+  it('can be held by a screen made in the task after the first navigation, as a tab is', () => {
+    shell(false);
+    removeStaticShellAfterFirstScreen(app);
+    firstScreen();
+    const release = holdAnyStaticShell()!;
+    vi.advanceTimersByTime(SHELL_HOLD_MS - 100);
+    expect(present()).toBe(true);
+    release();
+    frames();
+    expect(present()).toBe(false);
+  });
+
+  it('goes when its screen releases it before the first navigation has settled', () => {
+    shell(true);
+    removeStaticShellAfterFirstScreen(app);
+    holdStaticShell()!();
+    firstScreen();
+    frames();
+    expect(present()).toBe(false);
   });
 
   const endings: [string, (release: () => void) => void][] = [

@@ -17,20 +17,31 @@ function removeAfterPaint(shell: HTMLElement, doc: Document): void {
 }
 
 /**
- * For a screen whose first rows the stand-in already shows (the server drew them into it): keeps
- * the stand-in up after the first navigation, until the screen calls the returned release once its
- * own rows are drawn. Null when there is no such stand-in.
+ * Keeps the stand-in up after the first navigation until the returned release is called: for a
+ * first screen drawn in parts, which releases it once the part the stand-in pictures is drawn.
+ * The screen must claim it no later than the task its first navigation ends in, or the task
+ * after. Null when there is no stand-in (the app has been running).
  */
-export function holdStaticShell(doc: Document = document): (() => void) | null {
+export function holdAnyStaticShell(doc: Document = document): (() => void) | null {
   const shell = doc.getElementById(STATIC_SHELL_ID);
-  if (!shell?.hasAttribute('data-rows')) return null;
+  if (!shell) return null;
   shell.setAttribute(HELD, '');
   let released = false;
   return () => {
     if (released) return;
     released = true;
+    shell.removeAttribute(HELD);
     removeAfterPaint(shell, doc);
   };
+}
+
+/**
+ * For a screen whose first rows the stand-in already shows (the server drew them into it): keeps
+ * the stand-in up after the first navigation, until the screen calls the returned release once its
+ * own rows are drawn. Null when there is no such stand-in.
+ */
+export function holdStaticShell(doc: Document = document): (() => void) | null {
+  return doc.getElementById(STATIC_SHELL_ID)?.hasAttribute('data-rows') ? holdAnyStaticShell(doc) : null;
 }
 
 /**
@@ -45,14 +56,14 @@ export function removeStaticShellAfterFirstScreen(app: ApplicationRef, doc: Docu
   const router = app.injector.get(Router);
   const view = doc.defaultView;
 
+  // A task after the first navigation: a screen made in a task of its own (a tab's) has claimed
+  // the stand-in by then, and parts of the first screen queued while it was set up come first.
   const settle = () => {
-    if (!shell.hasAttribute(HELD)) {
-      // A task later: parts of the first screen drawn in tasks of their own, queued while it was
-      // set up, come first.
-      if (view) view.setTimeout(() => removeAfterPaint(shell, doc));
-      else shell.remove();
-      return;
-    }
+    if (view) view.setTimeout(decide);
+    else decide();
+  };
+  const decide = () => {
+    if (!shell.hasAttribute(HELD)) return removeAfterPaint(shell, doc);
     const timer = view?.setTimeout(() => end(), SHELL_HOLD_MS);
     const moves = router.events.subscribe((event) => {
       if (event instanceof NavigationStart) end();

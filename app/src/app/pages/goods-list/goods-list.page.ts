@@ -21,7 +21,7 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { drawInOwnTask } from '../../draw-in-own-task';
+import { drawInSteps } from '../../draw-in-own-task';
 import { holdStaticShell } from '../../static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
@@ -95,15 +95,15 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** The content is drawn a task after the header, so neither task runs long. */
-  contentReady = false;
+  /** How many of the screen's three parts (toolbar, search bar and row, content) are drawn. */
+  stage = 0;
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
-    drawInOwnTask(this.zone, this.changes, () => (this.contentReady = true));
+    drawInSteps(this.zone, this.changes, 3, (n) => (this.stage = n));
   }
 
   ngOnDestroy(): void {

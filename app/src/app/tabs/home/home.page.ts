@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,7 +28,8 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
-import { drawInOwnTask } from '../../draw-in-own-task';
+import { drawInOwnTask, drawInSteps } from '../../draw-in-own-task';
+import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
@@ -69,7 +70,7 @@ const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
   // <swiper-container> is a custom element, registered on demand.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly page = inject(PageService);
   private readonly banners = inject(BannerService);
   private readonly goods = inject(GoodService);
@@ -101,8 +102,10 @@ export class HomePage implements OnInit {
   swiperReady = false;
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
-  /** The screen below the notice line is drawn a task after its top, so neither task runs long. */
-  restReady = false;
+  /** How many of the screen's three parts are drawn; each comes a task after the one before. */
+  stage = 0;
+  // As the first screen, the stand-in's banner stays up until ours is drawn.
+  private readonly releaseShell = holdAnyStaticShell();
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -112,7 +115,14 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.getData();
-    drawInOwnTask(this.zone, this.changes, () => (this.restReady = true));
+    drawInSteps(this.zone, this.changes, 3, (n) => {
+      this.stage = n;
+      if (n === 2) this.releaseShell?.();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.releaseShell?.();
   }
 
   getData(): void {
