@@ -53,8 +53,11 @@ export interface LighthouseResult {
   loadAverage?: number;
 }
 
-/** Runs of each page; the machine is shared, so a single Lighthouse run says little. */
-export const LIGHTHOUSE_RUNS = 3;
+/**
+ * Runs of each page; the machine is shared, so a single Lighthouse run says little. Scores of one
+ * build spread over ten points here; a median of five moves less from one report to the next.
+ */
+export const LIGHTHOUSE_RUNS = 5;
 
 /**
  * Lighthouse mobile (its default: emulated phone, throttled) through Debian's Chromium. Each page
