@@ -19,8 +19,8 @@ function removeAfterPaint(shell: HTMLElement, doc: Document): void {
 /**
  * Keeps the stand-in up after the first navigation until the returned release is called: for a
  * first screen drawn in parts, which releases it once the part the stand-in pictures is drawn.
- * The screen must claim it no later than the task its first navigation ends in, or the task
- * after. Null when there is no stand-in (the app has been running).
+ * It must be claimed before the tasks queued by the end of the first navigation have run (a tab's
+ * screen, made in a task its tab page queued, is in time). Null when there is no stand-in.
  */
 export function holdAnyStaticShell(doc: Document = document): (() => void) | null {
   const shell = doc.getElementById(STATIC_SHELL_ID);
