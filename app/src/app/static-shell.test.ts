@@ -50,18 +50,6 @@ describe('static stand-in', () => {
     expect(holdAnyStaticShell()).toBeNull();
   });
 
-  it('can be held by a screen made in the task after the first navigation, as a tab is', () => {
-    shell(false);
-    removeStaticShellAfterFirstScreen(app);
-    firstScreen();
-    const release = holdAnyStaticShell()!;
-    vi.advanceTimersByTime(SHELL_HOLD_MS - 100);
-    expect(present()).toBe(true);
-    release();
-    frames();
-    expect(present()).toBe(false);
-  });
-
   it('goes when its screen releases it before the first navigation has settled', () => {
     shell(true);
     removeStaticShellAfterFirstScreen(app);
@@ -77,16 +65,24 @@ describe('static stand-in', () => {
     ['an alert opens', () => alertOpening()],
     ['the time runs out', () => vi.advanceTimersByTime(SHELL_HOLD_MS)],
   ];
-  it.each(endings)('a held one stays after the first navigation until %s', (_, end) => {
-    shell(true);
-    removeStaticShellAfterFirstScreen(app);
-    const release = holdStaticShell()!;
-    firstScreen();
-    vi.advanceTimersByTime(SHELL_HOLD_MS - 100);
-    expect(present()).toBe(true);
-    end(release);
-    frames();
-    expect(present()).toBe(false);
+  const claims: [string, boolean][] = [
+    ['the goods list claims its rows while it is made', true],
+    ['a tab screen claims a plain one in the task after the first navigation', false],
+  ];
+  describe.each(claims)('when %s', (_, early) => {
+    it.each(endings)('it stays after the first navigation until %s', (_, end) => {
+      shell(early);
+      removeStaticShellAfterFirstScreen(app);
+      const claim = () => (early ? holdStaticShell() : holdAnyStaticShell())!;
+      let release = early ? claim() : undefined;
+      firstScreen();
+      release ??= claim();
+      vi.advanceTimersByTime(SHELL_HOLD_MS - 100);
+      expect(present()).toBe(true);
+      end(release);
+      frames();
+      expect(present()).toBe(false);
+    });
   });
 });
 
