@@ -168,7 +168,7 @@ export async function checkNewOrder(p: Principal, w: WriteCheck, c: WriteContext
     throw bad('One order at a time: a batch may add only one order.');
   checkOrderShape(p, order);
   const { lines, marks } = partsOf(w.id, c.batch);
-  if (lines.length === 0) throw bad('An order needs at least one line, sent in the same batch.');
+  if (lines.length === 0) throw bad('An order needs at least one line.');
   for (const line of lines) checkLineShape(line);
   const amounts = await checkLines(lines, c.reader);
 

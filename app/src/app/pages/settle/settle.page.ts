@@ -123,9 +123,9 @@ export class SettlePage implements OnInit, OnDestroy {
     return formatTotal(settleTotal(this.amount, this.expressModel, this.discountModel));
   }
 
-  /** No stored cart gives nothing to order; a submission in flight or done is not sent again. */
+  /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
   get canSubmit(): boolean {
-    return this.cartList !== null && !this.submitting && !this.submitted;
+    return !!this.cartList?.length && !this.submitting && !this.submitted;
   }
 
   ngOnInit(): void {
