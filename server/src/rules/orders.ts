@@ -112,8 +112,8 @@ async function checkLines(lines: readonly DocData[], r: RuleReader): Promise<num
   for (const line of lines) {
     const goods = await r.get('goods', line.goodId as string);
     if (goods === null) throw denied(`The shop has no goods ${quoted(line.goodId)}.`);
-    const name = typeof goods.name === 'string' && goods.name ? goods.name : 'a goods in your cart';
-    if (!isMoney(goods.price)) throw denied(`${name} has no price and cannot be ordered now.`);
+    const name = typeof goods.name === 'string' && goods.name ? goods.name : `goods ${quoted(line.goodId)}`;
+    if (!isMoney(goods.price)) throw denied(`There is no price for ${name}: it cannot be ordered now.`);
     // A price that moved since the cart was filled: the app takes the new one and asks again.
     if (line.detailPrice !== goods.price)
       throw new StoreError(

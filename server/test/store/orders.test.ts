@@ -9,6 +9,7 @@ import { ENGINES } from './engines';
 /** Besides the catalogue: claims of u1 and u2, and two orders u1 placed earlier. */
 const WORLD: Record<string, Record<string, DocData>> = {
   ...CHECKOUT_CATALOGUE,
+  goods: { ...CHECKOUT_CATALOGUE.goods, g4: { name: 'Quince' } },
   coupon: { ...CHECKOUT_CATALOGUE.coupon, two: { name: 'Two off', discountAmount: 2, amount: 0, enable: true } },
   mycoupon: {
     m5: { couponId: 'five', userId: 'u1', isUsed: false, isExpire: false },
@@ -90,6 +91,7 @@ const ROWS: Row[] = [
   ['a quantity of 0.001', 'u1', () => firstLineUnits(0.001), 400, /whole number from 1 to 999/],
   ['a quantity of 1000', 'u1', () => firstLineUnits(1000), 400, /whole number from 1 to 999/],
   ['a goods id that does not exist', 'u1', () => line({ goodId: 'g9' }), 403, /no goods "g9"/],
+  ['a goods the shop sells without a price', 'u1', () => line({ goodId: 'g4' }), 403, /no price for Quince/],
   ['an order with no lines at all', 'u1', () => sent((ops) => ops.splice(1)), 400, /at least one line/],
   [
     'a $5 coupon spent with a discount of 500',
