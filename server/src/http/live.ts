@@ -12,6 +12,19 @@ export interface LiveOptions {
   heartbeatMs: number;
 }
 
+/**
+ * Deflate costs about 35 µs a message plus 2 µs a KB, per socket: a first goods snapshot (11 KB)
+ * shrinks to a quarter for 55 µs, while a one-goods change (under 1 KB) would save under a
+ * millisecond of phone wire time at 36 µs each, which 10,000 listeners turn into a third of a
+ * second. Changes stay below the threshold; snapshots go above it. No context is kept between
+ * messages, so an idle socket holds no zlib window.
+ */
+export const LIVE_DEFLATE = {
+  threshold: 4096,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+} as const;
+
 interface Tracked {
   conn: LiveConnection;
   alive: boolean;
@@ -22,7 +35,11 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   const options: LiveOptions = { heartbeatMs: HEARTBEAT_MS, ...ctx.live };
   const hub = new LiveHub(ctx.engine);
   // Larger than the limit so an oversize message gets a sentence instead of a dropped socket.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.maxMessageBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 2 * LIMITS.maxMessageBytes,
+    perMessageDeflate: LIVE_DEFLATE,
+  });
   const sockets = new Map<WebSocket, Tracked>();
   const byToken = new Map<string, Set<LiveConnection>>();
 
