@@ -45,7 +45,6 @@ function tempSqlite(): { engine: SqliteEngine; done(): Promise<void> } {
 }
 
 const shopper: Principal = { uid: 'u1', admin: false, anonymous: false, tokenHash: 'h-u1' };
-const staff: Principal = { uid: 'staff', admin: true, anonymous: false, tokenHash: 'h-staff' };
 
 async function distinctFilters(): Promise<void> {
   const { engine, done } = tempSqlite();
