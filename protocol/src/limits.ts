@@ -2,6 +2,12 @@
 export const LIMITS = {
   maxDocumentBytes: 256 * 1024,
   maxMessageBytes: 1024 * 1024,
+  /**
+   * A request body over the message limit is still read to its end, up to this size, so that the
+   * client hears the 413 instead of a connection torn down under its upload; past it, the
+   * connection is closed after the answer.
+   */
+  maxRefusedBodyBytes: 16 * 1024 * 1024,
   maxBatchOps: 500,
   maxListensPerSocket: 500,
   /** Live listens of one client address over all its sockets. */
