@@ -181,7 +181,11 @@ async function sockets(): Promise<void> {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     await new Promise((r) => ws.once('open', r));
     let closed = false;
-    ws.once('close', () => (closed = true));
+    let closedAt = 0;
+    ws.once('close', () => {
+      closed = true;
+      closedAt = Date.now();
+    });
     ws.send(JSON.stringify({ type: 'auth' }));
     const before = memory();
     (ws as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -194,10 +198,19 @@ async function sockets(): Promise<void> {
           where: { field: 'price', op: 'in', value: [i % 28, -i] },
         }),
       );
-    await new Promise((r) => setTimeout(r, 5_000));
+    const start2 = Date.now();
+    while (!closed && Date.now() - start2 < 10_000) await new Promise((r) => setTimeout(r, 100));
+    // Whatever the server still holds for that socket once it has dealt with all of it.
+    await new Promise((r) => setTimeout(r, 1_000));
     const after = memory();
-    row('50,000 listens on one guest socket that never reads: RSS growth', mb(after.rss - before.rss));
-    row('… and that socket is', closed ? 'closed' : 'still open');
+    row(
+      '50,000 listens on one guest socket that never reads: heap + buffers still held',
+      mb(after.heapUsed + after.external - before.heapUsed - before.external),
+    );
+    row(
+      '… and that socket is',
+      closed ? `closed after ${((closedAt - start2) / 1000).toFixed(1)} s` : 'still open after 10 s',
+    );
     ws.terminate();
   } finally {
     await app.close();
