@@ -22,7 +22,13 @@ async function main(): Promise<void> {
     onRevoke: () => () => undefined,
   };
   const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
-  const app = await buildApp({ engine, settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null }, auth });
+  // Thousands of listeners from this one machine: no per-address limits.
+  const app = await buildApp({
+    engine,
+    settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null },
+    auth,
+    live: { maxSocketsPerClient: Infinity, maxListensPerClient: Infinity, maxListenGroupsPerClient: Infinity },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   // The floor's network half: a bare echo on the same machine and library.

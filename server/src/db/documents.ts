@@ -2,7 +2,7 @@ import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
 import { StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
-import { checkMayWrite, checkRead, checkWrite, type RuleReader, type WriteKind } from '../rules/rules';
+import { checkDocs, checkMayWrite, checkQuery, checkWrite, type RuleReader, type WriteKind } from '../rules/rules';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkSize, checkWhere, isRef } from './validate';
@@ -28,17 +28,21 @@ export class DocumentStore {
 
   async get(p: Principal | null, col: unknown, id: unknown): Promise<WireDoc | null> {
     const c = checkCollection(col);
-    const docId = checkId(id);
-    const doc = await this.engine.get(c, docId);
-    await checkRead(p, { col: c, doc: docId }, doc ? [doc] : [], this.reader);
+    const q = { col: c, doc: checkId(id) };
+    // The shape first: a refused read never reaches the engine.
+    await checkQuery(p, q, this.reader);
+    const doc = await this.engine.get(c, q.doc);
+    await checkDocs(p, q, doc ? [doc] : [], this.reader);
     return doc;
   }
 
   async list(p: Principal | null, col: unknown, where?: unknown): Promise<WireDoc[]> {
     const c = checkCollection(col);
     const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
+    const q = { col: c, where: w };
+    await checkQuery(p, q, this.reader);
     const docs = await this.engine.list(c, w);
-    await checkRead(p, { col: c, where: w }, docs, this.reader);
+    await checkDocs(p, q, docs, this.reader);
     return docs;
   }
 

@@ -1,9 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
+import type { Engine } from '../../src/engine/engine';
+import { SqliteEngine } from '../../src/engine/sqlite';
 import { CHECKOUT_CATALOGUE, checkoutOps } from '../support/checkout';
-import { startTestStore, type TestStore } from './harness';
+import { startTestStore, tempDir, type TestStore } from './harness';
 import { ENGINES } from './engines';
+
+/** The engine, noting every collection read outside a transaction. */
+function recording(engine: Engine): { engine: Engine; reads: string[] } {
+  const reads: string[] = [];
+  const wrapped = new Proxy(engine, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown;
+      if (typeof value !== 'function') return value;
+      if (key !== 'get' && key !== 'list' && key !== 'listJson') return value.bind(target);
+      return (col: string, ...rest: unknown[]) => {
+        reads.push(col);
+        return (value as (...args: unknown[]) => unknown).call(target, col, ...rest);
+      };
+    },
+  });
+  return { engine: wrapped, reads };
+}
 
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -191,10 +212,17 @@ const ROWS: Row[] = [
 
 describe('access rules, per actor and operation', () => {
   let store: TestStore;
+  let reads: string[];
+  const dir = tempDir();
   beforeAll(async () => {
-    store = await startTestStore();
+    const recorded = recording(new SqliteEngine(path.join(dir, 'store.db')));
+    reads = recorded.reads;
+    store = await startTestStore({ engine: recorded.engine });
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   async function reset(): Promise<void> {
     await store.engine.transaction(async (tx) => {
@@ -213,11 +241,17 @@ describe('access rules, per actor and operation', () => {
     for (const [i, actor] of actors.entries()) {
       await reset();
       const before = await dump();
+      reads.length = 0;
       const res = await store.call(method, path, body, ACTORS[actor]);
       expect(res.status, `${actor}: ${JSON.stringify(res.body)}`).toBe(statuses[i]);
       if (res.status >= 400) {
         const message = (res.body as { error: { message: string } }).error.message;
         expect(message, actor).toMatch(/^[A-Z].*\S$/);
+        // Refused from the query's shape: a refused list, or anything a guest asks for, never reads
+        // the asked collection. Whether one document is the user's may need that document.
+        const [col, id] = path.split('?')[0]!.split('/').slice(3);
+        if (method === 'GET' && (id === undefined || actor === 'guest'))
+          expect(reads, `${actor}: a refused read read "${col}"`).not.toContain(col);
         expect(await dump(), `${actor}: a refused request wrote something`).toEqual(before);
       }
     }
