@@ -5,3 +5,4 @@ export * from './errors';
 export * from './auth';
 export * from './live';
 export * from './money';
+export * from './admin';
