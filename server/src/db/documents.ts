@@ -1,11 +1,11 @@
-import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
+import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
 import { checkMayWrite, checkRead, checkWrite, type RuleReader, type WriteKind } from '../rules/rules';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
-import { checkBatch, checkCollection, checkData, checkId, checkSize, checkWhere, isRef } from './validate';
+import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
 interface PlannedOp {
   kind: WriteKind;
@@ -40,6 +40,16 @@ export class DocumentStore {
     const docs = await this.engine.list(c, w);
     await checkRead(p, { col: c, where: w }, docs, this.reader);
     return docs;
+  }
+
+  /** One page of the list; checked like the whole list, document by document. */
+  async page(p: Principal | null, col: unknown, where: unknown, page: unknown): Promise<PageResponse> {
+    const c = checkCollection(col);
+    const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
+    const pg = checkPage(page);
+    const result = await this.engine.page(c, w, pg);
+    await checkRead(p, { col: c, where: w }, result.docs, this.reader);
+    return result;
   }
 
   async add(p: Principal | null, col: unknown, data: unknown): Promise<string> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, JsonValue, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
 import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
@@ -60,6 +60,8 @@ export class SqliteEngine implements Engine {
       UNIQUE (col, id)
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
+    // Pages walk one collection by creation order from either end.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_col_seq ON docs (col, seq)');
     this.writer = new Queries(this.db);
     // An in-memory database exists once per connection, so it has to share the writer.
     if (memory) this.reader = this.writer;
@@ -89,6 +91,10 @@ export class SqliteEngine implements Engine {
 
   async listJson(col: string, where?: Where): Promise<string> {
     return this.committed().listJson(col, where);
+  }
+
+  async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
+    return this.committed().page(col, where, page);
   }
 
   /**
@@ -281,6 +287,44 @@ class Queries {
       out += `${out === '' ? '' : ','}{"id":${JSON.stringify(r.id)},"data":${r.data}}`;
     }
     return `[${out}]`;
+  }
+
+  page(col: string, where: Where | undefined, page: Page): PageResponse {
+    const desc = page.order === 'desc';
+    let narrow = '';
+    let keys: Bindable[] = [];
+    if (where) {
+      assertFieldName(where.field);
+      const values = whereValues(where);
+      if (values.length === 0) return { docs: [], next: null };
+      const k = narrowingKeys(values);
+      if (k) {
+        keys = k;
+        narrow = ` AND json_extract(data, '$.${where.field}') IN (${k.map(() => '?').join(', ')})`;
+      }
+    }
+    const st = this.statement(
+      `SELECT seq, id, data FROM docs WHERE col = ?${narrow} AND seq ${desc ? '<' : '>'} ? ORDER BY seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+    );
+    // One more than asked tells whether a next page exists. SQL narrows by value; the exact,
+    // type-aware match may drop rows, so read on until the page is full or the rows run out.
+    const want = page.limit + 1;
+    const found: Array<{ seq: number; doc: WireDoc }> = [];
+    let bound = page.after !== undefined ? Number(page.after) : desc ? Number.MAX_SAFE_INTEGER : 0;
+    for (;;) {
+      const rows = st.all(col, ...keys, bound, want) as Array<Row & { seq: number }>;
+      for (const r of rows) {
+        bound = r.seq;
+        const data = JSON.parse(r.data) as DocData;
+        if (where && !matchesWhere(data, where)) continue;
+        found.push({ seq: r.seq, doc: { id: r.id, data } });
+        if (found.length === want) break;
+      }
+      if (found.length === want || rows.length < want) break;
+    }
+    const more = found.length > page.limit;
+    if (more) found.pop();
+    return { docs: found.map((f) => f.doc), next: more ? String(found[found.length - 1]!.seq) : null };
   }
 
   /** The collection's rows in creation order, narrowed in SQL where the filter allows; the filter still applies. */

@@ -1,4 +1,4 @@
-import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { jsonEquals } from '../engine/json-equals';
@@ -13,6 +13,8 @@ export interface ReadQuery {
   col: CollectionName;
   doc?: string;
   where?: Where;
+  /** A page of the list; the rules look at the list, a page holds only what it may. */
+  page?: Page;
 }
 
 export type WriteKind = 'add' | 'set' | 'update' | 'delete';

@@ -139,6 +139,7 @@ describe('shop command', () => {
       kind: e.kind,
       get: (col, id) => e.get(col, id),
       list: (col, where) => e.list(col, where),
+      page: (col, where, page) => e.page(col, where, page),
       onCommit: (l) => e.onCommit(l),
       close: () => e.close(),
       transaction: (fn) =>

@@ -64,6 +64,43 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     return m;
   };
 
+  it('follows a page, newest first: the newest n after each commit, with the cursor of the next page', async () => {
+    const uid = fresh();
+    const c = await connect(store);
+    const where = { field: 'subCateId', op: '==', value: uid };
+    c.send({ type: 'listen', id: 'p', col: 'goods', where, page: { order: 'desc', limit: 2 } });
+    expect(await snapshot(c, 'p')).toMatchObject({ docs: [], next: null });
+    for (const name of ['Fig', 'Lime', 'Kiwi']) await write('POST', '/api/db/goods', { subCateId: uid, name });
+    let last = await snapshot(c, 'p');
+    while (docsOf(last).length < 2 || docsOf(last)[0]!.name !== 'Kiwi') last = await snapshot(c, 'p');
+    expect(docsOf(last).map((d) => d.name)).toEqual(['Kiwi', 'Lime']);
+    const next = (last as { next?: string | null }).next;
+    expect(typeof next).toBe('string');
+    const rest = await store.call(
+      'GET',
+      `/api/db/goods?field=subCateId&value=${encodeURIComponent(JSON.stringify(uid))}&order=desc&limit=2&after=${next}`,
+    );
+    expect((rest.body as { docs: WireDoc[]; next: string | null }).docs.map((d) => d.data.name)).toEqual(['Fig']);
+    expect((rest.body as { next: string | null }).next).toBeNull();
+    c.close();
+  });
+
+  it.each([
+    ['a limit of 0', { limit: 0 }, 'whole number from 1 to 500'],
+    ['a limit past the most', { limit: LIMITS.maxPageSize + 1 }, 'whole number from 1 to 500'],
+    ['an unknown order', { limit: 5, order: 'up' }, 'not a page order'],
+    ['a made-up cursor', { limit: 5, after: 'abc' }, 'not a cursor'],
+  ])('refuses a page with %s, on the socket and over HTTP', async (_name, page, says) => {
+    const c = await connect(store);
+    c.send({ type: 'listen', id: 'bad', col: 'goods', page });
+    expect(await c.next()).toMatchObject({ type: 'error', id: 'bad', code: 'bad-request' });
+    c.close();
+    const q = new URLSearchParams(Object.entries(page).map(([k, v]) => [k, String(v)])).toString();
+    const res = await store.call('GET', `/api/db/goods?${q}`);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body)).toContain(says);
+  });
+
   it('sends a snapshot at once, then a complete one after each commit', async () => {
     const sub = fresh();
     const c = await connect(store);

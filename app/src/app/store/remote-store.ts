@@ -9,6 +9,8 @@ import {
   type DocData,
   type GetResponse,
   type ListResponse,
+  type Page,
+  type PageResponse,
   type ServerMessage,
   type Where,
   type WireDoc,
@@ -47,7 +49,7 @@ export interface RemoteStoreOptions {
   idleCloseMs?: number;
 }
 
-type Snapshot = WireDoc[] | WireDoc | null;
+type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
 
 interface Group {
   id: string;
@@ -96,6 +98,23 @@ export class RemoteStore implements DocumentStore {
 
   listenDoc(col: string, id: string): Observable<WireDoc | null> {
     return this.live({ col, doc: id }) as Observable<WireDoc | null>;
+  }
+
+  listenPage(query: ListQuery, page: Page): Observable<PageResponse> {
+    return this.live({ col: query.col, where: query.where, page }) as Observable<PageResponse>;
+  }
+
+  async listPage(query: ListQuery, page: Page): Promise<PageResponse> {
+    const params = new URLSearchParams();
+    if (query.where) {
+      if (query.where.op !== '==') throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
+      params.set('field', query.where.field);
+      params.set('value', JSON.stringify(query.where.value));
+    }
+    params.set('limit', String(page.limit));
+    if (page.order) params.set('order', page.order);
+    if (page.after) params.set('after', page.after);
+    return this.http.request<PageResponse>('GET', `/db/${seg(query.col)}?${params.toString()}`);
   }
 
   async list(query: ListQuery): Promise<WireDoc[]> {
@@ -149,8 +168,8 @@ export class RemoteStore implements DocumentStore {
     this.dropSocket();
   }
 
-  private live(target: { col: string; doc?: string; where?: Where }): Observable<Snapshot> {
-    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null]);
+  private live(target: { col: string; doc?: string; where?: Where; page?: Page }): Observable<Snapshot> {
+    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null, target.page ?? null]);
     return new Observable<Snapshot>((subscriber) => {
       if (this.closed) {
         subscriber.error(new StoreError('internal', 'The shop connection is closed.'));
@@ -238,7 +257,12 @@ export class RemoteStore implements DocumentStore {
       case 'snapshot': {
         const group = this.groupsById.get(message.id);
         if (!group) return;
-        const value = 'docs' in message ? message.docs : message.doc;
+        const value: Snapshot =
+          'docs' in message
+            ? group.listen.page
+              ? { docs: message.docs, next: message.next ?? null }
+              : message.docs
+            : message.doc;
         group.latest = { value };
         for (const s of [...group.subscribers]) s.next(value);
         return;
