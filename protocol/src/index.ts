@@ -6,3 +6,4 @@ export * from './auth';
 export * from './live';
 export * from './money';
 export * from './admin';
+export * from './orders';

@@ -2,7 +2,15 @@ import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/pr
 import { StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
-import { checkMayWrite, checkRead, checkWrite, type RuleReader, type WriteKind } from '../rules/rules';
+import {
+  checkMayWrite,
+  checkRead,
+  checkWrite,
+  shapeWrite,
+  type RuleReader,
+  type WriteCheck,
+  type WriteKind,
+} from '../rules/rules';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
@@ -122,11 +130,9 @@ export class DocumentStore {
             after = null;
             break;
         }
-        await checkWrite(
-          p,
-          { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data },
-          { reader, batch },
-        );
+        const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
+        after = check.after = shapeWrite(p, check);
+        await checkWrite(p, check, { reader, batch });
         if (op.kind === 'add') await tx.insert(op.col, op.id, after!);
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);

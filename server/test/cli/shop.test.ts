@@ -232,8 +232,9 @@ describe('shop command', () => {
     });
 
     it('sets a state, stamping finishDate when an order is finished', async () => {
+      expect(await shop(['order', 'status', 'o2', 'process'])).toBe(0);
       expect(await shop(['order', 'status', 'o2', 'delivery'])).toBe(0);
-      expect(await withEngine(async (e) => (await e.get('orders', 'o2'))?.data)).toEqual({
+      expect(await withEngine(async (e) => (await e.get('orders', 'o2'))?.data)).toMatchObject({
         ...order(2),
         status: 'delivery',
       });

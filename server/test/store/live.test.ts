@@ -95,7 +95,7 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     c.send({ type: 'listen', id: 'bad', col: 'goods', page });
     expect(await c.next()).toMatchObject({ type: 'error', id: 'bad', code: 'bad-request' });
     c.close();
-    const q = new URLSearchParams(Object.entries(page).map(([k, v]) => [k, String(v)])).toString();
+    const q = new URLSearchParams(Object.entries(page).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const res = await store.call('GET', `/api/db/goods?${q}`);
     expect(res.status).toBe(400);
     expect(JSON.stringify(res.body)).toContain(says);
@@ -147,17 +147,17 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     const [u1, u2] = [fresh(), fresh()];
     const owner = await connect(store, u1);
     const watcher = await connect(store, ADMIN);
-    owner.send({ type: 'listen', id: 'mine', col: 'orders', where: { field: 'userId', op: '==', value: u1 } });
+    owner.send({ type: 'listen', id: 'mine', col: 'address', where: { field: 'userId', op: '==', value: u1 } });
     watcher.send({ type: 'listen', id: 'notice', col: 'notice' });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
     await snapshot(watcher, 'notice');
-    const { id } = await write('POST', '/api/db/orders', { userId: u1, status: 'start' }, u1);
+    const { id } = await write('POST', '/api/db/address', { userId: u1, status: 'start' }, u1);
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([{ userId: u1, status: 'start' }]);
-    // Moving the order away is heard (its state before matched); another user's order is not.
-    await write('PATCH', `/api/db/orders/${id}`, { userId: u2 });
+    // Moving the address away is heard (its state before matched); another user's is not.
+    await write('PATCH', `/api/db/address/${id}`, { userId: u2 });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
-    await write('POST', '/api/db/orders', { userId: u2, status: 'start' }, u2);
-    await write('PATCH', `/api/db/orders/${id}`, { status: 'finish' });
+    await write('POST', '/api/db/address', { userId: u2, status: 'start' }, u2);
+    await write('PATCH', `/api/db/address/${id}`, { street: 'Elm 1' });
     owner.send({ type: 'listen', id: 'notice', col: 'notice' });
     await snapshot(owner, 'notice');
     await sentinel(owner, 'notice');
@@ -306,14 +306,14 @@ describe('live socket protocol', () => {
   });
 
   it('checks every snapshot again: a document that became unreadable ends the listen', async () => {
-    const { body } = await write('POST', '/api/db/orders', { userId: 'u8', status: 'start' }, 'u8');
+    const { body } = await write('POST', '/api/db/address', { userId: 'u8', status: 'start' }, 'u8');
     const id = (body as { id: string }).id;
     const c = await connect(store, 'u8');
-    c.send({ type: 'listen', id: 'o', col: 'orders', doc: id });
+    c.send({ type: 'listen', id: 'o', col: 'address', doc: id });
     await snapshot(c, 'o');
-    await write('PATCH', `/api/db/orders/${id}`, { userId: 'u9' });
+    await write('PATCH', `/api/db/address/${id}`, { userId: 'u9' });
     expect(await c.next()).toMatchObject({ type: 'error', id: 'o', code: 'permission-denied' });
-    await write('PATCH', `/api/db/orders/${id}`, { status: 'finish' });
+    await write('PATCH', `/api/db/address/${id}`, { street: 'Elm 1' });
     c.send({ type: 'ping' });
     expect(await c.next()).toEqual({ type: 'pong' });
     c.close();
