@@ -23,6 +23,21 @@ interface Job {
 /** Transactions committed behind one COMMIT at most; bounds the latency a group adds. */
 const MAX_GROUP = 64;
 
+/** How often a serving engine looks for commits of other processes on the same file. */
+const POLL_MS = 150;
+/** Commit records nobody read are dropped after this long. */
+const KEEP_COMMITS_MS = 10 * 60_000;
+
+export interface SqliteOptions {
+  /**
+   * The server's own engine: it hears the commits other processes (the shop command) record in
+   * the file, noticed through PRAGMA data_version, and records none of its own. Every other
+   * engine records its commits for a serving one to hear.
+   */
+  serving?: boolean;
+  pollMs?: number;
+}
+
 /** SQLite engine: one file, WAL, synchronous FULL so an acknowledged commit survives a crash. */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
@@ -44,8 +59,12 @@ export class SqliteEngine implements Engine {
   private readonly pending: Job[] = [];
   private draining = false;
   private drained: Promise<void> = Promise.resolve();
+  private readonly serving: boolean;
+  private poller: NodeJS.Timeout | null = null;
+  private dataVersion = 0;
+  private lastForeignSeq = 0;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     const memory = file === ':memory:';
     if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -62,6 +81,13 @@ export class SqliteEngine implements Engine {
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
     // Pages walk one collection by creation order from either end.
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_col_seq ON docs (col, seq)');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS commits (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      at INTEGER NOT NULL,
+      changes TEXT NOT NULL
+    )`);
+    this.db.prepare('DELETE FROM commits WHERE at < ?').run(Date.now() - KEEP_COMMITS_MS);
+    this.serving = options.serving === true && !memory;
     this.writer = new Queries(this.db);
     // An in-memory database exists once per connection, so it has to share the writer.
     if (memory) this.reader = this.writer;
@@ -78,6 +104,38 @@ export class SqliteEngine implements Engine {
       rollbackTo: prepare('ROLLBACK TO tx'),
       commit: prepare('COMMIT'),
     };
+    if (this.serving) {
+      this.dataVersion = this.version();
+      this.lastForeignSeq = (this.db.prepare('SELECT max(seq) AS m FROM commits').get() as { m: number | null }).m ?? 0;
+      this.poller = setInterval(() => this.hearOthers(), options.pollMs ?? POLL_MS);
+      this.poller.unref();
+    }
+  }
+
+  /** Bumped by SQLite whenever another connection, in any process, commits to the file. */
+  private version(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Hands on what other processes committed since the last look, in their commit order. */
+  private hearOthers(): void {
+    // Inside our own write nobody else can have committed; the next tick looks again.
+    if (this.db.inTransaction) return;
+    try {
+      const v = this.version();
+      if (v === this.dataVersion) return;
+      this.dataVersion = v;
+      const rows = this.db
+        .prepare('SELECT seq, changes FROM commits WHERE seq > ? ORDER BY seq')
+        .all(this.lastForeignSeq) as Array<{ seq: number; changes: string }>;
+      for (const r of rows) {
+        this.lastForeignSeq = r.seq;
+        this.announce(JSON.parse(r.changes) as Change[]);
+      }
+      if (rows.length > 0) this.db.prepare('DELETE FROM commits WHERE seq <= ?').run(this.lastForeignSeq);
+    } catch (err) {
+      console.error('Could not read the commits of another process:', (err as Error).message);
+    }
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
@@ -122,6 +180,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    if (this.poller) clearInterval(this.poller);
     await this.drained;
     if (this.reader !== this.writer) this.reader.db.close();
     this.db.close();
@@ -166,6 +225,11 @@ export class SqliteEngine implements Engine {
       } finally {
         tx.end();
       }
+    }
+    if (!this.serving) {
+      // A serving process on the same file reads these to tell its listeners.
+      const record = this.db.prepare('INSERT INTO commits (at, changes) VALUES (?, ?)');
+      for (const { changes } of done) if (changes.length > 0) record.run(Date.now(), JSON.stringify(changes));
     }
     c.commit.run();
     for (const { job, result, changes } of done) {
