@@ -367,8 +367,12 @@ class Queries {
         narrow = ` AND json_extract(data, '$.${where.field}') IN (${k.map(() => '?').join(', ')})`;
       }
     }
+    // An indexed field's matches are few (one user's orders): find them by that index and sort
+    // them. Any other filter walks the collection by (col, seq) until the page is full.
+    const indexed = where !== undefined && narrow !== '' && (INDEXED_FIELDS as readonly string[]).includes(where.field);
+    const sortKey = indexed ? '+seq' : 'seq';
     const st = this.statement(
-      `SELECT seq, id, data FROM docs WHERE col = ?${narrow} AND seq ${desc ? '<' : '>'} ? ORDER BY seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+      `SELECT seq, id, data FROM docs WHERE col = ?${narrow} AND seq ${desc ? '<' : '>'} ? ORDER BY ${sortKey} ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
     );
     // One more than asked tells whether a next page exists. SQL narrows by value; the exact,
     // type-aware match may drop rows, so read on until the page is full or the rows run out.
@@ -404,7 +408,8 @@ class Queries {
     // type-aware comparison is the caller's.
     const marks = keys.map(() => '?').join(', ');
     return this.statement(
-      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
+      // "+seq": sort the few matches rather than walk the whole collection by (col, seq).
+      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY +seq`,
     ).all(col, ...keys) as Row[];
   }
 }

@@ -77,7 +77,9 @@ describe('changes from the shop command reach live listens on SQLite', () => {
     const c = await LiveClient.open(ws, token);
     expect(await c.next()).toMatchObject({ type: 'ready' });
     const where = { field: 'status', op: '==', value: 'start' };
-    expect((await listen(c, { col: 'orders', where, page: { order: 'desc', limit: 10 } })).docs).toHaveLength(1);
+    expect(await listen(c, { col: 'orders', where, page: { order: 'desc', limit: 10 } })).toMatchObject({
+      docs: [{ id: 'o1' }],
+    });
     await shopProcess(file, ['order', 'status', 'o1', 'process']);
     // The order left the filtered page: only its state before the move matched.
     expect(await c.next()).toMatchObject({ type: 'snapshot', id: 'l', docs: [], next: null });
