@@ -39,6 +39,11 @@ export interface Engine {
    * of the page's last document, so a page stays put while newer documents arrive before it.
    */
   page(col: string, where: Where | undefined, page: Page): Promise<PageResponse>;
+  /**
+   * Counts a collection's documents grouped by the text of some fields (cut to `chars` when
+   * given; null when absent or not text), with the sum of a numeric field.
+   */
+  tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]>;
   /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
   /**
@@ -51,3 +56,14 @@ export interface Engine {
 
 /** Fields the app filters on by equality; engines index them. */
 export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash'] as const;
+
+export interface TallyKey {
+  field: string;
+  chars?: number;
+}
+
+export interface TallyRow {
+  keys: (string | null)[];
+  count: number;
+  sum: number;
+}

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
+import { INDEXED_FIELDS, type Change, type Engine, type TallyKey, type TallyRow, type Tx } from './engine';
 import { assertFieldName, whereValues } from './where';
 
 export interface PostgresOptions {
@@ -183,6 +183,27 @@ export class PostgresEngine implements Engine {
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
     return this.readList(this.pool, col, where);
+  }
+
+  async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    assertFieldName(sumField);
+    const keys = groupBy.map((k, i) => {
+      assertFieldName(k.field);
+      const text = `CASE jsonb_typeof(data -> '${k.field}') WHEN 'string' THEN data ->> '${k.field}' END`;
+      return `${k.chars ? `substr(${text}, 1, ${Math.trunc(k.chars)})` : text} AS k${i}`;
+    });
+    const sum = `CASE jsonb_typeof(data -> '${sumField}') WHEN 'number' THEN (data ->> '${sumField}')::float8 ELSE 0 END`;
+    const names = groupBy.map((_, i) => `k${i}`);
+    const r = await this.pool.query<Record<string, string | null>>(
+      `SELECT ${[...keys, 'count(*) AS n', `coalesce(sum(${sum}), 0) AS s`].join(', ')} FROM ${this.docs}
+       WHERE col = $1 GROUP BY ${names.join(', ')}`,
+      [col],
+    );
+    return r.rows.map((row) => ({
+      keys: names.map((n) => row[n] ?? null),
+      count: Number(row.n),
+      sum: Number(row.s),
+    }));
   }
 
   async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {

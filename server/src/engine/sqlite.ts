@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { DocData, JsonValue, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type Tx } from './engine';
+import { INDEXED_FIELDS, type Change, type Engine, type TallyKey, type TallyRow, type Tx } from './engine';
 import { assertFieldName, matchesWhere, whereValues } from './where';
 
 interface Row {
@@ -153,6 +153,27 @@ export class SqliteEngine implements Engine {
 
   async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
     return this.committed().page(col, where, page);
+  }
+
+  async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    assertFieldName(sumField);
+    const keys = groupBy.map((k, i) => {
+      assertFieldName(k.field);
+      const text = `CASE json_type(data, '$.${k.field}') WHEN 'text' THEN json_extract(data, '$.${k.field}') END`;
+      return `${k.chars ? `substr(${text}, 1, ${Math.trunc(k.chars)})` : text} AS k${i}`;
+    });
+    const sum = `CASE json_type(data, '$.${sumField}') WHEN 'integer' THEN json_extract(data, '$.${sumField}') WHEN 'real' THEN json_extract(data, '$.${sumField}') ELSE 0 END`;
+    const names = groupBy.map((_, i) => `k${i}`);
+    const rows = this.committed()
+      .statement(
+        `SELECT ${[...keys, `count(*) AS n`, `total(${sum}) AS s`].join(', ')} FROM docs WHERE col = ? GROUP BY ${names.join(', ')}`,
+      )
+      .all(col) as Array<Record<string, string | number | null>>;
+    return rows.map((r) => ({
+      keys: names.map((n) => (r[n] as string | null) ?? null),
+      count: Number(r.n),
+      sum: Number(r.s),
+    }));
   }
 
   /**

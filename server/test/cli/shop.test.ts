@@ -140,6 +140,7 @@ describe('shop command', () => {
       get: (col, id) => e.get(col, id),
       list: (col, where) => e.list(col, where),
       page: (col, where, page) => e.page(col, where, page),
+      tally: (col, by, sum) => e.tally(col, by, sum),
       onCommit: (l) => e.onCommit(l),
       close: () => e.close(),
       transaction: (fn) =>
