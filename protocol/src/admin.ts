@@ -21,7 +21,7 @@ export interface DayFigures {
 export interface OrderSummary {
   today: DayFigures;
   /** Orders by state, over every order the shop has. */
-  byState: Record<string, number>;
+  byState: Partial<Record<string, number>>;
   /** The last 14 days, oldest first, today last; days without orders are there with zeros. */
   days: DayFigures[];
 }

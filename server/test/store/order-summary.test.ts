@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_ONLY, type OrderSummary } from '@vallora/protocol';
+import { STAFF_ONLY, type DocData, type OrderSummary } from '@vallora/protocol';
 import { localDateTime } from '../../seed/local-time';
 import { startTestStore, type TestStore } from './harness';
 import { ENGINES } from './engines';
@@ -20,7 +20,7 @@ describe.each(ENGINES)('the day at a glance on $name', (kind) => {
   it('counts orders by state and day; cancelled orders and odd totals take in nothing', async () => {
     const now = new Date();
     const day = (back: number) => localDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 9));
-    const orders = [
+    const orders: DocData[] = [
       { date: day(0), status: 'start', total: 10.1 },
       { date: day(0), status: 'process', total: 0.2 },
       { date: day(0), status: 'cancel', total: 99 },

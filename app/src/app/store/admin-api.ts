@@ -1,5 +1,5 @@
 import { InjectionToken, inject, type Provider } from '@angular/core';
-import type { StaffSessionResponse } from '@vallora/protocol';
+import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
 import { StoreHttp, type HttpClientOptions } from './http-client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
 
@@ -14,6 +14,11 @@ export class AdminApi {
   /** Answers for staff; a customer is refused with 403, no session with 401. */
   session(): Promise<StaffSessionResponse> {
     return this.http.request<StaffSessionResponse>('GET', '/admin/session');
+  }
+
+  /** The day at a glance and the board's counters. */
+  summary(): Promise<OrderSummary> {
+    return this.http.request<OrderSummary>('GET', '/admin/summary');
   }
 }
 

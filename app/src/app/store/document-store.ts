@@ -13,6 +13,11 @@ export interface ListQuery {
  * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
  */
 export interface DocumentStore {
+  /**
+   * Whether live results are being kept up to date right now: false while the connection is lost
+   * (they catch up by themselves once it is back). Absent: always connected.
+   */
+  readonly online?: Observable<boolean>;
   /** Live list in creation order. */
   listen(query: ListQuery): Observable<WireDoc[]>;
   /** Live document; null while it does not exist. */

@@ -1,4 +1,4 @@
-import { Observable, type Subscriber } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import {
   HEARTBEAT_MS,
   StoreError,
@@ -82,6 +82,8 @@ export class RemoteStore implements DocumentStore {
   /** The token the current socket authenticated with. */
   private sentToken: string | null = null;
   private closed = false;
+  private readonly onlineSubject = new BehaviorSubject(true);
+  readonly online: Observable<boolean> = this.onlineSubject.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.http = new StoreHttp({
@@ -239,7 +241,10 @@ export class RemoteStore implements DocumentStore {
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
-      if (this.groups.size > 0 && !this.closed) this.scheduleReconnect();
+      if (this.groups.size > 0 && !this.closed) {
+        this.onlineSubject.next(false);
+        this.scheduleReconnect();
+      }
     });
     ws.addEventListener('error', () => {
       // A close always follows; reconnecting is decided there. (Without a listener the `ws`
@@ -252,6 +257,7 @@ export class RemoteStore implements DocumentStore {
       case 'ready':
         this.ready = true;
         this.attempt = 0;
+        this.onlineSubject.next(true);
         for (const group of this.groups.values()) this.send(group.listen);
         return;
       case 'snapshot': {
@@ -328,7 +334,10 @@ export class RemoteStore implements DocumentStore {
         if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) {
           const ws = this.socket;
           this.dropSocket();
-          if (ws && this.groups.size > 0) this.scheduleReconnect();
+          if (ws && this.groups.size > 0) {
+            this.onlineSubject.next(false);
+            this.scheduleReconnect();
+          }
         } else {
           this.send({ type: 'ping' });
         }
