@@ -1,7 +1,6 @@
 import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
-import { jsonEquals } from '../engine/json-equals';
 import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
 
