@@ -97,8 +97,8 @@ describe.each(ENGINES)('live changes on $name', (kind) => {
     expect(firsts).toContainEqual({ type: 'snapshot', id: 'news', seq: 1, docs: [] });
     await write('POST', '/api/db/goods', { subCateId: sub, name: 'Fig' });
     await write('POST', '/api/db/goods', { subCateId: sub, name: 'Lime' });
-    const got = [await c.next(), await c.next(), await c.next(), await c.next()];
-    const whole = got.filter((m) => m.id === 'whole') as { docs: WireDoc[] }[];
+    const got = [await c.next(), await c.next(), await c.next(), await c.next()] as { id: string; type: string }[];
+    const whole = got.filter((m) => m.id === 'whole') as unknown as { docs: WireDoc[] }[];
     expect(whole.map((m) => m.docs.map((d) => d.data.name))).toEqual([['Fig'], ['Fig', 'Lime']]);
     expect(got.filter((m) => m.id === 'news').map((m) => m.type)).toEqual(['changes', 'changes']);
     c.close();
