@@ -113,6 +113,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private scrollTop = 0;
   private rowHeight = ROW_ESTIMATE_PX;
   private measured = false;
+  /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
+  private animatedUpTo = 0;
   readonly btnList: RowButton[] = [
     { id: 1, name: 'Multiple' },
     { id: 2, name: 'New' },
@@ -147,6 +149,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
     this.list = goodsOfCate(this.gList, this.cate);
+    this.animatedUpTo = this.win.end;
     this.drawStepwise();
     this.showThrough = false;
     this.releaseShell?.();
@@ -282,7 +285,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
     void this.router.navigateByUrl('/pages/cart');
   }
 
+  /**
+   * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
+   * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
+   */
   animation(index: number): string {
-    return this.animations.scaleInCenter(this.win.start + index);
+    const at = this.win.start + index;
+    return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';
   }
 }
