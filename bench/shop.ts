@@ -1,5 +1,5 @@
 // Checkout latency under concurrent shoppers, and the order list's first snapshot as the shop grows.
-import { combineLatest, firstValueFrom, map, switchMap } from 'rxjs';
+import { combineLatest, firstValueFrom, map, switchMap, type Observable } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import { joinOrders } from '../app/src/app/services/order-joins';
 import { Accounts } from '../server/src/auth/accounts';
@@ -21,7 +21,8 @@ interface CheckoutRun {
 
 /**
  * 50 shoppers at once, each sending 20 checkouts of three demo goods one after another, the batch
- * the checkout screen sends, against the seeded demo shop; `root` runs another checkout's server.
+ * the checkout screen sends, against the seeded demo shop with each shopper's listens open; `root`
+ * runs another checkout's server.
  */
 async function checkoutRun(root?: string): Promise<CheckoutRun> {
   const shop = await startBenchShop({}, root);
@@ -30,6 +31,17 @@ async function checkoutRun(root?: string): Promise<CheckoutRun> {
     const catalogue = await checkoutShop(shop.url);
     const samples: number[] = [];
     let errors = 0;
+    // Each shopper has the app's listens open, as on the checkout screen: the goods list and
+    // their own orders, so every checkout also fans out to its owner.
+    const clients = shoppers.map((s) => appClient(shop.url, s.token));
+    const listens = await Promise.all(
+      shoppers.map((s, i) =>
+        Promise.all([
+          firstOf(clients[i]!.listen({ col: 'goods' })),
+          firstOf(clients[i]!.listen({ col: 'orders', where: { field: 'userId', op: '==', value: s.uid } })),
+        ]),
+      ),
+    );
     const started = performance.now();
     await Promise.all(
       shoppers.map(async (s) => {
@@ -41,7 +53,10 @@ async function checkoutRun(root?: string): Promise<CheckoutRun> {
         }
       }),
     );
-    return { samples, errors, seconds: (performance.now() - started) / 1000 };
+    const seconds = (performance.now() - started) / 1000;
+    for (const subs of listens) for (const sub of subs) sub.stop();
+    for (const c of clients) c.close();
+    return { samples, errors, seconds };
   } finally {
     await shop.stop();
   }
@@ -78,6 +93,21 @@ export async function checkoutLatency(): Promise<object> {
   }
   const rows = [checkoutRow(`before (${baseline.commit})`, old), checkoutRow('this commit', now)];
   return { rows, 'p50 ratio': round((rows[1]!['p50 ms'] as number) / (rows[0]!['p50 ms'] as number)) };
+}
+
+/** Follows a live list and resolves once its first value is in; `stop` ends the listen. */
+function firstOf<T>(live: Observable<T>): Promise<{ stop(): void }> {
+  return new Promise((resolve, reject) => {
+    let resolved = false;
+    const sub = live.subscribe({
+      next: () => {
+        if (resolved) return;
+        resolved = true;
+        resolve({ stop: () => sub.unsubscribe() });
+      },
+      error: reject,
+    });
+  });
 }
 
 /** Puts `total` orders (2 lines each) of other users, and 10 of "target", straight into the file. */

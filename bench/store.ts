@@ -131,43 +131,76 @@ async function openListener(port: number): Promise<{ ws: WebSocket; ms: number; 
   return { ws, ms: performance.now() - t0, bytes: raw(ws).bytesRead - before };
 }
 
+/** Listeners spread over child processes; each change is timed from the write to the first and last. */
 interface Fleet {
-  sockets: WebSocket[];
-  /** Resolves when every socket has had one more message: first and last arrival. */
-  round(): Promise<{ first: number; last: number }>;
-  bytesRead(): number;
+  size: number;
+  /** Arms every listener for one more message; the promise it gives settles when all have it. */
+  arm(): Promise<{ arrived: Promise<{ first: number; last: number; bytes: number }> }>;
+  stop(): Promise<void>;
 }
 
-async function grow(port: number, count: number, sockets: WebSocket[]): Promise<Fleet> {
-  let expected = 0;
-  let got = 0;
-  let first = 0;
-  let done: ((v: { first: number; last: number }) => void) | null = null;
-  const onMessage = () => {
-    const now = performance.now();
-    if (++got === 1) first = now;
-    if (got === expected && done) done({ first, last: now });
-  };
-  while (sockets.length < count) {
-    const batch = Math.min(250, count - sockets.length);
-    const opened = await Promise.all(Array.from({ length: batch }, () => openListener(port)));
-    sockets.push(...opened.map((o) => o.ws));
-  }
-  for (const ws of sockets) ws.removeAllListeners('message').on('message', onMessage);
-  return {
-    sockets,
-    bytesRead: () => sockets.reduce((n, ws) => n + raw(ws).bytesRead, 0),
-    round() {
-      got = 0;
-      expected = sockets.length;
-      return new Promise((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`Only ${got} of ${expected} messages arrived.`)), STEP_TIMEOUT_MS);
-        done = (v) => {
-          clearTimeout(t);
-          done = null;
-          resolve(v);
-        };
+const PER_PROCESS = 1_250;
+let fleetSerial = 0;
+
+function reply<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: { type: string; message?: string }) => {
+      if (m.type === 'failed') reject(new Error(m.message));
+      else if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+  });
+}
+
+async function openFleet(port: number, count: number): Promise<Fleet> {
+  const k = Math.min(8, Math.ceil(count / PER_PROCESS));
+  const children = await Promise.all(
+    Array.from({ length: k }, async (_, i) => {
+      const child = fork(path.join(import.meta.dirname, 'lib', 'fleet.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      await reply(child, 'up');
+      const share = Math.floor(count / k) + (i < count % k ? 1 : 0);
+      const opened = reply(child, 'opened');
+      child.send({ type: 'open', port, count: share, tag: `${++fleetSerial}` });
+      await opened;
+      return child;
+    }),
+  );
+  return {
+    size: count,
+    async arm() {
+      const rounds = children.map((c) => reply<{ first: number; last: number; bytes: number }>(c, 'round'));
+      await Promise.all(
+        children.map((c) => {
+          const armed = reply(c, 'armed');
+          c.send({ type: 'arm' });
+          return armed;
+        }),
+      );
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`Not every listener heard the change.`)), STEP_TIMEOUT_MS).unref(),
+      );
+      const all = Promise.all(rounds).then((rs) => ({
+        first: Math.min(...rs.map((r) => r.first)),
+        last: Math.max(...rs.map((r) => r.last)),
+        bytes: rs.reduce((n, r) => n + r.bytes, 0),
+      }));
+      return { arrived: Promise.race([all, timeout]) };
+    },
+    async stop() {
+      await Promise.all(
+        children.map(
+          (c) =>
+            new Promise((r) => {
+              c.once('exit', r);
+              c.send({ type: 'stop' });
+            }),
+        ),
+      );
     },
   };
 }
@@ -184,16 +217,15 @@ const empty = (): Samples => ({ ack: [], first: [], last: [], bytes: [] });
 let price = 1;
 /** One price change of one goods, timed from the request to the first and last listener. */
 async function change(s: ServerHandle, fleet: Fleet, goodsId: string, into: Samples): Promise<void> {
-  const bytes0 = fleet.bytesRead();
-  const t0 = performance.now();
-  const arrived = fleet.round();
+  const { arrived } = await fleet.arm();
+  const t0 = performance.timeOrigin + performance.now();
   const status = await request(s, 'PATCH', `/api/db/goods/${goodsId}`, { price: round(1 + (price++ % 500) / 100) });
-  into.ack.push(performance.now() - t0);
+  into.ack.push(performance.timeOrigin + performance.now() - t0);
   if (status !== 204) throw new Error(`A bench write answered ${status}.`);
-  const { first, last } = await arrived;
+  const { first, last, bytes } = await arrived;
   into.first.push(first - t0);
   into.last.push(last - t0);
-  into.bytes.push((fleet.bytesRead() - bytes0) / fleet.sockets.length);
+  into.bytes.push(bytes / fleet.size);
 }
 
 function row(server: string, what: string, count: number, s: Samples): Record<string, unknown> {
@@ -244,30 +276,29 @@ async function fanOut(servers: ServerHandle[]): Promise<{ rows: Record<string, u
   const goods = catalogue(28);
   for (const s of servers) await stock(s, goods);
   const target = goods[0]!.id;
-  const fleets = new Map<ServerHandle, WebSocket[]>(servers.map((s) => [s, []]));
   const rows: Record<string, unknown>[] = [];
-  try {
-    for (const count of LISTENERS) {
-      const opened = await Promise.all(servers.map((s) => grow(s.port, count, fleets.get(s)!)));
+  for (const count of LISTENERS) {
+    const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+    try {
       if (count === 1) {
         const cold = servers.map(empty);
         for (let w = 0; w < COLD_WRITES; w++)
-          for (const [i, s] of servers.entries()) await change(s, opened[i]!, target, cold[i]!);
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
         servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
         const discard = servers.map(empty);
         for (let w = 0; w < WARMUP; w++)
-          for (const [i, s] of servers.entries()) await change(s, opened[i]!, target, discard[i]!);
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
       }
       const warm = servers.map(empty);
       for (let w = 0; w < WRITES[count]!; w++)
-        for (const [i, s] of servers.entries()) await change(s, opened[i]!, target, warm[i]!);
+        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
       servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
       console.log(
         `  ${count} listeners: ${servers.map((s, i) => `${s.name} last p99 ${round(summarise(warm[i]!.last).p99)} ms`).join(', ')}`,
       );
+    } finally {
+      for (const f of fleets) await f.stop();
     }
-  } finally {
-    for (const sockets of fleets.values()) for (const ws of sockets) ws.terminate();
   }
   return { rows, floor: await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) }))) };
 }
@@ -285,8 +316,7 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
         const cold = await openListener(s.port);
         const warm = [];
         for (let i = 0; i < 5; i++) warm.push(await openListener(s.port));
-        const sockets = [cold.ws, ...warm.map((w) => w.ws)];
-        const fleet = await grow(s.port, SCALING_LISTENERS, sockets);
+        const fleet = await openFleet(s.port, SCALING_LISTENERS);
         const samples = empty();
         for (let w = 0; w < SCALING_WRITES; w++) await change(s, fleet, goods[Math.floor(n / 2)]!.id, samples);
         const l = summarise(samples.last);
@@ -300,7 +330,8 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
           [`one change to ${SCALING_LISTENERS}: last p50 ms`]: round(l.p50),
           'last p99 ms': round(l.p99),
         });
-        for (const ws of fleet.sockets) ws.terminate();
+        await fleet.stop();
+        for (const o of [cold, ...warm]) o.ws.terminate();
       }
     } finally {
       for (const s of servers) await s.stop();
@@ -345,14 +376,14 @@ function deflateCost(): Record<string, unknown>[] {
 
 async function idleMemory(s: ServerHandle): Promise<Record<string, unknown>> {
   const before = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
-  const fleet = await grow(s.port, 2_000, []);
+  const fleet = await openFleet(s.port, 2_000);
   const after = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
-  for (const ws of fleet.sockets) ws.terminate();
+  await fleet.stop();
   return {
     server: s.name,
-    'idle sockets (one goods listen each)': fleet.sockets.length,
-    'RSS per socket KB': round((after.rss - before.rss) / fleet.sockets.length / 1024, 1),
-    'heap per socket KB': round((after.heapUsed - before.heapUsed) / fleet.sockets.length / 1024, 1),
+    'idle sockets (one goods listen each)': fleet.size,
+    'RSS per socket KB': round((after.rss - before.rss) / fleet.size / 1024, 1),
+    'heap per socket KB': round((after.heapUsed - before.heapUsed) / fleet.size / 1024, 1),
   };
 }
 
