@@ -1,7 +1,7 @@
 // The home and goods-list screens with 28, 280 and 2,800 goods, on a phone: Chromium with 4× CPU
 // throttling, 150 ms round trips and 1.6 Mbps. For each: the moment the screen's own goods are
-// drawn (not the server's stand-in) and the main thread's busy time until the screen is quiet,
-// cold (a fresh browser context) each run. With BENCH_BASELINE=<commit> that commit's app and
+// drawn (not the server's stand-in) and the main thread's busy time in the first 20 s, cold (a
+// fresh browser context) each run. With BENCH_BASELINE=<commit> that commit's app and
 // server are built and measured beside this one, runs alternating. Not part of npm test.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +16,8 @@ import { round, summarise } from './lib/stats';
 
 const SIZES = [28, 280, 2_800];
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 3);
-const QUIET_MS = 2_000;
+/** Main-thread time is summed over this long from the navigation: room for the slowest draw. */
+const WINDOW_MS = 20_000;
 
 const SCREENS = [
   { name: 'home', path: '/tabs/home', drawn: 'app-home .hot-item .hot-name' },
@@ -71,18 +72,14 @@ async function visit(browser: Browser, url: string, drawn: string): Promise<{ dr
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
+    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__drawnAt !== null', undefined, { timeout: 120_000, polling: 250 });
     const drawnMs = (await page.evaluate('window.__drawnAt')) as number;
-    // Busy time until the screen has been quiet a while: drawing every row would show here.
-    let last = -1;
-    for (;;) {
-      await page.waitForTimeout(QUIET_MS);
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-      const busy = metrics.find((m) => m.name === 'TaskDuration')!.value;
-      if (busy - last < 0.05) return { drawnMs, mainMs: busy * 1000 };
-      last = busy;
-    }
+    // The main thread's busy time over a fixed window: drawing every row would show here.
+    await page.waitForTimeout(Math.max(0, WINDOW_MS - (Date.now() - started)));
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return { drawnMs, mainMs: metrics.find((m) => m.name === 'TaskDuration')!.value * 1000 };
   } finally {
     await context.close();
   }
@@ -140,7 +137,7 @@ export async function runScreensBench(): Promise<object> {
               screen: screen.name,
               runs: RUNS,
               'own goods drawn p50 ms': Math.round(summarise(samples[i]!.drawn).p50),
-              'main thread busy p50 ms': Math.round(summarise(samples[i]!.main).p50),
+              'main thread busy in 20 s p50 ms': Math.round(summarise(samples[i]!.main).p50),
             }),
           );
           console.log(`  ${n} goods, ${screen.name}: done`);
@@ -162,7 +159,7 @@ export async function runScreensBench(): Promise<object> {
       build: b.name,
       screen: s.name,
       'drawn 2,800 / 28': ratio(b.name, s.name, 'own goods drawn p50 ms'),
-      'main thread 2,800 / 28': ratio(b.name, s.name, 'main thread busy p50 ms'),
+      'main thread 2,800 / 28': ratio(b.name, s.name, 'main thread busy in 20 s p50 ms'),
     })),
   );
   return { rows, ratios };
