@@ -138,7 +138,7 @@ export class Accounts {
    * still lets its right password in from an address that has not failed on it: guessing from
    * elsewhere cannot lock the owner out.
    */
-  async signIn(emailIn: unknown, passwordIn: unknown, address = 'unknown'): Promise<AccountData> {
+  async signIn(emailIn: unknown, passwordIn: unknown, address: string): Promise<AccountData> {
     if (typeof passwordIn !== 'string') throw new StoreError('bad-request', AUTH_MESSAGES.badCredentials);
     const email = normaliseEmail(emailIn);
     const accountKey = sha256(email);
