@@ -364,9 +364,12 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(codes).not.toContain(429);
       const refused = await post(url, body(), undefined, from);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({
-        error: { code: 'throttled', message: `Too many attempts from this network. Please try again in ${wait}.` },
-      });
+      // The sentence names the time left of the window, which has run on while the requests were answered.
+      const { error } = refused.json() as { error: { code: string; message: string } };
+      expect(error.code).toBe('throttled');
+      expect(error.message).toMatch(
+        new RegExp(`^Too many attempts from this network\\. Please try again in (${wait}|\\d+ (seconds|minutes))\\.$`),
+      );
       expect((await post(url, body(), undefined, other)).statusCode).not.toBe(429);
     },
   );
