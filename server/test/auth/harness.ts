@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
@@ -37,11 +39,28 @@ export async function engineCases(): Promise<EngineCase[]> {
     const probe = await PostgresEngine.connect(url).catch(() => null);
     if (probe) {
       await probe.close();
+      let store: { schema: string; users: number } | null = null;
       cases.push({
         name: 'postgres',
+        // A schema of its own for this run: records left in a shared one would count in the next run.
+        // Every open() of this case meets the same store, as two server processes would.
         async open() {
-          const engine = await PostgresEngine.connect(url);
-          return { engine, cleanup: () => engine.close() };
+          if (!store) store = { schema: `t_${randomBytes(6).toString('hex')}`, users: 0 };
+          const mine = store;
+          const engine = await PostgresEngine.connect(url, { schema: mine.schema });
+          mine.users++;
+          return {
+            engine,
+            async cleanup() {
+              await engine.close();
+              if (--mine.users > 0) return;
+              if (store === mine) store = null;
+              const c = new pg.Client({ connectionString: url });
+              await c.connect();
+              await c.query(`DROP SCHEMA IF EXISTS "${mine.schema}" CASCADE`);
+              await c.end();
+            },
+          };
         },
       });
     }
