@@ -87,7 +87,7 @@ describe('SQLite engine', () => {
       for (const values of [['u1'], ['u1', 'u2']]) {
         const plan = db
           .prepare(
-            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (SELECT value FROM json_each(?)) ORDER BY +seq`,
           )
           .all('orders', JSON.stringify(values)) as { detail: string }[];
         expect(plan.map((p) => p.detail).join('; ')).toMatch(/SEARCH docs USING INDEX docs_userId/);
