@@ -16,7 +16,7 @@ function recording(engine: Engine): { engine: Engine; reads: string[] } {
     get(target, key) {
       const value = Reflect.get(target, key, target) as unknown;
       if (typeof value !== 'function') return value;
-      if (key !== 'get' && key !== 'list' && key !== 'listJson') return value.bind(target);
+      if (key !== 'get' && key !== 'list' && key !== 'listJson' && key !== 'page') return value.bind(target);
       return (col: string, ...rest: unknown[]) => {
         reads.push(col);
         return (value as (...args: unknown[]) => unknown).call(target, col, ...rest);
@@ -163,6 +163,13 @@ const ROWS: Row[] = [
   ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
   // orders
   ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  [
+    'list a page of u1 orders, newest first',
+    'GET',
+    `/api/db/orders${q('userId', 'u1')}&limit=5&order=desc`,
+    undefined,
+    [401, 200, 403, 200],
+  ],
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
   ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
   // An order comes with its lines in one batch; alone it is refused.
@@ -193,6 +200,7 @@ const ROWS: Row[] = [
     [401, 403, 403, 200],
   ],
   ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
+  ['list a page of every order line', 'GET', '/api/db/orderdetail?limit=10', undefined, [401, 403, 403, 200]],
   ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
   ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 201]],
   ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 200]],
