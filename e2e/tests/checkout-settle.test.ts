@@ -243,27 +243,24 @@ test.describe('checkout', () => {
     expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 
-  test('no stored cart: an empty order and "Submit" disabled; an empty cart still orders nothing but the order', async ({
+  test('no stored cart or an empty one: nothing to order, "Submit" disabled and the screen says so', async ({
     page,
   }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
-    await openSettle(page, buyer, null);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(value(page, 'amount')).toHaveText('$ 0');
-    await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
-    await expect(submit(page)).toHaveAttribute('disabled');
-    await submit(page).evaluate((el) => (el as HTMLElement).click());
+    for (const cart of [null, []]) {
+      await openSettle(page, buyer, cart);
+      await expect(value(page, 'pay')).toHaveText('Card');
+      await expect(value(page, 'amount')).toHaveText('$ 0');
+      await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
+      await expect(page.locator('app-settle .empty-cart')).toHaveText(
+        'Your cart is empty. Add some fruit to check out.',
+      );
+      await expect(submit(page)).toHaveAttribute('disabled');
+      await submit(page).evaluate((el) => (el as HTMLElement).click());
+    }
+    await page.waitForTimeout(300);
     expect(await ordersOf(admin, buyer.uid)).toEqual([]);
-
-    await openSettle(page, buyer, []);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await submit(page).click();
-    await expect(alertMessage(page)).toHaveText('Order submit success!');
-    const [order, ...more] = await ordersOf(admin, buyer.uid);
-    expect(more).toEqual([]);
-    expect(order!.data).toMatchObject({ num: 0, amount: 0, freight: 2, total: 2 });
-    expect(await admin.list('orderdetail', { field: 'orderId', value: order!.id })).toEqual([]);
   });
 });
 

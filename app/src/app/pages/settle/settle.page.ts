@@ -1,5 +1,6 @@
-import { Component, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
+import { Component, ViewEncapsulation, inject, type Type } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,7 +31,7 @@ import { ExpressService } from '../../services/express.service';
 import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
-import { formatTotal } from '../cart/cart-total';
+import { EMPTY_CART_TEXT, canSettle, formatTotal } from '../cart/cart-total';
 import { enabledOnly } from './chooser-rules';
 import {
   COUPON_REFUSED,
@@ -47,6 +48,7 @@ import type { JoinedCoupon } from './select-coupon/coupon-join';
 import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
+import { entryMark, entryStep, type EntryMark } from './settle-entry';
 
 export const ORDER_SUBMITTED = 'Order submit success!';
 
@@ -75,7 +77,7 @@ export const ORDER_SUBMITTED = 'Order submit success!';
     IonNote,
   ],
 })
-export class SettlePage implements OnInit {
+export class SettlePage {
   private readonly cartService = inject(CartService);
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
@@ -86,6 +88,7 @@ export class SettlePage implements OnInit {
   private readonly alert = inject(AlertProvider);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   /** Held for a later card payment; the order records the method by name only. */
   readonly paypal = inject(PaypalProvider);
   private readonly userField = sessionUserField();
@@ -103,7 +106,12 @@ export class SettlePage implements OnInit {
   missing: MissingChoice | null = null;
   submitting = false;
   submitted = false;
+  readonly emptyText = EMPTY_CART_TEXT;
   private reloadOnEnter = false;
+  /** The cart and user the screen was last entered with. */
+  private held: EntryMark | null = null;
+  /** Counts entries, so choices that arrive for an earlier one are dropped. */
+  private entry = 0;
 
   constructor() {
     addIcons({ home, arrowUpCircleOutline });
@@ -117,33 +125,50 @@ export class SettlePage implements OnInit {
     return formatTotal(settleTotal(this.amount, this.expressModel, this.discountModel));
   }
 
-  /** No stored cart gives nothing to order; a submission in flight or done is not sent again. */
+  /** An empty cart gives nothing to order; a submission in flight or done is not sent again. */
   get canSubmit(): boolean {
-    return this.cartList !== null && !this.submitting && !this.submitted;
+    return canSettle(this.cartList) && !this.submitting && !this.submitted;
   }
 
-  ngOnInit(): void {
-    this.cartList = this.cartService.getList();
-    this.amount = goodsAmount(this.cartList);
-    void this.getInfo();
-  }
-
-  /** Back from the address book after an empty address list: look for addresses again. */
+  /**
+   * Runs at every entry, the first included. The toolkit shows a checkout it still holds when the
+   * address is opened again, without making it anew, so the cart and the user are read here.
+   */
   async ionViewWillEnter(): Promise<void> {
-    if (!this.reloadOnEnter) return;
+    const cart = this.cartService.getList();
+    const now = entryMark(this.user?.uid, cart);
+    const step = entryStep(this.held, now, { submitted: this.submitted, backFromAddressBook: this.reloadOnEnter });
+    this.held = now;
     this.reloadOnEnter = false;
-    const [addresses] = await this.pageService.getList([this.userAddresses()]);
-    this.addressList = addresses;
-    this.addressModel ??= addresses[0];
-    if (this.addressModel) this.missing = null;
+    const entry = ++this.entry;
+    if (step === 'addresses') {
+      // Back from the address book after an empty address list: look for addresses again.
+      const [addresses] = await this.pageService.getList([this.userAddresses()]);
+      if (entry !== this.entry) return;
+      this.addressList = addresses;
+      this.addressModel ??= addresses[0];
+      if (this.addressModel) this.missing = null;
+      return;
+    }
+    this.cartList = cart;
+    this.amount = goodsAmount(cart);
+    this.payList = [];
+    this.addressList = [];
+    this.expressList = [];
+    this.addressModel = this.payModel = this.expressModel = this.discountModel = undefined;
+    this.missing = null;
+    this.submitting = false;
+    this.submitted = false;
+    await this.getInfo(entry);
   }
 
-  async getInfo(): Promise<void> {
+  async getInfo(entry = this.entry): Promise<void> {
     const [pays, addresses, expresses] = await this.pageService.getList([
       this.payService.getList(),
       this.userAddresses(),
       this.expressService.getList(),
     ]);
+    if (entry !== this.entry) return;
     this.payList = enabledOnly(pays);
     this.addressList = addresses;
     this.expressList = enabledOnly(expresses);
@@ -219,7 +244,8 @@ export class SettlePage implements OnInit {
     this.submitted = true;
     this.submitting = false;
     this.cartService.clear();
-    if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.router.navigateByUrl('/tabs/my');
+    // A new root: the finished checkout leaves the page stack instead of waiting under the tabs.
+    if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.nav.navigateRoot('/tabs/my');
   }
 
   /** Opens a chooser and gives what it returned as it starts to close; a failure to open gives nothing. */
