@@ -1,4 +1,6 @@
 import { ChangeDetectorRef, Component, NgZone, ViewChildren, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map, of } from 'rxjs';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -9,6 +11,7 @@ import { NATIVE_SHELL } from './native-shell';
 import { ToastProvider } from './providers/toast.provider';
 import { AuthService } from './services/auth.service';
 import { drawInOwnTask } from './draw-in-own-task';
+import { DOCUMENT_STORE } from './store/store.providers';
 
 /** The URLs where a back press without history counts towards closing the app. */
 export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/my', '/tabs/order'];
@@ -16,6 +19,9 @@ export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/
 export const EXIT_HINT = 'Press back again to exit App';
 
 export const STATUS_BAR_COLOR = '#76D49B';
+
+/** Shown above every screen while the shop cannot be reached. */
+export const OFFLINE_TEXT = "You're offline. What you see may be out of date.";
 
 /** Above the navigation controller's own pop (0), below overlays and menus (99, 100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -29,7 +35,10 @@ export interface BackOutlet {
 @Component({
   selector: 'app-root',
   // The outlet comes a task after the app frame: two short start-up tasks instead of one long one.
-  template: `<ion-app>
+  template: `<ion-app [class.offline]="offline()">
+    @if (offline()) {
+      <p class="offline-note" role="status">{{ offlineText }}</p>
+    }
     @if (outletReady) {
       <ion-router-outlet></ion-router-outlet>
     }
@@ -41,6 +50,10 @@ export class AppComponent {
   timePeriodToExit: number;
   @ViewChildren(IonRouterOutlet) routerOutlets: Iterable<BackOutlet> = [];
   outletReady = false;
+  readonly offlineText = OFFLINE_TEXT;
+  readonly offline = toSignal((inject(DOCUMENT_STORE).connection ?? of('online')).pipe(map((s) => s === 'offline')), {
+    initialValue: false,
+  });
 
   private readonly platform = inject(Platform);
   private readonly global = inject(GlobalProvider);

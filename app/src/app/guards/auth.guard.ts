@@ -11,7 +11,6 @@ export class AuthGuard implements CanActivate {
 
   canActivate(_route?: ActivatedRouteSnapshot, state?: RouterStateSnapshot): boolean | UrlTree {
     if (this.auth.isAuthenticated) return true;
-    const { path, queryParams } = loginFor(state?.url ?? '');
-    return state?.url ? this.router.createUrlTree([path], { queryParams }) : this.router.parseUrl(path);
+    return this.router.parseUrl(loginFor(state?.url));
   }
 }

@@ -14,7 +14,7 @@ export function returnTarget(raw: string | null | undefined): string {
   return raw;
 }
 
-/** The sign-in address that leads back to `from`. */
-export function loginFor(from: string): { path: string; queryParams: Record<string, string> } {
-  return { path: '/login', queryParams: { [RETURN_PARAM]: from } };
+/** The sign-in (or register) address that leads back to `from`. */
+export function loginFor(from: string | undefined, screen: '/login' | '/register' = '/login'): string {
+  return from ? `${screen}?${RETURN_PARAM}=${encodeURIComponent(from)}` : screen;
 }

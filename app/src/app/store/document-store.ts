@@ -7,6 +7,9 @@ export interface ListQuery {
   where?: Where;
 }
 
+/** Whether the shop answers: offline, live reads show what was seen last, and writes fail. */
+export type ConnectionState = 'online' | 'offline';
+
 /**
  * The app's only way to the documents. Live results deliver their first value asynchronously,
  * then a complete new value after every committed write that touched what they cover; they end
@@ -29,4 +32,6 @@ export interface DocumentStore {
   delete(col: string, id: string): Promise<void>;
   /** All ops or none; gives one id per op. `{ $ref }` values name the id of an earlier add. */
   commit(ops: BatchOp[]): Promise<string[]>;
+  /** Whether the shop can be reached now; a store that is always at hand has none. */
+  readonly connection?: Observable<ConnectionState>;
 }

@@ -81,8 +81,7 @@ export class CouponListPage implements OnInit {
   async onTake(id: string): Promise<void> {
     const uid = this.auth.user?.uid;
     if (!this.auth.isAuthenticated || !uid) {
-      const { path, queryParams } = loginFor(this.router.url);
-      await this.router.navigate([path], { queryParams });
+      await this.router.navigateByUrl(loginFor(this.router.url));
       return;
     }
     if (this.claiming.has(id)) return;

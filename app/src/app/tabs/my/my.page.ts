@@ -19,7 +19,7 @@ import { card, cart, flower, heart, notifications, subway } from 'ionicons/icons
 import { Subject, map } from 'rxjs';
 import { UserModel } from '../../model/user.model';
 import { AnimationProvider } from '../../providers/animation.provider';
-import { RETURN_PARAM } from '../../login/return-to';
+import { loginFor } from '../../login/return-to';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
 import { UserService } from '../../services/user.service';
@@ -77,11 +77,11 @@ export class MyPage {
 
   /** A sign-in from here comes back to the account tab. */
   onLogin(): void {
-    void this.router.navigate(['/login'], { queryParams: { [RETURN_PARAM]: '/tabs/my' } });
+    void this.router.navigateByUrl(loginFor('/tabs/my'));
   }
 
   onRegister(): void {
-    void this.router.navigate(['/register'], { queryParams: { [RETURN_PARAM]: '/tabs/my' } });
+    void this.router.navigateByUrl(loginFor('/tabs/my', '/register'));
   }
 
   /** Local state first, so the screen is signed out whatever the server answers. */
