@@ -8,6 +8,7 @@ const UNREACHABLE = "We can't reach the shop. Check your connection and try agai
 
 const tab = (page: Page, label: string) => page.locator('ion-tab-button').filter({ hasText: new RegExp(`^${label}$`) });
 const note = (page: Page) => page.locator('.offline-note');
+const waiting = (page: Page) => page.locator('.offline-wait');
 
 /** Every picture in the element has arrived and decoded (not a broken image). */
 async function picturesShown(page: Page, selector: string) {
@@ -75,6 +76,7 @@ test('offline: the catalogue seen stays browsable and marked, the cart works, su
   await expect(note(page)).toHaveText(OFFLINE);
   await expect(page.locator('app-home .hot-item').first()).toContainText('Honeycrisp Apples');
   await picturesShown(page, 'app-home .hot-item img');
+  await expect(waiting(page)).toHaveCount(0);
   await tab(page, 'Cate').click();
   await page.locator('app-cate .cate', { hasText: 'Orchard' }).click();
   await expect(page.locator('app-cate .sub-name')).toHaveText(['Apples & Pears', 'Stone fruit', 'Grapes']);
@@ -96,8 +98,10 @@ test('offline: the catalogue seen stays browsable and marked, the cart works, su
   await expect(page.locator('app-coupon-list ion-title')).toHaveText('Discount list');
   await expect(note(page)).toBeVisible();
   await expect(page.locator('app-coupon-list ion-card')).toHaveCount(0);
+  await expect(waiting(page)).toHaveText('This screen fills in by itself once you are back online.');
   await context.setOffline(false);
   await expect(note(page)).toHaveCount(0);
+  await expect(waiting(page)).toHaveCount(0);
   await expect(page.locator('app-coupon-list ion-card').first()).toBeVisible({ timeout: 10_000 });
 
   // And the order goes through.

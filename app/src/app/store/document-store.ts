@@ -7,8 +7,11 @@ export interface ListQuery {
   where?: Where;
 }
 
-/** Whether the shop answers: offline, live reads show what was seen last, and writes fail. */
-export type ConnectionState = 'online' | 'offline';
+/**
+ * Whether the shop answers. Offline, live reads show what was seen last and writes fail;
+ * "waiting" is offline with a live read that has nothing to show yet.
+ */
+export type ConnectionState = 'online' | 'offline' | 'waiting';
 
 /**
  * The app's only way to the documents. Live results deliver their first value asynchronously,
@@ -34,4 +37,6 @@ export interface DocumentStore {
   commit(ops: BatchOp[]): Promise<string[]>;
   /** Whether the shop can be reached now; a store that is always at hand has none. */
   readonly connection?: Observable<ConnectionState>;
+  /** The app opens another screen: "waiting" is about that screen's reads only. */
+  screenChanged?(): void;
 }

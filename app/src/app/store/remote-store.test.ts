@@ -234,6 +234,9 @@ describe('RemoteStore offline', () => {
     expect(orders.values).toEqual([]);
     // No connection attempts while the device says it is offline.
     expect(FakeSocket.made).toHaveLength(1);
+    // The orders have nothing to show: their screen waits, until another screen is opened.
+    expect(states.values.at(-1)).toBe('waiting');
+    store.screenChanged();
 
     online = true;
     tell(true);
@@ -241,7 +244,7 @@ describe('RemoteStore offline', () => {
     answer(last(), { '3': [fig, kiwi], '5': [] });
     expect(goods.values).toEqual([[fig], [fig, kiwi]]);
     expect(orders.values).toEqual([[]]);
-    expect(states.values).toEqual(['online', 'offline', 'online']);
+    expect(states.values).toEqual(['online', 'offline', 'waiting', 'offline', 'online']);
     store.close();
   });
 
@@ -250,7 +253,7 @@ describe('RemoteStore offline', () => {
     const states = new Recorder(store.connection);
     const goods = new Recorder(store.listen({ col: 'goods' }));
     last().drop();
-    expect(states.values).toEqual(['online', 'offline']);
+    expect(states.values).toEqual(['online', 'waiting']);
     expect(goods.values).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     answer(last(), { '1': [kiwi] });

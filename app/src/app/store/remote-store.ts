@@ -104,6 +104,10 @@ export class RemoteStore implements DocumentStore {
   private sentToken: string | null = null;
   private closed = false;
   private readonly state = new BehaviorSubject<ConnectionState>('online');
+  /** The shop cannot be reached now (no socket got going, or the device has no network). */
+  private offline = false;
+  /** Listens from this id on belong to the screen shown now (see `screenChanged`). */
+  private screenFrom = 1;
   readonly connection: Observable<ConnectionState> = this.state.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
@@ -164,6 +168,12 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0) this.connect();
   }
 
+  /** Another screen is being opened: only listens started from now on are its own. */
+  screenChanged(): void {
+    this.screenFrom = this.nextListenId;
+    if (this.offline) this.tellState();
+  }
+
   /** Ends every listen quietly and closes the socket for good. */
   close(): void {
     this.closed = true;
@@ -191,10 +201,13 @@ export class RemoteStore implements DocumentStore {
         this.clearTimer('idleTimer');
         if (this.ready) this.send(group.listen);
         else if (!this.socket && !this.reconnectTimer) this.connect();
-        if (this.state.value === 'offline') {
+        if (this.offline) {
           // Later, as a snapshot would come: the subscriber is added below.
           const fresh = group;
-          queueMicrotask(() => this.serveSeen(fresh));
+          queueMicrotask(() => {
+            this.serveSeen(fresh);
+            this.tellState();
+          });
         }
       } else if (group.latest) {
         // A late joiner gets the latest snapshot, later, as if the listen had just answered.
@@ -217,6 +230,7 @@ export class RemoteStore implements DocumentStore {
     this.groupsById.delete(group.id);
     if (this.ready) this.send({ type: 'unlisten', id: group.id });
     if (this.groups.size === 0) this.scheduleIdleClose();
+    if (this.offline) this.tellState();
   }
 
   private connect(): void {
@@ -273,7 +287,8 @@ export class RemoteStore implements DocumentStore {
       case 'ready':
         this.ready = true;
         this.attempt = 0;
-        this.state.next('online');
+        this.offline = false;
+        this.tellState();
         for (const group of this.groups.values()) this.send(group.listen);
         return;
       case 'snapshot': {
@@ -338,8 +353,21 @@ export class RemoteStore implements DocumentStore {
 
   /** Listens that have nothing yet get what the shopper saw last, if anything. */
   private goOffline(): void {
-    this.state.next('offline');
+    this.offline = true;
     for (const group of this.groups.values()) this.serveSeen(group);
+    this.tellState();
+  }
+
+  /**
+   * Offline, a listen the current screen started that has nothing to show is "waiting": that
+   * screen is still empty. Screens kept alive behind it (tabs) do not count.
+   */
+  private tellState(): void {
+    if (!this.offline) this.state.next('online');
+    else
+      this.state.next(
+        [...this.groups.values()].some((g) => !g.latest && Number(g.id) >= this.screenFrom) ? 'waiting' : 'offline',
+      );
   }
 
   private serveSeen(group: Group): void {
