@@ -141,6 +141,15 @@ describe('CartService', () => {
       expect(ids()).toEqual(['fig×1']);
     });
 
+    it('a merged line stops at the most the shop takes in one line', () => {
+      signIn('ann');
+      cart.addCart({ ...fig, num: 990 });
+      signOut();
+      cart.addCart({ ...fig, num: 20 });
+      signIn('ann');
+      expect(ids()).toEqual(['fig×999']);
+    });
+
     it('a submitted order leaves nothing to keep', () => {
       signIn('ann');
       cart.addCart({ ...fig, num: 1 });

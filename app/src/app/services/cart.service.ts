@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { LIMITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
 import { safeLocalStorage } from '../store/session-token';
@@ -6,14 +7,15 @@ import { PersistedField } from './persisted-field';
 
 /**
  * A guest's lines moved into a user's kept cart, the way `addCart` merges: a goods already kept
- * adds its count and keeps its place, price and tick; the others go first, in the guest's order.
+ * adds its count (up to the per-line limit the shop takes) and keeps its place, price and tick;
+ * the others go first, in the guest's order.
  */
 export function mergeCarts(kept: readonly CartModel[] | null, guest: readonly CartModel[] | null): CartModel[] | null {
   if (!kept) return guest ? [...guest] : null;
   const lines = kept.map((line) => ({ ...line }));
   for (const line of [...(guest ?? [])].reverse()) {
     const same = lines.find((stored) => stored.id === line.id);
-    if (same) same.num = (Number(same.num) || 0) + (Number(line.num) || 0);
+    if (same) same.num = Math.min(LIMITS.maxLineNum, (Number(same.num) || 0) + (Number(line.num) || 0));
     else lines.unshift(line);
   }
   return lines;
