@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LIMITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
 import { safeLocalStorage } from '../store/session-token';
@@ -15,7 +15,7 @@ export function mergeCarts(kept: readonly CartModel[] | null, guest: readonly Ca
   const lines = kept.map((line) => ({ ...line }));
   for (const line of [...(guest ?? [])].reverse()) {
     const same = lines.find((stored) => stored.id === line.id);
-    if (same) same.num = Math.min(LIMITS.maxLineNum, (Number(same.num) || 0) + (Number(line.num) || 0));
+    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, (Number(same.num) || 0) + (Number(line.num) || 0));
     else lines.unshift(line);
   }
   return lines;
