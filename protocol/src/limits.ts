@@ -14,3 +14,6 @@ export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** Generated ids: 20 URL-safe random characters. */
 export const GENERATED_ID_LENGTH = 20;
+
+/** Most units of one goods in one order line (and one cart line). */
+export const MAX_LINE_UNITS = 999;

@@ -2,6 +2,7 @@ import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { jsonEquals } from '../engine/json-equals';
+import { createFavorite, deleteOwn, updateOwn } from './owner-writes';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -107,13 +108,13 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
   },
   address: ownedRule('addresses', {
     create: createOwn('addresses'),
-    update: refuse('An address cannot be changed.'),
-    delete: refuse('An address cannot be deleted.'),
+    update: updateOwn('addresses'),
+    delete: deleteOwn('addresses'),
   }),
   favorite: ownedRule('favourites', {
-    create: createOwn('favourites'),
+    create: createFavorite,
     update: refuse('A favourite cannot be changed.'),
-    delete: refuse('A favourite cannot be deleted.'),
+    delete: deleteOwn('favourites'),
   }),
   mycoupon: ownedRule('coupons', {
     async create(p, w, c) {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MAX_LINE_UNITS } from '@vallora/protocol';
 import { GoodModel } from '../model/good.model';
 import { CartService } from './cart.service';
 
@@ -87,5 +88,28 @@ describe('CartService', () => {
     expect(cart.getList()![0].num).toBe(1);
     cart.saveCart(copy);
     expect(cart.getList()![0].num).toBe(5);
+  });
+
+  it('counts the units of every line for the badge, following adds, count changes, saves and clear', () => {
+    expect(cart.units()).toBe(0);
+    cart.addCart({ ...fig, num: 2 });
+    cart.addCart({ ...kiwi, num: 1 });
+    expect(cart.units()).toBe(3);
+    cart.changeNum('fig', 5);
+    expect(cart.units()).toBe(6);
+    cart.saveCart([
+      { id: 'kiwi', num: 1 },
+      { id: 'odd', num: 'x' },
+      { id: 'neg', num: -4 },
+    ]);
+    expect(cart.units()).toBe(1);
+    cart.clear();
+    expect(cart.units()).toBe(0);
+  });
+
+  it('keeps a line at the per-line limit however often it is added to', () => {
+    cart.addCart({ ...fig, num: 998 });
+    cart.addCart({ ...fig, num: 5 });
+    expect(cart.getList()![0].num).toBe(MAX_LINE_UNITS);
   });
 });

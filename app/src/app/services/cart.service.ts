@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { MAX_LINE_UNITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
 
@@ -10,6 +11,12 @@ import { CartModel } from '../model/cart.model';
 export class CartService {
   /** Read once: the global provider's cart key. */
   private readonly key = inject(GlobalProvider).cartKey;
+  private readonly writes = signal(0);
+  /** Units in the cart, for the badge on the cart buttons; follows every write through this service. */
+  readonly units = computed(() => {
+    this.writes();
+    return unitCount(this.read() ?? []);
+  });
 
   /** Storage is looked up per call, so tests and embedded browsers that swap it are honoured. */
   protected get storage(): Storage {
@@ -21,7 +28,7 @@ export class CartService {
     const given = new CartModel(line);
     const lines = this.read() ?? [];
     const same = lines.find((stored) => stored.id === given.id);
-    if (same) same.num = (Number(same.num) || 0) + given.num;
+    if (same) same.num = Math.min(MAX_LINE_UNITS, (Number(same.num) || 0) + given.num);
     else lines.unshift(given);
     this.write(lines);
   }
@@ -47,6 +54,7 @@ export class CartService {
 
   clear(): void {
     this.storage.removeItem(this.key);
+    this.writes.update((n) => n + 1);
   }
 
   /** An entry that is not a JSON list counts as no cart; the next write replaces it. */
@@ -65,5 +73,16 @@ export class CartService {
 
   private write(lines: readonly object[]): void {
     this.storage.setItem(this.key, JSON.stringify(lines));
+    this.writes.update((n) => n + 1);
   }
+}
+
+/** Units over every line; a count that is not a positive number adds nothing. */
+export function unitCount(lines: readonly { num?: unknown }[]): number {
+  let units = 0;
+  for (const line of lines) {
+    const n = Number(line.num);
+    if (Number.isFinite(n) && n > 0) units += n;
+  }
+  return units;
 }

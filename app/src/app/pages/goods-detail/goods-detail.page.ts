@@ -30,6 +30,7 @@ import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { ShopCartPage } from '../../shop-cart/shop-cart.page';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -41,6 +42,7 @@ export const LONG_PRESS_MS = 500;
   templateUrl: './goods-detail.page.html',
   styleUrls: ['./goods-detail.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,

@@ -28,6 +28,7 @@ import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -46,6 +47,7 @@ const ROWS_PER_STEP = 8;
   templateUrl: './goods-list.page.html',
   styleUrls: ['./goods-list.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,

@@ -1,14 +1,14 @@
 import { buildDetailList, detailRows, inPairs } from './order-detail-rules';
 
 describe('order detail rules', () => {
-  it('shows each field as stored, amounts directly followed by "$", the total with two decimals', () => {
+  it('shows each field as stored and every amount as money, the discount taken off', () => {
     const rows = detailRows({
       status: 'start',
       orderNo: '1766400000000',
       num: 3,
       delivery: 'Same day',
       freight: 5,
-      discount: 0,
+      discount: 2,
       total: 7,
       date: '2026-12-23 10:00:00',
       address: 'Guam,HAGATNA-1 Palm Rd',
@@ -18,9 +18,9 @@ describe('order detail rules', () => {
       'OrderNo:1766400000000',
       'Num:3',
       'Express:Same day',
-      'Freight:5$',
-      'Discount:0$',
-      'Total:7.00$',
+      'Freight:$ 5.00',
+      'Discount:\u2212 $ 2.00',
+      'Total:$ 7.00',
       'OrderDate:2026-12-23 10:00:00',
       'FinishDate:',
       'Address:Guam,HAGATNA-1 Palm Rd',

@@ -1,4 +1,4 @@
-import { twoDecimals } from '../../tabs/order/order-rules';
+import { moneyText } from '@vallora/protocol';
 
 /** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
 export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
@@ -29,21 +29,18 @@ interface OrderFields {
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-/** The stored amount as it is, directly followed by "$"; nothing for a missing one. */
-const dollars = (value: unknown): string => (value === null || value === undefined || value === '' ? '' : `${value}$`);
 
 /** The field rows of an order, in screen order. */
 export function detailRows(order: OrderFields | null | undefined): DetailRow[] {
   const o = order ?? {};
-  const total = twoDecimals(o.total);
   return [
     { label: 'Status:', value: text(o.status), wrap: false },
     { label: 'OrderNo:', value: text(o.orderNo), wrap: false },
     { label: 'Num:', value: text(o.num), wrap: false },
     { label: 'Express:', value: text(o.delivery), wrap: false },
-    { label: 'Freight:', value: dollars(o.freight), wrap: false },
-    { label: 'Discount:', value: dollars(o.discount), wrap: false },
-    { label: 'Total:', value: total ? `${total}$` : '', wrap: false },
+    { label: 'Freight:', value: moneyText(o.freight), wrap: false },
+    { label: 'Discount:', value: moneyText(o.discount, true), wrap: false },
+    { label: 'Total:', value: moneyText(o.total), wrap: false },
     { label: 'OrderDate:', value: text(o.date), wrap: true },
     { label: 'FinishDate:', value: text(o.finishDate), wrap: true },
     { label: 'Address:', value: text(o.address), wrap: true },

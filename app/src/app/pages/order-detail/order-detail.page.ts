@@ -27,6 +27,7 @@ import {
   detailRows,
   inPairs,
 } from './order-detail-rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** One order as it was when the screen opened: progress, fields and lines. */
 @Component({
@@ -34,6 +35,7 @@ import {
   templateUrl: './order-detail.page.html',
   styleUrls: ['./order-detail.page.scss'],
   imports: [
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

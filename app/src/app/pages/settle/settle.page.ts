@@ -47,6 +47,7 @@ import type { JoinedCoupon } from './select-coupon/coupon-join';
 import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 export const ORDER_SUBMITTED = 'Order submit success!';
 
@@ -58,6 +59,7 @@ export const ORDER_SUBMITTED = 'Order submit success!';
   // The chooser sheet classes style ion-modal hosts outside this page, so these styles are global.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,

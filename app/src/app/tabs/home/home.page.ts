@@ -33,6 +33,7 @@ import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -50,6 +51,7 @@ const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,

@@ -12,13 +12,14 @@ import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
 import { PageService } from '../../../services/page.service';
 import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc, type JoinedCoupon } from './coupon-join';
+import { CouponTextPipe } from '../../../widgets/money.pipe';
 
 /** Shows every coupon the user claimed; "Ok" returns only a valid, unused one. */
 @Component({
   selector: 'app-select-coupon',
   templateUrl: './select-coupon.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [CouponTextPipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectCouponPage implements OnInit {
   private readonly modals = inject(ModalController);
