@@ -29,6 +29,7 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -48,6 +49,7 @@ const ROWS_PER_STEP = 8;
   styleUrls: ['./goods-list.page.scss'],
   imports: [
     MoneyPipe,
+    CartBadgeComponent,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -71,6 +73,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly page = inject(PageService);
   private readonly goods = inject(GoodService);
   private readonly cart = inject(CartService);
+  readonly cartUnits = this.cart.units;
+  readonly cartLabel = cartLabel;
   private readonly toast = inject(ToastProvider);
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationProvider);

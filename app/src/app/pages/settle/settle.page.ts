@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
 import { arrowUpCircleOutline, home } from 'ionicons/icons';
 import type { AddressModel } from '../../model/address.model';
 import type { CartModel } from '../../model/cart.model';
@@ -31,7 +32,7 @@ import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
 import { formatTotal } from '../cart/cart-total';
-import { enabledOnly } from './chooser-rules';
+import { enabledOnly, followChosen } from './chooser-rules';
 import {
   COUPON_REFUSED,
   MISSING_TEXT,
@@ -105,7 +106,7 @@ export class SettlePage implements OnInit {
   missing: MissingChoice | null = null;
   submitting = false;
   submitted = false;
-  private reloadOnEnter = false;
+  private entered = false;
 
   constructor() {
     addIcons({ home, arrowUpCircleOutline });
@@ -130,14 +131,24 @@ export class SettlePage implements OnInit {
     void this.getInfo();
   }
 
-  /** Back from the address book after an empty address list: look for addresses again. */
+  /**
+   * Back from another screen (the address book, say): the addresses are read again, and the
+   * chosen one follows an edit or, when deleted, gives way to the first one left.
+   */
   async ionViewWillEnter(): Promise<void> {
-    if (!this.reloadOnEnter) return;
-    this.reloadOnEnter = false;
-    const [addresses] = await this.pageService.getList([this.userAddresses()]);
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    let addresses: AddressModel[];
+    try {
+      addresses = await firstValueFrom(this.userAddresses());
+    } catch {
+      return;
+    }
     this.addressList = addresses;
-    this.addressModel ??= addresses[0];
-    if (this.addressModel) this.missing = null;
+    this.addressModel = followChosen(this.addressModel, addresses);
+    if (this.addressModel && this.missing === 'address') this.missing = null;
   }
 
   async getInfo(): Promise<void> {
@@ -187,7 +198,6 @@ export class SettlePage implements OnInit {
   }
 
   goToAddressBook(): void {
-    this.reloadOnEnter = true;
     void this.router.navigateByUrl('/pages/address-list');
   }
 
