@@ -180,7 +180,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
   async onFilterPage(): Promise<void> {
     // The dialog's form fields are fetched only when it opens, not with the list.
     const { GoodsFilterPage } = await import('./goods-filter.page');
-    const modal = await this.modals.create({ component: GoodsFilterPage, cssClass: 'filter-modal', animated: false });
+    const modal = await this.modals.create({
+      component: GoodsFilterPage,
+      cssClass: 'filter-modal',
+      animated: false,
+      htmlAttributes: { 'aria-label': 'Filter the goods' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.

@@ -1,4 +1,4 @@
-import { buildDetailList, detailRows, inPairs } from './order-detail-rules';
+import { buildDetailList, detailRows, inPairs, reorderLines } from './order-detail-rules';
 
 describe('order detail rules', () => {
   it('shows each field as stored and every amount as money, the discount taken off', () => {
@@ -58,5 +58,27 @@ describe('order detail rules', () => {
     { n: 0, rows: [] },
   ])('$n cells fill rows of $rows', ({ n, rows }) => {
     expect(inPairs(Array.from({ length: n }, (_, i) => i)).map((r) => r.length)).toEqual(rows);
+  });
+
+  it("buys again at today's goods: counts kept and merged per goods, gone goods counted, odd counts left out", () => {
+    const today = [
+      { id: 'g1', name: 'Apple', price: 3.5 },
+      { id: 'g2', name: 'Pear', price: 1 },
+    ];
+    const lines = [
+      { goodId: 'g2', num: 2, detailPrice: 0.5 },
+      { goodId: 'gone', num: 1 },
+      { goodId: 'g1', num: 990 },
+      { goodId: 'g1', num: 20 },
+      { goodId: 'g2', num: 0 },
+      { goodId: 'g2', num: 'x' },
+    ];
+    expect(reorderLines(lines, today)).toEqual({
+      lines: [
+        { id: 'g2', name: 'Pear', price: 1, num: 2, isCheck: true },
+        { id: 'g1', name: 'Apple', price: 3.5, num: 999, isCheck: true },
+      ],
+      gone: 1,
+    });
   });
 });

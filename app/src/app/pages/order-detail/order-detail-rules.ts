@@ -1,4 +1,4 @@
-import { moneyText } from '@vallora/protocol';
+import { MAX_LINE_UNITS, moneyText } from '@vallora/protocol';
 
 /** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
 export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
@@ -74,4 +74,36 @@ export function inPairs<T>(cells: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < cells.length; i += 2) rows.push(cells.slice(i, i + 2));
   return rows;
+}
+
+/** What "Buy again" puts into the cart: the goods as sold today, with the ordered counts. */
+export interface Reorder<G> {
+  lines: (G & { num: number; isCheck: true })[];
+  /** How many order lines name goods the shop no longer has. */
+  gone: number;
+}
+
+/**
+ * An order's lines as cart lines at today's goods and prices, in line order; lines of the same
+ * goods add up (to the per-line limit); lines whose goods is gone are counted, not added.
+ */
+export function reorderLines<G extends { id?: unknown }>(
+  lines: readonly { goodId?: unknown; num?: unknown }[],
+  goods: readonly G[],
+): Reorder<G> {
+  const out: (G & { num: number; isCheck: true })[] = [];
+  let gone = 0;
+  for (const line of lines) {
+    const num = Math.floor(Number(line.num));
+    if (!Number.isFinite(num) || num < 1) continue;
+    const good = goods.find((g) => g.id === line.goodId);
+    if (!good) {
+      gone++;
+      continue;
+    }
+    const same = out.find((l) => l.id === good.id);
+    if (same) same.num = Math.min(MAX_LINE_UNITS, same.num + num);
+    else out.push({ ...good, num: Math.min(MAX_LINE_UNITS, num), isCheck: true });
+  }
+  return { lines: out, gone };
 }
