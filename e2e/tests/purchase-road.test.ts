@@ -172,7 +172,7 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   await choose(page, 'Express', 'Next day');
   await expect(settleValue(page, 'express')).toHaveText('Next-day delivery');
   await choose(page, 'Discount', 'Welcome $5');
-  await expect(settleValue(page, 'discount')).toHaveText('$5 off your first order of $30 or more.');
+  await expect(settleValue(page, 'discount')).toHaveText('$5 off one order of $30 or more.');
   const shown = {
     amount: await settleValue(page, 'amount').innerText(),
     freight: await settleValue(page, 'freight').innerText(),
