@@ -59,8 +59,8 @@ test.describe('checkout', () => {
     await openSettle(page, buyer);
 
     await expect(page.locator('app-settle .goods-line .count')).toHaveText(['✕2', '✕1']);
-    await expect(value(page, 'amount')).toHaveText('$ 5.5');
-    await expect(value(page, 'freight')).toHaveText('$ 2');
+    await expect(value(page, 'amount')).toHaveText('$ 5.50');
+    await expect(value(page, 'freight')).toHaveText('$ 2.00');
     await expect(value(page, 'discount-amount')).toHaveText('');
     await expect(value(page, 'total')).toHaveText('$ 7.50');
     await expect(value(page, 'name')).toHaveText('Home(555-0100)');
@@ -76,7 +76,7 @@ test.describe('checkout', () => {
     await expect(value(page, 'pay')).toHaveText('PayPal');
 
     expect(await openChooser(page, 'Express')).toEqual(['STD', 'FST']);
-    await expect(modal(page).locator('ion-radio').nth(1)).toContainText('5$');
+    await expect(modal(page).locator('ion-radio').nth(1)).toContainText('$ 5.00');
     await pick(page, 'Same day');
     await expect(value(page, 'express')).toHaveText('Same day');
     await expect(value(page, 'total')).toHaveText('$ 10.50');
@@ -99,6 +99,12 @@ test.describe('checkout', () => {
 
     // Expired claims show too; nothing is preselected.
     expect(await openChooser(page, 'Discount')).toEqual(['Big spender', 'Just right', 'Last month']);
+    // Each row says what its coupon gives.
+    await expect(modal(page).locator('ion-radio .what')).toHaveText([
+      '$1 off orders of $10 or more',
+      '$1.50 off orders of $5.50 or more',
+      '$2 off any order',
+    ]);
     await expect(modal(page).locator('ion-radio.radio-checked')).toHaveCount(0);
     await pick(page, 'Last month');
     await expect(value(page, 'discount')).toHaveText('');
@@ -112,7 +118,7 @@ test.describe('checkout', () => {
     await openChooser(page, 'Discount');
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
-    await expect(value(page, 'discount-amount')).toHaveText('$ 1.5');
+    await expect(value(page, 'discount-amount')).toHaveText('\u2212 $ 1.50');
     await expect(value(page, 'total')).toHaveText('$ 6.00');
 
     await submit(page).click();
@@ -177,6 +183,15 @@ test.describe('checkout', () => {
     await openChooser(page, 'Discount');
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('');
+  });
+
+  test('a customer without claimed coupons is told so in the coupon chooser', async ({ page }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer);
+    await page.locator('app-settle button.field:has(.label:text-is("Discount"))').click();
+    await expect(modal(page).locator('.empty')).toHaveText('No coupons to use yet');
+    await expect(modal(page).locator('ion-radio')).toHaveCount(0);
   });
 
   test('a double tap on "Submit" writes one order', async ({ page }) => {
@@ -250,7 +265,7 @@ test.describe('checkout', () => {
     await addAddress(admin, buyer.uid);
     await openSettle(page, buyer, null);
     await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(value(page, 'amount')).toHaveText('$ 0');
+    await expect(value(page, 'amount')).toHaveText('$ 0.00');
     await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
     await expect(submit(page)).toHaveAttribute('disabled');
     await submit(page).evaluate((el) => (el as HTMLElement).click());

@@ -7,7 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -59,7 +58,6 @@ export const LONG_PRESS_MS = 500;
     IonIcon,
     IonContent,
     IonFab,
-    IonFabButton,
     IonFooter,
     StepperComponent,
     CartBadgeComponent,
