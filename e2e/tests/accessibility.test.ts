@@ -107,11 +107,13 @@ test.describe('accessibility (WCAG 2.1 A/AA) on every screen of a visit', () => 
         street: '12 Main St',
       });
       await customer.add('favorite', { userId: uid, goodId: good.id, date: '2026-12-23 10:00:00' });
-      const coupon = coupons.find((c) => c.data['enable'] === true) ?? coupons[0]!;
+      // One the checkout can use whatever the cart holds, so the chooser has a row to show.
+      const coupon = coupons.find((c) => c.data['enable'] === true && c.data['amount'] === 0)!;
       await customer.add('mycoupon', { userId: uid, couponId: coupon.id, isUsed: false, isExpire: false });
       const price = good.data['price'] as number;
       const order = (n: number) =>
         placeOrder(
+          admin,
           customer,
           {
             orderNo: `170000000000${n}`,

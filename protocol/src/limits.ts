@@ -15,5 +15,10 @@ export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** Generated ids: 20 URL-safe random characters. */
 export const GENERATED_ID_LENGTH = 20;
 
-/** Most units of one goods in one order line (and one cart line). */
-export const MAX_LINE_UNITS = 999;
+/** What one order may hold; the store refuses anything past these. */
+export const ORDER_LIMITS = {
+  /** Units of one goods on one order line. */
+  maxLineNum: 999,
+  /** Names, address and other text fields of an order. */
+  maxTextLength: 500,
+} as const;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MAX_LINE_UNITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { GoodModel } from '../model/good.model';
 import { CartService } from './cart.service';
 
@@ -110,6 +110,6 @@ describe('CartService', () => {
   it('keeps a line at the per-line limit however often it is added to', () => {
     cart.addCart({ ...fig, num: 998 });
     cart.addCart({ ...fig, num: 5 });
-    expect(cart.getList()![0].num).toBe(MAX_LINE_UNITS);
+    expect(cart.getList()![0].num).toBe(ORDER_LIMITS.maxLineNum);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { MAX_LINE_UNITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
 
@@ -28,7 +28,7 @@ export class CartService {
     const given = new CartModel(line);
     const lines = this.read() ?? [];
     const same = lines.find((stored) => stored.id === given.id);
-    if (same) same.num = Math.min(MAX_LINE_UNITS, (Number(same.num) || 0) + given.num);
+    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, (Number(same.num) || 0) + given.num);
     else lines.unshift(given);
     this.write(lines);
   }

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, Input, OnDestroy, inject } from '@angular/core';
-import { MAX_LINE_UNITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -33,7 +33,7 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
 
   /** The goods' document id, given when the dialog opens. */
   @Input() selectId?: string;
-  readonly maxUnits = MAX_LINE_UNITS;
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   value = 1;
   goodModel?: ReadOf<GoodModel>;
   private following?: Subscription;

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { MAX_LINE_UNITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,7 +57,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
 export class CartPage {
   private readonly cartService = inject(CartService);
 
-  readonly maxUnits = MAX_LINE_UNITS;
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;

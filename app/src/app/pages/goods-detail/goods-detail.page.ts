@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { MAX_LINE_UNITS } from '@vallora/protocol';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import type { Subscription } from 'rxjs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -81,7 +81,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   detail?: GoodDoc;
   readonly defaultImg = 'assets/img/home/loading.png';
   readonly isApp = inject(GlobalProvider).isApp === true;
-  readonly maxUnits = MAX_LINE_UNITS;
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   readonly cartLabel = cartLabel;
   readonly cartUnits = this.cart.units;
   /** How many pieces "Add Cart" and "Buy Now" put into the cart. */

@@ -1,4 +1,4 @@
-import { MAX_LINE_UNITS, moneyText } from '@vallora/protocol';
+import { ORDER_LIMITS, moneyText } from '@vallora/protocol';
 
 /** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
 export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
@@ -102,8 +102,8 @@ export function reorderLines<G extends { id?: unknown }>(
       continue;
     }
     const same = out.find((l) => l.id === good.id);
-    if (same) same.num = Math.min(MAX_LINE_UNITS, same.num + num);
-    else out.push({ ...good, num: Math.min(MAX_LINE_UNITS, num), isCheck: true });
+    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, same.num + num);
+    else out.push({ ...good, num: Math.min(ORDER_LIMITS.maxLineNum, num), isCheck: true });
   }
   return { lines: out, gone };
 }
