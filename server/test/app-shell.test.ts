@@ -159,10 +159,10 @@ describe('goods list pages come with their first rows', () => {
       /<span class="price">(.*?)<\/span>/.exec(e)![1],
     ]);
     expect(drawn).toEqual([
-      ['', '$ '],
-      ['', '$ '],
-      ['', '$ 4.5'],
-      ['Kiwi', '$ 2'],
+      ['', ''],
+      ['', ''],
+      ['', '$ 4.50'],
+      ['Kiwi', '$ 2.00'],
     ]);
   });
 
