@@ -128,6 +128,12 @@ test.describe('goods detail', () => {
     await detail.locator('.buy').click();
     await expect(page).toHaveURL(/\/pages\/cart$/);
     expect(await cartBox(page)).toEqual([expect.objectContaining({ id: 'fig', num: 999 })]);
+    // The cart's own stepper keeps to the same limit, so its total stays a real order's.
+    const count = page.locator('app-cart').getByRole('textbox', { name: 'Count of Fig' });
+    await count.fill('9999999');
+    await count.press('Enter');
+    await expect(count).toHaveValue('999');
+    await expect(page.locator('app-cart .total')).toHaveText('total: $ 12487.50');
   });
 
   test('"Add Cart" held opens the quick add dialog; three pieces make a new unticked first line', async ({
