@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +24,7 @@ import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -30,6 +32,7 @@ import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
   templateUrl: './cart.page.html',
   styleUrls: ['./cart.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -54,6 +57,7 @@ import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 export class CartPage {
   private readonly cartService = inject(CartService);
 
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;
