@@ -1,18 +1,18 @@
 import fs from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { createAuth, type Auth } from '../../src/auth';
 import { registerErrorHandling } from '../../src/http/errors';
+import { POSTGRES } from '../store/engines';
 
 export interface EngineCase {
   name: string;
-  open(): Promise<{ engine: Engine; cleanup(): Promise<void> }>;
+  /** A fresh store; `shared`, where given, opens another engine on the same store. */
+  open(): Promise<{ engine: Engine; shared?(): Promise<Engine>; cleanup(): Promise<void> }>;
 }
 
 /** SQLite always; PostgreSQL when DATABASE_URL is set and its engine is built. */
@@ -39,26 +39,18 @@ export async function engineCases(): Promise<EngineCase[]> {
     const probe = await PostgresEngine.connect(url).catch(() => null);
     if (probe) {
       await probe.close();
-      let store: { schema: string; users: number } | null = null;
       cases.push({
         name: 'postgres',
-        // A schema of its own for this run: records left in a shared one would count in the next run.
-        // Every open() of this case meets the same store, as two server processes would.
+        // A schema of its own per store: records left in a shared one (sign-in failures at the
+        // test clock's fixed times) would carry over into the next run.
         async open() {
-          if (!store) store = { schema: `t_${randomBytes(6).toString('hex')}`, users: 0 };
-          const mine = store;
-          const engine = await PostgresEngine.connect(url, { schema: mine.schema });
-          mine.users++;
+          const { engine, shared, cleanup } = await POSTGRES.open();
           return {
             engine,
+            shared,
             async cleanup() {
               await engine.close();
-              if (--mine.users > 0) return;
-              if (store === mine) store = null;
-              const c = new pg.Client({ connectionString: url });
-              await c.connect();
-              await c.query(`DROP SCHEMA IF EXISTS "${mine.schema}" CASCADE`);
-              await c.end();
+              await cleanup();
             },
           };
         },
@@ -73,12 +65,14 @@ export interface Harness {
   auth: Auth;
   engine: Engine;
   clock: { now: number };
+  /** Another engine on this harness's store, as a second server process would have. */
+  shared?(): Promise<Engine>;
   close(): Promise<void>;
 }
 
 /** The auth routes alone on a Fastify app, with a clock the test moves. */
 export async function authHarness(engineCase: EngineCase, settings: Partial<ServerSettings> = {}): Promise<Harness> {
-  const { engine, cleanup } = await engineCase.open();
+  const { engine, shared, cleanup } = await engineCase.open();
   const clock = { now: Date.UTC(2025, 0, 1) };
   const full = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null, ...settings };
   const auth = await createAuth(engine, full, { now: () => clock.now });
@@ -91,6 +85,7 @@ export async function authHarness(engineCase: EngineCase, settings: Partial<Serv
     auth,
     engine,
     clock,
+    shared,
     async close() {
       await app.close();
       await cleanup();
