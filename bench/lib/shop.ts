@@ -22,7 +22,8 @@ export interface BenchShop {
 export async function startBenchShop(env: Record<string, string> = {}, root?: string): Promise<BenchShop> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bench-'));
   const dbFile = path.join(dir, 'shop.db');
-  const fullEnv = { VALLORA_DB: dbFile, VALLORA_SEED: '1', ...env };
+  // Hundreds of shoppers sign up from this one machine: the per-address limits would stop them.
+  const fullEnv = { VALLORA_DB: dbFile, VALLORA_SEED: '1', VALLORA_RATE_LIMITS: '0', ...env };
   let running: SpawnedServer = await spawnServer(fullEnv, { startMs: 120_000, root });
   const shop: BenchShop = {
     url: running.url,

@@ -32,9 +32,8 @@ async function main(): Promise<void> {
   // Thousands of listeners from this one machine: no per-address limits.
   const app = await buildApp({
     engine,
-    settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null },
+    settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },
     auth,
-    live: { maxSocketsPerClient: Infinity, maxListensPerClient: Infinity, maxListenGroupsPerClient: Infinity },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -239,11 +239,13 @@ export class PostgresEngine implements Engine {
     values.push(page.after ?? (desc ? '9223372036854775807' : '0'), page.limit + 1);
     const n = values.length;
     // One more than asked tells whether a next page exists; (col, seq) is walked from either end.
-    const r = await this.pool.query<{ seq: string; id: string; data: DocData }>(
-      `SELECT seq, id, data FROM ${this.docs} WHERE col = $1${narrow} AND seq ${desc ? '<' : '>'} $${n - 1}::bigint
+    const r = await this.pool
+      .query<{ seq: string; id: string; data: DocData }>(
+        `SELECT seq, id, data FROM ${this.docs} WHERE col = $1${narrow} AND seq ${desc ? '<' : '>'} $${n - 1}::bigint
        ORDER BY seq ${desc ? 'DESC' : 'ASC'} LIMIT $${n}`,
-      values,
-    );
+        values,
+      )
+      .catch((err: unknown) => Promise.reject(storeErrorOf(err)));
     const rows = r.rows;
     const more = rows.length > page.limit;
     if (more) rows.pop();

@@ -396,8 +396,10 @@ class Queries {
       if (values.length === 0) return { docs: [], next: null };
       const k = narrowingKeys(values);
       if (k) {
-        keys = k;
-        narrow = ` AND json_extract(data, '$.${where.field}') IN (${k.map(() => '?').join(', ')})`;
+        // As in candidates(): only an indexed field's name is written into the text.
+        const indexedField = INDEXED.has(where.field);
+        keys = indexedField ? [JSON.stringify(k)] : [`$.${where.field}`, JSON.stringify(k)];
+        narrow = ` AND json_extract(data, ${indexedField ? `'$.${where.field}'` : '?'}) IN (SELECT value FROM json_each(?))`;
       }
     }
     // An indexed field's matches are few (one user's orders): find them by that index and sort

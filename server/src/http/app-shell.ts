@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireDoc } from '@vallora/protocol';
+import { moneyText, type WireDoc } from '@vallora/protocol';
 import type { DocumentStore } from '../db/documents';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
@@ -51,9 +51,13 @@ export function goodsListCate(pathname: string): string | null {
   }
 }
 
-/** How the screen prints a value between braces: missing as nothing, anything else as its text. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/**
+ * A stored field as the stand-in prints it: text and numbers as they read, anything else (an
+ * object, a list, a truth value) as absent, never by calling into the stored value.
+ */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /**
@@ -115,7 +119,7 @@ function entry(doc: WireDoc, src: string | null): string {
   return (
     `<div class="entry"><span class="pic">${img}</span>` +
     `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
-    `<span class="price">${escapeHtml('$ ' + shown(doc.data['price']))}</span><i class="add"></i></div>`
+    `<span class="price">${escapeHtml(moneyText(doc.data['price']))}</span><i class="add"></i></div>`
   );
 }
 

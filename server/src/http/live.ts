@@ -63,9 +63,9 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   const hub = new LiveHub(ctx.engine);
   // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
   // is the client), and whether per-address limits apply at all (off only for load tests).
-  const { trustProxy, rateLimits } = ctx.settings as Partial<{ trustProxy: string[] | false; rateLimits: boolean }>;
+  const { trustProxy, rateLimits } = ctx.settings;
   const quotas = new ClientQuotas(
-    rateLimits === false
+    !rateLimits
       ? { maxSocketsPerClient: Infinity, maxListensPerClient: Infinity, maxListenGroupsPerClient: Infinity }
       : options,
   );

@@ -3,6 +3,7 @@ import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora
 import type { Principal } from '../auth/principal';
 import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
+import { createFavorite, deleteOwn, updateOwn } from './owner-writes';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -118,13 +119,13 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
   },
   address: ownedRule('addresses', {
     create: createOwn('addresses'),
-    update: refuse('An address cannot be changed.'),
-    delete: refuse('An address cannot be deleted.'),
+    update: updateOwn('addresses'),
+    delete: deleteOwn('addresses'),
   }),
   favorite: ownedRule('favourites', {
-    create: createOwn('favourites'),
+    create: createFavorite,
     update: refuse('A favourite cannot be changed.'),
-    delete: refuse('A favourite cannot be deleted.'),
+    delete: deleteOwn('favourites'),
   }),
   mycoupon: ownedRule('coupons', {
     create: checkNewClaim,

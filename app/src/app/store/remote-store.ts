@@ -16,7 +16,7 @@ import {
   type Where,
   type WireDoc,
 } from '@vallora/protocol';
-import type { DocumentStore, ListQuery } from './document-store';
+import type { ConnectionState, DocumentStore, ListQuery } from './document-store';
 import { StoreHttp } from './http-client';
 
 export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
@@ -48,9 +48,33 @@ export interface RemoteStoreOptions {
   random?: () => number;
   /** How long the socket stays open after the last listen ended. */
   idleCloseMs?: number;
+  /** Snapshots seen earlier, handed out while the shop cannot be reached. */
+  cache?: SnapshotCache;
+  /** What the device says about its network (the browser's `navigator.onLine` and its events). */
+  network?: NetworkWatch;
 }
 
-type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+/** What a listen covers, as the store client keys it. */
+export interface ListenTarget {
+  col: string;
+  doc?: string;
+  where?: Where;
+  page?: Page;
+}
+
+export type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+
+/** The last snapshot of listens, kept on the phone for when the shop cannot be reached. */
+export interface SnapshotCache {
+  /** Undefined when nothing was seen. */
+  read(target: ListenTarget): Snapshot | undefined;
+  write(target: ListenTarget, value: Snapshot): void;
+}
+
+export interface NetworkWatch {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
 
 interface Group {
   id: string;
@@ -87,6 +111,12 @@ export class RemoteStore implements DocumentStore {
   private closed = false;
   private readonly onlineSubject = new BehaviorSubject(true);
   readonly online: Observable<boolean> = this.onlineSubject.pipe(distinctUntilChanged());
+  private readonly state = new BehaviorSubject<ConnectionState>('online');
+  /** The shop cannot be reached now (no socket got going, or the device has no network). */
+  private offline = false;
+  /** Listens from this id on belong to the screen shown now (see `screenChanged`). */
+  private screenFrom = 1;
+  readonly connection: Observable<ConnectionState> = this.state.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.http = new StoreHttp({
@@ -95,6 +125,7 @@ export class RemoteStore implements DocumentStore {
       token: options.token,
       onUnauthorized: (message) => options.onUnauthorized?.(message),
     });
+    options.network?.onChange((online) => (online ? this.networkBack() : this.networkLost()));
   }
 
   listen(query: ListQuery): Observable<WireDoc[]> {
@@ -175,6 +206,12 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0) this.connect();
   }
 
+  /** Another screen is being opened: only listens started from now on are its own. */
+  screenChanged(): void {
+    this.screenFrom = this.nextListenId;
+    if (this.offline) this.tellState();
+  }
+
   /** Ends every listen quietly and closes the socket for good. */
   close(): void {
     this.closed = true;
@@ -204,6 +241,14 @@ export class RemoteStore implements DocumentStore {
         this.clearTimer('idleTimer');
         if (this.ready) this.send(group.listen);
         else if (!this.socket && !this.reconnectTimer) this.connect();
+        if (this.offline) {
+          // Later, as a snapshot would come: the subscriber is added below.
+          const fresh = group;
+          queueMicrotask(() => {
+            this.serveSeen(fresh);
+            this.tellState();
+          });
+        }
       } else if (group.latest) {
         // A late joiner gets the latest snapshot, later, as if the listen had just answered.
         const { value } = group.latest;
@@ -225,14 +270,21 @@ export class RemoteStore implements DocumentStore {
     this.groupsById.delete(group.id);
     if (this.ready) this.send({ type: 'unlisten', id: group.id });
     if (this.groups.size === 0) this.scheduleIdleClose();
+    if (this.offline) this.tellState();
   }
 
   private connect(): void {
     this.clearTimer('reconnectTimer');
+    if (this.options.network && !this.options.network.online()) {
+      // Later: a listen that asked for the connection has its subscriber by then.
+      queueMicrotask(() => this.goOffline());
+      return;
+    }
     const url = this.options.baseUrl.replace(/^http/, 'ws') + '/api/live';
     const ws = new this.options.WebSocket(url);
     this.socket = ws;
     this.ready = false;
+    let becameReady = false;
     ws.addEventListener('open', () => {
       if (ws !== this.socket) return;
       const token = this.options.token();
@@ -253,12 +305,15 @@ export class RemoteStore implements DocumentStore {
         return;
       }
       this.receive(message);
+      becameReady ||= this.ready;
     });
     ws.addEventListener('close', () => {
       if (ws !== this.socket) return;
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
+      // A socket that never got going means the shop is out of reach; a lost one gets one retry first.
+      if (!becameReady) this.goOffline();
       if (this.groups.size > 0 && !this.closed) {
         this.onlineSubject.next(false);
         this.scheduleReconnect();
@@ -276,6 +331,8 @@ export class RemoteStore implements DocumentStore {
         this.ready = true;
         this.attempt = 0;
         this.onlineSubject.next(true);
+        this.offline = false;
+        this.tellState();
         for (const group of this.groups.values()) {
           // A new socket starts each listen afresh: changes continue from its first snapshot.
           group.seq = undefined;
@@ -337,6 +394,7 @@ export class RemoteStore implements DocumentStore {
 
   private deliver(group: Group, value: Snapshot): void {
     group.latest = { value };
+    this.options.cache?.write(group.listen, value);
     for (const s of [...group.subscribers]) s.next(value);
   }
 
@@ -351,7 +409,52 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0 && !this.closed) this.connect();
   }
 
+  /** The device lost its network: no waiting for a dead socket to time out. */
+  private networkLost(): void {
+    if (this.closed) return;
+    this.clearTimer('reconnectTimer');
+    this.dropSocket();
+    this.goOffline();
+  }
+
+  /** The network is back: reconnect at once rather than at the end of a long backoff. */
+  private networkBack(): void {
+    if (this.closed) return;
+    this.attempt = 0;
+    this.clearTimer('reconnectTimer');
+    if (!this.socket && this.groups.size > 0) this.connect();
+  }
+
+  /** Listens that have nothing yet get what the shopper saw last, if anything. */
+  private goOffline(): void {
+    this.offline = true;
+    for (const group of this.groups.values()) this.serveSeen(group);
+    this.tellState();
+  }
+
+  /**
+   * Offline, a listen the current screen started that has nothing to show is "waiting": that
+   * screen is still empty. Screens kept alive behind it (tabs) do not count.
+   */
+  private tellState(): void {
+    if (!this.offline) this.state.next('online');
+    else
+      this.state.next(
+        [...this.groups.values()].some((g) => !g.latest && Number(g.id) >= this.screenFrom) ? 'waiting' : 'offline',
+      );
+  }
+
+  private serveSeen(group: Group): void {
+    if (group.latest || this.groupsById.get(group.id) !== group) return;
+    const seen = this.options.cache?.read(group.listen);
+    if (seen === undefined) return;
+    group.latest = { value: seen };
+    for (const s of [...group.subscribers]) s.next(seen);
+  }
+
   private scheduleReconnect(): void {
+    // Offline, the device tells us when to try again.
+    if (this.options.network && !this.options.network.online()) return;
     const { initialMs, maxMs } = this.options.backoff ?? { initialMs: 500, maxMs: 30_000 };
     const ceiling = Math.min(maxMs, initialMs * 2 ** this.attempt);
     const delay = ceiling / 2 + (this.options.random ?? Math.random)() * (ceiling / 2);
