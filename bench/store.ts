@@ -367,7 +367,7 @@ function deflateCost(): Record<string, unknown>[] {
       bytes: buf.length,
       deflated: out,
       'deflate µs per socket': round(us, 1),
-      'µs for 10,000 sockets, ms': round((us * 10_000) / 1000),
+      'for 10,000 sockets ms': round((us * 10_000) / 1000),
       'phone wire ms raw': wireMs(buf.length),
       'phone wire ms deflated': wireMs(out),
     };
