@@ -348,6 +348,34 @@ describe('RemoteStore offline', () => {
     store.close();
   });
 
+  it('offline, a page of the catalogue shows as seen, or as the start of the whole list seen', async () => {
+    const store = make();
+    const first = new Recorder(store.listenPage({ col: 'goods' }, { limit: 1 }));
+    const whole = new Recorder(store.listen({ col: 'banner' }));
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    last().receive({ type: 'snapshot', id: '1', docs: [fig], next: 'c1' });
+    last().receive({ type: 'snapshot', id: '2', seq: 1, docs: [fig, kiwi] });
+    first.stop();
+    whole.stop();
+
+    online = false;
+    tell(false);
+    const page = new Recorder(store.listenPage({ col: 'goods' }, { limit: 1 }));
+    const start = new Recorder(store.listenPage({ col: 'banner' }, { limit: 1 }));
+    const newest = new Recorder(store.listenPage({ col: 'banner' }, { limit: 1, order: 'desc' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.values).toEqual([{ docs: [fig], next: 'c1' }]);
+    expect(start.values).toEqual([{ docs: [fig], next: null }]);
+    // Only the store knows the newest: nothing is made up.
+    expect(newest.values).toEqual([]);
+    // The whole list is still what it was: a page never stands for it.
+    const again = new Recorder(store.listen({ col: 'goods' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(again.values).toEqual([]);
+    store.close();
+  });
+
   it('a shop that does not answer counts as offline too; listens with nothing seen wait for it', async () => {
     const store = make();
     const states = new Recorder(store.connection);
