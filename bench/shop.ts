@@ -255,7 +255,7 @@ async function orderListScaling(): Promise<object> {
 }
 
 /** The order list's first value as the catalogue grows, the join before (whole goods) beside now (named goods). */
-async function orderListByCatalogue(): Promise<object> {
+export async function orderListByCatalogue(): Promise<object> {
   const rows: Array<Record<string, unknown>> = [];
   for (const size of [28, 280, 2_800]) {
     const shop = await startBenchShop({ VALLORA_SEED: '0' });
@@ -272,10 +272,10 @@ async function orderListByCatalogue(): Promise<object> {
       await shop.restart();
       const before: number[] = [];
       const now: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        before.push((await firstOrderList(shop.url, me!.token, me!.uid, true)).ms);
-        now.push((await firstOrderList(shop.url, me!.token, me!.uid)).ms);
-      }
+      // All of one shape, then all of the other: the whole catalogue's garbage must not land in the
+      // named-goods figure that would follow it.
+      for (let i = 0; i < 15; i++) now.push((await firstOrderList(shop.url, me!.token, me!.uid)).ms);
+      for (let i = 0; i < 15; i++) before.push((await firstOrderList(shop.url, me!.token, me!.uid, true)).ms);
       rows.push({
         goods: size,
         'first value, whole goods (before) p50 ms': round(summarise(before).p50),
