@@ -6,12 +6,13 @@ import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
 import { createAuth } from '../../src/auth';
 import { readSettings } from '../../src/settings';
 import { sha256 } from '../../src/auth/ids';
+import { describeEngines } from '../store/engines';
 import { authHarness, engineCases, freshEmail, type Harness } from './harness';
 
 const cases = await engineCases();
 const DAY = 24 * 3600 * 1000;
 
-describe.each(cases)('accounts and sessions on $name', (engineCase) => {
+describeEngines(cases, 'accounts and sessions on $name', (engineCase) => {
   let h: Harness;
   beforeAll(async () => {
     h = await authHarness(engineCase);

@@ -13,7 +13,7 @@ export interface EngineCase {
   open(): Promise<{ engine: Engine; cleanup(): Promise<void> }>;
 }
 
-/** SQLite always; PostgreSQL when DATABASE_URL is set and its engine is built. */
+/** SQLite first; PostgreSQL's suites run only when DATABASE_URL names one (see describeEngines). */
 export async function engineCases(): Promise<EngineCase[]> {
   const cases: EngineCase[] = [
     {
@@ -31,21 +31,14 @@ export async function engineCases(): Promise<EngineCase[]> {
       },
     },
   ];
-  const url = process.env.DATABASE_URL;
-  if (url) {
-    const { PostgresEngine } = await import('../../src/engine/postgres');
-    const probe = await PostgresEngine.connect(url).catch(() => null);
-    if (probe) {
-      await probe.close();
-      cases.push({
-        name: 'postgres',
-        async open() {
-          const engine = await PostgresEngine.connect(url);
-          return { engine, cleanup: () => engine.close() };
-        },
-      });
-    }
-  }
+  cases.push({
+    name: 'postgres',
+    async open() {
+      const { PostgresEngine } = await import('../../src/engine/postgres');
+      const engine = await PostgresEngine.connect(process.env.DATABASE_URL!);
+      return { engine, cleanup: () => engine.close() };
+    },
+  });
   return cases;
 }
 

@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import type { Engine } from '../../src/engine/engine';
+import { describeEngines } from '../store/engines';
 import { FAULT_STORES } from './store';
 import { call, signUp, startServerProcess } from './process';
 
@@ -30,7 +31,7 @@ function checkoutOps(i: number, uid: string, claimId: string) {
   };
 }
 
-describe.each(FAULT_STORES)('kill -9 during checkouts (%s)', (name, makeStore) => {
+describeEngines(FAULT_STORES, 'kill -9 during checkouts ($name)', ({ name, make: makeStore }) => {
   const cleanups: Array<() => Promise<void>> = [];
   afterAll(async () => {
     for (const c of cleanups.reverse()) await c();

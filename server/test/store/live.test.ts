@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { DocData, ServerMessage, WireDoc } from '@vallora/protocol';
 import { LIMITS, LIVE_CLOSE } from '@vallora/protocol';
 import { LiveClient, startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import { describeEngines, ENGINES } from './engines';
 
 const ADMIN = 'admin:boss';
 
@@ -35,7 +35,7 @@ async function take(c: LiveClient, count: number): Promise<Record<string, Snapsh
 
 const docsOf = (m: Snapshot) => ('docs' in m ? m.docs : []).map((d: WireDoc) => d.data);
 
-describe.each(ENGINES)('live delivery on $name', (kind) => {
+describeEngines(ENGINES, 'live delivery on $name', (kind) => {
   let store: TestStore;
   let cleanup: () => Promise<void>;
   let n = 0;

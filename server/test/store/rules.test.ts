@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
 import { startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import { describeEngines, ENGINES } from './engines';
 
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -230,7 +230,7 @@ describe('access rules, per actor and operation', () => {
   });
 });
 
-describe.each(ENGINES)('simultaneous claims on $name', (kind) => {
+describeEngines(ENGINES, 'simultaneous claims on $name', (kind) => {
   it('let only one claim of a coupon through', async () => {
     const opened = await kind.open();
     const store = await startTestStore({ engine: opened.engine });
