@@ -158,23 +158,60 @@ async function temporaryCluster(bin) {
   return { url: `${base}/${DATABASE}`, how: `a temporary cluster on port ${port}`, stop };
 }
 
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/**
+ * A database of this run's own on a long-lived cluster, dropped by `stop`, so that runs side by
+ * side, or a run after an older one, never meet each other's rows. Also drops those of runs on
+ * this machine that died before dropping theirs.
+ */
+function ownDatabase(c) {
+  const psql = psqlPath(c.version);
+  const shared = clusterUrl(c.port);
+  const names = sh(psql, [shared, '-tAc', `select datname from pg_database where datname like '${DATABASE}\\_%'`]);
+  for (const name of names.out.split('\n').filter(Boolean)) {
+    const pid = Number(name.split('_')[2]);
+    if (pid > 0 && !alive(pid)) sh(psql, [shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
+  }
+  const name = `${DATABASE}_${process.pid}_${randomBytes(3).toString('hex')}`;
+  if (!sh(psql, [shared, '-qc', `CREATE DATABASE ${name}`]).ok) return null;
+  return {
+    url: shared.replace(/[^/]+$/, name),
+    name,
+    stop: () => sh(psql, [shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
+  };
+}
+
+/** The cluster's own database for this run when it can make one, else the shared one. */
+function onCluster(c, own) {
+  const how = `cluster ${c.version}/${c.name} on port ${c.port}`;
+  const mine = own ? ownDatabase(c) : null;
+  return mine
+    ? { url: mine.url, how: `${how}, database ${mine.name}`, stop: mine.stop }
+    : { url: clusterUrl(c.port), how };
+}
+
 /**
  * `{ url, how, stop? }` when a PostgreSQL can be had, else `{ url: null, reason }`.
- * `temporary: false` never starts a throwaway cluster (for callers that exit before the tests run).
+ * `temporary: false` (for callers that exit before the tests run) never starts a throwaway
+ * cluster nor makes a database of its own.
  */
 export async function localPostgres({ temporary = true } = {}) {
   const found = clusters();
   for (const c of found.filter((c) => c.online)) {
-    if (reachable(psqlPath(c.version), clusterUrl(c.port))) {
-      return { url: clusterUrl(c.port), how: `cluster ${c.version}/${c.name} on port ${c.port}` };
-    }
+    if (reachable(psqlPath(c.version), clusterUrl(c.port))) return onCluster(c, temporary);
   }
   const problems = [];
   for (const c of found) {
     const problem = prepareCluster(c);
-    if (!problem && reachable(psqlPath(c.version), clusterUrl(c.port))) {
-      return { url: clusterUrl(c.port), how: `cluster ${c.version}/${c.name} on port ${c.port}` };
-    }
+    if (!problem && reachable(psqlPath(c.version), clusterUrl(c.port))) return onCluster(c, temporary);
     problems.push(problem ?? `cluster ${c.version}/${c.name} refuses the role ${ROLE} over TCP`);
   }
   const bins = binDirs();

@@ -61,13 +61,28 @@ function describeUrl(url) {
   }
 }
 
-/** Tests in the report that were skipped and name PostgreSQL: those left out for want of it. */
-function skippedPostgresTests(report) {
-  if (!fs.existsSync(report)) return 0;
-  const json = JSON.parse(fs.readFileSync(report, 'utf8'));
-  return (json.testResults ?? [])
-    .flatMap((file) => file.assertionResults ?? [])
-    .filter((t) => (t.status === 'skipped' || t.status === 'pending') && /postgres/i.test(t.fullName ?? '')).length;
+/**
+ * How many server tests a run on SQLite alone left out: those collected when a DATABASE_URL is
+ * set (collecting connects to nothing) that are missing from the run's report. Null if unknown.
+ */
+function postgresOnlyTests(report) {
+  if (!fs.existsSync(report)) return null;
+  const listed = path.join(results, 'server-list.json');
+  fs.rmSync(listed, { force: true });
+  spawnSync('npx', ['vitest', 'list', `--json=${listed}`], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, DATABASE_URL: 'postgres://127.0.0.1:1/listing-only' },
+    stdio: 'ignore',
+  });
+  if (!fs.existsSync(listed)) return null;
+  const ran = new Set(
+    (JSON.parse(fs.readFileSync(report, 'utf8')).testResults ?? []).flatMap((file) =>
+      (file.assertionResults ?? [])
+        .filter((t) => t.status === 'passed' || t.status === 'failed')
+        .map((t) => `${file.name} ${[...t.ancestorTitles, t.title].join(' > ')}`),
+    ),
+  );
+  return JSON.parse(fs.readFileSync(listed, 'utf8')).filter((t) => !ran.has(`${t.file} ${t.name}`)).length;
 }
 
 function playwrightSuite(name, report) {
@@ -131,14 +146,14 @@ if (want('server')) {
   );
   stop();
   process.off('exit', stop);
-  const left = pg.url ? 0 : skippedPostgresTests(report);
-  if (left > 0) {
+  const left = pg.url ? 0 : postgresOnlyTests(report);
+  if (left !== 0) {
     const command = /not installed/.test(pg.reason)
       ? 'sudo apt-get install postgresql && npm test -- server'
       : /set empty/.test(pg.reason)
         ? 'env -u DATABASE_URL npm test -- server'
         : 'DATABASE_URL=postgres://user:password@host:5432/db npm test -- server';
-    notes.push(`${left} server tests did not run: they need PostgreSQL (${pg.reason}).`);
+    notes.push(`${left ?? 'Some'} server tests did not run: they need PostgreSQL (${pg.reason}).`);
     notes.push(`Run them with: ${command}`);
   }
 }

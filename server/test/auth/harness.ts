@@ -13,7 +13,10 @@ export interface EngineCase {
   open(): Promise<{ engine: Engine; cleanup(): Promise<void> }>;
 }
 
-/** SQLite first; PostgreSQL's suites run only when DATABASE_URL names one (see describeEngines). */
+/**
+ * SQLite always; PostgreSQL when DATABASE_URL is set. Nothing connects before a test runs, so
+ * listing the tests needs no database, and an unreachable DATABASE_URL fails instead of vanishing.
+ */
 export async function engineCases(): Promise<EngineCase[]> {
   const cases: EngineCase[] = [
     {
@@ -31,14 +34,17 @@ export async function engineCases(): Promise<EngineCase[]> {
       },
     },
   ];
-  cases.push({
-    name: 'postgres',
-    async open() {
-      const { PostgresEngine } = await import('../../src/engine/postgres');
-      const engine = await PostgresEngine.connect(process.env.DATABASE_URL!);
-      return { engine, cleanup: () => engine.close() };
-    },
-  });
+  const url = process.env.DATABASE_URL;
+  if (url) {
+    const { PostgresEngine } = await import('../../src/engine/postgres');
+    cases.push({
+      name: 'postgres',
+      async open() {
+        const engine = await PostgresEngine.connect(url);
+        return { engine, cleanup: () => engine.close() };
+      },
+    });
+  }
   return cases;
 }
 

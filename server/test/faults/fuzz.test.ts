@@ -136,7 +136,7 @@ describe('random and malformed input', () => {
   };
 
   beforeAll(async () => {
-    store = await FAULT_STORES[0]!.make();
+    store = await FAULT_STORES[0]![1]();
     const engine = await store.open();
     await engine.transaction(async (tx) => {
       await tx.put('goods', 'someid', { name: 'Fig', price: 2 });

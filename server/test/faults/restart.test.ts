@@ -19,7 +19,7 @@ describe('a server restart under connected app clients', () => {
   });
 
   it('resumes every live list with one fresh snapshot within 3 s of the restart', async () => {
-    const { make: makeStore } = FAULT_STORES[0]!;
+    const [, makeStore] = FAULT_STORES[0]!;
     const store = await makeStore();
     cleanups.push(store.cleanup);
     const engine = await store.open();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
-import { POSTGRES } from '../store/engines';
+import { DATABASE_URL, POSTGRES } from '../store/engines';
 import { tempDir } from '../store/harness';
 
 /** A fresh store that a server process can be pointed at, and that the test can open itself. */
@@ -30,8 +30,10 @@ async function postgresStore(): Promise<FaultStore> {
   return { name: 'postgres', env: { DATABASE_URL: opened.url! }, open: () => opened.shared(), cleanup: opened.cleanup };
 }
 
-/** SQLite first; PostgreSQL's suites run only when DATABASE_URL names one (see describeEngines). */
-export const FAULT_STORES: Array<{ name: FaultStore['name']; make: () => Promise<FaultStore> }> = [
-  { name: 'sqlite', make: sqliteStore },
-  { name: 'postgres', make: postgresStore },
-];
+/** SQLite always; PostgreSQL when DATABASE_URL names one. */
+export const FAULT_STORES: Array<[string, () => Promise<FaultStore>]> = DATABASE_URL
+  ? [
+      ['sqlite', sqliteStore],
+      ['postgres', postgresStore],
+    ]
+  : [['sqlite', sqliteStore]];

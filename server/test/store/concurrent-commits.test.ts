@@ -1,8 +1,8 @@
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Change } from '../../src/engine/engine';
-import { describeEngines, ENGINES } from './engines';
+import { ENGINES } from './engines';
 
-describeEngines(ENGINES, 'transactions that arrive together ($name)', (kind) => {
+describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arrive together (%s)', (_name, kind) => {
   const cleanups: Array<() => Promise<void>> = [];
   afterAll(async () => {
     for (const c of cleanups) await c();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocData, Where } from '@vallora/protocol';
 import type { Change, Engine, Tx } from '../../src/engine/engine';
-import { describeEngines, ENGINES } from './engines';
+import { ENGINES } from './engines';
 
-describeEngines(ENGINES, 'engine contract on $name', (kind) => {
+describe.each(ENGINES)('engine contract on $name', (kind) => {
   let engine: Engine;
   let cleanup: () => Promise<void>;
   beforeEach(async () => {

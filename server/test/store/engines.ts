@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { describe } from 'vitest';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { PostgresEngine } from '../../src/engine/postgres';
@@ -49,16 +48,6 @@ const postgres: EngineKind = {
   },
 };
 
-/** Both engines; PostgreSQL's suites run only when DATABASE_URL names one (see describeEngines). */
-export const ENGINES: EngineKind[] = [sqlite, postgres];
+/** SQLite always; PostgreSQL when DATABASE_URL names one. */
+export const ENGINES: EngineKind[] = DATABASE_URL ? [sqlite, postgres] : [sqlite];
 export { postgres as POSTGRES };
-
-/**
- * One suite per case, titled with `$name`. Without DATABASE_URL the PostgreSQL suite is still
- * declared, as skipped, so a run reports how many tests it left out instead of never having them.
- */
-export function describeEngines<T extends { name: string }>(cases: readonly T[], title: string, body: (c: T) => void) {
-  for (const c of cases) {
-    describe.skipIf(c.name === 'postgres' && !DATABASE_URL)(title.replace('$name', c.name), () => body(c));
-  }
-}
