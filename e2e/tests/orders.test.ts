@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { adminApi, type AdminApi } from '../fixtures/admin';
+import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import { newCustomer, placeOrder, signIn, type Customer } from '../fixtures/customer';
 import { test, expect } from '../fixtures/test';
 
@@ -25,7 +25,15 @@ async function orderIn(state: string, orderNo: string, total = 5): Promise<strin
   const id = await placeOrder(admin, customer, { orderNo, num: 2, total, date: '2026-12-23 10:00:00' }, [
     { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
   ]);
-  if (state !== 'start') await admin.update('orders', id, { status: state });
+  // The shop's moves only: start → process → delivery → finish, or → cancel.
+  const path: Record<string, string[]> = {
+    start: [],
+    process: ['process'],
+    delivery: ['process', 'delivery'],
+    finish: ['process', 'delivery', 'finish'],
+    cancel: ['cancel'],
+  };
+  for (const to of path[state]!) await admin.update('orders', id, { status: to });
   return id;
 }
 
@@ -75,7 +83,7 @@ test.describe('order list', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('a status changed by the shop moves the order into and out of "Finish" live', async ({ page }) => {
+  test('a status changed by the shop moves the order into and out of "Finish" live', async ({ page, shop }) => {
     const id = await orderIn('delivery', '3001');
     await orderIn('finish', '3002');
     await page.goto('/tabs/order');
@@ -86,7 +94,8 @@ test.describe('order list', () => {
     await expect(cards(page).locator('.title')).toHaveText(['3001', '3002']);
     await expect(cards(page).first().locator('.status')).toHaveClass(/ion-color-success/);
 
-    await admin.update('orders', id, { status: 'cancel' });
+    // A repair from the terminal takes it out again.
+    await runShop(shop, ['order', 'status', id, 'delivery', '--force']);
     await expect(cards(page).locator('.title')).toHaveText(['3002']);
   });
 
@@ -150,9 +159,9 @@ test.describe('order detail', () => {
     );
     await page.goto(`/pages/order-detail/${id}`);
     const field = (label: string) => page.locator('app-order-detail .field', { hasText: label }).locator('.value');
-    await expect(field('Total:')).toHaveText('7.00$');
-    await expect(field('Freight:')).toHaveText('5$');
-    await expect(field('Discount:')).toHaveText('0$');
+    await expect(field('Total:')).toHaveText('$ 7.00');
+    await expect(field('Freight:')).toHaveText('$ 5.00');
+    await expect(field('Discount:')).toHaveText('$ 0.00');
     await expect(field('Status:')).toHaveText('start');
     await expect(field('Express:')).toHaveText('Same day');
     await expect(field('FinishDate:')).toHaveText('');
@@ -164,10 +173,11 @@ test.describe('order detail', () => {
     await expect(rows.nth(0).locator('.cell')).toHaveCount(2);
     await expect(rows.nth(1).locator('.cell')).toHaveCount(1);
     await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Apple', 'Pear', '']);
-    await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price:2\.5\$\s*num:2/);
+    await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price: \$ 2\.50\s*num:2/);
     await expect(rows.nth(1).locator('img')).toHaveCount(0);
 
-    await admin.update('orders', id, { status: 'delivery', finishDate: '2026-12-24 09:00:00' });
+    await admin.update('orders', id, { status: 'process' });
+    await admin.update('orders', id, { status: 'delivery' });
     // A fresh opening sees the change, so it has been committed; the open screen keeps its first read.
     const other = await context.newPage();
     await other.goto(`/pages/order-detail/${id}`);
@@ -176,5 +186,36 @@ test.describe('order detail', () => {
     );
     await expect(field('Status:')).toHaveText('start');
     await expect(field('FinishDate:')).toHaveText('');
+  });
+
+  test('"Buy again" puts the goods at today\'s prices into the cart, adds to what is there, and opens the cart', async ({
+    page,
+  }) => {
+    const id = await placeOrder(admin, customer, { orderNo: '5002', num: 5, total: 9, date: '2026-12-23 12:00:00' }, [
+      { goodId: 'g-apple', num: 2, detailPrice: 2 },
+      { goodId: 'g-pear', num: 1, detailPrice: 1 },
+      { goodId: 'g-gone', num: 2, detailPrice: 0.5 },
+    ]);
+    await page.goto('/tabs/home');
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        'shopcart',
+        JSON.stringify([{ id: 'g-pear', name: 'Pear', price: 1, num: 4, isCheck: false }]),
+      ),
+    );
+    await page.goto(`/pages/order-detail/${id}`);
+    await expect(page.locator('app-order-detail .cell .name').first()).toHaveText('Apple');
+    // The price changed since the order: the cart takes today's.
+    await admin.update('goods', 'g-apple', { price: 2.75 });
+    await page.getByRole('button', { name: 'Buy again' }).click();
+    await expect(page).toHaveURL(/\/pages\/cart$/);
+    await expect(page.locator('ion-toast')).toHaveText('One of these goods is no longer sold.');
+    const cart = await page.evaluate(() => JSON.parse(sessionStorage.getItem('shopcart') ?? 'null'));
+    expect(cart.map((l: { id: string; num: number; price: number }) => [l.id, l.num, l.price])).toEqual([
+      ['g-apple', 2, 2.75],
+      ['g-pear', 5, 1],
+    ]);
+    await expect(page.locator('app-cart .line-name')).toHaveText(['Apple', 'Pear']);
+    await expect(page.locator('app-cart .line-price')).toHaveText(['$ 2.75', '$ 1.00']);
   });
 });

@@ -1,7 +1,9 @@
-import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
+import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
+import { createFavorite, deleteOwn, updateOwn } from './owner-writes';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -13,6 +15,8 @@ export interface ReadQuery {
   col: CollectionName;
   doc?: string;
   where?: Where;
+  /** A page of the list; the rules look at the list, a page holds only what it may. */
+  page?: Page;
 }
 
 export type WriteKind = 'add' | 'set' | 'update' | 'delete';
@@ -115,13 +119,13 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
   },
   address: ownedRule('addresses', {
     create: createOwn('addresses'),
-    update: refuse('An address cannot be changed.'),
-    delete: refuse('An address cannot be deleted.'),
+    update: updateOwn('addresses'),
+    delete: deleteOwn('addresses'),
   }),
   favorite: ownedRule('favourites', {
-    create: createOwn('favourites'),
+    create: createFavorite,
     update: refuse('A favourite cannot be changed.'),
-    delete: refuse('A favourite cannot be deleted.'),
+    delete: deleteOwn('favourites'),
   }),
   mycoupon: ownedRule('coupons', {
     create: checkNewClaim,
@@ -212,4 +216,16 @@ export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteCon
     return rule.create(p, w, c);
   }
   return rule.update(p, w, c);
+}
+
+/**
+ * The document a write stores. Changes to an existing order are state moves only, for staff too,
+ * and the server stamps each move's time; every other write stores what it computed.
+ */
+export function shapeWrite(p: Principal | null, w: WriteCheck, now = new Date()): DocData | null {
+  if (w.col !== 'orders' || w.before === null || w.after === null || !p?.admin) return w.after;
+  const given = w.given ?? {};
+  if (w.kind === 'set' && Object.keys(w.before).some((k) => !(k in given) && k !== 'finishDate' && k !== 'statusDates'))
+    throw denied("Only an order's state can be changed, and only its state.");
+  return staffOrderUpdate(w.before, given, now);
 }

@@ -83,10 +83,16 @@ const ROWS: Row[] = [
   ],
   ['add an address without userId', 'POST', '/api/db/address', { street: 'x' }, [401, 403, 403, 201]],
   ['create an address by set', 'PUT', '/api/db/address/a9', { userId: 'u1' }, [401, 403, 403, 204]],
-  ['update an address', 'PATCH', '/api/db/address/a1', { street: 'y' }, [401, 403, 403, 204]],
+  ['update an address', 'PATCH', '/api/db/address/a1', { street: 'y' }, [401, 204, 403, 204]],
+  ['hand an address to u2', 'PATCH', '/api/db/address/a1', { userId: 'u2' }, [401, 403, 403, 204]],
+  ['delete an address', 'DELETE', '/api/db/address/a1', undefined, [401, 204, 403, 204]],
+  ['delete an address that does not exist', 'DELETE', '/api/db/address/a9', undefined, [401, 403, 403, 204]],
   ['list u1 favourites', 'GET', `/api/db/favorite${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
-  ['add a favourite for u1', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g1' }, [401, 201, 403, 201]],
-  ['delete a favourite', 'DELETE', '/api/db/favorite/f1', undefined, [401, 403, 403, 204]],
+  ['add a favourite for u1', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g2' }, [401, 201, 403, 201]],
+  ['favour the same goods again', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g1' }, [401, 409, 403, 201]],
+  ['add a favourite naming no goods', 'POST', '/api/db/favorite', { userId: 'u1' }, [401, 403, 403, 201]],
+  ['change a favourite', 'PATCH', '/api/db/favorite/f1', { goodId: 'g2' }, [401, 403, 403, 204]],
+  ['delete a favourite', 'DELETE', '/api/db/favorite/f1', undefined, [401, 204, 403, 204]],
   // mycoupon
   ['list u1 claimed coupons', 'GET', `/api/db/mycoupon${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
   [
@@ -147,8 +153,8 @@ const ROWS: Row[] = [
   // An order comes with its lines in one batch; alone it is refused.
   ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 400, 403, 201]],
   ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 201]],
-  ["change an order's status", 'PATCH', '/api/db/orders/o1', { status: 'finish' }, [401, 403, 403, 204]],
-  ['replace an order', 'PUT', '/api/db/orders/o1', { userId: 'u1', status: 'finish' }, [401, 403, 403, 204]],
+  ["move an order's state", 'PATCH', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 204]],
+  ['replace an order, dropping its owner', 'PUT', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 403]],
   // orderdetail
   [
     'list the lines of an order of u1',
@@ -237,6 +243,20 @@ describe('access rules, per actor and operation', () => {
 });
 
 describe.each(ENGINES)('simultaneous claims on $name', (kind) => {
+  it('let only one favourite of a goods through', async () => {
+    const opened = await kind.open();
+    const store = await startTestStore({ engine: opened.engine });
+    try {
+      const fav = { userId: 'u1', goodId: 'g7', date: '2026-12-24 10:00:00' };
+      const results = await Promise.all([1, 2, 3].map(() => store.call('POST', '/api/db/favorite', fav, 'u1')));
+      expect(results.map((r) => r.status).sort()).toEqual([201, 409, 409]);
+      expect(await store.engine.list('favorite', { field: 'goodId', op: '==', value: 'g7' })).toHaveLength(1);
+    } finally {
+      await store.close();
+      await opened.cleanup();
+    }
+  });
+
   it('let only one claim of a coupon through', async () => {
     const opened = await kind.open();
     const store = await startTestStore({ engine: opened.engine });

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,11 +19,12 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { cartOutline, home } from 'ionicons/icons';
 import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
-import { allTicked, cartTotal } from './cart-total';
+import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -30,6 +32,7 @@ import { allTicked, cartTotal } from './cart-total';
   templateUrl: './cart.page.html',
   styleUrls: ['./cart.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -54,12 +57,19 @@ import { allTicked, cartTotal } from './cart-total';
 export class CartPage {
   private readonly cartService = inject(CartService);
 
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;
+  readonly emptyText = EMPTY_CART_TEXT;
+
+  /** "settle" leads on only with something to order. */
+  get hasLines(): boolean {
+    return canSettle(this.cartList);
+  }
 
   constructor() {
-    addIcons({ home });
+    addIcons({ home, cartOutline });
   }
 
   ionViewWillEnter(): void {
