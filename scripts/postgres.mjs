@@ -13,6 +13,7 @@ const ROLE = 'vallora';
 const DATABASE = 'vallora_test';
 const isRoot = process.getuid?.() === 0;
 
+/** Runs a command to its end. Every psql call passes -w, so none waits for a password at a terminal. */
 function sh(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { encoding: 'utf8', timeout: 60_000, ...opts });
   return {
@@ -54,7 +55,7 @@ function clusters() {
 }
 
 function reachable(psql, url) {
-  return sh(psql, [url, '-tAc', 'select 1'], { timeout: 10_000 }).out === '1';
+  return sh(psql, ['-w', url, '-tAc', 'select 1'], { timeout: 10_000 }).out === '1';
 }
 
 function pgPassword() {
@@ -69,8 +70,10 @@ function clusterUrl(port) {
 function prepareCluster(c) {
   const psql = psqlPath(c.version);
   const asOwner = (args, input) => {
-    if (!isRoot) return sh(psql, ['-p', String(c.port), '-d', 'postgres', ...args], { input });
-    const quoted = [psql, '-p', String(c.port), '-d', 'postgres', ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`);
+    if (!isRoot) return sh(psql, ['-w', '-p', String(c.port), '-d', 'postgres', ...args], { input });
+    const quoted = [psql, '-w', '-p', String(c.port), '-d', 'postgres', ...args].map(
+      (a) => `'${a.replace(/'/g, `'\\''`)}'`,
+    );
     return sh('su', ['postgres', '-c', quoted.join(' ')], { input });
   };
   if (!c.online) {
@@ -150,7 +153,7 @@ async function temporaryCluster(bin) {
     remove();
   };
   const base = `postgres://${ROLE}:${password}@127.0.0.1:${port}`;
-  const made = sh(path.join(bin, 'psql'), [`${base}/postgres`, '-qc', `CREATE DATABASE ${DATABASE}`]);
+  const made = sh(path.join(bin, 'psql'), ['-w', `${base}/postgres`, '-qc', `CREATE DATABASE ${DATABASE}`]);
   if (!made.ok) {
     stop();
     return { reason: `cannot make the database ${DATABASE}: ${made.err}` };
@@ -175,17 +178,22 @@ function alive(pid) {
 function ownDatabase(c) {
   const psql = psqlPath(c.version);
   const shared = clusterUrl(c.port);
-  const names = sh(psql, [shared, '-tAc', `select datname from pg_database where datname like '${DATABASE}\\_%'`]);
+  const names = sh(psql, [
+    '-w',
+    shared,
+    '-tAc',
+    `select datname from pg_database where datname like '${DATABASE}\\_%'`,
+  ]);
   for (const name of names.out.split('\n').filter(Boolean)) {
     const pid = Number(name.split('_')[2]);
-    if (pid > 0 && !alive(pid)) sh(psql, [shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
+    if (pid > 0 && !alive(pid)) sh(psql, ['-w', shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
   }
   const name = `${DATABASE}_${process.pid}_${randomBytes(3).toString('hex')}`;
-  if (!sh(psql, [shared, '-qc', `CREATE DATABASE ${name}`]).ok) return null;
+  if (!sh(psql, ['-w', shared, '-qc', `CREATE DATABASE ${name}`]).ok) return null;
   return {
     url: shared.replace(/[^/]+$/, name),
     name,
-    stop: () => sh(psql, [shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
+    stop: () => sh(psql, ['-w', shared, '-qc', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
   };
 }
 
