@@ -23,6 +23,7 @@ import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import { allTicked, cartTotal } from './cart-total';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -49,6 +50,7 @@ import { allTicked, cartTotal } from './cart-total';
     IonLabel,
     IonFooter,
     StepperComponent,
+    DrawnMarkDirective,
   ],
 })
 export class CartPage {

@@ -28,6 +28,7 @@ import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -61,6 +62,7 @@ const ROWS_PER_STEP = 8;
     IonRadio,
     IonFab,
     IonFabButton,
+    DrawnMarkDirective,
   ],
 })
 export class GoodsListPage implements OnInit, OnDestroy {

@@ -33,6 +33,7 @@ import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -66,6 +67,7 @@ const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
     IonFab,
     IonFabButton,
     NoticeBarComponent,
+    DrawnMarkDirective,
   ],
   // <swiper-container> is a custom element, registered on demand.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
