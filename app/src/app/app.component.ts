@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, ViewChildren, inject } from '@angular/core';
+import { Component, ViewChildren, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -8,7 +8,6 @@ import { GlobalProvider } from './global.provider';
 import { NATIVE_SHELL } from './native-shell';
 import { ToastProvider } from './providers/toast.provider';
 import { AuthService } from './services/auth.service';
-import { drawInOwnTask } from './draw-in-own-task';
 
 /** The URLs where a back press without history counts towards closing the app. */
 export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/my', '/tabs/order'];
@@ -28,19 +27,13 @@ export interface BackOutlet {
 
 @Component({
   selector: 'app-root',
-  // The outlet comes a task after the app frame: two short start-up tasks instead of one long one.
-  template: `<ion-app>
-    @if (outletReady) {
-      <ion-router-outlet></ion-router-outlet>
-    }
-  </ion-app>`,
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   lastBackPress: number;
   timePeriodToExit: number;
   @ViewChildren(IonRouterOutlet) routerOutlets: Iterable<BackOutlet> = [];
-  outletReady = false;
 
   private readonly platform = inject(Platform);
   private readonly global = inject(GlobalProvider);
@@ -58,7 +51,6 @@ export class AppComponent {
     global.isWeb = this.platform.is('mobile');
     global.isApp = Capacitor.isNativePlatform();
     inject(AuthService).device = global.isAndroid ? 'Android' : 'Mobile';
-    drawInOwnTask(inject(NgZone), inject(ChangeDetectorRef), () => (this.outletReady = true));
   }
 
   /** Runs the ready step once the native bridge is ready; start-up does not wait for it. */

@@ -13,6 +13,8 @@ export interface ListQuery {
  * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
  */
 export interface DocumentStore {
+  /** Opens the live connection ahead of the first listen; a store without one has nothing to open. */
+  open?(): void;
   /** Live list in creation order. */
   listen(query: ListQuery): Observable<WireDoc[]>;
   /** Live document; null while it does not exist. */

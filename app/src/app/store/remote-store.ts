@@ -130,6 +130,16 @@ export class RemoteStore implements DocumentStore {
     return ids;
   }
 
+  /**
+   * Opens the socket before anyone listens, so the first screen's reads find it signed in; with
+   * no listen by then it closes after the usual idle time.
+   */
+  open(): void {
+    if (this.closed || this.socket || this.reconnectTimer) return;
+    this.connect();
+    if (this.groups.size === 0) this.scheduleIdleClose();
+  }
+
   /** The session token changed: open a new socket so every listen runs as the new user. */
   reauthenticate(): void {
     this.refusedToken = null;

@@ -1,11 +1,10 @@
-import { ChangeDetectorRef, Component, NgZone, OnInit, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { START_LANGUAGE } from '../translations';
 import { GlyphComponent } from '../widgets/glyph/glyph.component';
-import { drawInOwnTask } from '../draw-in-own-task';
 import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {
@@ -28,18 +27,10 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   styleUrls: ['./tabs.page.scss'],
   imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel, TranslatePipe],
 })
-export class TabsPage implements OnInit {
+export class TabsPage {
   readonly tabs = TAB_ENTRIES;
-  /** The bar is drawn in a task after the page's own, and before the tab's screen. */
-  barReady = false;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     inject(TranslateService).use(START_LANGUAGE);
-  }
-
-  ngOnInit(): void {
-    drawInOwnTask(this.zone, this.changes, () => (this.barReady = true));
   }
 }

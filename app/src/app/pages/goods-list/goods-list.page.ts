@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +21,6 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { drawInSteps } from '../../draw-in-own-task';
 import { holdStaticShell } from '../../static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
@@ -97,15 +96,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** How many of the screen's three parts (toolbar, search bar and row, content) are drawn. */
-  stage = 0;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
+  /** What the search bar holds: typed before the goods came, it is applied when they come. */
+  private query = '';
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
-    drawInSteps(this.zone, this.changes, 3, (n) => (this.stage = n));
   }
 
   ngOnDestroy(): void {
@@ -115,7 +111,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
-    this.list = goodsOfCate(this.gList, this.cate);
+    this.list = this.query.trim() !== '' ? searchGoods(this.gList, this.query) : goodsOfCate(this.gList, this.cate);
     this.drawStepwise();
     this.showThrough = false;
     this.releaseShell?.();
@@ -139,7 +135,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.list = searchGoods(this.gList ?? [], text);
+    this.query = text ?? '';
+    if (this.gList) this.list = searchGoods(this.gList, text);
   }
 
   onFilter(id: number, index: number): void {

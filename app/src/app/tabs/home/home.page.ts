@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,7 +28,6 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
-import { drawInOwnTask, drawInSteps } from '../../draw-in-own-task';
 import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
@@ -104,23 +103,16 @@ export class HomePage implements OnInit, OnDestroy {
   swiperReady = false;
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
-  /** How many of the screen's three parts are drawn; each comes a task after the one before. */
-  stage = 0;
   // As the first screen, the stand-in's banner stays up until ours is drawn.
   private readonly releaseShell = holdAnyStaticShell();
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ arrowDownOutline });
+    afterNextRender(() => this.releaseShell?.());
   }
 
   ngOnInit(): void {
     this.getData();
-    drawInSteps(this.zone, this.changes, 3, (n) => {
-      this.stage = n;
-      if (n === 2) this.releaseShell?.();
-    });
   }
 
   ngOnDestroy(): void {
@@ -149,8 +141,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.selectIndex = 0;
       this.subGoodList = goodsOfSubCate(goods, first.id);
     }
-    // A task later: drawing the strip with the rest of the data is one long task on a slow phone.
-    drawInOwnTask(this.zone, this.changes, () => (this.hotList = hotList(goods, (doc) => new GoodModel(doc))));
+    this.hotList = hotList(goods, (doc) => new GoodModel(doc));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
