@@ -53,8 +53,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: false,
       index: false,
       cacheControl: false,
+      // The build writes each script and style also as .br and .gz at the highest levels; a
+      // client that takes one gets that file instead of one compressed on the fly, faster.
+      preCompressed: true,
       setHeaders(res, file) {
-        const name = path.basename(file);
+        const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
         if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
           res.setHeader('Cache-Control', 'no-cache');
