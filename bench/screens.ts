@@ -146,6 +146,8 @@ async function staticHomeDir(browser: Browser, shopUrl: string): Promise<string>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-static-home-'));
   fs.cpSync(path.join(root, 'app', 'dist', 'browser'), dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), html);
+  // The copy runs no script: the server must not name the app's scripts for preloading.
+  fs.rmSync(path.join(dir, 'preload.json'), { force: true });
   return dir;
 }
 

@@ -18,7 +18,7 @@ describe('serving the built app', () => {
     const filler = `<!-- ${'stand-in '.repeat(200)} -->`;
     fs.writeFileSync(
       path.join(appDir, 'index.html'),
-      `<!doctype html><title>Vallora</title>${filler}<app-root></app-root>`,
+      `<!doctype html><head><title>Vallora</title></head>${filler}<app-root></app-root>`,
     );
     for (const name of ['main-ABCDEFGH.js', 'chunk-D-ld_Y5B.js', 'ngsw-worker.js'])
       fs.writeFileSync(path.join(appDir, name), 'console.log(1)');
@@ -26,6 +26,10 @@ describe('serving the built app', () => {
     // The stored brotli file says something else than the plain one: which was sent shows.
     fs.writeFileSync(path.join(appDir, 'chunk-PRE_COMP.js'), 'console.log("plain")'.repeat(100));
     fs.writeFileSync(path.join(appDir, 'chunk-PRE_COMP.js.br'), brotliCompressSync('console.log("stored")'));
+    fs.writeFileSync(
+      path.join(appDir, 'preload.json'),
+      JSON.stringify({ tabs: ['chunk-D-ld_Y5B.js'], 'tabs/home': ['main-ABCDEFGH.js'] }),
+    );
     const settings = readSettings({
       PORT: '0',
       HOST: '127.0.0.1',
@@ -75,6 +79,17 @@ describe('serving the built app', () => {
     const plain = await fetch(base + '/chunk-PRE_COMP.js', { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toContain('plain');
+  });
+
+  it.each([
+    ['/tabs/home', ['chunk-D-ld_Y5B.js', 'main-ABCDEFGH.js']],
+    ['/tabs/cate', ['chunk-D-ld_Y5B.js']],
+    ['/login', []],
+  ])('the page for %s names the scripts of its screen to preload: %j', async (url, files) => {
+    const res = await fetch(base + url, { headers: { accept: 'text/html' } });
+    const html = await res.text();
+    expect([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual(files);
+    expect(html).toContain('<app-root></app-root>');
   });
 
   it.each([
