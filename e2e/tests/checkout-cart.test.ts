@@ -6,6 +6,8 @@ const total = (page: Page) => page.locator('app-cart .total');
 const allBox = (page: Page) => page.locator('app-cart ion-checkbox.all-check');
 const row = (page: Page, id: string) => page.locator(`app-cart ion-item-sliding[data-id="${id}"]`);
 const tick = (page: Page, id: string) => row(page, id).locator('ion-checkbox.line-check');
+const emptyState = (page: Page) => page.locator('app-cart .empty-cart p');
+const EMPTY = 'Your cart is empty. Add some fruit to check out.';
 
 async function openCart(page: Page, cart: Parameters<typeof prepare>[1]['cart']) {
   await prepare(page, { cart });
@@ -90,17 +92,26 @@ test.describe('cart screen', () => {
     await expect(allBox(page)).toHaveClass(/checkbox-checked/);
     expect(await storedCart(page)).toEqual([]);
 
-    // Re-entering a stored empty cart shows the same, and "settle" still leads on (a guest to sign-in).
-    await page.goto('/pages/cart');
-    await expect(total(page)).toHaveText('total:$0.00');
-    await page.locator('app-cart ion-button.settle').click();
-    await expect(page).toHaveURL(/\/login/);
+    // An empty cart says so, and "settle" does not lead on, also after re-entering it.
+    for (const again of [false, true]) {
+      if (again) await page.goto('/pages/cart');
+      await expect(total(page)).toHaveText('total:$0.00');
+      await expect(emptyState(page)).toHaveText(EMPTY);
+      await expect(page.locator('app-cart ion-button.settle')).toHaveAttribute('disabled');
+    }
+    await page.locator('app-cart ion-button.settle').evaluate((el) => (el as HTMLElement).click());
+    await expect(page).toHaveURL(/\/pages\/cart$/);
   });
 
-  test('with no stored cart there is no footer and no way to checkout', async ({ page }) => {
+  test('with no stored cart there is no footer and no way to checkout, and the screen says why', async ({ page }) => {
     await openCart(page, null);
     await expect(page.locator('app-cart ion-title')).toHaveText('cart');
+    await expect(emptyState(page)).toHaveText(EMPTY);
     await expect(page.locator('app-cart ion-footer')).toHaveCount(0);
     await expect(page.locator('app-cart ion-button.settle')).toHaveCount(0);
+    await page.evaluate(() => sessionStorage.setItem('shopcart', '[{"id":"fig","name":"Fig","price":1,"num":1}]'));
+    await page.goto('/pages/cart');
+    await expect(page.locator('app-cart ion-item-sliding')).toHaveCount(1);
+    await expect(emptyState(page)).toHaveCount(0);
   });
 });

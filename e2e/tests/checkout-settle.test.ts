@@ -235,22 +235,24 @@ test.describe('checkout', () => {
     expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 
-  test('no stored cart, or an empty one: "Submit" disabled and nothing ordered', async ({ page }) => {
+  test('no stored cart or an empty one: nothing to order, "Submit" disabled and the screen says so', async ({
+    page,
+  }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
-    await openSettle(page, buyer, null);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(value(page, 'amount')).toHaveText('$ 0');
-    await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
-    await expect(submit(page)).toHaveAttribute('disabled');
-    await submit(page).evaluate((el) => (el as HTMLElement).click());
-    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
-
-    // The store takes no order without lines, so an emptied cart offers nothing to submit.
-    await openSettle(page, buyer, []);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(submit(page)).toHaveAttribute('disabled');
-    await submit(page).evaluate((el) => (el as HTMLElement).click());
+    // The store takes no order without lines, so an emptied cart offers nothing to submit either.
+    for (const cart of [null, []]) {
+      await openSettle(page, buyer, cart);
+      await expect(value(page, 'pay')).toHaveText('Card');
+      await expect(value(page, 'amount')).toHaveText('$ 0');
+      await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
+      await expect(page.locator('app-settle .empty-cart')).toHaveText(
+        'Your cart is empty. Add some fruit to check out.',
+      );
+      await expect(submit(page)).toHaveAttribute('disabled');
+      await submit(page).evaluate((el) => (el as HTMLElement).click());
+    }
+    await page.waitForTimeout(300);
     expect(await ordersOf(admin, buyer.uid)).toEqual([]);
   });
 });

@@ -72,7 +72,7 @@ test.describe('coupon centre', () => {
   test('a guest who claims is sent to sign in', async ({ page }) => {
     await page.goto('/pages/coupon-list');
     await card(page, 'First').getByRole('button', { name: 'Get First' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Fpages%2Fcoupon-list$/);
   });
 
   test('the eye opens the detail, which follows changes to its coupon', async ({ page }) => {

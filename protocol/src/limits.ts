@@ -8,6 +8,8 @@ export const LIMITS = {
   /** Nesting of lists and maps inside a document. */
   maxDepth: 32,
   maxListenIdLength: 128,
+  /** Documents in one page of a paged list or listen. */
+  maxPageSize: 500,
 } as const;
 
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;

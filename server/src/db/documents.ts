@@ -1,11 +1,19 @@
-import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
+import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
-import { checkMayWrite, checkRead, checkWrite, type RuleReader, type WriteKind } from '../rules/rules';
+import {
+  checkMayWrite,
+  checkRead,
+  checkWrite,
+  shapeWrite,
+  type RuleReader,
+  type WriteCheck,
+  type WriteKind,
+} from '../rules/rules';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
-import { checkBatch, checkCollection, checkData, checkId, checkSize, checkWhere, isRef } from './validate';
+import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
 interface PlannedOp {
   kind: WriteKind;
@@ -40,6 +48,16 @@ export class DocumentStore {
     const docs = await this.engine.list(c, w);
     await checkRead(p, { col: c, where: w }, docs, this.reader);
     return docs;
+  }
+
+  /** One page of the list; checked like the whole list, document by document. */
+  async page(p: Principal | null, col: unknown, where: unknown, page: unknown): Promise<PageResponse> {
+    const c = checkCollection(col);
+    const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
+    const pg = checkPage(page);
+    const result = await this.engine.page(c, w, pg);
+    await checkRead(p, { col: c, where: w }, result.docs, this.reader);
+    return result;
   }
 
   async add(p: Principal | null, col: unknown, data: unknown): Promise<string> {
@@ -112,11 +130,9 @@ export class DocumentStore {
             after = null;
             break;
         }
-        await checkWrite(
-          p,
-          { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data },
-          { reader, batch },
-        );
+        const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
+        after = check.after = shapeWrite(p, check);
+        await checkWrite(p, check, { reader, batch });
         if (op.kind === 'add') await tx.insert(op.col, op.id, after!);
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../settings';
 import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
 import { registerDocumentRoutes } from './documents';
+import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
 import {
   goodsListPage,
@@ -52,6 +53,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
   await ctx.auth.registerRoutes(app);
   await registerDocumentRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
 
   if (appDir && index && fs.existsSync(index)) {

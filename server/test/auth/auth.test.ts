@@ -209,9 +209,9 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
   });
 
   it.skipIf(engineCase.name !== 'postgres')('hears a sign-out made by another server process', async () => {
-    const other = await engineCase.open();
+    const other = await h.shared!();
     try {
-      const otherAuth = await createAuth(other.engine, { ...readSettings({}), appDir: null });
+      const otherAuth = await createAuth(other, { ...readSettings({}), appDir: null });
       const { token } = await signUp(freshEmail('elsewhere'));
       const heard = new Promise<string>((resolve) => {
         const off = h.auth.sessions.onRevoke((hash) => {
@@ -224,7 +224,7 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(await heard).toBe(sha256(token));
       expect(await h.auth.sessions.verify(token)).toBeNull();
     } finally {
-      await other.cleanup();
+      await other.close();
     }
   });
 
@@ -364,9 +364,18 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(codes).not.toContain(429);
       const refused = await post(url, body(), undefined, from);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({
-        error: { code: 'throttled', message: `Too many attempts from this network. Please try again in ${wait}.` },
-      });
+      // The sentence names the time left in the window, which has run a little on a busy machine.
+      const answer = refused.json() as { error: { code: string; message: string } };
+      expect(answer.error.code).toBe('throttled');
+      const left = /^Too many attempts from this network\. Please try again in (\d+) (second|minute|hour)s?\.$/.exec(
+        answer.error.message,
+      );
+      expect(left, answer.error.message).not.toBeNull();
+      const unit = { second: 1, minute: 60, hour: 3600 } as const;
+      const [n, u] = wait.split(' ') as [string, keyof typeof unit];
+      const leftSeconds = Number(left![1]) * unit[left![2] as keyof typeof unit];
+      expect(leftSeconds).toBeLessThanOrEqual(Number(n) * unit[u]);
+      expect(leftSeconds).toBeGreaterThan(Number(n) * unit[u] - 120);
       expect((await post(url, body(), undefined, other)).statusCode).not.toBe(429);
     },
   );

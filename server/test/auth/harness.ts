@@ -7,10 +7,12 @@ import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { createAuth, type Auth } from '../../src/auth';
 import { registerErrorHandling } from '../../src/http/errors';
+import { POSTGRES } from '../store/engines';
 
 export interface EngineCase {
   name: string;
-  open(): Promise<{ engine: Engine; cleanup(): Promise<void> }>;
+  /** A fresh store; `shared`, where given, opens another engine on the same store. */
+  open(): Promise<{ engine: Engine; shared?(): Promise<Engine>; cleanup(): Promise<void> }>;
 }
 
 /** SQLite always; PostgreSQL when DATABASE_URL is set and its engine is built. */
@@ -39,9 +41,18 @@ export async function engineCases(): Promise<EngineCase[]> {
       await probe.close();
       cases.push({
         name: 'postgres',
+        // A schema of its own per store: records left in a shared one (sign-in failures at the
+        // test clock's fixed times) would carry over into the next run.
         async open() {
-          const engine = await PostgresEngine.connect(url);
-          return { engine, cleanup: () => engine.close() };
+          const { engine, shared, cleanup } = await POSTGRES.open();
+          return {
+            engine,
+            shared,
+            async cleanup() {
+              await engine.close();
+              await cleanup();
+            },
+          };
         },
       });
     }
@@ -54,12 +65,14 @@ export interface Harness {
   auth: Auth;
   engine: Engine;
   clock: { now: number };
+  /** Another engine on this harness's store, as a second server process would have. */
+  shared?(): Promise<Engine>;
   close(): Promise<void>;
 }
 
 /** The auth routes alone on a Fastify app, with a clock the test moves. */
 export async function authHarness(engineCase: EngineCase, settings: Partial<ServerSettings> = {}): Promise<Harness> {
-  const { engine, cleanup } = await engineCase.open();
+  const { engine, shared, cleanup } = await engineCase.open();
   const clock = { now: Date.UTC(2025, 0, 1) };
   const full = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null, ...settings };
   const auth = await createAuth(engine, full, { now: () => clock.now });
@@ -72,6 +85,7 @@ export async function authHarness(engineCase: EngineCase, settings: Partial<Serv
     auth,
     engine,
     clock,
+    shared,
     async close() {
       await app.close();
       await cleanup();

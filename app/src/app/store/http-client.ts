@@ -10,7 +10,10 @@ export interface HttpClientOptions {
   onUnauthorized?(message: string): void;
 }
 
-export const UNREACHABLE_MESSAGE = 'The shop could not be reached. Check your connection and try again.';
+export const UNREACHABLE_MESSAGE = "We can't reach the shop. Check your connection and try again.";
+
+/** Gateway answers without our JSON: whatever stands between the phone and the shop gave up. */
+const GATEWAY = new Set([502, 503, 504]);
 
 /** JSON over HTTP to /api, turning every refusal into a StoreError carrying the server's sentence. */
 export class StoreHttp {
@@ -19,7 +22,9 @@ export class StoreHttp {
   /** `asToken` signs the call with that token instead of the session's. */
   async request<T>(method: string, path: string, body?: unknown, asToken?: string): Promise<T> {
     const token = asToken ?? this.options.token();
-    const headers: Record<string, string> = { accept: 'application/json' };
+    // The app's service worker must not answer for the shop: it would turn a lost connection
+    // into a 504 of its own.
+    const headers: Record<string, string> = { accept: 'application/json', 'ngsw-bypass': 'true' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers['authorization'] = `Bearer ${token}`;
     let response: Response;
@@ -51,5 +56,6 @@ function refusal(status: number, text: string): StoreError {
   } catch {
     // Not our JSON: a proxy or an old server answered.
   }
+  if (GATEWAY.has(status)) return new StoreError('internal', UNREACHABLE_MESSAGE);
   return new StoreError(codeForStatus(status), `The shop refused the request (status ${status}).`);
 }

@@ -1,4 +1,4 @@
-import { Observable, type Subscriber } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import {
   HEARTBEAT_MS,
   StoreError,
@@ -9,11 +9,13 @@ import {
   type DocData,
   type GetResponse,
   type ListResponse,
+  type Page,
+  type PageResponse,
   type ServerMessage,
   type Where,
   type WireDoc,
 } from '@vallora/protocol';
-import type { DocumentStore, ListQuery } from './document-store';
+import type { ConnectionState, DocumentStore, ListQuery } from './document-store';
 import { StoreHttp } from './http-client';
 
 export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
@@ -45,9 +47,33 @@ export interface RemoteStoreOptions {
   random?: () => number;
   /** How long the socket stays open after the last listen ended. */
   idleCloseMs?: number;
+  /** Snapshots seen earlier, handed out while the shop cannot be reached. */
+  cache?: SnapshotCache;
+  /** What the device says about its network (the browser's `navigator.onLine` and its events). */
+  network?: NetworkWatch;
 }
 
-type Snapshot = WireDoc[] | WireDoc | null;
+/** What a listen covers, as the store client keys it. */
+export interface ListenTarget {
+  col: string;
+  doc?: string;
+  where?: Where;
+  page?: Page;
+}
+
+export type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+
+/** The last snapshot of listens, kept on the phone for when the shop cannot be reached. */
+export interface SnapshotCache {
+  /** Undefined when nothing was seen. */
+  read(target: ListenTarget): Snapshot | undefined;
+  write(target: ListenTarget, value: Snapshot): void;
+}
+
+export interface NetworkWatch {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
 
 interface Group {
   id: string;
@@ -80,6 +106,14 @@ export class RemoteStore implements DocumentStore {
   /** The token the current socket authenticated with. */
   private sentToken: string | null = null;
   private closed = false;
+  private readonly onlineSubject = new BehaviorSubject(true);
+  readonly online: Observable<boolean> = this.onlineSubject.pipe(distinctUntilChanged());
+  private readonly state = new BehaviorSubject<ConnectionState>('online');
+  /** The shop cannot be reached now (no socket got going, or the device has no network). */
+  private offline = false;
+  /** Listens from this id on belong to the screen shown now (see `screenChanged`). */
+  private screenFrom = 1;
+  readonly connection: Observable<ConnectionState> = this.state.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.http = new StoreHttp({
@@ -88,6 +122,7 @@ export class RemoteStore implements DocumentStore {
       token: options.token,
       onUnauthorized: (message) => options.onUnauthorized?.(message),
     });
+    options.network?.onChange((online) => (online ? this.networkBack() : this.networkLost()));
   }
 
   listen(query: ListQuery): Observable<WireDoc[]> {
@@ -96,6 +131,23 @@ export class RemoteStore implements DocumentStore {
 
   listenDoc(col: string, id: string): Observable<WireDoc | null> {
     return this.live({ col, doc: id }) as Observable<WireDoc | null>;
+  }
+
+  listenPage(query: ListQuery, page: Page): Observable<PageResponse> {
+    return this.live({ col: query.col, where: query.where, page }) as Observable<PageResponse>;
+  }
+
+  async listPage(query: ListQuery, page: Page): Promise<PageResponse> {
+    const params = new URLSearchParams();
+    if (query.where) {
+      if (query.where.op !== '==') throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
+      params.set('field', query.where.field);
+      params.set('value', JSON.stringify(query.where.value));
+    }
+    params.set('limit', String(page.limit));
+    if (page.order) params.set('order', page.order);
+    if (page.after) params.set('after', page.after);
+    return this.http.request<PageResponse>('GET', `/db/${seg(query.col)}?${params.toString()}`);
   }
 
   async list(query: ListQuery): Promise<WireDoc[]> {
@@ -148,6 +200,12 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0) this.connect();
   }
 
+  /** Another screen is being opened: only listens started from now on are its own. */
+  screenChanged(): void {
+    this.screenFrom = this.nextListenId;
+    if (this.offline) this.tellState();
+  }
+
   /** Ends every listen quietly and closes the socket for good. */
   close(): void {
     this.closed = true;
@@ -159,8 +217,8 @@ export class RemoteStore implements DocumentStore {
     this.dropSocket();
   }
 
-  private live(target: { col: string; doc?: string; where?: Where }): Observable<Snapshot> {
-    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null]);
+  private live(target: { col: string; doc?: string; where?: Where; page?: Page }): Observable<Snapshot> {
+    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null, target.page ?? null]);
     return new Observable<Snapshot>((subscriber) => {
       if (this.closed) {
         subscriber.error(new StoreError('internal', 'The shop connection is closed.'));
@@ -175,6 +233,14 @@ export class RemoteStore implements DocumentStore {
         this.clearTimer('idleTimer');
         if (this.ready) this.send(group.listen);
         else if (!this.socket && !this.reconnectTimer) this.connect();
+        if (this.offline) {
+          // Later, as a snapshot would come: the subscriber is added below.
+          const fresh = group;
+          queueMicrotask(() => {
+            this.serveSeen(fresh);
+            this.tellState();
+          });
+        }
       } else if (group.latest) {
         // A late joiner gets the latest snapshot, later, as if the listen had just answered.
         const { value } = group.latest;
@@ -196,14 +262,21 @@ export class RemoteStore implements DocumentStore {
     this.groupsById.delete(group.id);
     if (this.ready) this.send({ type: 'unlisten', id: group.id });
     if (this.groups.size === 0) this.scheduleIdleClose();
+    if (this.offline) this.tellState();
   }
 
   private connect(): void {
     this.clearTimer('reconnectTimer');
+    if (this.options.network && !this.options.network.online()) {
+      // Later: a listen that asked for the connection has its subscriber by then.
+      queueMicrotask(() => this.goOffline());
+      return;
+    }
     const url = this.options.baseUrl.replace(/^http/, 'ws') + '/api/live';
     const ws = new this.options.WebSocket(url);
     this.socket = ws;
     this.ready = false;
+    let becameReady = false;
     ws.addEventListener('open', () => {
       if (ws !== this.socket) return;
       const token = this.options.token();
@@ -224,13 +297,19 @@ export class RemoteStore implements DocumentStore {
         return;
       }
       this.receive(message);
+      becameReady ||= this.ready;
     });
     ws.addEventListener('close', () => {
       if (ws !== this.socket) return;
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
-      if (this.groups.size > 0 && !this.closed) this.scheduleReconnect();
+      // A socket that never got going means the shop is out of reach; a lost one gets one retry first.
+      if (!becameReady) this.goOffline();
+      if (this.groups.size > 0 && !this.closed) {
+        this.onlineSubject.next(false);
+        this.scheduleReconnect();
+      }
     });
     ws.addEventListener('error', () => {
       // A close always follows; reconnecting is decided there. (Without a listener the `ws`
@@ -243,13 +322,22 @@ export class RemoteStore implements DocumentStore {
       case 'ready':
         this.ready = true;
         this.attempt = 0;
+        this.onlineSubject.next(true);
+        this.offline = false;
+        this.tellState();
         for (const group of this.groups.values()) this.send(group.listen);
         return;
       case 'snapshot': {
         const group = this.groupsById.get(message.id);
         if (!group) return;
-        const value = 'docs' in message ? message.docs : message.doc;
+        const value: Snapshot =
+          'docs' in message
+            ? group.listen.page
+              ? { docs: message.docs, next: message.next ?? null }
+              : message.docs
+            : message.doc;
         group.latest = { value };
+        this.options.cache?.write(group.listen, value);
         for (const s of [...group.subscribers]) s.next(value);
         return;
       }
@@ -288,7 +376,52 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0 && !this.closed) this.connect();
   }
 
+  /** The device lost its network: no waiting for a dead socket to time out. */
+  private networkLost(): void {
+    if (this.closed) return;
+    this.clearTimer('reconnectTimer');
+    this.dropSocket();
+    this.goOffline();
+  }
+
+  /** The network is back: reconnect at once rather than at the end of a long backoff. */
+  private networkBack(): void {
+    if (this.closed) return;
+    this.attempt = 0;
+    this.clearTimer('reconnectTimer');
+    if (!this.socket && this.groups.size > 0) this.connect();
+  }
+
+  /** Listens that have nothing yet get what the shopper saw last, if anything. */
+  private goOffline(): void {
+    this.offline = true;
+    for (const group of this.groups.values()) this.serveSeen(group);
+    this.tellState();
+  }
+
+  /**
+   * Offline, a listen the current screen started that has nothing to show is "waiting": that
+   * screen is still empty. Screens kept alive behind it (tabs) do not count.
+   */
+  private tellState(): void {
+    if (!this.offline) this.state.next('online');
+    else
+      this.state.next(
+        [...this.groups.values()].some((g) => !g.latest && Number(g.id) >= this.screenFrom) ? 'waiting' : 'offline',
+      );
+  }
+
+  private serveSeen(group: Group): void {
+    if (group.latest || this.groupsById.get(group.id) !== group) return;
+    const seen = this.options.cache?.read(group.listen);
+    if (seen === undefined) return;
+    group.latest = { value: seen };
+    for (const s of [...group.subscribers]) s.next(seen);
+  }
+
   private scheduleReconnect(): void {
+    // Offline, the device tells us when to try again.
+    if (this.options.network && !this.options.network.online()) return;
     const { initialMs, maxMs } = this.options.backoff ?? { initialMs: 500, maxMs: 30_000 };
     const ceiling = Math.min(maxMs, initialMs * 2 ** this.attempt);
     const delay = ceiling / 2 + (this.options.random ?? Math.random)() * (ceiling / 2);
@@ -314,7 +447,10 @@ export class RemoteStore implements DocumentStore {
         if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) {
           const ws = this.socket;
           this.dropSocket();
-          if (ws && this.groups.size > 0) this.scheduleReconnect();
+          if (ws && this.groups.size > 0) {
+            this.onlineSubject.next(false);
+            this.scheduleReconnect();
+          }
         } else {
           this.send({ type: 'ping' });
         }

@@ -18,11 +18,11 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { cartOutline, home } from 'ionicons/icons';
 import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
-import { allTicked, cartTotal } from './cart-total';
+import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
@@ -59,9 +59,15 @@ export class CartPage {
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;
+  readonly emptyText = EMPTY_CART_TEXT;
+
+  /** "settle" leads on only with something to order. */
+  get hasLines(): boolean {
+    return canSettle(this.cartList);
+  }
 
   constructor() {
-    addIcons({ home });
+    addIcons({ home, cartOutline });
   }
 
   ionViewWillEnter(): void {
