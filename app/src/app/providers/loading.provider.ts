@@ -23,13 +23,17 @@ export const LOADING_MESSAGE = 'Please wait...';
 export class LoadingProvider {
   private readonly loadings = inject(LoadingController);
 
-  /** Makes an indicator without showing it; the caller shows and closes it. */
-  async create(): Promise<LoadingIndicator> {
+  /**
+   * Makes an indicator without showing it; the caller shows and closes it. `animated: false`
+   * shows and closes it at once.
+   */
+  async create(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
     return this.loadings.create({
       message: LOADING_MESSAGE,
       spinner: 'bubbles',
       showBackdrop: true,
       duration: LOADING_LIMIT_MS,
+      animated: options.animated ?? true,
     });
   }
 

@@ -51,14 +51,15 @@ export class PageService {
   /**
    * The read starts at once and its value is handed over the moment it comes. The indicator is
    * only for a slow read: it opens after `SLOW_READ_MS` without an answer and closes on the answer,
-   * which does not wait for its closing animation.
+   * which does not wait for it to close.
    */
   private first<T>(source: Observable<T>): Promise<T> {
     return new Promise<T>((resolve) => {
       let answered = false;
       let shown: Promise<LoadingIndicator | null> | null = null;
       const timer = setTimeout(() => {
-        shown = this.loading.create().then(async (indicator) => {
+        // Without animations: a closing one would still cover rows already drawn under it.
+        shown = this.loading.create({ animated: false }).then(async (indicator) => {
           if (answered) return null;
           await indicator.present();
           return indicator;
