@@ -89,9 +89,9 @@ test('offline: the catalogue seen stays browsable and marked, the cart works, su
   await detail.locator('.add-cart').click();
   await page.goto('/pages/cart');
   const cart = page.locator('app-cart');
-  await expect(cart.locator('.total')).toHaveText('total:$23.98');
+  await expect(cart.locator('.total')).toHaveText('total: $ 23.98');
   await cart.getByRole('button', { name: 'Increase' }).click();
-  await expect(cart.locator('.total')).toHaveText('total:$35.97');
+  await expect(cart.locator('.total')).toHaveText('total: $ 35.97');
 
   // A screen never seen is calm and empty; it fills in by itself once the network is back.
   await page.goto('/pages/coupon-list');

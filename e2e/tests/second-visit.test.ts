@@ -86,7 +86,7 @@ test.describe('a second order in the same visit', () => {
   });
 
   for (const second of [
-    { name: 'one goods', fill: [['Kiwi', 'buy']], lines: ['Kiwi'], amount: '$ 3' },
+    { name: 'one goods', fill: [['Kiwi', 'buy']], lines: ['Kiwi'], amount: '$ 3.00' },
     {
       name: 'two goods',
       fill: [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireDoc } from '@vallora/protocol';
+import { moneyText, type WireDoc } from '@vallora/protocol';
 import type { DocumentStore } from '../db/documents';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
@@ -116,7 +116,7 @@ function entry(doc: WireDoc, src: string | null): string {
   return (
     `<div class="entry"><span class="pic">${img}</span>` +
     `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
-    `<span class="price">${escapeHtml('$ ' + shown(doc.data['price']))}</span><i class="add"></i></div>`
+    `<span class="price">${escapeHtml(moneyText(doc.data['price']))}</span><i class="add"></i></div>`
   );
 }
 

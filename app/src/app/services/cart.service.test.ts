@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { GoodModel } from '../model/good.model';
 import { CartService } from './cart.service';
 
@@ -158,5 +159,28 @@ describe('CartService', () => {
       signIn('ann');
       expect(cart.getList()).toBeNull();
     });
+  });
+
+  it('counts the units of every line for the badge, following adds, count changes, saves and clear', () => {
+    expect(cart.units()).toBe(0);
+    cart.addCart({ ...fig, num: 2 });
+    cart.addCart({ ...kiwi, num: 1 });
+    expect(cart.units()).toBe(3);
+    cart.changeNum('fig', 5);
+    expect(cart.units()).toBe(6);
+    cart.saveCart([
+      { id: 'kiwi', num: 1 },
+      { id: 'odd', num: 'x' },
+      { id: 'neg', num: -4 },
+    ]);
+    expect(cart.units()).toBe(1);
+    cart.clear();
+    expect(cart.units()).toBe(0);
+  });
+
+  it('keeps a line at the per-line limit however often it is added to', () => {
+    cart.addCart({ ...fig, num: 998 });
+    cart.addCart({ ...fig, num: 5 });
+    expect(cart.getList()![0].num).toBe(ORDER_LIMITS.maxLineNum);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
@@ -36,6 +36,12 @@ export class CartService {
     user: new PersistedField<{ uid?: string }>('user', safeLocalStorage()),
     signedIn: new PersistedField<boolean>('isAuthenticated', safeLocalStorage()),
   };
+  private readonly writes = signal(0);
+  /** Units in the cart, for the badge on the cart buttons; follows every write through this service. */
+  readonly units = computed(() => {
+    this.writes();
+    return unitCount(this.read() ?? []);
+  });
 
   /** Storage is looked up per call, so tests and embedded browsers that swap it are honoured. */
   protected get storage(): Storage {
@@ -47,7 +53,7 @@ export class CartService {
     const given = new CartModel(line);
     const lines = this.read() ?? [];
     const same = lines.find((stored) => stored.id === given.id);
-    if (same) same.num = (Number(same.num) || 0) + given.num;
+    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, (Number(same.num) || 0) + given.num);
     else lines.unshift(given);
     this.write(lines);
   }
@@ -74,6 +80,7 @@ export class CartService {
   clear(): void {
     this.storage.removeItem(this.key);
     this.storage.removeItem(this.ownerKey);
+    this.writes.update((n) => n + 1);
   }
 
   /** The stored cart becomes this user's: their kept cart, with what was filled as a guest merged in. */
@@ -93,6 +100,7 @@ export class CartService {
     if (merged) this.storage.setItem(this.key, JSON.stringify(merged));
     else this.storage.removeItem(this.key);
     this.storage.setItem(this.ownerKey, uid);
+    this.writes.update((n) => n + 1);
   }
 
   /** The next person starts without a cart; a signed-in user's cart waits for their return. */
@@ -101,6 +109,7 @@ export class CartService {
     if (owner) this.keep(owner, this.read());
     this.storage.removeItem(this.key);
     this.storage.removeItem(this.ownerKey);
+    this.writes.update((n) => n + 1);
   }
 
   private keep(uid: string, lines: CartModel[] | null): void {
@@ -135,5 +144,16 @@ export class CartService {
     const uid = this.session.signedIn.value === true ? this.session.user.value?.uid : undefined;
     if (uid) this.storage.setItem(this.ownerKey, uid);
     else this.storage.removeItem(this.ownerKey);
+    this.writes.update((n) => n + 1);
   }
+}
+
+/** Units over every line; a count that is not a positive number adds nothing. */
+export function unitCount(lines: readonly { num?: unknown }[]): number {
+  let units = 0;
+  for (const line of lines) {
+    const n = Number(line.num);
+    if (Number.isFinite(n) && n > 0) units += n;
+  }
+  return units;
 }

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +25,7 @@ import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -31,6 +33,7 @@ import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
   templateUrl: './cart.page.html',
   styleUrls: ['./cart.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -56,6 +59,7 @@ import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 export class CartPage {
   private readonly cartService = inject(CartService);
 
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;

@@ -28,6 +28,8 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
+import { MoneyPipe } from '../../widgets/money.pipe';
+import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -46,6 +48,8 @@ const ROWS_PER_STEP = 8;
   templateUrl: './goods-list.page.html',
   styleUrls: ['./goods-list.page.scss'],
   imports: [
+    MoneyPipe,
+    CartBadgeComponent,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -70,6 +74,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly page = inject(PageService);
   private readonly goods = inject(GoodService);
   private readonly cart = inject(CartService);
+  readonly cartUnits = this.cart.units;
+  readonly cartLabel = cartLabel;
   private readonly toast = inject(ToastProvider);
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationProvider);
@@ -173,7 +179,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
   async onFilterPage(): Promise<void> {
     // The dialog's form fields are fetched only when it opens, not with the list.
     const { GoodsFilterPage } = await import('./goods-filter.page');
-    const modal = await this.modals.create({ component: GoodsFilterPage, cssClass: 'filter-modal', animated: false });
+    const modal = await this.modals.create({
+      component: GoodsFilterPage,
+      cssClass: 'filter-modal',
+      animated: false,
+      htmlAttributes: { 'aria-label': 'Filter the goods' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.

@@ -35,7 +35,7 @@ import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
 import { EMPTY_CART_TEXT, canSettle, formatTotal } from '../cart/cart-total';
-import { enabledOnly } from './chooser-rules';
+import { enabledOnly, followChosen } from './chooser-rules';
 import { withCurrentPrices, type PricedGoods } from './current-prices';
 import {
   COUPON_REFUSED,
@@ -53,6 +53,7 @@ import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
 import { entryMark, entryStep, type EntryMark } from './settle-entry';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 export const ORDER_SUBMITTED = 'Order submit success!';
 
@@ -64,6 +65,7 @@ export const ORDER_SUBMITTED = 'Order submit success!';
   // The chooser sheet classes style ion-modal hosts outside this page, so these styles are global.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -176,12 +178,13 @@ export class SettlePage implements OnInit, OnDestroy {
     this.reloadOnEnter = false;
     const entry = ++this.entry;
     if (step === 'addresses') {
-      // Back from the address book after an empty address list: look for addresses again.
+      // Back from the address book with the same cart and user: only the addresses may have changed.
       const [addresses] = await this.pageService.getList([this.userAddresses()]);
       if (entry !== this.entry) return;
+      // The chosen address follows an edit or, when deleted, gives way to the first one left.
       this.addressList = addresses;
-      this.addressModel ??= addresses[0];
-      if (this.addressModel) this.missing = null;
+      this.addressModel = followChosen(this.addressModel, addresses);
+      if (this.addressModel && this.missing === 'address') this.missing = null;
       return;
     }
     this.cartList = cart;
