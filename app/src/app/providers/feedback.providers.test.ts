@@ -77,15 +77,19 @@ describe('ToastProvider', () => {
 });
 
 describe('LoadingProvider', () => {
-  it('create hands over an unshown indicator with the shop settings', async () => {
+  it.each([
+    ['animated by default', undefined, true],
+    ['without animations when asked', { animated: false }, false],
+  ] as const)('create hands over an unshown indicator with the shop settings, %s', async (_what, opts, animated) => {
     const { loading, loadings } = setup();
-    await loading.create();
+    await loading.create(opts);
     expect(loadings.made[0].presented).toBe(false);
     expect(loadings.made[0].options).toEqual({
       message: 'Please wait...',
       spinner: 'bubbles',
       showBackdrop: true,
       duration: 5000,
+      animated,
     });
   });
 

@@ -134,6 +134,29 @@ describe('RemoteStore connection handling', () => {
     store.close();
   });
 
+  it('opened ahead, has the socket signed in when the first listen comes, and closes it when nobody listens', async () => {
+    const store = make();
+    store.open();
+    store.open();
+    expect(FakeSocket.made).toHaveLength(1);
+    const socket = last()!;
+    socket.open();
+    socket.receive({ type: 'ready', uid: 'u1' });
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'tok' },
+      { type: 'listen', id: '1', col: 'goods' },
+    ]);
+    rec.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.readyState).toBe(3);
+
+    const idle = make();
+    idle.open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(last()!.readyState).toBe(3);
+  });
+
   it('does not offer a refused token again: the session ends once and the socket goes on as a guest', async () => {
     const refusals: string[] = [];
     const store = make({ onUnauthorized: (m) => refusals.push(m) });

@@ -24,6 +24,7 @@ import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
@@ -52,6 +53,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
     IonLabel,
     IonFooter,
     StepperComponent,
+    DrawnMarkDirective,
   ],
 })
 export class CartPage {

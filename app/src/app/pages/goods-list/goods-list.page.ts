@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   afterNextRender,
@@ -32,7 +31,6 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { drawInSteps } from '../../draw-in-own-task';
 import { holdStaticShell } from '../../static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
@@ -47,6 +45,7 @@ import {
   searchGoods,
   type GridWindow,
 } from './goods-list.rules';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
@@ -90,6 +89,7 @@ const GRID_BOTTOM_PX = 140;
     IonRadio,
     IonFab,
     IonFabButton,
+    DrawnMarkDirective,
   ],
 })
 export class GoodsListPage implements OnInit, OnDestroy {
@@ -109,6 +109,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private stepTimer?: ReturnType<typeof setTimeout>;
 
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   cate = 'all';
@@ -136,15 +137,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** How many of the screen's three parts (toolbar, search bar and row, content) are drawn. */
-  stage = 0;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
+  /** What the search bar holds: typed before the goods came, it is applied when they come. */
+  private query = '';
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
-    drawInSteps(this.zone, this.changes, 3, (n) => (this.stage = n));
   }
 
   ngOnDestroy(): void {
@@ -154,7 +152,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
-    this.list = goodsOfCate(this.gList, this.cate);
+    this.list = this.query.trim() !== '' ? searchGoods(this.gList, this.query) : goodsOfCate(this.gList, this.cate);
     this.animatedUpTo = this.win.end;
     this.drawStepwise();
     this.showThrough = false;
@@ -220,7 +218,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.list = searchGoods(this.gList ?? [], text);
+    this.query = text ?? '';
+    if (this.gList) this.list = searchGoods(this.gList, text);
   }
 
   onFilter(id: number, index: number): void {
