@@ -21,7 +21,7 @@ async function main(): Promise<void> {
       token === 'admin' ? { uid: 'bench', admin: true, anonymous: false, tokenHash: 'bench' } : null,
     onRevoke: () => () => undefined,
   };
-  const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  const auth = { sessions } as unknown as Auth;
   const app = await buildApp({
     engine,
     settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },
