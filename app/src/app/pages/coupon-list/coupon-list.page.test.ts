@@ -21,7 +21,10 @@ function setup({ signedIn = true, refuseWrite }: Setup = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT_STORE, useValue: store },
-      { provide: AuthService, useValue: { isAuthenticated: signedIn, user: signedIn ? { uid: 'u1' } : {} } },
+      {
+        provide: AuthService,
+        useValue: { session: () => ({ isAuthenticated: signedIn, user: signedIn ? { uid: 'u1' } : {} }) },
+      },
       {
         provide: Router,
         useValue: { url: '/pages/coupon-list', navigateByUrl: async (url: string) => urls.push(url) },
