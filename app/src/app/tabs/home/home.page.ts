@@ -177,6 +177,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.changed(value);
   }
 
+  /** Ignores its argument: the chosen sub-category is already in `defaultSubCate` when it runs. */
   changed(_value?: unknown): void {
     if (this.defaultSubCate === undefined) return;
     this.subGoodList = goodsOfSubCate(this.goodList ?? [], this.defaultSubCate);

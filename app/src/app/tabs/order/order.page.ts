@@ -25,7 +25,7 @@ import { LoadingProvider } from '../../providers/loading.provider';
 import { AuthService } from '../../services/auth.service';
 import type { JoinedOrder } from '../../services/order-joins';
 import { OrderService } from '../../services/order.service';
-import { GO_TOP_MS, scrolledDown } from '../../widgets/scroll-flag';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import {
   ALL,
   ORDER_SEGMENTS,
@@ -83,6 +83,7 @@ export class OrderPage implements OnInit, OnDestroy {
   selectType = ALL;
   gList?: JoinedOrder[];
   orderList: JoinedOrder[] = [];
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
 
   constructor() {
