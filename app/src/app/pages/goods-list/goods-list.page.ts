@@ -29,17 +29,24 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
+/** The row's buttons; their ids are what `onFilter` is handed. */
+export enum RowChoice {
+  Multiple = 1,
+  New = 2,
+  Hot = 3,
+  Filter = 4,
+}
+
 interface RowButton {
-  id: number;
+  id: RowChoice;
   name: string;
 }
 
-const GO_TOP_MS = 2000;
-const END_OFFSET_PX = 10;
 /** Entries drawn per task when the list first arrives: about a phone's first screen. */
 const ROWS_PER_STEP = 8;
 
@@ -87,15 +94,17 @@ export class GoodsListPage implements OnInit, OnDestroy {
   gList?: GoodDoc[];
   list?: GoodDoc[];
   readonly btnList: RowButton[] = [
-    { id: 1, name: 'Multiple' },
-    { id: 2, name: 'New' },
-    { id: 3, name: 'Hot' },
-    { id: 4, name: 'Filter' },
+    { id: RowChoice.Multiple, name: 'Multiple' },
+    { id: RowChoice.New, name: 'New' },
+    { id: RowChoice.Hot, name: 'Hot' },
+    { id: RowChoice.Filter, name: 'Filter' },
   ];
   selectBtnIndex = 0;
   isHiddenMultiple = true;
   readonly multipleList = multipleList;
+  readonly choice = RowChoice;
   filterType: number = 1;
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
   /** While the stand-in's rows show through the empty grid. */
   showThrough = this.releaseShell !== null;
@@ -146,22 +155,22 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.list = searchGoods(this.gList ?? [], text);
   }
 
-  onFilter(id: number, index: number): void {
+  onFilter(id: RowChoice, index: number): void {
     this.selectBtnIndex = index;
     const full = this.gList ?? [];
     switch (id) {
-      case 1:
+      case RowChoice.Multiple:
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
-      case 2:
+      case RowChoice.New:
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
-      case 3:
+      case RowChoice.Hot:
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
-      case 4:
+      case RowChoice.Filter:
         this.isHiddenMultiple = true;
         void this.onFilterPage();
         return;
@@ -201,8 +210,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   onScroll(event: Event): void {
-    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
-    if (typeof top === 'number') this.isEnd = top >= END_OFFSET_PX;
+    this.isEnd = scrolledDown(event as CustomEvent<{ scrollTop?: number }>, this.isEnd);
   }
 
   goTop(): void {
