@@ -7,16 +7,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { showsMessage } from '../login/login.form';
 import { registeredSessionUser, signInLog } from '../login/sign-in-records';
 import { messageText } from '../providers/message-text';
+import { FormRowComponent } from '../widgets/form-row/form-row.component';
 import { AlertProvider } from '../providers/alert.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { RETURN_PARAM, returnTarget } from '../login/return-to';
@@ -38,10 +34,7 @@ import { buildRegisterForm, registerMessages, writeFailedMessage } from './regis
     IonButton,
     IonContent,
     IonCard,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonText,
+    FormRowComponent,
   ],
 })
 export class RegisterPage {
@@ -54,7 +47,6 @@ export class RegisterPage {
   private readonly route = inject(ActivatedRoute);
 
   readonly messages = registerMessages;
-  readonly showsMessage = showsMessage;
   readonly rForm = buildRegisterForm();
 
   constructor() {
