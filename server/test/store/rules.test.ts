@@ -1,9 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
+import type { Engine } from '../../src/engine/engine';
+import { SqliteEngine } from '../../src/engine/sqlite';
 import { CHECKOUT_CATALOGUE, checkoutOps } from '../support/checkout';
-import { startTestStore, type TestStore } from './harness';
+import { startTestStore, tempDir, type TestStore } from './harness';
 import { ENGINES } from './engines';
+
+/** The engine, noting every collection read outside a transaction. */
+function recording(engine: Engine): { engine: Engine; reads: string[] } {
+  const reads: string[] = [];
+  const wrapped = new Proxy(engine, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown;
+      if (typeof value !== 'function') return value;
+      if (key !== 'get' && key !== 'list' && key !== 'listJson' && key !== 'page') return value.bind(target);
+      return (col: string, ...rest: unknown[]) => {
+        reads.push(col);
+        return (value as (...args: unknown[]) => unknown).call(target, col, ...rest);
+      };
+    },
+  });
+  return { engine: wrapped, reads };
+}
 
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -148,6 +169,13 @@ const ROWS: Row[] = [
   ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
   // orders
   ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  [
+    'list a page of u1 orders, newest first',
+    'GET',
+    `/api/db/orders${q('userId', 'u1')}&limit=5&order=desc`,
+    undefined,
+    [401, 200, 403, 200],
+  ],
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
   ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
   // An order comes with its lines in one batch; alone it is refused.
@@ -178,6 +206,7 @@ const ROWS: Row[] = [
     [401, 403, 403, 200],
   ],
   ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
+  ['list a page of every order line', 'GET', '/api/db/orderdetail?limit=10', undefined, [401, 403, 403, 200]],
   ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
   ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 201]],
   ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 200]],
@@ -197,10 +226,17 @@ const ROWS: Row[] = [
 
 describe('access rules, per actor and operation', () => {
   let store: TestStore;
+  let reads: string[];
+  const dir = tempDir();
   beforeAll(async () => {
-    store = await startTestStore();
+    const recorded = recording(new SqliteEngine(path.join(dir, 'store.db')));
+    reads = recorded.reads;
+    store = await startTestStore({ engine: recorded.engine });
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   async function reset(): Promise<void> {
     await store.engine.transaction(async (tx) => {
@@ -219,11 +255,17 @@ describe('access rules, per actor and operation', () => {
     for (const [i, actor] of actors.entries()) {
       await reset();
       const before = await dump();
+      reads.length = 0;
       const res = await store.call(method, path, body, ACTORS[actor]);
       expect(res.status, `${actor}: ${JSON.stringify(res.body)}`).toBe(statuses[i]);
       if (res.status >= 400) {
         const message = (res.body as { error: { message: string } }).error.message;
         expect(message, actor).toMatch(/^[A-Z].*\S$/);
+        // Refused from the query's shape: a refused list, or anything a guest asks for, never reads
+        // the asked collection. Whether one document is the user's may need that document.
+        const [col, id] = path.split('?')[0]!.split('/').slice(3);
+        if (method === 'GET' && (id === undefined || actor === 'guest'))
+          expect(reads, `${actor}: a refused read read "${col}"`).not.toContain(col);
         expect(await dump(), `${actor}: a refused request wrote something`).toEqual(before);
       }
     }

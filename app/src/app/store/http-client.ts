@@ -57,5 +57,9 @@ function refusal(status: number, text: string): StoreError {
     // Not our JSON: a proxy or an old server answered.
   }
   if (GATEWAY.has(status)) return new StoreError('internal', UNREACHABLE_MESSAGE);
-  return new StoreError(codeForStatus(status), `The shop refused the request (status ${status}).`);
+  // A proxy's 5xx says nothing of whether the write was made: never "unavailable", which invites a retry.
+  return new StoreError(
+    status >= 500 ? 'internal' : codeForStatus(status),
+    `The shop refused the request (status ${status}).`,
+  );
 }

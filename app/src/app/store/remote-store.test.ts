@@ -363,3 +363,59 @@ describe('StoreHttp', () => {
     expect(calls[0][1].body).toBe('{"street":"Elm"}');
   });
 });
+
+describe('RemoteStore writes the server answered "busy"', () => {
+  const BUSY = '{"error":{"code":"unavailable","message":"The shop is busy; please try again."}}';
+  const reply = (status: number, body: string) => new Response(body || null, { status });
+
+  /** A server that plays back one answer per call; the calls are recorded. */
+  const storeWith = (answers: Response[]) => {
+    const calls: string[] = [];
+    const store = new RemoteStore({
+      baseUrl: 'https://s.example',
+      WebSocket: FakeSocket as unknown as WebSocketConstructor,
+      fetch: ((url: string, init: RequestInit) => {
+        calls.push(`${init.method} ${url}`);
+        return Promise.resolve(answers.shift() ?? reply(500, ''));
+      }) as typeof fetch,
+      token: () => 'tok',
+    });
+    return { store, calls };
+  };
+  const batch = [{ op: 'add' as const, col: 'orders', data: { status: 'start' } }];
+
+  it.each([
+    ['sends it once more and takes the second answer', [reply(503, BUSY), reply(200, '{"ids":["o1"]}')], 2, ['o1']],
+    [
+      'gives the sentence when the second try is busy too',
+      [reply(503, BUSY), reply(503, BUSY)],
+      2,
+      'The shop is busy; please try again.',
+    ],
+    // The write may have been made behind a proxy's error page: never sent again.
+    [
+      "does not retry a proxy's 503",
+      [reply(503, '<html>down</html>'), reply(200, '{"ids":["o2"]}')],
+      1,
+      UNREACHABLE_MESSAGE,
+    ],
+    ['does not retry another refusal', [reply(409, '{"error":{"code":"conflict","message":"Taken."}}')], 1, 'Taken.'],
+  ])('%s', async (_what, answers, sent, outcome) => {
+    const { store, calls } = storeWith(answers);
+    const result = await store.commit(batch).catch((e: unknown) => (e as StoreError).message);
+    expect(result).toEqual(outcome);
+    expect(calls).toEqual(Array(sent).fill('POST https://s.example/api/db/batch'));
+  });
+
+  it('retries the single writes the same way', async () => {
+    const { store, calls } = storeWith([reply(503, BUSY), reply(201, '{"id":"a1"}'), reply(503, BUSY), reply(204, '')]);
+    expect(await store.add('address', { street: 'Elm' })).toBe('a1');
+    await store.update('users', 'u1', { displayName: 'Ann' });
+    expect(calls).toEqual([
+      'POST https://s.example/api/db/address',
+      'POST https://s.example/api/db/address',
+      'PATCH https://s.example/api/db/users/u1',
+      'PATCH https://s.example/api/db/users/u1',
+    ]);
+  });
+});

@@ -161,25 +161,38 @@ export class RemoteStore implements DocumentStore {
   }
 
   async add(col: string, data: DocData): Promise<string> {
-    const { id } = await this.http.request<AddResponse>('POST', `/db/${seg(col)}`, data);
+    const { id } = await this.write<AddResponse>('POST', `/db/${seg(col)}`, data);
     return id;
   }
 
   async set(col: string, id: string, data: DocData): Promise<void> {
-    await this.http.request<void>('PUT', `/db/${seg(col)}/${seg(id)}`, data);
+    await this.write<void>('PUT', `/db/${seg(col)}/${seg(id)}`, data);
   }
 
   async update(col: string, id: string, data: DocData): Promise<void> {
-    await this.http.request<void>('PATCH', `/db/${seg(col)}/${seg(id)}`, data);
+    await this.write<void>('PATCH', `/db/${seg(col)}/${seg(id)}`, data);
   }
 
   async delete(col: string, id: string): Promise<void> {
-    await this.http.request<void>('DELETE', `/db/${seg(col)}/${seg(id)}`);
+    await this.write<void>('DELETE', `/db/${seg(col)}/${seg(id)}`);
   }
 
   async commit(ops: BatchOp[]): Promise<string[]> {
-    const { ids } = await this.http.request<BatchResponse>('POST', '/db/batch', { ops });
+    const { ids } = await this.write<BatchResponse>('POST', '/db/batch', { ops });
     return ids;
+  }
+
+  /**
+   * A write the server answered "busy" lost to other writes and was not made (each write is one
+   * transaction), so sending it once more cannot make it twice.
+   */
+  private async write<T>(method: string, path: string, body?: unknown): Promise<T> {
+    try {
+      return await this.http.request<T>(method, path, body);
+    } catch (err) {
+      if (!(err instanceof StoreError) || err.code !== 'unavailable') throw err;
+      return this.http.request<T>(method, path, body);
+    }
   }
 
   /** The session token changed: open a new socket so every listen runs as the new user. */
