@@ -22,6 +22,7 @@ import { LogService } from '../services/log.service';
 import { buildLoginForm, loginMessages } from './login.form';
 import { RETURN_PARAM, returnTarget } from './return-to';
 import { loginSessionUser, signInLog } from './sign-in-records';
+import { accountFrom } from './account-call';
 
 @Component({
   selector: 'app-login',
@@ -66,22 +67,12 @@ export class LoginPage {
 
   async login(): Promise<void> {
     const { email, pwd } = this.loginForm.getRawValue();
-    const indicator = await this.loading.create();
-    await indicator.present();
-    let credential;
-    try {
-      credential = await this.auth.signWithEmail(email, pwd);
-    } catch (err) {
-      await indicator.dismiss();
-      await this.alert.present(err);
-      return;
-    }
-    await indicator.dismiss();
-    if (!credential?.user) {
-      await this.alert.present('invalid email or password');
-      return;
-    }
-    const account = credential.user;
+    const account = await accountFrom(
+      { loading: this.loading, alert: this.alert },
+      () => this.auth.signWithEmail(email, pwd),
+      'invalid email or password',
+    );
+    if (!account) return;
     // The log is not waited for: a failed write must not stop the sign-in.
     this.logs.addLog(signInLog(account, this.auth.device)).catch(() => undefined);
     this.auth.user = loginSessionUser(account);

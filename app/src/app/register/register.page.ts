@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { registeredSessionUser, signInLog } from '../login/sign-in-records';
+import { accountFrom } from '../login/account-call';
 import { messageText } from '../providers/message-text';
 import { FormRowComponent } from '../widgets/form-row/form-row.component';
 import { AlertProvider } from '../providers/alert.provider';
@@ -55,22 +56,12 @@ export class RegisterPage {
 
   async register(): Promise<void> {
     const { email, pwd, name } = this.rForm.getRawValue();
-    const indicator = await this.loading.create();
-    await indicator.present();
-    let credential;
-    try {
-      credential = await this.auth.signUp(email, pwd);
-    } catch (err) {
-      await indicator.dismiss();
-      await this.alert.present(err);
-      return;
-    }
-    await indicator.dismiss();
-    if (!credential?.user) {
-      await this.alert.present('register fail!');
-      return;
-    }
-    const account = credential.user;
+    const account = await accountFrom(
+      { loading: this.loading, alert: this.alert },
+      () => this.auth.signUp(email, pwd),
+      'register fail!',
+    );
+    if (!account) return;
     const log = signInLog(account, this.auth.device);
     try {
       await Promise.all([this.auth.updateUser(account, name), this.logs.addModel(log)]);
