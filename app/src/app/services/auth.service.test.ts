@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError } from '@vallora/protocol';
 import { UserModel } from '../model/user.model';
-import { MemoryStore } from '../store/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { TOKEN_KEY } from '../store/session-token';
 import { SESSION_TOKEN } from '../store/store.providers';
 import { AuthService } from './auth.service';
-import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from './test-doubles';
+import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from '../testing/test-doubles';
 
 describe('AuthService', () => {
   let store: MemoryStore;

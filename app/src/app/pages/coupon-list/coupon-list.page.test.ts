@@ -4,7 +4,7 @@ import { StoreError, type BatchOp } from '@vallora/protocol';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { ToastProvider } from '../../providers/toast.provider';
 import { AuthService } from '../../services/auth.service';
-import { MemoryStore } from '../../store/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 import { CouponListPage } from './coupon-list.page';
 
