@@ -125,7 +125,7 @@ describe('goods list pages come with their first rows', () => {
       },
     });
     const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir };
-    const auth = { sessions: new TestSessions(), registerRoutes: async () => undefined } as unknown as Auth;
+    const auth = { sessions: new TestSessions() } as unknown as Auth;
     app = await buildApp({ engine, settings, auth });
     await app.ready();
   });

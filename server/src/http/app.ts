@@ -7,6 +7,7 @@ import type { Engine } from '../engine/engine';
 import type { ServerSettings } from '../settings';
 import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
+import { registerAuthRoutes } from './auth';
 import { registerDocumentRoutes } from './documents';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
@@ -51,7 +52,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
-  await ctx.auth.registerRoutes(app);
+  await registerAuthRoutes(app, ctx);
   await registerDocumentRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);

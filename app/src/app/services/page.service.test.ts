@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { StoreError } from '@vallora/protocol';
 import { NEVER, Subject } from 'rxjs';
 import { LOADING_LIMIT_MS } from '../providers/loading.provider';
-import { MemoryStore } from '../store/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { AddressService } from './address.service';
 import { BannerService } from './banner.service';
 import { GoodService } from './good.service';
 import { NoticeService } from './notice.service';
 import { PageService, SLOW_READ_MS } from './page.service';
-import { FeedbackLog, testProviders } from './test-doubles';
+import { FeedbackLog, testProviders } from '../testing/test-doubles';
 
 /** Lets every pending promise and microtask run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

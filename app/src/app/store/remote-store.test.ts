@@ -1,6 +1,6 @@
 import { StoreError } from '@vallora/protocol';
 import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
-import { Recorder } from './recorder';
+import { Recorder } from '../testing/recorder';
 import { RemoteStore, type WebSocketConstructor, type WebSocketEventType, type WebSocketLike } from './remote-store';
 import { SeenCatalogue } from './seen-catalogue';
 

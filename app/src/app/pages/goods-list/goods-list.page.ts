@@ -47,17 +47,24 @@ import {
 } from './goods-list.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
+/** The row's buttons; their ids are what `onFilter` is handed. */
+export enum RowChoice {
+  Multiple = 1,
+  New = 2,
+  Hot = 3,
+  Filter = 4,
+}
+
 interface RowButton {
-  id: number;
+  id: RowChoice;
   name: string;
 }
 
-const GO_TOP_MS = 2000;
-const END_OFFSET_PX = 10;
 /** Entries drawn per task when the list first arrives: about a phone's first screen. */
 const ROWS_PER_STEP = 8;
 const COLUMNS = 2;
@@ -123,15 +130,17 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
   private animatedUpTo = 0;
   readonly btnList: RowButton[] = [
-    { id: 1, name: 'Multiple' },
-    { id: 2, name: 'New' },
-    { id: 3, name: 'Hot' },
-    { id: 4, name: 'Filter' },
+    { id: RowChoice.Multiple, name: 'Multiple' },
+    { id: RowChoice.New, name: 'New' },
+    { id: RowChoice.Hot, name: 'Hot' },
+    { id: RowChoice.Filter, name: 'Filter' },
   ];
   selectBtnIndex = 0;
   isHiddenMultiple = true;
   readonly multipleList = multipleList;
+  readonly choice = RowChoice;
   filterType: number = 1;
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
   /** While the stand-in's rows show through the empty grid. */
   showThrough = this.releaseShell !== null;
@@ -222,22 +231,22 @@ export class GoodsListPage implements OnInit, OnDestroy {
     if (this.gList) this.list = searchGoods(this.gList, text);
   }
 
-  onFilter(id: number, index: number): void {
+  onFilter(id: RowChoice, index: number): void {
     this.selectBtnIndex = index;
     const full = this.gList ?? [];
     switch (id) {
-      case 1:
+      case RowChoice.Multiple:
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
-      case 2:
+      case RowChoice.New:
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
-      case 3:
+      case RowChoice.Hot:
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
-      case 4:
+      case RowChoice.Filter:
         this.isHiddenMultiple = true;
         void this.onFilterPage();
         return;
@@ -278,8 +287,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   onScroll(event: Event): void {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
+    this.isEnd = scrolledDown(event as CustomEvent<{ scrollTop?: number }>, this.isEnd);
     if (typeof top !== 'number') return;
-    this.isEnd = top >= END_OFFSET_PX;
     this.scrollTop = top;
     if (!this.measured) this.measure();
     const before = this.win;

@@ -189,6 +189,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.changed(value);
   }
 
+  /** Ignores its argument: the chosen sub-category is already in `defaultSubCate` when it runs. */
   changed(_value?: unknown): void {
     if (this.defaultSubCate === undefined) return;
     void this.showSubCate(this.defaultSubCate);
