@@ -38,12 +38,14 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import {
   applyFilter,
+  firstRead,
   flaggedGoods,
-  goodsOfCate,
+  goodsShown,
   gridWindow,
   orderGoods,
   searchGoods,
   type GridWindow,
+  type ListView,
 } from './goods-list.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -120,7 +122,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   cate = 'all';
-  gList?: GoodDoc[];
+  /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
+  private view: ListView<GoodDoc> = { cate: 'all', query: '' };
+  private stopReads?: () => void;
   private shownList?: GoodDoc[];
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
   win: GridWindow = { start: 0, end: 0, above: 0, below: 0 };
@@ -146,24 +150,42 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** What the search bar holds: typed before the goods came, it is applied when they come. */
-  private query = '';
+
+  /** The whole list: search, orderings and filters work on it; undefined until it arrives. */
+  get gList(): GoodDoc[] | undefined {
+    return this.view.full;
+  }
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
-    void this.getList();
+    this.view = { ...this.view, cate: this.cate };
+    this.getList();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
+    this.stopReads?.();
     this.releaseShell?.();
   }
 
-  async getList(): Promise<void> {
-    this.gList = await this.page.getSingleList(this.goods);
-    this.list = this.query.trim() !== '' ? searchGoods(this.gList, this.query) : goodsOfCate(this.gList, this.cate);
-    this.animatedUpTo = this.win.end;
-    this.drawStepwise();
+  /** The first screenful from a page read, then the whole list, which takes over when it comes. */
+  getList(): void {
+    const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+    const first = firstRead(this.cate, height, ROW_ESTIMATE_PX, COLUMNS);
+    this.stopReads = this.page.follow(this.goods.listArrivals(first), (arrived) => {
+      this.view = { ...this.view, ...arrived };
+      this.show();
+      this.changes.markForCheck();
+    });
+  }
+
+  /** Draws what `goodsShown` gives; the first entries of the screen's own are drawn a screenful a task. */
+  private show(): void {
+    const drawnBefore = this.list === undefined ? 0 : (this.rows?.length ?? 0);
+    this.list = goodsShown(this.view);
+    if (this.list === undefined) return;
+    this.animatedUpTo = Math.max(this.animatedUpTo, this.win.end);
+    this.drawStepwise(drawnBefore);
     this.showThrough = false;
     this.releaseShell?.();
   }
@@ -185,14 +207,15 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   /** A screenful now, the rest of the window in following tasks, so no single task draws it all. */
-  private drawStepwise(): void {
+  private drawStepwise(from = 0): void {
+    clearTimeout(this.stepTimer);
     const step = () => {
       const next = (this.drawn ?? 0) + ROWS_PER_STEP;
       this.drawn = next >= this.win.end - this.win.start ? undefined : next;
       if (this.drawn !== undefined) this.stepTimer = setTimeout(step);
       else afterNextRender(() => this.measure(), { injector: this.injector });
     };
-    this.drawn = 0;
+    this.drawn = from;
     step();
   }
 
@@ -227,8 +250,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.query = text ?? '';
+    this.view = { ...this.view, query: text ?? '' };
     if (this.gList) this.list = searchGoods(this.gList, text);
+    else this.list = goodsShown(this.view);
   }
 
   onFilter(id: RowChoice, index: number): void {
@@ -257,7 +281,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.btnList[0]!.name = name;
     this.filterType = type;
     this.isHiddenMultiple = true;
-    if (!this.gList) return;
+    this.view = { ...this.view, order: type };
+    if (!this.gList) {
+      // Applied to the whole list when it comes; the page read is not in this order.
+      this.list = goodsShown(this.view);
+      return;
+    }
     orderGoods(this.gList, type);
     this.list = this.gList;
   }
