@@ -1,3 +1,5 @@
+import type { WireDoc } from './documents';
+
 /** Every refusal carries a code and a plain sentence fit to show in an alert. */
 export type ErrorCode =
   | 'bad-request'
@@ -21,7 +23,14 @@ export const STATUS_OF: Record<ErrorCode, number> = {
 };
 
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  error: {
+    code: ErrorCode;
+    message: string;
+    /** The field of the sent document the sentence is about, when it is about one. */
+    field?: string;
+    /** A refused precondition: the document as it is now (null when it is gone). */
+    current?: WireDoc | null;
+  };
 }
 
 /** An error that keeps its meaning from server to screen. */
@@ -29,6 +38,7 @@ export class StoreError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly detail: { field?: string; current?: WireDoc | null } = {},
   ) {
     super(message);
     this.name = 'StoreError';
@@ -39,7 +49,7 @@ export class StoreError extends Error {
   }
 
   toBody(): ErrorBody {
-    return { error: { code: this.code, message: this.message } };
+    return { error: { code: this.code, message: this.message, ...this.detail } };
   }
 }
 

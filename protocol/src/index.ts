@@ -5,3 +5,5 @@ export * from './errors';
 export * from './auth';
 export * from './live';
 export * from './money';
+export * from './catalogue-fields';
+export * from './audit';

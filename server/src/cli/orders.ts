@@ -1,12 +1,19 @@
 import { StoreError, type DocData } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
+import { recordWrite, type Actor } from '../db/audit';
 import { localDateTime } from '../../seed/local-time';
 
 export const ORDER_STATES = ['start', 'process', 'delivery', 'finish', 'cancel'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 /** Sets an order's state; finishing it also stamps `finishDate`, which the order detail shows. */
-export async function setOrderStatus(engine: Engine, id: string, state: string, now = new Date()): Promise<void> {
+export async function setOrderStatus(
+  engine: Engine,
+  id: string,
+  state: string,
+  now = new Date(),
+  actor?: Actor,
+): Promise<void> {
   if (!(ORDER_STATES as readonly string[]).includes(state))
     throw new StoreError('bad-request', `"${state}" is not an order state (use ${ORDER_STATES.join(', ')}).`);
   await engine.transaction(async (tx) => {
@@ -15,6 +22,7 @@ export async function setOrderStatus(engine: Engine, id: string, state: string, 
     const next: DocData = { ...order, status: state };
     if (state === 'finish') next.finishDate = localDateTime(now);
     await tx.put('orders', id, next);
+    if (actor) await recordWrite(tx, actor, 'orders', id, order, next, now);
   });
 }
 

@@ -8,6 +8,8 @@ import type { ServerSettings } from '../settings';
 import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
 import { registerDocumentRoutes } from './documents';
+import { registerPictureRoutes } from './pictures';
+import { registerConsoleRoutes } from './console';
 import { registerLiveSocket, type LiveOptions } from './live';
 import { goodsListPage, pictureInliner, type ShellSources } from './app-shell';
 import { DocumentStore } from '../db/documents';
@@ -40,6 +42,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
   await ctx.auth.registerRoutes(app);
   await registerDocumentRoutes(app, ctx);
+  await registerPictureRoutes(app, ctx);
+  await registerConsoleRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
 
   const appDir = ctx.settings.appDir;

@@ -85,6 +85,7 @@ async function ownOrder(p: Principal, orderId: JsonValue | undefined, r: RuleRea
 }
 
 const CATALOGUE_WRITE = 'Only the shop can change the catalogue.';
+const AUDIT_WRITE = 'The change log is written by the store itself.';
 
 const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[number]>, CollectionRule> = {
   users: {
@@ -175,6 +176,16 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
     update: refuse('A sign-in record cannot be changed.'),
     delete: refuse('A sign-in record cannot be deleted.'),
   },
+  // The change log: staff read it (admins pass every read), the store alone writes it.
+  audit: {
+    query: refuse('Only the shop\'s staff can read the change log.'),
+    async doc() {
+      return false;
+    },
+    create: refuse(AUDIT_WRITE),
+    update: refuse(AUDIT_WRITE),
+    delete: refuse(AUDIT_WRITE),
+  },
 };
 
 const SIGN_IN = 'Please sign in first.';
@@ -212,6 +223,8 @@ export async function checkRead(
 
 /** The part of the write rules that needs no document: guests write nothing, users no catalogue. */
 export function checkMayWrite(p: Principal | null, col: CollectionName): void {
+  // Not even staff: a log they could edit would prove nothing.
+  if (col === 'audit') throw denied(AUDIT_WRITE);
   if (p?.admin) return;
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
   if (isCatalogue(col)) throw denied(CATALOGUE_WRITE);
@@ -229,4 +242,10 @@ export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteCon
     return rule.create(p, w, c);
   }
   return rule.update(p, w, c);
+}
+
+/** The console's own calls (picture uploads, catalogue files): staff only; `what` ends the refusal. */
+export function checkStaff(p: Principal | null, what: string): void {
+  if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  if (!p.admin) throw denied(`Only the shop's staff can ${what}.`);
 }

@@ -1,0 +1,112 @@
+import type { DocData, WireDoc } from '@vallora/protocol';
+import {
+  CATALOGUE_COLLECTIONS,
+  DOC_ID,
+  FIELD_NAME,
+  LIMITS,
+  catalogueIssues,
+  type CatalogueCollection,
+} from '@vallora/protocol';
+import type { Engine } from '../engine/engine';
+import { recordWrite, type Actor } from './audit';
+
+/** The catalogue as one file: collection → documents with their ids, so references survive. */
+export type CatalogueFile = Partial<Record<CatalogueCollection, WireDoc[]>>;
+
+export class CatalogueError extends Error {}
+
+/** Every problem of a parsed catalogue file, each a sentence that says where; empty when it may be imported. */
+export function catalogueProblems(input: unknown): string[] {
+  const problems: string[] = [];
+  if (!input || typeof input !== 'object' || Array.isArray(input))
+    return ['The catalogue file must hold one JSON object of collections.'];
+  for (const [col, docs] of Object.entries(input as Record<string, unknown>)) {
+    if (!(CATALOGUE_COLLECTIONS as readonly string[]).includes(col)) {
+      problems.push(`"${col}" is not a catalogue collection (expected ${CATALOGUE_COLLECTIONS.join(', ')}).`);
+      continue;
+    }
+    const c = col as CatalogueCollection;
+    if (!Array.isArray(docs)) {
+      problems.push(`${c}: must be a list of {"id", "data"} documents.`);
+      continue;
+    }
+    const seen = new Set<string>();
+    docs.forEach((d: unknown, i) => {
+      const where = `${c}[${i}]`;
+      if (!d || typeof d !== 'object' || Array.isArray(d)) return void problems.push(`${where}: not a document.`);
+      const { id, data } = d as { id?: unknown; data?: unknown };
+      if (typeof id !== 'string' || !DOC_ID.test(id)) return void problems.push(`${where}: "id" must match ${DOC_ID}.`);
+      if (seen.has(id)) problems.push(`${where}: the id "${id}" appears twice.`);
+      seen.add(id);
+      if (!data || typeof data !== 'object' || Array.isArray(data))
+        return void problems.push(`${where} (${id}): "data" must be an object.`);
+      for (const f of Object.keys(data))
+        if (!FIELD_NAME.test(f)) problems.push(`${where} (${id}): "${f}" is not a valid field name.`);
+      for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
+      if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
+        problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);
+    });
+  }
+  return problems;
+}
+
+/** Checks a parsed catalogue file; every problem found is listed, so one run shows them all. */
+export function validateCatalogue(input: unknown): CatalogueFile {
+  const problems = catalogueProblems(input);
+  if (problems.length > 0) {
+    const shown = problems.slice(0, 20);
+    if (problems.length > shown.length) shown.push(`… and ${problems.length - shown.length} more.`);
+    throw new CatalogueError(`The catalogue file is not valid:\n  ${shown.join('\n  ')}`);
+  }
+  return input as CatalogueFile;
+}
+
+export interface ImportOptions {
+  /** Staff imports are recorded in the change log, document by document. */
+  actor?: Actor;
+  /** Called as documents are written, and between calls the event loop may run. */
+  onProgress?(written: number, total: number): void;
+}
+
+const PROGRESS_STEP = 250;
+
+/** Replaces each collection the file names, in one transaction; collections it does not name stay. */
+export async function importCatalogue(
+  engine: Engine,
+  file: CatalogueFile,
+  opts: ImportOptions = {},
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const entries = Object.entries(file) as [CatalogueCollection, WireDoc[]][];
+  const total = entries.reduce((n, [, docs]) => n + docs.length, 0);
+  await engine.transaction(async (tx) => {
+    let written = 0;
+    for (const [col, docs] of entries) {
+      const old = new Map((await tx.list(col)).map((d) => [d.id, d.data]));
+      for (const id of old.keys()) await tx.remove(col, id);
+      for (const d of docs) {
+        await tx.insert(col, d.id, d.data as DocData);
+        if (opts.actor) await recordWrite(tx, opts.actor, col, d.id, old.get(d.id) ?? null, d.data as DocData);
+        old.delete(d.id);
+        if (++written % PROGRESS_STEP === 0 && opts.onProgress) {
+          opts.onProgress(written, total);
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      if (opts.actor) for (const [id, data] of old) await recordWrite(tx, opts.actor, col, id, data, null);
+      counts[col] = docs.length;
+    }
+  });
+  return counts;
+}
+
+export async function exportCatalogue(engine: Engine): Promise<Required<CatalogueFile>> {
+  const out = {} as Required<CatalogueFile>;
+  for (const col of CATALOGUE_COLLECTIONS) out[col] = await engine.list(col);
+  return out;
+}
+
+export async function catalogueIsEmpty(engine: Engine): Promise<boolean> {
+  for (const col of CATALOGUE_COLLECTIONS) if ((await engine.list(col)).length > 0) return false;
+  return true;
+}
