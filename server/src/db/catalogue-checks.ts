@@ -23,7 +23,7 @@ export async function checkCatalogueWrite(
     if (n > 0)
       throw new StoreError(
         'conflict',
-        `${n} ${plural(n, 'goods still names', 'goods still name')} this sub-category: move ${plural(n, 'it', 'them')} to another one before deleting it.`,
+        `This sub-category is still named by ${n} goods: move ${plural(n, 'it', 'them')} to another sub-category before deleting this one.`,
       );
   }
   if (op.col === 'coupon') {

@@ -149,7 +149,10 @@ export class DocumentStore {
           { reader, batch },
         );
         if (isCatalogue(op.col))
-          await checkCatalogueWrite({ kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data }, reader);
+          await checkCatalogueWrite(
+            { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data },
+            reader,
+          );
         if (op.kind === 'add') await tx.insert(op.col, op.id, after!);
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);

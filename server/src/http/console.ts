@@ -76,8 +76,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
         req.log.error({ err }, 'catalogue import failed');
         send({
           type: 'error',
-          message:
-            err instanceof StoreError ? err.message : 'The import failed on the server: nothing was written.',
+          message: err instanceof StoreError ? err.message : 'The import failed on the server: nothing was written.',
         });
       }
       reply.raw.end();

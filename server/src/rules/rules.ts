@@ -178,7 +178,7 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
   },
   // The change log: staff read it (admins pass every read), the store alone writes it.
   audit: {
-    query: refuse('Only the shop\'s staff can read the change log.'),
+    query: refuse("Only the shop's staff can read the change log."),
     async doc() {
       return false;
     },
@@ -224,9 +224,9 @@ export async function checkRead(
 /** The part of the write rules that needs no document: guests write nothing, users no catalogue. */
 export function checkMayWrite(p: Principal | null, col: CollectionName): void {
   // Not even staff: a log they could edit would prove nothing.
-  if (col === 'audit') throw denied(AUDIT_WRITE);
-  if (p?.admin) return;
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  if (col === 'audit') throw denied(AUDIT_WRITE);
+  if (p.admin) return;
   if (isCatalogue(col)) throw denied(CATALOGUE_WRITE);
 }
 
