@@ -21,7 +21,7 @@ export interface AuditEntry {
   changes: AuditChange[];
 }
 
-/** `GET /api/audit?limit=&before=`: newest first; `next` is the `before` of the following page. */
+/** `GET /api/admin/audit?limit=&before=`: newest first; `next` is the `before` of the following page. */
 export interface AuditPage {
   docs: WireDoc[];
   next: string | null;
@@ -71,13 +71,13 @@ export function changedFields(before: DocData | null, after: DocData | null): Au
   return out;
 }
 
-/** `POST /api/catalogue/check`: every problem of a catalogue file, and what it would write. */
+/** `POST /api/admin/catalogue/check`: every problem of a catalogue file, and what it would write. */
 export interface CatalogueCheck {
   problems: string[];
   counts: Record<string, number>;
 }
 
-/** `POST /api/catalogue/import` answers with one JSON line per event, ending in `done` or `error`. */
+/** `POST /api/admin/catalogue/import` answers with one JSON line per event, ending in `done` or `error`. */
 export type ImportEvent =
   | { type: 'progress'; written: number; total: number }
   | { type: 'done'; counts: Record<string, number> }

@@ -7,3 +7,4 @@ export * from './live';
 export * from './money';
 export * from './catalogue-fields';
 export * from './audit';
+export * from './admin';

@@ -10,6 +10,8 @@ export const routes: Routes = [
     path: 'register',
     loadChildren: () => import('./register/register.module').then(inNextTask).then((m) => m.RegisterPageModule),
   },
+  // The shop's console: its code loads only when someone opens it.
+  { path: 'admin', loadChildren: () => import('./admin/admin.routes').then((m) => m.ADMIN_ROUTES) },
   {
     path: '**',
     loadChildren: () => import('./not-found/not-found.module').then(inNextTask).then((m) => m.NotFoundPageModule),

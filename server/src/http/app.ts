@@ -10,6 +10,7 @@ import { registerErrorHandling } from './errors';
 import { registerDocumentRoutes } from './documents';
 import { registerPictureRoutes } from './pictures';
 import { registerConsoleRoutes } from './console';
+import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
 import { goodsListPage, pictureInliner, type ShellSources } from './app-shell';
 import { DocumentStore } from '../db/documents';
@@ -44,6 +45,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await registerDocumentRoutes(app, ctx);
   await registerPictureRoutes(app, ctx);
   await registerConsoleRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
 
   const appDir = ctx.settings.appDir;

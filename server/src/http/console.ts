@@ -4,7 +4,7 @@ import { LIMITS, StoreError } from '@vallora/protocol';
 import { auditPage } from '../db/audit';
 import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue-file';
 import { engineReader } from '../db/reader';
-import { checkStaff } from '../rules/rules';
+import { checkStaff } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 import { DocumentStore } from '../db/documents';
@@ -20,13 +20,13 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
   const reader = engineReader(ctx.engine);
   const store = new DocumentStore(ctx.engine);
 
-  app.get('/api/audit', async (req) => {
+  app.get('/api/admin/audit', async (req) => {
     const q = req.query as { limit?: string; before?: string };
     return auditPage(ctx.engine, await principalOf(req, ctx), reader, q);
   });
 
-  app.get('/api/catalogue', async (req, reply) => {
-    checkStaff(await principalOf(req, ctx), 'download the catalogue file');
+  app.get('/api/admin/catalogue', async (req, reply) => {
+    checkStaff(await principalOf(req, ctx));
     const text = JSON.stringify(await exportCatalogue(ctx.engine), null, 2) + '\n';
     return reply
       .header('Content-Disposition', 'attachment; filename="catalogue.json"')
@@ -43,16 +43,16 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
     });
     const opts = { bodyLimit: LIMITS.maxCatalogueFileBytes };
 
-    scope.post('/api/catalogue/check', opts, async (req): Promise<CatalogueCheck> => {
-      checkStaff(await principalOf(req, ctx), 'import a catalogue file');
+    scope.post('/api/admin/catalogue/check', opts, async (req): Promise<CatalogueCheck> => {
+      checkStaff(await principalOf(req, ctx));
       const problems = catalogueProblems(req.body);
       return { problems, counts: problems.length ? {} : countsOf(req.body as CatalogueFile) };
     });
 
     // Answered line by line so the console can show how far a large file has got.
-    scope.post('/api/catalogue/import', { ...opts, compress: false }, async (req, reply) => {
+    scope.post('/api/admin/catalogue/import', { ...opts, compress: false }, async (req, reply) => {
       const p = await principalOf(req, ctx);
-      checkStaff(p, 'import a catalogue file');
+      checkStaff(p);
       const problems = catalogueProblems(req.body);
       if (problems.length > 0)
         return reply.code(400).send({

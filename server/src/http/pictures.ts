@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, StoreError } from '@vallora/protocol';
 import { storePicture } from '../db/pictures';
-import { checkStaff } from '../rules/rules';
+import { checkStaff } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 
 const FILE = /^[0-9a-f]{32}\/(?:thumb|large)\.webp$/;
 
-/** POST /api/pictures (staff: the picture's bytes as the body) and GET /api/pictures/<key>/<size>.webp. */
+/** POST /api/admin/pictures (staff: the picture's bytes as the body) and GET /api/pictures/<key>/<size>.webp. */
 export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
     // Any body type: the bytes decide what the picture is, never the name or the header.
@@ -20,8 +20,8 @@ export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContex
         throw new StoreError('too-large', `A picture may be at most ${LIMITS.maxPictureBytes / (1024 * 1024)} MiB.`);
       throw err;
     });
-    scope.post('/api/pictures', async (req, reply) => {
-      checkStaff(await principalOf(req, ctx), 'upload pictures');
+    scope.post('/api/admin/pictures', async (req, reply) => {
+      checkStaff(await principalOf(req, ctx));
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         throw new StoreError('bad-request', 'Send the picture itself as the body of the request.');

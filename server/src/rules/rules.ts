@@ -243,9 +243,3 @@ export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteCon
   }
   return rule.update(p, w, c);
 }
-
-/** The console's own calls (picture uploads, catalogue files): staff only; `what` ends the refusal. */
-export function checkStaff(p: Principal | null, what: string): void {
-  if (!p) throw new StoreError('unauthenticated', SIGN_IN);
-  if (!p.admin) throw denied(`Only the shop's staff can ${what}.`);
-}

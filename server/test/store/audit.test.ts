@@ -27,7 +27,7 @@ describe('the change log and the console writes', () => {
   });
 
   const entries = async (query = '') => {
-    const res = await store.call('GET', `/api/audit${query}`, undefined, ADMIN);
+    const res = await store.call('GET', `/api/admin/audit${query}`, undefined, ADMIN);
     expect(res.status).toBe(200);
     return res.body as AuditPage;
   };
@@ -74,7 +74,7 @@ describe('the change log and the console writes', () => {
     const last = await entries(`?limit=2&before=${second.next}`);
     expect(docsOf(last)).toEqual(['n1']);
     expect(last.next).toBeNull();
-    expect((await store.call('GET', '/api/audit?limit=0', undefined, ADMIN)).status).toBe(400);
+    expect((await store.call('GET', '/api/admin/audit?limit=0', undefined, ADMIN)).status).toBe(400);
   });
 
   it('records the command writes under the machine user, and a failed import writes no entry', async () => {
@@ -127,16 +127,16 @@ describe('the change log and the console writes', () => {
       ],
       orders: [],
     };
-    const check = await store.call('POST', '/api/catalogue/check', broken, ADMIN);
+    const check = await store.call('POST', '/api/admin/catalogue/check', broken, ADMIN);
     expect((check.body as { problems: string[] }).problems).toHaveLength(4);
-    const refused = await store.call('POST', '/api/catalogue/import', broken, ADMIN);
+    const refused = await store.call('POST', '/api/admin/catalogue/import', broken, ADMIN);
     expect(refused.status).toBe(400);
     expect((refused.body as { problems: string[] }).problems).toHaveLength(4);
     expect((await store.engine.list('goods')).map((d) => d.id)).toEqual(['keep']);
     expect(await log()).toHaveLength(1);
 
     const goods = Array.from({ length: 600 }, (_, i) => ({ id: `g${i}`, data: { name: `Goods ${i}`, price: i } }));
-    const res = await fetch(`${store.url}/api/catalogue/import`, {
+    const res = await fetch(`${store.url}/api/admin/catalogue/import`, {
       method: 'POST',
       headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'application/json' },
       body: JSON.stringify({ goods }),

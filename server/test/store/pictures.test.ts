@@ -13,7 +13,7 @@ async function picture(format: 'png' | 'jpeg' | 'webp', width = 1600, height = 1
 }
 
 async function upload(store: TestStore, bytes: Buffer, token = ADMIN, type = 'image/png') {
-  const res = await fetch(`${store.url}/api/pictures`, {
+  const res = await fetch(`${store.url}/api/admin/pictures`, {
     method: 'POST',
     headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: bytes,
@@ -87,7 +87,7 @@ describe.each(ENGINES)('picture uploads on $name', (kind) => {
         413,
         `A picture may be at most ${LIMITS.maxPictureBytes / 1024 / 1024} MiB.`,
       ],
-      ['a picture from a shopper', png, 403, "Only the shop's staff can upload pictures.", 'u1'],
+      ['a picture from a shopper', png, 403, "This area is for the shop's staff.", 'u1'],
     ];
     for (const [what, bytes, status, says, token] of cases) {
       const res = await upload(store, bytes, token ?? ADMIN);

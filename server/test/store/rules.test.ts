@@ -186,16 +186,16 @@ const ROWS: Row[] = [
   // the change log and the console's own calls
   ['list the change log', 'GET', '/api/db/audit', undefined, [401, 403, 403, 200]],
   ['get a change log entry', 'GET', '/api/db/audit/e1', undefined, [401, 403, 403, 200]],
-  ['read a page of the change log', 'GET', '/api/audit?limit=10', undefined, [401, 403, 403, 200]],
+  ['read a page of the change log', 'GET', '/api/admin/audit?limit=10', undefined, [401, 403, 403, 200]],
   ['add to the change log', 'POST', '/api/db/audit', { who: 'me' }, [401, 403, 403, 403]],
   ['edit a change log entry', 'PATCH', '/api/db/audit/e1', { who: 'me' }, [401, 403, 403, 403]],
   ['delete a change log entry', 'DELETE', '/api/db/audit/e1', undefined, [401, 403, 403, 403]],
   ['delete a sub-category goods name', 'DELETE', '/api/db/subcate/s1', undefined, [401, 403, 403, 409]],
   ['delete a sub-category no goods name', 'DELETE', '/api/db/subcate/s2', undefined, [401, 403, 403, 204]],
   ['disable a claimed coupon', 'PATCH', '/api/db/coupon/c1', { enable: false }, [401, 403, 403, 204]],
-  ['upload something that is not a picture', 'POST', '/api/pictures', { img: 'x' }, [401, 403, 403, 400]],
-  ['download the catalogue file', 'GET', '/api/catalogue', undefined, [401, 403, 403, 200]],
-  ['check a catalogue file', 'POST', '/api/catalogue/check', { goods: [] }, [401, 403, 403, 200]],
+  ['upload something that is not a picture', 'POST', '/api/admin/pictures', { img: 'x' }, [401, 403, 403, 400]],
+  ['download the catalogue file', 'GET', '/api/admin/catalogue', undefined, [401, 403, 403, 200]],
+  ['check a catalogue file', 'POST', '/api/admin/catalogue/check', { goods: [] }, [401, 403, 403, 200]],
 ];
 
 describe('access rules, per actor and operation', () => {

@@ -1,0 +1,26 @@
+import type { Routes } from '@angular/router';
+import { provideAdminApi } from '../store/admin-api';
+import { AdminShellComponent } from './shell/admin-shell.component';
+import { StaffSession } from './staff-session.service';
+
+/**
+ * The console's screens, children of the shell; each has an entry in ADMIN_MENU. A screen's code
+ * loads with its own route, so one screen's weight is not every screen's.
+ *
+ * Nothing here may reach the shop's start-up chunks. Whatever the console shares with them moves
+ * into them: ionicons/icons (one module: use ADMIN_ICONS), RouterLinkActive, ion-menu and its
+ * controller did. Compare the initial transfer of /tabs/home before and after a change.
+ */
+export const ADMIN_CHILDREN: Routes = [
+  { path: '', redirectTo: 'orders', pathMatch: 'full' },
+  { path: 'orders', loadComponent: () => import('./orders/order-board.page').then((m) => m.OrderBoardPage) },
+];
+
+export const ADMIN_ROUTES: Routes = [
+  {
+    path: '',
+    component: AdminShellComponent,
+    providers: [provideAdminApi(), StaffSession],
+    children: ADMIN_CHILDREN,
+  },
+];
