@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,9 @@ import { home } from 'ionicons/icons';
 import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
-import { allTicked, cartTotal } from './cart-total';
+import type { Subscription } from 'rxjs';
+import { GoodService } from '../../services/good.service';
+import { allTicked, atCurrentPrices, cartTotal } from './cart-total';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -53,6 +55,11 @@ import { allTicked, cartTotal } from './cart-total';
 })
 export class CartPage {
   private readonly cartService = inject(CartService);
+  private readonly goods = inject(GoodService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private prices?: Subscription;
+  /** After any change on the screen the total counts only ticked lines. */
+  private touched = false;
 
   cartList: CartModel[] | null = null;
   total?: string;
@@ -64,9 +71,24 @@ export class CartPage {
 
   ionViewWillEnter(): void {
     this.bind();
+    // A price the shop changes while the cart is open shows at once, and is what checkout sends.
+    this.prices ??= this.goods.getList().subscribe((goods) => {
+      const lines = this.cartList && atCurrentPrices(this.cartList, goods);
+      if (!lines) return;
+      this.cartList = lines;
+      this.cartService.saveCart(lines);
+      this.total = cartTotal(lines, this.touched ? 'ticked' : 'every');
+      this.changes.markForCheck();
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.prices?.unsubscribe();
+    this.prices = undefined;
   }
 
   bind(): void {
+    this.touched = false;
     this.cartList = this.cartService.getList();
     if (this.cartList) {
       this.total = cartTotal(this.cartList, 'every');
@@ -75,6 +97,7 @@ export class CartPage {
   }
 
   checkSum(id: string | undefined, checked: boolean): void {
+    this.touched = true;
     const line = this.line(id);
     if (!line || !this.cartList) return;
     line.isCheck = checked;
@@ -83,6 +106,7 @@ export class CartPage {
   }
 
   change(num: number, id: string | undefined): void {
+    this.touched = true;
     const line = this.line(id);
     if (!line || !this.cartList || id === undefined) return;
     line.num = num;
@@ -91,6 +115,7 @@ export class CartPage {
   }
 
   delete(id: string | undefined): void {
+    this.touched = true;
     if (!this.cartList) return;
     this.cartList = this.cartList.filter((line) => line.id !== id);
     this.cartService.saveCart(this.cartList);
@@ -104,6 +129,7 @@ export class CartPage {
 
   /** Turning the box on ticks every line; turning it off leaves the lines and the total alone. */
   checkAll(checked: boolean): void {
+    this.touched = true;
     this.allCheck = checked;
     if (!checked || !this.cartList) return;
     for (const line of this.cartList) line.isCheck = true;

@@ -27,7 +27,16 @@ import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
-import { applyFilter, flaggedGoods, goodsOfCate, orderGoods, searchGoods } from './goods-list.rules';
+import type { Subscription } from 'rxjs';
+import {
+  applyFilter,
+  flaggedGoods,
+  goodsOfCate,
+  orderGoods,
+  refreshedList,
+  searchGoods,
+  type ListView,
+} from './goods-list.rules';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -76,6 +85,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   // Claimed at creation, before the first navigation ends: the stand-in already shows our first rows.
   private readonly releaseShell = holdStaticShell();
   private stepTimer?: ReturnType<typeof setTimeout>;
+  private live?: Subscription;
+  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
+  private readonly view: ListView = { narrowed: false, order: null };
 
   cate = 'all';
   gList?: GoodDoc[];
@@ -103,11 +115,19 @@ export class GoodsListPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
+    // The shop's changes reach the open grid: a new goods, a new price.
+    this.live = this.goods.getList().subscribe((fresh) => {
+      if (!this.gList || fresh === this.gList) return;
+      this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
+      this.gList = fresh;
+      this.changes.markForCheck();
+    });
     drawInSteps(this.zone, this.changes, 3, (n) => (this.stage = n));
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
+    this.live?.unsubscribe();
     this.releaseShell?.();
   }
 
@@ -138,6 +158,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.list = searchGoods(this.gList ?? [], text);
+    this.view.narrowed = !!text;
   }
 
   onFilter(id: number, index: number): void {
@@ -148,10 +169,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
       case 2:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
       case 3:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
@@ -167,6 +190,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.filterType = type;
     this.isHiddenMultiple = true;
     if (!this.gList) return;
+    this.view.order = type;
+    this.view.narrowed = false;
     orderGoods(this.gList, type);
     this.list = this.gList;
   }
@@ -179,6 +204,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.
     if (!data || !this.gList) return;
+    this.view.narrowed = true;
     this.list = applyFilter(this.list ?? this.gList, this.gList, new FilterModel(data));
   }
 
