@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireDoc } from '@vallora/protocol';
+import { pictureAt } from '@vallora/protocol';
 import type { DocumentStore } from '../db/documents';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
@@ -147,7 +148,9 @@ async function picturesOf(goods: WireDoc[], inline: ShellSources['inlinePicture'
   let budget = INLINE_TOTAL_BYTES;
   const out: (string | null)[] = [];
   for (const g of goods) {
-    const address = pictureAddress(g.data['img']);
+    const found = pictureAddress(g.data['img']);
+    // The grid shows a stored picture's small size, as the screen's own template does.
+    const address = found === null ? null : pictureAt(found, 'thumb');
     const data = address !== null && inline ? await inline(address) : null;
     if (data !== null && data.length <= budget) {
       budget -= data.length;

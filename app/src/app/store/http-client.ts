@@ -39,7 +39,7 @@ export class StoreHttp {
   async send(
     method: string,
     path: string,
-    body: BodyInit | undefined,
+    body: Blob | string | undefined,
     extraHeaders: Record<string, string> = {},
     asToken?: string,
   ): Promise<Response> {

@@ -28,6 +28,7 @@ import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import type { Subscription } from 'rxjs';
+import { pictureAt } from '@vallora/protocol';
 import {
   applyFilter,
   flaggedGoods,
@@ -226,6 +227,11 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   goCart(): void {
     void this.router.navigateByUrl('/pages/cart');
+  }
+
+  /** Grids show a stored picture's small size; any other address as it is. */
+  thumb(img: string | undefined): string {
+    return img ? pictureAt(img, 'thumb') : '';
   }
 
   animation(index: number): string {
