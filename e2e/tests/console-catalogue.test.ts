@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AuthResponse } from '@vallora/protocol';
@@ -30,10 +29,9 @@ async function staffPage(browser: Browser, admin: AdminApi, viewport = DESK): Pr
   return page;
 }
 
+/** Kept beside the test's other output, to be looked at. */
 async function shot(page: Page, name: string): Promise<void> {
-  const dir = '../.test-results/console-shots';
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 const form = (page: Page) => page.locator('app-doc-form form');
@@ -184,9 +182,11 @@ test.describe('console: the catalogue', () => {
       ],
       banner: [{ id: 'b', data: {} }],
     };
-    await staff
-      .getByLabel('Catalogue file')
-      .setInputFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(broken)) });
+    await staff.getByLabel('Catalogue file').setInputFiles({
+      name: 'broken.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(broken)),
+    });
     const problems = staff.locator('.problems');
     await expect(problems).toContainText('3 problems');
     await expect(problems.locator('li')).toHaveText([
@@ -198,9 +198,11 @@ test.describe('console: the catalogue', () => {
     expect(await admin.list('goods')).toEqual(before);
 
     const many = Array.from({ length: 1500 }, (_, i) => ({ id: `g${i}`, data: { name: `Goods ${i}`, price: 1 } }));
-    await staff
-      .getByLabel('Catalogue file')
-      .setInputFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ goods: many })) });
+    await staff.getByLabel('Catalogue file').setInputFiles({
+      name: 'big.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ goods: many })),
+    });
     await expect(staff.getByRole('status')).toHaveText('The file is fine: goods 1500.');
     await staff.getByRole('button', { name: 'Import it' }).click();
     await expect(staff.getByRole('status')).toHaveText('Imported goods 1500.');
