@@ -1,5 +1,6 @@
 // 500 simulated shoppers over WebSockets on loopback for 60 s: browse, follow their orders, check out.
-import { appClient, checkoutBatch, rssMiB, signUpMany } from './lib/clients';
+import type { WireDoc } from '@vallora/protocol';
+import { appClient, checkoutBatch, checkoutShop, rssMiB, signUpMany } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
 
@@ -25,7 +26,8 @@ export async function runLoadBench(): Promise<object> {
     const idleRss = peakRss;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(shop.pid))), 1000);
     const deadline = Date.now() + SECONDS * 1000;
-    const goodsIds: string[] = [];
+    const { express, pay } = await checkoutShop(shop.url);
+    const goodsDocs: WireDoc[] = [];
 
     await Promise.all(
       shoppers.map(async (s, n) => {
@@ -41,7 +43,7 @@ export async function runLoadBench(): Promise<object> {
         });
         const goods = store.listen({ col: 'goods' }).subscribe({
           next: (docs) => {
-            if (goodsIds.length === 0) goodsIds.push(...docs.map((d) => d.id));
+            if (goodsDocs.length === 0) goodsDocs.push(...docs);
           },
           error: () => fail('goods listen'),
         });
@@ -56,7 +58,7 @@ export async function runLoadBench(): Promise<object> {
               fail('browse');
             }
             await sleep(500 + Math.random() * 1500);
-            if (Date.now() >= deadline || goodsIds.length === 0) continue;
+            if (Date.now() >= deadline || goodsDocs.length === 0) continue;
             const before = orderCount;
             const seen = new Promise<void>((resolve) => {
               waiting = (count) => {
@@ -65,7 +67,7 @@ export async function runLoadBench(): Promise<object> {
             });
             const t1 = performance.now();
             try {
-              await store.commit(checkoutBatch(s.uid, 2, goodsIds).ops as never);
+              await store.commit(checkoutBatch(s.uid, 2, { goods: goodsDocs, express, pay }).ops);
               checkout.push(performance.now() - t1);
               const timeout = sleep(10_000).then(() => 'late');
               if ((await Promise.race([seen.then(() => 'ok'), timeout])) === 'late') fail('snapshot missing');

@@ -3,43 +3,80 @@ import { combineLatest, firstValueFrom, map, switchMap } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import { joinOrders } from '../app/src/app/services/order-joins';
 import { SqliteEngine } from '../server/src/engine/sqlite';
-import { appClient, checkoutBatch, post, signUpMany } from './lib/clients';
+import { baselineTree } from './lib/baseline';
+import { appClient, checkoutBatch, checkoutShop, post, signUpMany } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
 
 const GOODS = ['g1', 'g2', 'g3'];
+const SHOPPERS = 50;
+const PER_SHOPPER = 20;
 
-async function checkoutLatency(): Promise<object> {
-  const shop = await startBenchShop({ VALLORA_SEED: '0' });
+interface CheckoutRun {
+  samples: number[];
+  errors: number;
+  seconds: number;
+}
+
+/**
+ * 50 shoppers at once, each sending 20 checkouts of three demo goods one after another, the batch
+ * the checkout screen sends, against the seeded demo shop; `root` runs another checkout's server.
+ */
+async function checkoutRun(root?: string): Promise<CheckoutRun> {
+  const shop = await startBenchShop({}, root);
   try {
-    const shoppers = await signUpMany(shop.url, 50, 'checkout');
-    const perShopper = 20;
+    const shoppers = await signUpMany(shop.url, SHOPPERS, 'checkout');
+    const catalogue = await checkoutShop(shop.url);
     const samples: number[] = [];
     let errors = 0;
     const started = performance.now();
     await Promise.all(
       shoppers.map(async (s) => {
-        for (let i = 0; i < perShopper; i++) {
+        for (let i = 0; i < PER_SHOPPER; i++) {
           const t0 = performance.now();
-          const res = await post(shop.url, '/api/db/batch', checkoutBatch(s.uid, 3, GOODS), s.token);
+          const res = await post(shop.url, '/api/db/batch', checkoutBatch(s.uid, 3, catalogue), s.token);
           samples.push(performance.now() - t0);
           if (res.status !== 200) errors++;
         }
       }),
     );
-    const seconds = (performance.now() - started) / 1000;
-    const st = summarise(samples);
-    return {
-      shoppers: 50,
-      checkouts: samples.length,
-      errors,
-      'p50 ms': round(st.p50),
-      'p99 ms': round(st.p99),
-      'checkouts/s': round(samples.length / seconds, 0),
-    };
+    return { samples, errors, seconds: (performance.now() - started) / 1000 };
   } finally {
     await shop.stop();
   }
+}
+
+function checkoutRow(server: string, runs: CheckoutRun[]): Record<string, unknown> {
+  const samples = runs.flatMap((r) => r.samples);
+  const st = summarise(samples);
+  const seconds = runs.reduce((t, r) => t + r.seconds, 0);
+  return {
+    server,
+    shoppers: SHOPPERS,
+    checkouts: samples.length,
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    'p50 ms': round(st.p50),
+    'p99 ms': round(st.p99),
+    'checkouts/s': round(samples.length / seconds, 0),
+  };
+}
+
+/**
+ * The checkout row; with BENCH_BASELINE=<commit>, that commit's server is measured beside this one
+ * in the same run, alternating rounds so both meet the same machine load.
+ */
+export async function checkoutLatency(): Promise<object> {
+  const baseline = process.env.BENCH_BASELINE ? baselineTree(process.env.BENCH_BASELINE) : null;
+  if (!baseline) return { rows: [checkoutRow('this commit', [await checkoutRun()])] };
+  const rounds = Number(process.env.BENCH_CHECKOUT_ROUNDS ?? 3);
+  const old: CheckoutRun[] = [];
+  const now: CheckoutRun[] = [];
+  for (let i = 0; i < rounds; i++) {
+    old.push(await checkoutRun(baseline.dir));
+    now.push(await checkoutRun());
+  }
+  const rows = [checkoutRow(`before (${baseline.commit})`, old), checkoutRow('this commit', now)];
+  return { rows, 'p50 ratio': round((rows[1]!['p50 ms'] as number) / (rows[0]!['p50 ms'] as number)) };
 }
 
 /** Puts `total` orders (2 lines each) of other users, and 10 of "target", straight into the file. */

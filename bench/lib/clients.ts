@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
+import type { BatchOp, WireDoc } from '@vallora/protocol';
+import { buildSubmission, type ExpressChoice, type PayChoice } from '../../app/src/app/pages/settle/order-builder';
 import { RemoteStore, type WebSocketConstructor } from '../../app/src/app/store/remote-store';
 
 export async function post(
@@ -13,6 +15,12 @@ export async function post(
   const res = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+async function get(url: string, path: string): Promise<unknown> {
+  const res = await fetch(url + path);
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
+  return res.json();
 }
 
 export interface Shopper {
@@ -50,22 +58,32 @@ export function appClient(url: string, token: string | null): RemoteStore {
   });
 }
 
-export function checkoutBatch(uid: string, n: number, goods: string[]) {
-  return {
-    ops: [
-      {
-        op: 'add',
-        col: 'orders',
-        ref: 'o',
-        data: { orderNo: String(Date.now()), userId: uid, status: 'start', num: n, amount: 3 * n, total: 3 * n },
-      },
-      ...goods.slice(0, n).map((g) => ({
-        op: 'add',
-        col: 'orderdetail',
-        data: { orderId: { $ref: 'o' }, goodId: g, num: 1, amount: 3, detailPrice: 3 },
-      })),
-    ],
+/** What a checkout needs of the shop: its goods, and the first enabled express option and payment method. */
+export interface CheckoutShop {
+  goods: WireDoc[];
+  express: WireDoc;
+  pay: WireDoc;
+}
+
+export async function checkoutShop(url: string): Promise<CheckoutShop> {
+  const list = async (col: string) => ((await get(url, `/api/db/${col}`)) as { docs: WireDoc[] }).docs;
+  const enabled = (docs: WireDoc[]) => {
+    const doc = docs.find((d) => d.data.isEnable === true);
+    if (!doc) throw new Error('The shop has no enabled option to check out with.');
+    return doc;
   };
+  return { goods: await list('goods'), express: enabled(await list('express')), pay: enabled(await list('pay')) };
+}
+
+/** The batch the checkout screen sends for one unit of each of the first `n` goods. */
+export function checkoutBatch(uid: string, n: number, shop: CheckoutShop): { ops: BatchOp[] } {
+  const lines = shop.goods.slice(0, n).map((g) => ({ id: g.id, price: g.data.price as number, num: 1 }));
+  const choices = {
+    address: { id: 'bench', address: 'Texas,Austin', street: '1 Bench St' },
+    express: { id: shop.express.id, ...shop.express.data } as ExpressChoice,
+    pay: { id: shop.pay.id, ...shop.pay.data } as PayChoice,
+  };
+  return { ops: buildSubmission(lines, { uid, displayName: 'Bench' }, choices, new Date()) };
 }
 
 /** Resident memory of a process, from /proc (Linux). */

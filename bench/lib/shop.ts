@@ -15,12 +15,16 @@ export interface BenchShop {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (demo shop seeded unless told otherwise) on a temporary SQLite file and a free port. */
-export async function startBenchShop(env: Record<string, string> = {}): Promise<BenchShop> {
+/**
+ * Starts the real server (demo shop seeded unless told otherwise) on a temporary SQLite file and a
+ * free port; `root` runs another checkout's server instead of this one's.
+ */
+export async function startBenchShop(env: Record<string, string> = {}, root?: string): Promise<BenchShop> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bench-'));
   const dbFile = path.join(dir, 'shop.db');
-  const fullEnv = { VALLORA_DB: dbFile, VALLORA_SEED: '1', ...env };
-  let running: SpawnedServer = await spawnServer(fullEnv, { startMs: 120_000 });
+  // Hundreds of shoppers sign up from this one machine: the per-address limits would stop them.
+  const fullEnv = { VALLORA_DB: dbFile, VALLORA_SEED: '1', VALLORA_RATE_LIMITS: '0', ...env };
+  let running: SpawnedServer = await spawnServer(fullEnv, { startMs: 120_000, root });
   const shop: BenchShop = {
     url: running.url,
     dir,
@@ -29,7 +33,7 @@ export async function startBenchShop(env: Record<string, string> = {}): Promise<
     stopServerOnly: () => running.stop(),
     async restart() {
       await running.stop();
-      running = await spawnServer(fullEnv, { startMs: 120_000 });
+      running = await spawnServer(fullEnv, { startMs: 120_000, root });
       shop.url = running.url;
       shop.pid = running.child.pid!;
     },

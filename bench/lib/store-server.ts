@@ -22,7 +22,11 @@ async function main(): Promise<void> {
     onRevoke: () => () => undefined,
   };
   const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
-  const app = await buildApp({ engine, settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null }, auth });
+  const app = await buildApp({
+    engine,
+    settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },
+    auth,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   // The floor's network half: a bare echo on the same machine and library.

@@ -97,19 +97,9 @@ test.describe('checkout', () => {
     await claim(admin, buyer.uid, 'old');
     await openSettle(page, buyer);
 
-    // Expired claims show too; nothing is preselected.
-    expect(await openChooser(page, 'Discount')).toEqual(['Big spender', 'Just right', 'Last month']);
+    // Only claims this order can use are offered: not the one needing 10, not the expired one.
+    expect(await openChooser(page, 'Discount')).toEqual(['Just right']);
     await expect(modal(page).locator('ion-radio.radio-checked')).toHaveCount(0);
-    await pick(page, 'Last month');
-    await expect(value(page, 'discount')).toHaveText('');
-
-    await openChooser(page, 'Discount');
-    await pick(page, 'Big spender');
-    await expect(alertMessage(page)).toHaveText('Do not the conditions of use');
-    await closeAlert(page);
-    await expect(value(page, 'discount')).toHaveText('');
-
-    await openChooser(page, 'Discount');
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
     await expect(value(page, 'discount-amount')).toHaveText('$ 1.5');
@@ -172,10 +162,12 @@ test.describe('checkout', () => {
     await closeAlert(page);
     await expect(page).toHaveURL(/\/tabs\/my$/);
 
-    // The used coupon is still listed but no longer returned.
+    // The used coupon is no longer offered.
     await openSettle(page, buyer);
-    await openChooser(page, 'Discount');
-    await pick(page, 'Just right');
+    await page.locator('app-settle button.field:has(.label:text-is("Discount"))').click();
+    await expect(modal(page).locator('ion-footer')).toBeVisible();
+    await expect(modal(page).locator('ion-radio')).toHaveCount(0);
+    await pick(page, null);
     await expect(value(page, 'discount')).toHaveText('');
   });
 
@@ -243,9 +235,7 @@ test.describe('checkout', () => {
     expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 
-  test('no stored cart: an empty order and "Submit" disabled; an empty cart still orders nothing but the order', async ({
-    page,
-  }) => {
+  test('no stored cart, or an empty one: "Submit" disabled and nothing ordered', async ({ page }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
     await openSettle(page, buyer, null);
@@ -256,14 +246,12 @@ test.describe('checkout', () => {
     await submit(page).evaluate((el) => (el as HTMLElement).click());
     expect(await ordersOf(admin, buyer.uid)).toEqual([]);
 
+    // The store takes no order without lines, so an emptied cart offers nothing to submit.
     await openSettle(page, buyer, []);
     await expect(value(page, 'pay')).toHaveText('Card');
-    await submit(page).click();
-    await expect(alertMessage(page)).toHaveText('Order submit success!');
-    const [order, ...more] = await ordersOf(admin, buyer.uid);
-    expect(more).toEqual([]);
-    expect(order!.data).toMatchObject({ num: 0, amount: 0, freight: 2, total: 2 });
-    expect(await admin.list('orderdetail', { field: 'orderId', value: order!.id })).toEqual([]);
+    await expect(submit(page)).toHaveAttribute('disabled');
+    await submit(page).evaluate((el) => (el as HTMLElement).click());
+    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect } from '../fixtures/test';
 import { OAuth2Server } from 'oauth2-mock-server';
 import type { OAuthPopupMessage } from '@vallora/protocol';
 import { startShopServer, type ShopServer } from '../fixtures/server';

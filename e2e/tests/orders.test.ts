@@ -22,7 +22,7 @@ const cards = (page: Page) => page.locator('app-order ion-card.order');
 const segment = (page: Page, label: string) => page.locator('app-order ion-segment-button', { hasText: label });
 
 async function orderIn(state: string, orderNo: string, total = 5): Promise<string> {
-  const id = await placeOrder(customer, { orderNo, num: 2, total, date: '2026-12-23 10:00:00' }, [
+  const id = await placeOrder(admin, customer, { orderNo, num: 2, total, date: '2026-12-23 10:00:00' }, [
     { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
   ]);
   if (state !== 'start') await admin.update('orders', id, { status: state });
@@ -53,7 +53,7 @@ test.describe('order list', () => {
     await expect(segment(page, 'All')).toHaveClass(/segment-button-checked/);
     await expect(cards(page)).toHaveCount(0);
 
-    await placeOrder(customer, { orderNo: '2001', num: 3, total: 12.5, date: '2026-12-23 11:00:00' }, [
+    await placeOrder(admin, customer, { orderNo: '2001', num: 3, total: 12.5, date: '2026-12-23 11:00:00' }, [
       { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
       { goodId: 'g-pear', num: 1, detailPrice: 7.5 },
     ]);
@@ -130,6 +130,7 @@ test.describe('order list', () => {
 test.describe('order detail', () => {
   test('shows the fields and three lines in two rows, and keeps what it read', async ({ page, context }) => {
     const id = await placeOrder(
+      admin,
       customer,
       {
         orderNo: '5001',

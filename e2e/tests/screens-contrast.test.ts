@@ -34,6 +34,7 @@ test.describe('text contrast with data shown', () => {
         street: '12 Main St',
       });
       const orderId = await placeOrder(
+        admin,
         customer,
         { orderNo: '1700000000000', num: 2, total: 4.5, freight: 2, discount: 0, date: '2026-12-23 10:00:00' },
         [{ goodId: 'fig', num: 2, detailPrice: 1.25 }],

@@ -22,3 +22,11 @@ export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** Generated ids: 20 URL-safe random characters. */
 export const GENERATED_ID_LENGTH = 20;
+
+/** What one order may hold; the store refuses anything past these. */
+export const ORDER_LIMITS = {
+  /** Units of one goods on one order line. */
+  maxLineNum: 999,
+  /** Names, address and other text fields of an order. */
+  maxTextLength: 500,
+} as const;

@@ -3,6 +3,40 @@ export function roundMoney(value: number): number {
   return Math.round((value + Number.EPSILON) * 100) / 100;
 }
 
+/** A money field of the catalogue (a cost, a coupon's value or threshold): a number from 0 up, else 0. */
+export function catalogueMoney(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** Whole cents of an amount already rounded to cents. */
+function cents(value: number): number {
+  return Math.round(value * 100);
+}
+
+/** One order line: units times the unit price, rounded to cents. */
+export function lineAmount(num: number, price: number): number {
+  return roundMoney(num * price);
+}
+
+/**
+ * The goods amount of an order: the sum of its line amounts. Summed in whole cents, so the
+ * order of the lines never moves the result by a cent.
+ */
+export function goodsTotal(lineAmounts: readonly number[]): number {
+  let sum = 0;
+  for (const a of lineAmounts) sum += cents(roundMoney(a));
+  return sum / 100;
+}
+
+/**
+ * What a coupon takes off: its `discountAmount` (never negative), but never more than goods and
+ * freight together, so the stored discount always equals what the total lost.
+ */
+export function orderDiscount(amount: number, freight: number, discountAmount: number): number {
+  const wanted = roundMoney(Math.max(0, Number.isFinite(discountAmount) ? discountAmount : 0));
+  return Math.min(wanted, roundMoney(amount + freight));
+}
+
 /** The order total: goods plus freight, less the discount, never below zero. */
 export function orderTotal(amount: number, freight: number, discount: number): number {
   return Math.max(0, roundMoney(amount + freight - discount));

@@ -12,6 +12,12 @@ export interface OAuthClientSettings {
 export interface ServerSettings {
   port: number;
   host: string;
+  /** The shop's public origin (OAuth redirect addresses); null: the listening address. */
+  publicUrl: string | null;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; false: none. */
+  trustProxy: string[] | false;
+  /** Per-address request limits on sign-up and sign-in; off only for load tests from one machine. */
+  rateLimits: boolean;
   dbFile: string;
   databaseUrl: string | null;
   seed: boolean;
@@ -21,6 +27,31 @@ export interface ServerSettings {
   /** Built app to serve; null serves no static files. */
   appDir: string | null;
   logLevel: string;
+}
+
+/** An http(s) origin, without a trailing slash; a path, query or credentials are refused. */
+function publicUrlOf(value: string | undefined): string | null {
+  if (!value) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/'
+  )
+    throw new Error(`VALLORA_PUBLIC_URL must be an origin such as https://shop.example.com, not "${value}".`);
+  return url.origin;
+}
+
+function trustProxyOf(value: string | undefined): ServerSettings['trustProxy'] {
+  const list = (value ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : false;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -48,7 +79,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || '127.0.0.1',
+    publicUrl: publicUrlOf(env.VALLORA_PUBLIC_URL),
+    trustProxy: trustProxyOf(env.VALLORA_TRUST_PROXY),
+    rateLimits: (env.VALLORA_RATE_LIMITS ?? '1') !== '0',
     dbFile: path.resolve(env.VALLORA_DB ?? path.join(process.cwd(), 'data', 'vallora.db')),
     databaseUrl: env.DATABASE_URL || null,
     seed: (env.VALLORA_SEED ?? '1') !== '0',

@@ -143,6 +143,27 @@ describe('goods list pages come with their first rows', () => {
     expect(noPrice).toContain('<span class="price">$ </span>');
   });
 
+  it('draws stored values that are not text or numbers as absent, and still draws the rows', async () => {
+    await stock([
+      { name: { toString: 'x' }, price: { valueOf: 'y' } },
+      { name: ['Fig'], price: true },
+      { name: null, price: 4.5 },
+      { name: 'Kiwi', price: 2 },
+    ]);
+    const res = await get('/pages/goods-list/all');
+    expect(res.body).toContain('data-rows="goods-list"');
+    const drawn = entries(standIn(res.body)).map((e) => [
+      /<span class="name">(.*?)<\/span>/.exec(e)![1],
+      /<span class="price">(.*?)<\/span>/.exec(e)![1],
+    ]);
+    expect(drawn).toEqual([
+      ['', '$ '],
+      ['', '$ '],
+      ['', '$ 4.5'],
+      ['Kiwi', '$ 2'],
+    ]);
+  });
+
   it("inlines the app's own small pictures and leaves larger or missing ones as addresses", async () => {
     await stock([
       { name: 'Small', img: 'assets/img/small.svg' },

@@ -1,4 +1,4 @@
-import type { AuthUser } from '@vallora/protocol';
+import type { AuthUser, DocData } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { randomUid, sha256 } from './ids';
@@ -7,7 +7,9 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 export const ACCOUNTS = '_accounts';
 const FAILURES = '_signin_failures';
+/** Failed sign-ins per account, and per client address over all accounts, within the window. */
 export const MAX_FAILURES = 10;
+export const MAX_ADDRESS_FAILURES = 20;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -25,6 +27,42 @@ export interface AccountData {
   /** "<provider>:<provider's user id>" for pop-up accounts. */
   oauth: string | null;
   createdAt: number;
+}
+
+interface Attempt {
+  at: number;
+  /** Hash of the client address it came from. */
+  from: string;
+}
+
+const inWindow = (t: number) => (x: number) => t - x < FAILURE_WINDOW_MS;
+
+function recentTimes(doc: DocData | null, t: number): number[] {
+  const times = doc?.times;
+  return Array.isArray(times) ? times.filter((x): x is number => typeof x === 'number').filter(inWindow(t)) : [];
+}
+
+function recentAttempts(doc: DocData | null, t: number): Attempt[] {
+  const times = Array.isArray(doc?.times) ? doc.times : [];
+  const from = Array.isArray(doc?.from) ? doc.from : [];
+  const out: Attempt[] = [];
+  times.forEach((at, i) => {
+    const by = from[i];
+    if (typeof at === 'number' && typeof by === 'string' && inWindow(t)(at)) out.push({ at, from: by });
+  });
+  return out;
+}
+
+function failureRecord(times: number[]): DocData {
+  return { times, last: Math.max(...times) };
+}
+
+function attemptRecord(attempts: Attempt[]): DocData {
+  return {
+    times: attempts.map((a) => a.at),
+    from: attempts.map((a) => a.from),
+    last: Math.max(...attempts.map((a) => a.at)),
+  };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
@@ -95,27 +133,66 @@ export class Accounts {
   }
 
   /**
-   * Every attempt is counted as a failure before the password is checked, and the count is
-   * cleared on success, so parallel guesses cannot slip past the limit.
+   * Every attempt is counted as a failure, for the account and for the client's address, before
+   * the password is checked, so parallel guesses cannot slip past either limit. A locked account
+   * still lets its right password in from an address that has not failed on it: guessing from
+   * elsewhere cannot lock the owner out.
    */
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<AccountData> {
+  async signIn(emailIn: unknown, passwordIn: unknown, address: string): Promise<AccountData> {
     if (typeof passwordIn !== 'string') throw new StoreError('bad-request', AUTH_MESSAGES.badCredentials);
     const email = normaliseEmail(emailIn);
-    const key = sha256(email);
+    const accountKey = sha256(email);
+    const addressKey = sha256(`address:${address}`);
     const t = this.now();
-    await this.engine.transaction(async (tx) => {
-      const doc = await tx.get(FAILURES, key);
-      const recent = ((doc?.times as number[] | undefined) ?? []).filter((x) => t - x < FAILURE_WINDOW_MS);
-      if (recent.length >= MAX_FAILURES) throw new StoreError('throttled', AUTH_MESSAGES.throttled);
-      await tx.put(FAILURES, key, { times: [...recent, t] });
+    await this.dropOldFailures(t);
+    const { result: locked } = await this.engine.transaction(async (tx) => {
+      const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
+      if (byAddress.length >= MAX_ADDRESS_FAILURES) throw new StoreError('throttled', AUTH_MESSAGES.addressThrottled);
+      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t);
+      const locked = byAccount.length >= MAX_FAILURES;
+      if (locked && byAccount.some((a) => a.from === addressKey))
+        throw new StoreError('throttled', AUTH_MESSAGES.throttled);
+      await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
+      await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
+      return locked;
     });
     const account = await this.findByEmail(email);
     let ok = false;
     if (account?.passwordHash) ok = await verifyPassword(account.passwordHash, passwordIn);
     else await verifyPassword(await decoyHash(), passwordIn);
-    if (!ok || !account) throw new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
-    await this.engine.transaction((tx) => tx.remove(FAILURES, key));
+    if (!ok || !account)
+      throw locked
+        ? new StoreError('throttled', AUTH_MESSAGES.throttled)
+        : new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
+    // The owner's own slips from this address are forgiven; other addresses' failures stand.
+    await this.engine.transaction(async (tx) => {
+      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t).filter((a) => a.from !== addressKey);
+      if (byAccount.length > 0) await tx.put(FAILURES, accountKey, attemptRecord(byAccount));
+      else await tx.remove(FAILURES, accountKey);
+      const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
+      const mine = byAddress.indexOf(t);
+      if (mine >= 0) byAddress.splice(mine, 1);
+      if (byAddress.length > 0) await tx.put(FAILURES, addressKey, failureRecord(byAddress));
+      else await tx.remove(FAILURES, addressKey);
+    });
     return account;
+  }
+
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  /** Records whose every attempt is older than the window go, at most once a window. */
+  private async dropOldFailures(t: number): Promise<void> {
+    if (t - this.lastSweep < FAILURE_WINDOW_MS) return;
+    this.lastSweep = t;
+    const old = (await this.engine.list(FAILURES)).filter((d) => !(t - Number(d.data.last) < FAILURE_WINDOW_MS));
+    if (old.length === 0) return;
+    await this.engine.transaction(async (tx) => {
+      for (const d of old) {
+        // A new attempt may have come in since the list was read.
+        const current = await tx.get(FAILURES, d.id);
+        if (current && !(t - Number(current.last) < FAILURE_WINDOW_MS)) await tx.remove(FAILURES, d.id);
+      }
+    });
   }
 
   async anonymous(): Promise<AccountData> {

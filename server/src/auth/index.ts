@@ -28,7 +28,7 @@ export async function createAuth(engine: Engine, settings: ServerSettings, optio
     sessions,
     accounts,
     async registerRoutes(app) {
-      registerAuthRoutes(app, accounts, sessions);
+      await registerAuthRoutes(app, accounts, sessions, { rateLimits: settings.rateLimits });
       registerOAuthRoutes(app, settings, engine, accounts, sessions, now);
     },
   };

@@ -5,5 +5,8 @@ export const AUTH_MESSAGES = {
   badEmail: 'Please enter a valid e-mail address.',
   shortPassword: 'The password must have at least 6 characters.',
   throttled: 'Too many failed sign-in attempts for this e-mail address. Please try again in 15 minutes.',
+  addressThrottled: 'Too many failed sign-in attempts from this network. Please try again in 15 minutes.',
+  /** Per-address request limits; the wait is filled in. */
+  tooMany: 'Too many attempts from this network. Please try again in {after}.',
   signedOut: 'You are not signed in.',
 } as const;

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as oauth from 'oauth4webapi';
 import type { ErrorCode, OAuthPopupMessage, OAuthProvider } from '@vallora/protocol';
@@ -38,10 +39,18 @@ function isLoopback(url: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }
 
-function publicOrigin(req: FastifyRequest): string {
-  const forwarded = req.headers['x-forwarded-proto'];
-  const proto = (typeof forwarded === 'string' ? forwarded.split(',')[0]!.trim() : '') || req.protocol;
-  return `${proto}://${req.host}`;
+/**
+ * The shop's own origin for redirect addresses: the setting, else the address it listens on.
+ * Never a request header: a forged Host or X-Forwarded-Proto must not choose where a provider
+ * sends the code.
+ */
+export function publicOrigin(settings: ServerSettings, listening: AddressInfo | string | null): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = listening && typeof listening === 'object' ? listening : null;
+  const host = address?.address ?? settings.host;
+  const port = address?.port ?? settings.port;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
 }
 
 function cookieOf(req: FastifyRequest, name: string): string | null {
@@ -93,12 +102,19 @@ export function registerOAuthRoutes(
     return sendPage(reply.code(status), message, err.message);
   };
 
-  const sendPage = (reply: FastifyReply, message: OAuthPopupMessage, text: string) =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(popupPage(message, text));
+  const sendPage = (reply: FastifyReply, message: OAuthPopupMessage, text: string) => {
+    const page = popupPage(message, text);
+    return (
+      reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('Content-Security-Policy', page.policy)
+        // The page must stay in its opener's browsing context group to post to it.
+        .header('Cross-Origin-Opener-Policy', 'unsafe-none')
+        .type('text/html; charset=utf-8')
+        .send(page.html)
+    );
+  };
 
   app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider', async (req, reply) => {
     let c;
@@ -110,7 +126,7 @@ export function registerOAuthRoutes(
     }
     const state = oauth.generateRandomState();
     const verifier = oauth.generateRandomCodeVerifier();
-    const redirectUri = `${publicOrigin(req)}/api/auth/oauth/${c.p}/callback`;
+    const redirectUri = `${publicOrigin(settings, app.server.address())}/api/auth/oauth/${c.p}/callback`;
     const t = now();
     const pending: PendingSignIn = { provider: c.p, verifier, redirectUri, createdAt: t };
     await dropStale(t);
@@ -130,7 +146,10 @@ export function registerOAuthRoutes(
       'Set-Cookie',
       `${COOKIE}=${state}; Path=${COOKIE_PATH}; Max-Age=${OAUTH_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
     );
-    return reply.header('Cache-Control', 'no-store').redirect(url.href, 302);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Cross-Origin-Opener-Policy', 'unsafe-none')
+      .redirect(url.href, 302);
   });
 
   app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider/callback', async (req, reply) => {

@@ -113,7 +113,7 @@ export class DocumentStore {
       checkMayWrite(p, op.col);
       if (op.data) checkSize(op.data);
     }
-    const batch = ops.map(({ kind, col }) => ({ kind, col }));
+    const batch = ops;
     const actor = p?.admin ? await this.actorOf(p) : null;
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };

@@ -52,9 +52,13 @@ export function goodsListCate(pathname: string): string | null {
   }
 }
 
-/** How the screen prints a value between braces: missing as nothing, anything else as its text. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/**
+ * A stored field as the stand-in prints it: text and numbers as they read, anything else (an
+ * object, a list, a truth value) as absent, never by calling into the stored value.
+ */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The goods the screen shows first: every goods for "all", else those of that sub-category. */

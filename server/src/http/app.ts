@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Engine } from '../engine/engine';
@@ -14,6 +14,7 @@ import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
 import { goodsListPage, pictureInliner, type ShellSources } from './app-shell';
 import { DocumentStore } from '../db/documents';
+import { registerSecurityHeaders } from './security';
 
 export interface AppContext {
   engine: Engine;
@@ -35,9 +36,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: ctx.settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: ctx.settings.logLevel !== 'debug',
+    logController: new LogController({ disableRequestLogging: ctx.settings.logLevel !== 'debug' }),
+    trustProxy: ctx.settings.trustProxy,
   });
   registerErrorHandling(app);
+  const appDir = ctx.settings.appDir;
+  const index = appDir ? path.join(appDir, 'index.html') : null;
+  await registerSecurityHeaders(app, ctx.settings, index);
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
@@ -48,8 +53,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
 
-  const appDir = ctx.settings.appDir;
-  const index = appDir ? path.join(appDir, 'index.html') : null;
   if (appDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: appDir,

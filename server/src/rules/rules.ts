@@ -1,7 +1,7 @@
 import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
-import { jsonEquals } from '../engine/json-equals';
+import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -28,10 +28,18 @@ export interface WriteCheck {
   given: DocData | null;
 }
 
+/** One op of a batch as it will be written: `$ref`s already stand for the ids they name. */
+export interface BatchWrite {
+  kind: WriteKind;
+  col: CollectionName;
+  id: string;
+  data: DocData | null;
+}
+
 export interface WriteContext {
   reader: RuleReader;
   /** Every op of the batch this write belongs to (a single write is a batch of one). */
-  batch: readonly { kind: WriteKind; col: CollectionName }[];
+  batch: readonly BatchWrite[];
 }
 
 /** What a signed-in user may do with one collection; admins and catalogue reads never get here. */
@@ -117,35 +125,12 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
     delete: refuse('A favourite cannot be deleted.'),
   }),
   mycoupon: ownedRule('coupons', {
-    async create(p, w, c) {
-      const after = w.after!;
-      if (after.userId !== p.uid || after.isUsed !== false || typeof after.couponId !== 'string')
-        throw denied('You can only claim a coupon for yourself, unused.');
-      const mine = await c.reader.list('mycoupon', { field: 'userId', op: '==', value: p.uid });
-      if (mine.some((d) => d.id !== w.id && d.data.couponId === after.couponId))
-        throw new StoreError('conflict', "You've got it");
-    },
-    async update(p, w, c) {
-      const before = w.before!;
-      const given = w.given ?? {};
-      if (before.userId !== p.uid) throw denied('You can only use your own coupons.');
-      if (before.isUsed === true && given.isUsed === true)
-        throw new StoreError('conflict', 'This coupon has already been used.');
-      const onlyMarksUsed =
-        given.isUsed === true &&
-        before.isUsed === false &&
-        Object.entries(given).every(([k, v]) => k === 'isUsed' || (k === 'id' ? v === w.id : jsonEquals(before[k], v)));
-      if (!onlyMarksUsed) throw denied('A claimed coupon can only be marked as used.');
-      if (!c.batch.some((op) => op.kind === 'add' && op.col === 'orders'))
-        throw denied('A coupon is marked as used only together with the order it pays for.');
-    },
+    create: checkNewClaim,
+    update: checkClaimMark,
     delete: refuse('A claimed coupon cannot be deleted.'),
   }),
   orders: ownedRule('orders', {
-    async create(p, w) {
-      if (w.after?.userId !== p.uid || w.after.status !== 'start')
-        throw denied('A new order must be your own and in the state "start".');
-    },
+    create: checkNewOrder,
     update: refuse('Only the shop can change an order.'),
     delete: refuse('Only the shop can delete an order.'),
   }),
@@ -161,9 +146,7 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
     async doc(p, _id, data, r) {
       return ownOrder(p, data.orderId, r);
     },
-    async create(p, w, c) {
-      if (!(await ownOrder(p, w.after?.orderId, c.reader))) throw denied('You can only add lines to your own orders.');
-    },
+    create: checkNewOrderLine,
     update: refuse('An order line cannot be changed.'),
     delete: refuse('An order line cannot be deleted.'),
   },

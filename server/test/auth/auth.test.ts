@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '@vallora/protocol';
-import { ACCOUNTS } from '../../src/auth/accounts';
+import { ACCOUNTS, MAX_ADDRESS_FAILURES } from '../../src/auth/accounts';
+import { ADDRESS_LIMITS } from '../../src/auth/routes';
 import { AUTH_MESSAGES } from '../../src/auth/messages';
 import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
 import { createAuth } from '../../src/auth';
@@ -18,15 +19,16 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
   });
   afterAll(() => h.close());
 
-  const post = (url: string, body?: unknown, token?: string) =>
+  const post = (url: string, body?: unknown, token?: string, remoteAddress = '127.0.0.1') =>
     h.app.inject({
       method: 'POST',
       url,
+      remoteAddress,
       ...(body === undefined ? {} : { payload: body as object }),
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
-  const signUp = async (email: string, password = 'secret1') => {
-    const res = await post('/api/auth/signup', { email, password });
+  const signUp = async (email: string, password = 'secret1', from?: string) => {
+    const res = await post('/api/auth/signup', { email, password }, undefined, from);
     expect(res.statusCode, res.body).toBe(200);
     return res.json<AuthResponse>();
   };
@@ -234,31 +236,138 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
     expect(await h.auth.sessions.verify(token)).toBeNull();
   });
 
-  it('throttles an address after 10 failures within 15 minutes, even the right password', async () => {
-    const start = h.clock.now;
-    try {
-      const email = freshEmail('guess');
-      const other = freshEmail('bystander');
-      await signUp(email);
-      await signUp(other);
-      const wrong = await Promise.all(
-        Array.from({ length: 10 }, () => post('/api/auth/signin', { email, password: 'wrong-guess' })),
-      );
-      expect(wrong.map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+  describe('sign-in throttling', () => {
+    // Each case comes from its own client addresses, so the per-address limits of one never meet another's.
+    let net = 0;
+    const addresses = () => {
+      net++;
+      return (host: number) => `10.${net}.${engineCase.name === 'sqlite' ? 1 : 2}.${host}`;
+    };
+    const signIn = (from: string, email: string, password: string) =>
+      post('/api/auth/signin', { email, password }, undefined, from);
+    const statuses = async (answers: Promise<{ statusCode: number }>[]) =>
+      (await Promise.all(answers)).map((r) => r.statusCode);
+    const keepingClock = async (fn: () => Promise<void>) => {
+      const start = h.clock.now;
+      try {
+        await fn();
+      } finally {
+        h.clock.now = start;
+      }
+    };
 
-      h.clock.now = start + 14 * 60 * 1000;
-      const blocked = await post('/api/auth/signin', { email: email.toUpperCase(), password: 'secret1' });
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.json()).toEqual({ error: { code: 'throttled', message: AUTH_MESSAGES.throttled } });
-      expect((await post('/api/auth/signin', { email: other, password: 'secret1' })).statusCode).toBe(200);
+    it('locks an account for the addresses that failed on it, never for its owner elsewhere', async () => {
+      const ip = addresses();
+      const start = h.clock.now;
+      await keepingClock(async () => {
+        const email = freshEmail('guess');
+        const other = freshEmail('bystander');
+        await signUp(email, 'secret1', ip(100));
+        await signUp(other, 'secret1', ip(100));
+        const wrong = await statuses(Array.from({ length: 10 }, () => signIn(ip(1), email, 'wrong-guess')));
+        expect(wrong).toEqual(Array(10).fill(401));
 
-      h.clock.now = start + 15 * 60 * 1000 + 1;
-      expect((await post('/api/auth/signin', { email, password: 'secret1' })).statusCode).toBe(200);
-      // A success clears the count.
-      for (let i = 0; i < 9; i++) await post('/api/auth/signin', { email, password: 'wrong-guess' });
-      expect((await post('/api/auth/signin', { email, password: 'secret1' })).statusCode).toBe(200);
-    } finally {
-      h.clock.now = start;
-    }
+        h.clock.now = start + 14 * 60 * 1000;
+        const blocked = await signIn(ip(1), email.toUpperCase(), 'secret1');
+        expect(blocked.statusCode).toBe(429);
+        expect(blocked.json()).toEqual({ error: { code: 'throttled', message: AUTH_MESSAGES.throttled } });
+        // The same address may still use other accounts.
+        expect((await signIn(ip(1), other, 'secret1')).statusCode).toBe(200);
+        // While locked, a wrong password from a clean address is refused as throttled, and that address
+        // is then locked out of this account too; the right one from another clean address gets in.
+        expect((await signIn(ip(2), email, 'wrong-again')).statusCode).toBe(429);
+        expect((await signIn(ip(2), email, 'secret1')).statusCode).toBe(429);
+        expect((await signIn(ip(3), email, 'secret1')).statusCode).toBe(200);
+        // The owner's sign-in does not lift the lock for the addresses that guessed.
+        expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(429);
+        // Parallel guesses from one more clean address: at most the first is checked at all.
+        const burst = await statuses(Array.from({ length: 5 }, () => signIn(ip(4), email, 'wrong-guess')));
+        expect(burst).toEqual(Array(5).fill(429));
+
+        h.clock.now = start + 15 * 60 * 1000 + 1;
+        expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(200);
+      });
+    });
+
+    it("forgives an address its own failures once it signs in, so the owner's slips never add up", async () => {
+      const ip = addresses();
+      const email = freshEmail('slips');
+      await signUp(email, 'secret1', ip(100));
+      for (let round = 0; round < 2; round++) {
+        const wrong = await statuses(Array.from({ length: 6 }, () => signIn(ip(1), email, 'typo-typo')));
+        expect(wrong).toEqual(Array(6).fill(401));
+        expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(200);
+      }
+    });
+
+    it('refuses an address for 15 minutes after 20 failures over any e-mails, and only that address', async () => {
+      const ip = addresses();
+      const start = h.clock.now;
+      await keepingClock(async () => {
+        const email = freshEmail('owner');
+        await signUp(email, 'secret1', ip(100));
+        const sprayed = await statuses(
+          Array.from({ length: MAX_ADDRESS_FAILURES }, (_, i) => signIn(ip(1), freshEmail(`spray${i}`), 'guess-123')),
+        );
+        expect(sprayed).toEqual(Array(MAX_ADDRESS_FAILURES).fill(401));
+        const refused = await signIn(ip(1), email, 'secret1');
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json()).toEqual({ error: { code: 'throttled', message: AUTH_MESSAGES.addressThrottled } });
+        expect((await signIn(ip(2), email, 'secret1')).statusCode).toBe(200);
+        h.clock.now = start + 15 * 60 * 1000 + 1;
+        expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(200);
+      });
+    });
+
+    it('drops failure records once their last attempt is older than 15 minutes', async () => {
+      const ip = addresses();
+      const start = h.clock.now;
+      await keepingClock(async () => {
+        const old = freshEmail('gone');
+        const recent = freshEmail('kept');
+        // Far from the other cases' clocks, so the clean-up has not just run.
+        const t1 = start + 400 * DAY;
+        h.clock.now = t1;
+        expect((await signIn(ip(1), old, 'guess-123')).statusCode).toBe(401);
+        h.clock.now = t1 + 10 * 60 * 1000;
+        expect((await signIn(ip(2), recent, 'guess-123')).statusCode).toBe(401);
+        const failures = () => h.engine.list('_signin_failures');
+        const ids = (await failures()).map((d) => d.id);
+        expect(ids).toEqual(expect.arrayContaining([sha256(old), sha256(recent)]));
+
+        h.clock.now = t1 + 15 * 60 * 1000 + 1;
+        expect((await signIn(ip(3), freshEmail('any'), 'guess-123')).statusCode).toBe(401);
+        const left = (await failures()).map((d) => d.id);
+        expect(left).not.toContain(sha256(old));
+        expect(left).toContain(sha256(recent));
+      });
+    });
   });
+
+  it.runIf(engineCase.name === 'sqlite').each([
+    { what: 'sign-ups', url: '/api/auth/signup', limit: ADDRESS_LIMITS.signup, wait: '1 hour' },
+    { what: 'sign-in attempts', url: '/api/auth/signin', limit: ADDRESS_LIMITS.signin, wait: '1 minute' },
+    { what: 'anonymous sign-ins', url: '/api/auth/anonymous', limit: ADDRESS_LIMITS.anonymous, wait: '1 hour' },
+  ])(
+    'takes $limit.max $what per address in $wait, then answers 429 to that address only',
+    async ({ url, limit, wait }) => {
+      const [from, other] = url === '/api/auth/signup' ? ['10.200.0.1', '10.200.0.2'] : ['10.201.0.1', '10.201.0.2'];
+      // Sign-ins with the right password, so the count of failures plays no part.
+      const known = freshEmail('known');
+      if (url === '/api/auth/signin') await signUp(known, 'secret1', '10.202.0.1');
+      const body = () =>
+        url === '/api/auth/anonymous'
+          ? undefined
+          : { email: url === '/api/auth/signin' ? known : freshEmail('rate'), password: 'secret1' };
+      const codes = [];
+      for (let i = 0; i < limit.max; i++) codes.push((await post(url, body(), undefined, from)).statusCode);
+      expect(codes).not.toContain(429);
+      const refused = await post(url, body(), undefined, from);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        error: { code: 'throttled', message: `Too many attempts from this network. Please try again in ${wait}.` },
+      });
+      expect((await post(url, body(), undefined, other)).statusCode).not.toBe(429);
+    },
+  );
 });

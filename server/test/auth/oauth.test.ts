@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OAuth2Server } from 'oauth2-mock-server';
 import type { OAuthPopupMessage } from '@vallora/protocol';
-import type { ServerSettings } from '../../src/settings';
+import { readSettings, type ServerSettings } from '../../src/settings';
 import { ACCOUNTS } from '../../src/auth/accounts';
 import { OAUTH_STATE_TTL_MS } from '../../src/auth/oauth';
 import { authHarness, engineCases, freshEmail, type Harness } from './harness';
@@ -276,4 +276,42 @@ describe('pop-up sign-in against a mock provider', () => {
     expect(page.statusCode).toBe(404);
     expect(posted(page.body)).toEqual({ type: 'vallora-oauth', ok: false, error: { code: 'not-found', message } });
   });
+});
+
+describe('the redirect address the provider is sent back to', () => {
+  const client = { id: 'c', secret: 's', authorizeUrl: 'http://127.0.0.1:9/authorize' };
+  const forged = { host: 'evil.example', 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'evil.example' };
+
+  it.each([
+    { what: 'the listening address by default', env: {}, origin: 'http://127.0.0.1:8100', secure: false },
+    {
+      what: 'VALLORA_PUBLIC_URL when set',
+      env: { VALLORA_PUBLIC_URL: 'https://shop.example/' },
+      origin: 'https://shop.example',
+      secure: true,
+    },
+  ])('is $what, whatever Host and X-Forwarded-Proto say', async ({ env, origin, secure }) => {
+    const h = await authHarness(sqlite!, {
+      ...readSettings({ LOG_LEVEL: 'silent', ...env }),
+      oauth: { github: client },
+    });
+    try {
+      for (const headers of [{}, forged]) {
+        const res = await h.app.inject({ method: 'GET', url: '/api/auth/oauth/github', headers });
+        expect(res.statusCode).toBe(302);
+        const sent = new URL(String(res.headers.location)).searchParams.get('redirect_uri');
+        expect(sent).toBe(`${origin}/api/auth/oauth/github/callback`);
+        expect(String(res.headers['set-cookie']).includes('; Secure')).toBe(secure);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each(['javascript://shop.example', 'shop.example', 'https://shop.example/app', 'https://u:p@shop.example'])(
+    'refuses VALLORA_PUBLIC_URL=%s at start',
+    (value) => {
+      expect(() => readSettings({ VALLORA_PUBLIC_URL: value })).toThrow(/VALLORA_PUBLIC_URL must be an origin/);
+    },
+  );
 });

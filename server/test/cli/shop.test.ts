@@ -63,7 +63,9 @@ describe('shop command', () => {
     expect(await counts()).toEqual(first);
     expect(await withEngine(async (e) => e.get('goods', goodsIds[0]!))).toBeNull();
 
-    const demo = await withEngine((e) => new Accounts(e, Date.now).signIn('demo@vallora.shop', 'vallora123'));
+    const demo = await withEngine((e) =>
+      new Accounts(e, Date.now).signIn('demo@vallora.shop', 'vallora123', '127.0.0.1'),
+    );
     expect(demo.admin).toBe(false);
     expect(await withEngine((e) => e.list('address', { field: 'userId', op: '==', value: demo.uid }))).toHaveLength(1);
   });
@@ -174,7 +176,7 @@ describe('shop command', () => {
     ])('takes the password $what', async ({ args, env: extra, prompt, password, admin }) => {
       expect(await shop(['user', 'add', 'Clerk@Example.com', ...args], extra, prompt)).toBe(0);
       expect(out.join('\n')).not.toContain(password);
-      const a = await withEngine((e) => new Accounts(e, Date.now).signIn('clerk@example.com', password));
+      const a = await withEngine((e) => new Accounts(e, Date.now).signIn('clerk@example.com', password, '127.0.0.1'));
       expect(a.admin).toBe(admin);
     });
 

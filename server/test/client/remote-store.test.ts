@@ -24,6 +24,8 @@ async function start(port: number): Promise<void> {
       VALLORA_DB: path.join(dir, 'v.db'),
       LOG_LEVEL: 'silent',
       VALLORA_SEED: '0',
+      // Each case signs up its own users from this one address, more than a real one would in an hour.
+      VALLORA_RATE_LIMITS: '0',
     }),
     appDir: null,
   };

@@ -1,33 +1,24 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import type { Engine } from '../../src/engine/engine';
+import { checkoutOps as checkout, putCatalogue } from '../support/checkout';
 import { FAULT_STORES } from './store';
 import { call, signUp, startServerProcess } from './process';
 
 const CHECKOUTS = 200;
 
+/** Checkout i: two lines and the claim of coupon c<i>, its order number i. */
 function checkoutOps(i: number, uid: string, claimId: string) {
-  return {
-    ops: [
-      {
-        op: 'add',
-        col: 'orders',
-        ref: 'o',
-        data: { orderNo: `n${i}`, userId: uid, status: 'start', amount: 3, total: 3 },
-      },
-      {
-        op: 'add',
-        col: 'orderdetail',
-        data: { orderId: { $ref: 'o' }, goodId: 'g1', num: 1, amount: 1, detailPrice: 1 },
-      },
-      {
-        op: 'add',
-        col: 'orderdetail',
-        data: { orderId: { $ref: 'o' }, goodId: 'g2', num: 1, amount: 2, detailPrice: 2 },
-      },
-      { op: 'update', col: 'mycoupon', id: claimId, data: { isUsed: true } },
+  const ops = checkout(
+    uid,
+    [
+      ['g1', 1],
+      ['g2', 1],
     ],
-  };
+    { claim: { myId: claimId, couponId: `c${i}` } },
+  );
+  (ops[0] as { data: DocData }).data.orderNo = String(i);
+  return { ops };
 }
 
 describe.each(FAULT_STORES)('kill -9 during checkouts (%s)', (name, makeStore) => {
@@ -40,8 +31,10 @@ describe.each(FAULT_STORES)('kill -9 during checkouts (%s)', (name, makeStore) =
     const store = await makeStore();
     cleanups.push(store.cleanup);
     let engine: Engine = await store.open();
+    await putCatalogue(engine);
     await engine.transaction(async (tx) => {
-      for (let i = 0; i < CHECKOUTS; i++) await tx.put('coupon', `c${i}`, { name: `Coupon ${i}`, amount: 1 });
+      for (let i = 0; i < CHECKOUTS; i++)
+        await tx.put('coupon', `c${i}`, { name: `Coupon ${i}`, amount: 1, enable: true });
     });
     await engine.close();
 
@@ -90,7 +83,7 @@ describe.each(FAULT_STORES)('kill -9 during checkouts (%s)', (name, makeStore) =
       const linesOf = (orderId: string) => lines.filter((l) => l.data.orderId === orderId);
       const byNo = new Map<string, WireDoc>(orders.map((o) => [o.data.orderNo as string, o]));
 
-      const lost = [...acked].filter((i) => !byNo.has(`n${i}`));
+      const lost = [...acked].filter((i) => !byNo.has(String(i)));
       expect(lost).toEqual([]);
       const broken = orders.filter((o) => linesOf(o.id).length !== 2).map((o) => o.data.orderNo);
       expect(broken).toEqual([]);
@@ -99,11 +92,11 @@ describe.each(FAULT_STORES)('kill -9 during checkouts (%s)', (name, makeStore) =
       const usedWithoutOrder = coupons
         .filter((c) => (c.data as DocData).isUsed === true)
         .map((c) => Number(String(c.data.couponId).slice(1)))
-        .filter((i) => !byNo.has(`n${i}`));
+        .filter((i) => !byNo.has(String(i)));
       expect(usedWithoutOrder).toEqual([]);
       // And the other way: every order that exists spent its coupon.
       const unspent = orders
-        .map((o) => Number(String(o.data.orderNo).slice(1)))
+        .map((o) => Number(o.data.orderNo))
         .filter((i) => coupons.find((c) => c.data.couponId === `c${i}`)?.data.isUsed !== true);
       expect(unspent).toEqual([]);
     } finally {

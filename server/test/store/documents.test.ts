@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COLLECTIONS, LIMITS } from '@vallora/protocol';
+import { checkoutOps, putCatalogue } from '../support/checkout';
 import { startTestStore, type TestStore } from './harness';
 
 const ADMIN = 'admin:boss';
@@ -62,18 +63,12 @@ describe('documents API', () => {
   });
 
   it('commits a batch whole, with $ref standing for the id of an earlier add', async () => {
-    const res = await store.call(
-      'POST',
-      '/api/db/batch',
-      {
-        ops: [
-          { op: 'add', col: 'orders', ref: 'o', data: { userId: 'u1', status: 'start' } },
-          { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' }, num: 1 } },
-          { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' }, num: 2 } },
-        ],
-      },
-      'u1',
-    );
+    await putCatalogue(store.engine);
+    const ops = checkoutOps('u1', [
+      ['g1', 1],
+      ['g2', 2],
+    ]);
+    const res = await store.call('POST', '/api/db/batch', { ops }, 'u1');
     expect(res.status).toBe(200);
     const [orderId, ...lineIds] = (res.body as { ids: string[] }).ids;
     const lines = await store.engine.list('orderdetail', { field: 'orderId', op: '==', value: orderId! });

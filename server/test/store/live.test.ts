@@ -114,12 +114,13 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     watcher.send({ type: 'listen', id: 'notice', col: 'notice' });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
     await snapshot(watcher, 'notice');
-    const { id } = await write('POST', '/api/db/orders', { userId: u1, status: 'start' }, u1);
+    // Placed by the shop: a customer's own order comes with its lines, which this test leaves out.
+    const { id } = await write('POST', '/api/db/orders', { userId: u1, status: 'start' });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([{ userId: u1, status: 'start' }]);
     // Moving the order away is heard (its state before matched); another user's order is not.
     await write('PATCH', `/api/db/orders/${id}`, { userId: u2 });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
-    await write('POST', '/api/db/orders', { userId: u2, status: 'start' }, u2);
+    await write('POST', '/api/db/orders', { userId: u2, status: 'start' });
     await write('PATCH', `/api/db/orders/${id}`, { status: 'finish' });
     owner.send({ type: 'listen', id: 'notice', col: 'notice' });
     await snapshot(owner, 'notice');
@@ -269,7 +270,7 @@ describe('live socket protocol', () => {
   });
 
   it('checks every snapshot again: a document that became unreadable ends the listen', async () => {
-    const { body } = await write('POST', '/api/db/orders', { userId: 'u8', status: 'start' }, 'u8');
+    const { body } = await write('POST', '/api/db/orders', { userId: 'u8', status: 'start' });
     const id = (body as { id: string }).id;
     const c = await connect(store, 'u8');
     c.send({ type: 'listen', id: 'o', col: 'orders', doc: id });

@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
+import { CHECKOUT_CATALOGUE, checkoutOps } from '../support/checkout';
 import { startTestStore, type TestStore } from './harness';
 import { ENGINES } from './engines';
 
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
-  goods: { g1: { name: 'Apple', price: 2, subCateId: 's1' } },
+  ...CHECKOUT_CATALOGUE,
+  goods: { ...CHECKOUT_CATALOGUE.goods, g1: { ...CHECKOUT_CATALOGUE.goods!.g1!, subCateId: 's1' } },
   subcate: { s1: { name: 'Apples' }, s2: { name: 'Pears' } },
-  coupon: { c1: { name: 'Ten off', discountAmount: 10 } },
+  coupon: {
+    c1: { name: 'Ten off', discountAmount: 10, enable: true },
+    c2: { name: 'Two off', discountAmount: 2, enable: true },
+    c3: { name: 'Three off', discountAmount: 3, enable: true },
+  },
   users: { u1: { uid: 'u1', displayName: 'Ann' }, u2: { uid: 'u2', displayName: 'Bo' } },
   address: { a1: { userId: 'u1', street: 'Main 1' } },
   favorite: { f1: { userId: 'u1', goodId: 'g1' } },
@@ -29,13 +35,13 @@ type Row = [name: string, method: string, path: string, body: unknown, statuses:
 
 const q = (field: string, value: unknown, op?: string) =>
   `?field=${field}&value=${encodeURIComponent(JSON.stringify(value))}${op ? `&op=${op}` : ''}`;
-const newOrder = { op: 'add', col: 'orders', ref: 'o', data: { userId: 'u1', status: 'start' } };
-const markUsed = (id: string, extra: DocData = {}) => ({
-  op: 'update',
-  col: 'mycoupon',
-  id,
-  data: { isUsed: true, id, ...extra },
-});
+/** u1's checkout of one apple, spending the claim `myId` when given. */
+const checkout = (claim?: { myId: string; couponId: string }) => checkoutOps('u1', [['g1', 1]], { claim }, WORLD);
+const withMark = (claim: { myId: string; couponId: string }, data: DocData) => {
+  const ops = checkout(claim);
+  Object.assign((ops[ops.length - 1] as { data: DocData }).data, data);
+  return ops;
+};
 
 const ROWS: Row[] = [
   // catalogue
@@ -90,7 +96,7 @@ const ROWS: Row[] = [
     'claim a coupon',
     'POST',
     '/api/db/mycoupon',
-    { userId: 'u1', couponId: 'c9', isUsed: false, isExpire: false },
+    { userId: 'u1', couponId: 'c3', isUsed: false, isExpire: false },
     [401, 201, 403, 201],
   ],
   [
@@ -119,15 +125,21 @@ const ROWS: Row[] = [
     'mark a coupon used with the order',
     'POST',
     '/api/db/batch',
-    { ops: [newOrder, markUsed('m1', { couponId: 'c1', userId: 'u1', isExpire: false })] },
+    { ops: checkout({ myId: 'm1', couponId: 'c1' }) },
     [401, 200, 403, 200],
   ],
-  ['mark a used coupon used again', 'POST', '/api/db/batch', { ops: [newOrder, markUsed('m2')] }, [401, 409, 403, 200]],
+  [
+    'mark a used coupon used again',
+    'POST',
+    '/api/db/batch',
+    { ops: checkout({ myId: 'm2', couponId: 'c2' }) },
+    [401, 409, 403, 200],
+  ],
   [
     'change a coupon while marking it used',
     'POST',
     '/api/db/batch',
-    { ops: [newOrder, markUsed('m1', { couponId: 'c7' })] },
+    { ops: withMark({ myId: 'm1', couponId: 'c1' }, { couponId: 'c7' }) },
     [401, 403, 403, 200],
   ],
   ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
@@ -135,7 +147,8 @@ const ROWS: Row[] = [
   ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
   ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
-  ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 201, 403, 201]],
+  // An order comes with its lines in one batch; alone it is refused.
+  ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 400, 403, 201]],
   ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 201]],
   ["change an order's status", 'PATCH', '/api/db/orders/o1', { status: 'finish' }, [401, 403, 403, 204]],
   ['replace an order', 'PUT', '/api/db/orders/o1', { userId: 'u1', status: 'finish' }, [401, 403, 403, 204]],
@@ -163,19 +176,13 @@ const ROWS: Row[] = [
   ],
   ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
   ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
-  ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 201, 403, 201]],
-  [
-    'add an order with its lines',
-    'POST',
-    '/api/db/batch',
-    { ops: [newOrder, { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' } } }] },
-    [401, 200, 403, 200],
-  ],
+  ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 201]],
+  ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 200]],
   [
     "add an order and a line to u2's order",
     'POST',
     '/api/db/batch',
-    { ops: [newOrder, { op: 'add', col: 'orderdetail', data: { orderId: 'o2' } }] },
+    { ops: [...checkout(), { op: 'add', col: 'orderdetail', data: { orderId: 'o2' } }] },
     [401, 403, 403, 200],
   ],
   ['update an order line', 'PATCH', '/api/db/orderdetail/d1', { num: 9 }, [401, 403, 403, 204]],
@@ -250,6 +257,7 @@ describe.each(ENGINES)('simultaneous claims on $name', (kind) => {
     const opened = await kind.open();
     const store = await startTestStore({ engine: opened.engine });
     try {
+      await store.engine.transaction((tx) => tx.put('coupon', 'c5', { name: 'Five off', enable: true }));
       const claim = { userId: 'u1', couponId: 'c5', isUsed: false, isExpire: false };
       const results = await Promise.all([1, 2, 3].map(() => store.call('POST', '/api/db/mycoupon', claim, 'u1')));
       expect(results.map((r) => r.status).sort()).toEqual([201, 409, 409]);

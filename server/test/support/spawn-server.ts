@@ -20,10 +20,12 @@ export interface SpawnedServer {
  */
 export async function spawnServer(
   env: Record<string, string>,
-  opts: { port?: number; startMs?: number } = {},
+  opts: { port?: number; startMs?: number; root?: string } = {},
 ): Promise<SpawnedServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
+  // `root`: another checkout of the project, to measure an earlier commit's server beside this one.
+  const dir = opts.root ?? root;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'server', 'src', 'main.ts')], {
+    cwd: dir,
     env: {
       ...process.env,
       PORT: String(opts.port ?? 0),

@@ -84,12 +84,26 @@ export function storeContract(name: string, open: () => Promise<ContractWorld>):
     });
 
     it('commits a batch at once: one new list per listen, and later ops see earlier adds by $ref', async () => {
+      // A whole order, as the store checks it against the catalogue.
+      const fig = await world.admin.add('goods', { name: 'Fig', price: 1.5 });
+      const kiwi = await world.admin.add('goods', { name: 'Kiwi', price: 2 });
+      await world.admin.add('express', { name: 'Standard', cost: 2, isEnable: true });
+      await world.admin.add('pay', { name: 'Card', isEnable: true });
       const orders = record(store.listen({ col: 'orders', where: { field: 'userId', op: '==', value: world.uid } }));
       await orders.nth(0);
+      const order = { userId: world.uid, status: 'start', num: 3, amount: 5, pay: 'Card', delivery: 'Standard' };
       const ids = await store.commit([
-        { op: 'add', col: 'orders', data: { userId: world.uid, status: 'start' }, ref: 'order' },
-        { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'order' }, goodId: 'g1', num: 2 } },
-        { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'order' }, goodId: 'g2', num: 1 } },
+        { op: 'add', col: 'orders', data: { ...order, freight: 2, discount: 0, total: 7 }, ref: 'order' },
+        {
+          op: 'add',
+          col: 'orderdetail',
+          data: { orderId: { $ref: 'order' }, goodId: fig, num: 2, amount: 3, detailPrice: 1.5 },
+        },
+        {
+          op: 'add',
+          col: 'orderdetail',
+          data: { orderId: { $ref: 'order' }, goodId: kiwi, num: 1, amount: 2, detailPrice: 2 },
+        },
       ]);
       expect(ids).toHaveLength(3);
       const [orderId] = ids;
@@ -98,8 +112,8 @@ export function storeContract(name: string, open: () => Promise<ContractWorld>):
       const lines = await store.list({ col: 'orderdetail', where: { field: 'orderId', op: '==', value: orderId } });
       expect(lines.map((d) => d.id)).toEqual(ids.slice(1));
       expect(dataOf(lines)).toEqual([
-        { orderId, goodId: 'g1', num: 2 },
-        { orderId, goodId: 'g2', num: 1 },
+        { orderId, goodId: fig, num: 2, amount: 3, detailPrice: 1.5 },
+        { orderId, goodId: kiwi, num: 1, amount: 2, detailPrice: 2 },
       ]);
       const live = record(
         store.listen({ col: 'orderdetail', where: { field: 'orderId', op: 'in', value: [orderId] } }),

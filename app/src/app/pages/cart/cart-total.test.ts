@@ -1,4 +1,4 @@
-import { allTicked, atCurrentPrices, cartTotal, formatTotal } from './cart-total';
+import { allTicked, cartTotal, formatTotal } from './cart-total';
 
 const two = (firstTicked: boolean | undefined, secondTicked: boolean | undefined) => [
   { id: 'a', price: 1.25, num: 2, isCheck: firstTicked },
@@ -39,18 +39,5 @@ describe('cart totals', () => {
     ['an empty list counts as all ticked', [], true],
   ] as const)('all-lines box: %s', (_name, lines, expected) => {
     expect(allTicked(lines)).toBe(expected);
-  });
-});
-
-describe("cart lines at the shop's current prices", () => {
-  it('takes a changed price, keeps lines of goods that are gone, and says when nothing changed', () => {
-    const lines = two(true, false);
-    const now = atCurrentPrices(lines, [
-      { id: 'a', price: 1.5 },
-      { id: 'x', price: 9 },
-    ]);
-    expect(now).toEqual([{ ...lines[0], price: 1.5 }, lines[1]]);
-    expect(cartTotal(now!, 'every')).toBe('6.00');
-    expect(atCurrentPrices(lines, [{ id: 'a', price: 1.25 }, { id: 'b' }])).toBeNull();
   });
 });

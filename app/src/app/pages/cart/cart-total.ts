@@ -36,22 +36,3 @@ export function cartTotal(lines: readonly TotalLine[], scope: TotalScope): strin
 export function allTicked(lines: readonly TotalLine[]): boolean {
   return lines.every((line) => line.isCheck === true);
 }
-
-/**
- * The lines at the shop's current prices (the store refuses an order at an old one). Lines whose
- * goods is gone keep theirs; null when no price changed.
- */
-export function atCurrentPrices<L extends TotalLine>(
-  lines: readonly L[],
-  goods: readonly { id?: string; price?: number }[],
-): L[] | null {
-  const prices = new Map(goods.map((g) => [g.id, g.price]));
-  let changed = false;
-  const out = lines.map((line) => {
-    const now = prices.get(line.id);
-    if (typeof now !== 'number' || now === line.price) return line;
-    changed = true;
-    return { ...line, price: now };
-  });
-  return changed ? out : null;
-}

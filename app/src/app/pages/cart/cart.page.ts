@@ -24,7 +24,8 @@ import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import type { Subscription } from 'rxjs';
 import { GoodService } from '../../services/good.service';
-import { allTicked, atCurrentPrices, cartTotal } from './cart-total';
+import { withCurrentPrices } from '../settle/current-prices';
+import { allTicked, cartTotal } from './cart-total';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -73,7 +74,7 @@ export class CartPage {
     this.bind();
     // A price the shop changes while the cart is open shows at once, and is what checkout sends.
     this.prices ??= this.goods.getList().subscribe((goods) => {
-      const lines = this.cartList && atCurrentPrices(this.cartList, goods);
+      const lines = this.cartList && withCurrentPrices(this.cartList, goods);
       if (!lines) return;
       this.cartList = lines;
       this.cartService.saveCart(lines);

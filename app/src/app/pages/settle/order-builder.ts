@@ -1,4 +1,12 @@
-import { orderTotal, roundMoney, type BatchOp, type DocData } from '@vallora/protocol';
+import {
+  catalogueMoney,
+  goodsTotal,
+  lineAmount,
+  orderDiscount,
+  orderTotal,
+  type BatchOp,
+  type DocData,
+} from '@vallora/protocol';
 import { dateText } from '../../model/date-text';
 
 /** The members of a cart line that an order reads; `CartModel` fits it. */
@@ -49,24 +57,21 @@ export interface SettleChoices {
   coupon?: CouponChoice | null;
 }
 
-/** The goods amount: every cart line, ticked or not. */
+const priceOf = (line: OrderCartLine) => Number(line.price) || 0;
+const numOf = (line: OrderCartLine) => Number(line.num) || 0;
+
+/** The goods amount: every cart line, ticked or not, summed as the store checks it. */
 export function goodsAmount(lines: readonly OrderCartLine[] | null | undefined): number {
-  let sum = 0;
-  for (const line of lines ?? []) sum += (Number(line.price) || 0) * (Number(line.num) || 0);
-  return roundMoney(sum);
+  return goodsTotal((lines ?? []).map((line) => lineAmount(numOf(line), priceOf(line))));
 }
 
 export function freightOf(express: ExpressChoice | null | undefined): number {
-  return Number(express?.cost) || 0;
+  return catalogueMoney(express?.cost);
 }
 
-/**
- * What a coupon takes off: its `discountAmount`, but never more than the goods and freight, so
- * the stored `discount` always equals what the total lost.
- */
+/** What a coupon takes off: its `discountAmount`, never more than goods and freight together. */
 export function discountOf(amount: number, freight: number, coupon: CouponChoice | null | undefined): number {
-  const wanted = roundMoney(Math.max(0, Number(coupon?.discountAmount) || 0));
-  return Math.min(wanted, roundMoney(amount + freight));
+  return orderDiscount(amount, freight, catalogueMoney(coupon?.discountAmount));
 }
 
 export function settleTotal(amount: number, express?: ExpressChoice | null, coupon?: CouponChoice | null): number {
@@ -133,7 +138,7 @@ export function buildOrder(
   return {
     orderNo: String(now.getTime()),
     date: at,
-    num: (lines ?? []).reduce((n, line) => n + (Number(line.num) || 0), 0),
+    num: (lines ?? []).reduce((n, line) => n + numOf(line), 0),
     amount,
     userId: user.uid ?? '',
     status: 'start',
@@ -164,8 +169,8 @@ export function buildSubmission(
 ): BatchOp[] {
   const ops: BatchOp[] = [{ op: 'add', col: 'orders', data: buildOrder(lines, user, choices, now), ref: ORDER_REF }];
   for (const line of lines ?? []) {
-    const price = Number(line.price) || 0;
-    const num = Number(line.num) || 0;
+    const price = priceOf(line);
+    const num = numOf(line);
     ops.push({
       op: 'add',
       col: 'orderdetail',
@@ -173,7 +178,7 @@ export function buildSubmission(
         orderId: { $ref: ORDER_REF },
         goodId: line.id ?? '',
         num,
-        amount: roundMoney(price * num),
+        amount: lineAmount(num, price),
         detailPrice: price,
       },
     });

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowUpCircleOutline, home } from 'ionicons/icons';
+import { StoreError } from '@vallora/protocol';
+import type { Subscription } from 'rxjs';
 import type { AddressModel } from '../../model/address.model';
 import type { CartModel } from '../../model/cart.model';
 import type { ExpressRecord, PayRecord } from '../../model/plain-records';
@@ -27,11 +29,13 @@ import { AddressService } from '../../services/address.service';
 import { sessionUserField } from '../../services/auth.service';
 import { CartService } from '../../services/cart.service';
 import { ExpressService } from '../../services/express.service';
+import { GoodService } from '../../services/good.service';
 import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
 import { formatTotal } from '../cart/cart-total';
 import { enabledOnly } from './chooser-rules';
+import { withCurrentPrices, type PricedGoods } from './current-prices';
 import {
   COUPON_REFUSED,
   MISSING_TEXT,
@@ -75,13 +79,14 @@ export const ORDER_SUBMITTED = 'Order submit success!';
     IonNote,
   ],
 })
-export class SettlePage implements OnInit {
+export class SettlePage implements OnInit, OnDestroy {
   private readonly cartService = inject(CartService);
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
   private readonly addressService = inject(AddressService);
   private readonly expressService = inject(ExpressService);
   private readonly orderService = inject(OrderService);
+  private readonly goodService = inject(GoodService);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
   private readonly modals = inject(ModalController);
@@ -104,6 +109,7 @@ export class SettlePage implements OnInit {
   submitting = false;
   submitted = false;
   private reloadOnEnter = false;
+  private prices?: Subscription;
 
   constructor() {
     addIcons({ home, arrowUpCircleOutline });
@@ -117,15 +123,32 @@ export class SettlePage implements OnInit {
     return formatTotal(settleTotal(this.amount, this.expressModel, this.discountModel));
   }
 
-  /** No stored cart gives nothing to order; a submission in flight or done is not sent again. */
+  /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
   get canSubmit(): boolean {
-    return this.cartList !== null && !this.submitting && !this.submitted;
+    return !!this.cartList?.length && !this.submitting && !this.submitted;
   }
 
   ngOnInit(): void {
     this.cartList = this.cartService.getList();
     this.amount = goodsAmount(this.cartList);
+    // The catalogue is live: a price the shop changes while this screen is open reaches the total.
+    this.prices = this.goodService.getList().subscribe({ next: (goods) => this.takePrices(goods), error: () => {} });
     void this.getInfo();
+  }
+
+  ngOnDestroy(): void {
+    this.prices?.unsubscribe();
+  }
+
+  /** Current prices into the cart lines, the stored cart and the amounts. */
+  private takePrices(goods: readonly PricedGoods[]): void {
+    if (!this.cartList || this.submitted) return;
+    const lines = withCurrentPrices(this.cartList, goods);
+    if (!lines) return;
+    this.cartList = lines;
+    this.cartService.saveCart(lines);
+    this.amount = goodsAmount(lines);
+    if (this.discountModel && !couponFits(this.discountModel, this.amount)) this.discountModel = undefined;
   }
 
   /** Back from the address book after an empty address list: look for addresses again. */
@@ -175,7 +198,9 @@ export class SettlePage implements OnInit {
   }
 
   async onDiscount(): Promise<void> {
-    const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal', 'Choose a coupon');
+    const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal', 'Choose a coupon', {
+      amount: this.amount,
+    });
     if (!chosen) return;
     if (!couponFits(chosen, this.amount)) {
       await this.alert.present(COUPON_REFUSED);
@@ -210,6 +235,9 @@ export class SettlePage implements OnInit {
     try {
       await this.orderService.commit(buildSubmission(this.cartList, user, choices, new Date()));
     } catch (err) {
+      // A price changed since the cart was filled: the store names it; the cart takes the new prices
+      // before the sentence shows, so the next submit sends them.
+      if (err instanceof StoreError && err.code === 'conflict') await this.refreshPrices();
       await indicator.dismiss();
       this.submitting = false;
       await this.alert.present(err);
@@ -222,10 +250,28 @@ export class SettlePage implements OnInit {
     if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.router.navigateByUrl('/tabs/my');
   }
 
-  /** Opens a chooser and gives what it returned as it starts to close; a failure to open gives nothing. */
-  private async choose<T>(component: Type<unknown>, cssClass: string, label: string): Promise<T | undefined> {
+  private async refreshPrices(): Promise<void> {
     try {
-      const modal = await this.modals.create({ component, cssClass, htmlAttributes: { 'aria-label': label } });
+      this.takePrices(await this.goodService.getCurrentList());
+    } catch {
+      // The live list brings them a moment later.
+    }
+  }
+
+  /** Opens a chooser and gives what it returned as it starts to close; a failure to open gives nothing. */
+  private async choose<T>(
+    component: Type<unknown>,
+    cssClass: string,
+    label: string,
+    componentProps?: Record<string, unknown>,
+  ): Promise<T | undefined> {
+    try {
+      const modal = await this.modals.create({
+        component,
+        cssClass,
+        componentProps,
+        htmlAttributes: { 'aria-label': label },
+      });
       await modal.present();
       const { data } = await modal.onWillDismiss<T>();
       return data ?? undefined;

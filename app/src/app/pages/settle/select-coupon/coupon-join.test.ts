@@ -1,5 +1,5 @@
 import { parseLocalDateTime } from '../local-time';
-import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc } from './coupon-join';
+import { joinCoupons, pickCoupon, usableCoupons, type ClaimedCoupon, type CouponDoc } from './coupon-join';
 
 const now = new Date(2024, 5, 15, 12, 0, 0);
 const coupons: CouponDoc[] = [
@@ -37,6 +37,44 @@ describe('coupon chooser join', () => {
     const recs = joinCoupons([claim('m1', 'c1'), claim('m2', 'c2'), claim('m9', 'gone')], coupons, now);
     expect(recs.map((r) => r.myId)).toEqual(['m2', 'm1', 'm9']);
     expect(recs[2]).toEqual({ myId: 'm9', id: 'm9', couponId: 'gone', userId: 'u1', isUsed: false, isExpire: true });
+  });
+
+  it("takes money and offer from the coupon alone, never from the claim's own fields", () => {
+    const forged = claim('m1', 'c1', { discountAmount: 500, amount: 0, enable: true, name: 'Free' });
+    const noThreshold = { id: 'c6', name: 'Plain', beginDate: '2024-06-01 00:00:00', endDate: '2024-06-30 23:59:59' };
+    const [rec, plain] = joinCoupons(
+      [forged, claim('m6', 'c6', { amount: 0, discountAmount: 9 })],
+      [...coupons, noThreshold],
+      now,
+    );
+    expect(rec).toMatchObject({ myId: 'm1', name: 'Valid', discountAmount: 2, amount: 5 });
+    expect(rec!.enable).toBeUndefined();
+    expect(plain).not.toHaveProperty('discountAmount');
+    expect(plain).not.toHaveProperty('amount');
+    const [gone] = joinCoupons([claim('m9', 'gone', { discountAmount: 20 })], coupons, now);
+    expect(gone).not.toHaveProperty('discountAmount');
+  });
+
+  it('offers only claims of an enabled coupon, unused, unexpired, whose least amount is reached', () => {
+    const offered = [
+      { id: 'on', name: 'On offer', discountAmount: 1, amount: 5, enable: true, sort: 1 },
+      { id: 'staff', name: 'Staff', discountAmount: 20, amount: 0, enable: false, sort: 2 },
+      { id: 'big', name: 'Big', discountAmount: 5, amount: 50, enable: true, sort: 3 },
+      { id: 'flagless', name: 'No flag', discountAmount: 1, amount: 0, sort: 4 },
+    ].map((c) => ({ ...c, beginDate: '2024-06-01 00:00:00', endDate: '2024-06-30 23:59:59' }));
+    const claims = [
+      claim('m-on', 'on'),
+      claim('m-staff', 'staff'),
+      claim('m-big', 'big'),
+      claim('m-flagless', 'flagless'),
+      claim('m-used', 'on', { isUsed: true }),
+      claim('m-expired', 'on', { isExpire: true }),
+      claim('m-gone', 'gone', { discountAmount: 20, enable: true }),
+    ];
+    const joined = joinCoupons(claims, offered, now);
+    expect(usableCoupons(joined, 10).map((r) => r.myId)).toEqual(['m-on']);
+    expect(usableCoupons(joined, 50).map((r) => r.myId)).toEqual(['m-on', 'm-big']);
+    expect(usableCoupons(joined, 4.99)).toEqual([]);
   });
 
   it.each([

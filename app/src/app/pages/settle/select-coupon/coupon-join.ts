@@ -1,4 +1,5 @@
 import { bySort } from '../chooser-rules';
+import { couponFits } from '../order-builder';
 import { parseLocalDateTime } from '../local-time';
 
 type Fields = Record<string, unknown>;
@@ -34,7 +35,11 @@ export interface JoinedCoupon extends Fields {
   discountAmount?: number;
   amount?: number;
   sort?: number;
+  enable?: boolean;
 }
+
+/** What a claim itself holds; its money and its state of offer are the coupon's alone. */
+const CLAIM_FIELDS = ['couponId', 'userId', 'isUsed', 'isExpire'] as const;
 
 /** Expired unless the claim is not marked expired and `now` lies within the coupon's window. */
 export function isExpired(record: Fields, now: Date): boolean {
@@ -45,7 +50,10 @@ export function isExpired(record: Fields, now: Date): boolean {
   return !(begin.getTime() <= now.getTime() && now.getTime() <= end.getTime());
 }
 
-/** The user's claims joined with the coupons, `isExpire` recomputed, smallest `sort` first. */
+/**
+ * The user's claims joined with the coupons, `isExpire` recomputed, smallest `sort` first. Only the
+ * claim fields come from the claim, so a claim cannot bring a discount of its own.
+ */
 export function joinCoupons(
   claims: readonly ClaimedCoupon[],
   coupons: readonly CouponDoc[],
@@ -53,12 +61,21 @@ export function joinCoupons(
 ): JoinedCoupon[] {
   const byId = new Map(coupons.map((c) => [c.id, c]));
   const joined = claims.map((claim) => {
+    const own: Fields = { myId: claim.id, id: claim.id };
+    for (const field of CLAIM_FIELDS) if (claim[field] !== undefined) own[field] = claim[field];
     const coupon = claim.couponId === undefined ? undefined : byId.get(claim.couponId);
-    const record = { myId: claim.id, ...claim, ...coupon } as JoinedCoupon;
+    const record = { ...own, ...coupon } as JoinedCoupon;
     record.isExpire = isExpired(record, now);
     return record;
   });
   return bySort(joined);
+}
+
+/** The claims the chooser offers: of an enabled coupon, not used, not expired, its least amount reached. */
+export function usableCoupons(records: readonly JoinedCoupon[], amount: number): JoinedCoupon[] {
+  return records.filter(
+    (r) => r.enable === true && r.isUsed === false && r.isExpire === false && couponFits(r, amount),
+  );
 }
 
 /** What "Ok" returns: the selected claim when it is neither expired nor used, else nothing. */

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,9 +11,16 @@ import { sessionUserField } from '../../../services/auth.service';
 import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
 import { PageService } from '../../../services/page.service';
-import { joinCoupons, pickCoupon, type ClaimedCoupon, type CouponDoc, type JoinedCoupon } from './coupon-join';
+import {
+  joinCoupons,
+  pickCoupon,
+  usableCoupons,
+  type ClaimedCoupon,
+  type CouponDoc,
+  type JoinedCoupon,
+} from './coupon-join';
 
-/** Shows every coupon the user claimed; "Ok" returns only a valid, unused one. */
+/** Offers the user's claims that the order can use; "Ok" returns the chosen one. */
 @Component({
   selector: 'app-select-coupon',
   templateUrl: './select-coupon.page.html',
@@ -27,6 +34,8 @@ export class SelectCouponPage implements OnInit {
   private readonly couponService = inject(CouponService);
   private readonly userField = sessionUserField();
 
+  /** The checkout's goods amount, which a coupon's least amount must not exceed. */
+  @Input() amount = 0;
   couponList: JoinedCoupon[] | null = null;
   selectCoupon = '';
 
@@ -36,7 +45,8 @@ export class SelectCouponPage implements OnInit {
       this.myCouponService.getListByParam('userId', uid),
       this.couponService.getList(),
     ]);
-    this.couponList = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
+    const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
+    this.couponList = usableCoupons(joined, this.amount);
   }
 
   dismiss(): void {
