@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AuthResponse } from '@vallora/protocol';
 import { adminApi, type AdminApi } from '../fixtures/admin';
@@ -17,9 +17,21 @@ const SHOP = {
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
+// Closed after each test: an open page keeps its live listens, and the next test's catalogue
+// would reach a screen that stayed open from this one.
+const opened: BrowserContext[] = [];
+async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}) {
+  const context = await browser.newContext(options);
+  opened.push(context);
+  return context;
+}
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
+
 /** A page of the console, signed in as the test shop's staff member. */
 async function staffPage(browser: Browser, admin: AdminApi, viewport = DESK): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await newContext(browser, { viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const auth: AuthResponse = {
     token: admin.token,
@@ -51,7 +63,7 @@ async function shopReady(shop: ShopServer): Promise<AdminApi> {
 test.describe('console: the catalogue', () => {
   test('a goods added with an uploaded photo shows in an open goods list at once', async ({ browser, shop }) => {
     const admin = await shopReady(shop);
-    const shopper = await (await browser.newContext()).newPage();
+    const shopper = await (await newContext(browser)).newPage();
     await shopper.goto('/pages/goods-list/all');
     const names = shopper.locator('app-goods-list .entry .name');
     await expect(names).toHaveText(['Green apple']);

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueCheck, ImportEvent } from '@vallora/protocol';
 import { LIMITS, StoreError } from '@vallora/protocol';
@@ -61,26 +62,27 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
         });
       const file = req.body as CatalogueFile;
       const actor = await store.actorOf(p!);
-      reply.raw.writeHead(200, { 'content-type': 'application/x-ndjson; charset=utf-8', 'cache-control': 'no-store' });
-      const send = (e: ImportEvent) => reply.raw.write(JSON.stringify(e) + '\n');
+      const out = new PassThrough();
+      const send = (e: ImportEvent) => out.write(JSON.stringify(e) + '\n');
       const total = Object.values(file).reduce((n, docs) => n + docs.length, 0);
       send({ type: 'progress', written: 0, total });
-      try {
-        const counts = await importCatalogue(ctx.engine, file, {
-          actor,
-          onProgress: (written, all) => send({ type: 'progress', written, total: all }),
-        });
-        send({ type: 'progress', written: total, total });
-        send({ type: 'done', counts });
-      } catch (err) {
-        req.log.error({ err }, 'catalogue import failed');
-        send({
-          type: 'error',
-          message: err instanceof StoreError ? err.message : 'The import failed on the server: nothing was written.',
-        });
-      }
-      reply.raw.end();
-      return reply;
+      void importCatalogue(ctx.engine, file, {
+        actor,
+        onProgress: (written, all) => send({ type: 'progress', written, total: all }),
+      })
+        .then((counts) => {
+          send({ type: 'progress', written: total, total });
+          send({ type: 'done', counts });
+        })
+        .catch((err: unknown) => {
+          req.log.error({ err }, 'catalogue import failed');
+          send({
+            type: 'error',
+            message: err instanceof StoreError ? err.message : 'The import failed on the server: nothing was written.',
+          });
+        })
+        .finally(() => out.end());
+      return reply.header('cache-control', 'no-store').type('application/x-ndjson; charset=utf-8').send(out);
     });
   });
 }
