@@ -2,6 +2,7 @@
 import { combineLatest, firstValueFrom, map, switchMap } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import { joinOrders } from '../app/src/app/services/order-joins';
+import { Accounts } from '../server/src/auth/accounts';
 import { SqliteEngine } from '../server/src/engine/sqlite';
 import { baselineTree } from './lib/baseline';
 import { appClient, checkoutBatch, checkoutShop, post, signUpMany } from './lib/clients';
@@ -123,6 +124,16 @@ async function fillShop(file: string, total: number, targetUid: string): Promise
   await engine.close();
 }
 
+/** The order board's first listen: the newest 50 of all the shop's orders, as staff. */
+async function firstBoardPage(url: string, token: string): Promise<{ ms: number; orders: number }> {
+  const store = appClient(url, token);
+  const t0 = performance.now();
+  const page = await firstValueFrom(store.listenPage({ col: 'orders' }, { order: 'desc', limit: 50 }));
+  const ms = performance.now() - t0;
+  store.close();
+  return { ms, orders: page.docs.length };
+}
+
 /** The three listens the order list makes, joined the same way, until the first complete value. */
 async function firstOrderList(
   url: string,
@@ -156,7 +167,20 @@ async function orderListScaling(): Promise<object> {
       const [me] = await signUpMany(shop.url, 1, `orders${total}`);
       await shop.stopServerOnly();
       await fillShop(shop.dbFile, total, me!.uid);
+      const staff = { email: `staff${total}-${process.pid}@bench.io`, password: 'bench-password' };
+      const accounts = new SqliteEngine(shop.dbFile);
+      await new Accounts(accounts, Date.now).signUp(staff.email, staff.password, { admin: true });
+      await accounts.close();
       await shop.restart();
+      const signIn = await post(shop.url, '/api/auth/signin', staff);
+      const staffToken = (signIn.body as { token: string }).token;
+      const board: number[] = [];
+      let boardOrders = 0;
+      for (let i = 0; i < 7; i++) {
+        const r = await firstBoardPage(shop.url, staffToken);
+        board.push(r.ms);
+        boardOrders = r.orders;
+      }
       const samples: number[] = [];
       let seen = { orders: 0, lines: 0 };
       for (let i = 0; i < 7; i++) {
@@ -169,13 +193,19 @@ async function orderListScaling(): Promise<object> {
         'user orders': seen.orders,
         'user lines': seen.lines,
         'first value p50 ms': round(summarise(samples).p50),
+        'board page orders': boardOrders,
+        'board first page p50 ms': round(summarise(board).p50),
       });
     } finally {
       await shop.stop();
     }
   }
-  const ratio = round((rows[1]!['first value p50 ms'] as number) / (rows[0]!['first value p50 ms'] as number));
-  return { rows, 'ratio 100k / 1k': ratio };
+  const ratio = (key: string) => round((rows[1]![key] as number) / (rows[0]![key] as number));
+  return {
+    rows,
+    'ratio 100k / 1k': ratio('first value p50 ms'),
+    'board ratio 100k / 1k': ratio('board first page p50 ms'),
+  };
 }
 
 export async function runShopBench(): Promise<object> {

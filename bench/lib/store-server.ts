@@ -15,7 +15,7 @@ import { summarise } from './stats';
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bench-store-'));
-  const engine = new SqliteEngine(path.join(dir, 'store.db'));
+  const engine = new SqliteEngine(path.join(dir, 'store.db'), { serving: true });
   const sessions: SessionVerifier = {
     verify: async (token) =>
       token === 'admin' ? { uid: 'bench', admin: true, anonymous: false, tokenHash: 'bench' } : null,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { adminApi, type AdminApi } from '../fixtures/admin';
+import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import { newCustomer, placeOrder, signIn, type Customer } from '../fixtures/customer';
 import { test, expect } from '../fixtures/test';
 
@@ -25,7 +25,15 @@ async function orderIn(state: string, orderNo: string, total = 5): Promise<strin
   const id = await placeOrder(admin, customer, { orderNo, num: 2, total, date: '2026-12-23 10:00:00' }, [
     { goodId: 'g-apple', num: 2, detailPrice: 2.5 },
   ]);
-  if (state !== 'start') await admin.update('orders', id, { status: state });
+  // The shop's moves only: start → process → delivery → finish, or → cancel.
+  const path: Record<string, string[]> = {
+    start: [],
+    process: ['process'],
+    delivery: ['process', 'delivery'],
+    finish: ['process', 'delivery', 'finish'],
+    cancel: ['cancel'],
+  };
+  for (const to of path[state]!) await admin.update('orders', id, { status: to });
   return id;
 }
 
@@ -75,7 +83,7 @@ test.describe('order list', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('a status changed by the shop moves the order into and out of "Finish" live', async ({ page }) => {
+  test('a status changed by the shop moves the order into and out of "Finish" live', async ({ page, shop }) => {
     const id = await orderIn('delivery', '3001');
     await orderIn('finish', '3002');
     await page.goto('/tabs/order');
@@ -86,7 +94,8 @@ test.describe('order list', () => {
     await expect(cards(page).locator('.title')).toHaveText(['3001', '3002']);
     await expect(cards(page).first().locator('.status')).toHaveClass(/ion-color-success/);
 
-    await admin.update('orders', id, { status: 'cancel' });
+    // A repair from the terminal takes it out again.
+    await runShop(shop, ['order', 'status', id, 'delivery', '--force']);
     await expect(cards(page).locator('.title')).toHaveText(['3002']);
   });
 
@@ -167,7 +176,8 @@ test.describe('order detail', () => {
     await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price:2\.5\$\s*num:2/);
     await expect(rows.nth(1).locator('img')).toHaveCount(0);
 
-    await admin.update('orders', id, { status: 'delivery', finishDate: '2026-12-24 09:00:00' });
+    await admin.update('orders', id, { status: 'process' });
+    await admin.update('orders', id, { status: 'delivery' });
     // A fresh opening sees the change, so it has been committed; the open screen keeps its first read.
     const other = await context.newPage();
     await other.goto(`/pages/order-detail/${id}`);

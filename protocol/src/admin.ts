@@ -8,3 +8,20 @@ export interface StaffSessionResponse {
   uid: string;
   staff: true;
 }
+
+/** One day of the shop's orders: the local date "yyyy-MM-dd", how many, and what they took in. */
+export interface DayFigures {
+  date: string;
+  orders: number;
+  /** Sum of the totals of the day's orders, cancelled ones left out. */
+  revenue: number;
+}
+
+/** `GET /api/admin/summary`: the day at a glance and the counters of the order board. */
+export interface OrderSummary {
+  today: DayFigures;
+  /** Orders by state, over every order the shop has. */
+  byState: Partial<Record<string, number>>;
+  /** The last 14 days, oldest first, today last; days without orders are there with zeros. */
+  days: DayFigures[];
+}

@@ -45,3 +45,20 @@ export interface ListResponse {
 export interface GetResponse {
   doc: WireDoc | null;
 }
+
+/**
+ * One page of a list: in creation order ("asc") or newest first ("desc"), at most `limit`
+ * documents, continuing after the cursor a previous page gave as `next`.
+ */
+export interface Page {
+  order?: 'asc' | 'desc';
+  limit: number;
+  /** The `next` of the previous page; opaque to the client. */
+  after?: string;
+}
+
+/** A paged list: `next` fetches the page after this one; null when this is the last. */
+export interface PageResponse {
+  docs: WireDoc[];
+  next: string | null;
+}

@@ -8,3 +8,4 @@ export * from './money';
 export * from './catalogue-fields';
 export * from './audit';
 export * from './admin';
+export * from './orders';

@@ -16,6 +16,8 @@ export const LIMITS = {
   maxCatalogueFileBytes: 32 * 1024 * 1024,
   /** One page of the change log. */
   maxAuditPage: 200,
+  /** Documents in one page of a paged list or listen. */
+  maxPageSize: 500,
 } as const;
 
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;

@@ -1,17 +1,18 @@
-import type { Where, WireDoc } from './documents';
+import type { Page, Where, WireDoc } from './documents';
 import type { ErrorCode } from './errors';
 
 /** Messages the app sends on /api/live. */
 export type ClientMessage =
   | { type: 'auth'; token?: string }
-  | { type: 'listen'; id: string; col: string; doc?: string; where?: Where }
+  | { type: 'listen'; id: string; col: string; doc?: string; where?: Where; page?: Page }
   | { type: 'unlisten'; id: string }
   | { type: 'ping' };
 
 /** Messages the server sends on /api/live. */
 export type ServerMessage =
   | { type: 'ready'; uid: string | null }
-  | { type: 'snapshot'; id: string; docs: WireDoc[] }
+  /** `next` only on a paged listen: the cursor of the page after this one. */
+  | { type: 'snapshot'; id: string; docs: WireDoc[]; next?: string | null }
   | { type: 'snapshot'; id: string; doc: WireDoc | null }
   | { type: 'error'; id?: string; code: ErrorCode; message: string }
   | { type: 'pong' };

@@ -14,7 +14,7 @@ export interface RunningServer {
 
 /** Opens the store, builds the HTTP app and listens; stop() closes sockets, then the store. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const engine = await openEngine(settings);
+  const engine = await openEngine(settings, { serving: true });
   const auth = await createAuth(engine, settings);
   // An empty database gets the demo shop; one that has a catalogue is left as it is.
   if (settings.seed) await seedDemoShop(engine, auth.accounts, settings);

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { StoreError } from '@vallora/protocol';
+import { ORDER_STATES, StoreError } from '@vallora/protocol';
 import { openEngine } from '../engine/open';
 import { readSettings } from '../settings';
 import { Accounts } from '../auth/accounts';
 import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from './catalogue';
 import { seedDemoShop } from './seed';
 import { commandActor } from '../db/audit';
-import { ordersTable, setOrderStatus, ORDER_STATES } from './orders';
+import { ordersTable, setOrderStatus } from './orders';
 
 export const USAGE = `Usage: npm run shop -- <command>
 
@@ -15,7 +15,9 @@ export const USAGE = `Usage: npm run shop -- <command>
   import <file>               replace the catalogue collections named in a JSON file
   export [file]               write the catalogue as JSON (to the terminal without a file)
   user add <email> [--admin]  add an account; the password comes from SHOP_PASSWORD or a prompt
-  order status <id> <state>   set an order's state (${ORDER_STATES.join(', ')})
+  order status <id> <state> [--force]
+                              move an order to a state (${ORDER_STATES.join(', ')}) along the
+                              shop's moves; --force allows any state, for repairs
   orders [--limit N]          list the most recent orders
 
 The database is the server's: DATABASE_URL when set, else VALLORA_DB (./data/vallora.db).`;
@@ -119,11 +121,12 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         return 0;
       }
       case 'order': {
-        if (args.shift() !== 'status') throw new UsageError('Use "order status <id> <state>".');
+        if (args.shift() !== 'status') throw new UsageError('Use "order status <id> <state> [--force]".');
+        const force = take(args, '--force');
         const [id, state] = args.splice(0, 2);
         if (!id || !state) throw new UsageError('order status needs an order id and a state.');
         noMore(args);
-        await setOrderStatus(await open(), id, state, new Date(), commandActor());
+        await setOrderStatus(await open(), id, state, new Date(), { force, actor: commandActor() });
         io.out(`Order ${id} is now "${state}".`);
         return 0;
       }

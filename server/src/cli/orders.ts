@@ -1,28 +1,25 @@
-import { StoreError, type DocData } from '@vallora/protocol';
+import { StoreError } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { recordWrite, type Actor } from '../db/audit';
-import { localDateTime } from '../../seed/local-time';
+import { moveOrder } from '../rules/order-states';
 
-export const ORDER_STATES = ['start', 'process', 'delivery', 'finish', 'cancel'] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
-
-/** Sets an order's state; finishing it also stamps `finishDate`, which the order detail shows. */
+/**
+ * Moves an order along the shop's moves, as the console does; `force` is for repairs and allows
+ * any state. The move's time is recorded, and finishing stamps `finishDate`.
+ */
 export async function setOrderStatus(
   engine: Engine,
   id: string,
   state: string,
   now = new Date(),
-  actor?: Actor,
+  options: { force?: boolean; actor?: Actor } = {},
 ): Promise<void> {
-  if (!(ORDER_STATES as readonly string[]).includes(state))
-    throw new StoreError('bad-request', `"${state}" is not an order state (use ${ORDER_STATES.join(', ')}).`);
   await engine.transaction(async (tx) => {
     const order = await tx.get('orders', id);
     if (!order) throw new StoreError('not-found', `There is no order with id "${id}".`);
-    const next: DocData = { ...order, status: state };
-    if (state === 'finish') next.finishDate = localDateTime(now);
+    const next = moveOrder(order, state, now, options);
     await tx.put('orders', id, next);
-    if (actor) await recordWrite(tx, actor, 'orders', id, order, next, now);
+    if (options.actor) await recordWrite(tx, options.actor, 'orders', id, order, next, now);
   });
 }
 

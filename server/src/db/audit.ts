@@ -52,8 +52,8 @@ export async function recordWrite(
 }
 
 /**
- * One page of the change log, newest first. The rules decide who may read it; `before` is the id
- * of the last entry of the previous page.
+ * One page of the change log, newest first. The rules decide who may read it; `before` is the
+ * `next` of the previous page.
  */
 export async function auditPage(
   engine: Engine,
@@ -65,14 +65,6 @@ export async function auditPage(
   const limit = opts.limit === undefined ? 50 : Number(opts.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > LIMITS.maxAuditPage)
     throw new StoreError('bad-request', `A page of the change log holds 1 to ${LIMITS.maxAuditPage} entries.`);
-  const all = await engine.list(AUDIT);
-  let end = all.length;
-  if (opts.before !== undefined && opts.before !== '') {
-    const at = all.findIndex((d) => d.id === opts.before);
-    if (at < 0) throw new StoreError('not-found', 'That page of the change log is no longer there: start again.');
-    end = at;
-  }
-  const start = Math.max(0, end - limit);
-  const docs = all.slice(start, end).reverse();
-  return { docs, next: start > 0 ? docs[docs.length - 1]!.id : null };
+  const before = typeof opts.before === 'string' && opts.before !== '' ? opts.before : undefined;
+  return engine.page(AUDIT, undefined, { order: 'desc', limit, ...(before ? { after: before } : {}) });
 }

@@ -1,14 +1,23 @@
-import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
+import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError, docVersion, type CatalogueCollection, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
-import { checkMayWrite, checkRead, checkWrite, isCatalogue, type RuleReader, type WriteKind } from '../rules/rules';
+import {
+  checkMayWrite,
+  checkRead,
+  checkWrite,
+  isCatalogue,
+  shapeWrite,
+  type RuleReader,
+  type WriteCheck,
+  type WriteKind,
+} from '../rules/rules';
 import { ACCOUNTS } from '../auth/accounts';
 import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
-import { checkBatch, checkCollection, checkData, checkId, checkSize, checkWhere, isRef } from './validate';
+import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
 interface PlannedOp {
   kind: WriteKind;
@@ -51,6 +60,16 @@ export class DocumentStore {
     const docs = await this.engine.list(c, w);
     await checkRead(p, { col: c, where: w }, docs, this.reader);
     return docs;
+  }
+
+  /** One page of the list; checked like the whole list, document by document. */
+  async page(p: Principal | null, col: unknown, where: unknown, page: unknown): Promise<PageResponse> {
+    const c = checkCollection(col);
+    const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
+    const pg = checkPage(page);
+    const result = await this.engine.page(c, w, pg);
+    await checkRead(p, { col: c, where: w }, result.docs, this.reader);
+    return result;
   }
 
   async add(p: Principal | null, col: unknown, data: unknown): Promise<string> {
@@ -143,11 +162,9 @@ export class DocumentStore {
             after = null;
             break;
         }
-        await checkWrite(
-          p,
-          { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data },
-          { reader, batch },
-        );
+        const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
+        after = check.after = shapeWrite(p, check);
+        await checkWrite(p, check, { reader, batch });
         if (isCatalogue(op.col))
           await checkCatalogueWrite(
             { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data },

@@ -1,4 +1,4 @@
-import type { BatchOp, DocData, JsonValue, Where } from '@vallora/protocol';
+import type { BatchOp, DocData, JsonValue, Page, Where } from '@vallora/protocol';
 import { DOC_ID, FIELD_NAME, LIMITS, StoreError, isCollectionName, type CollectionName } from '@vallora/protocol';
 
 /** Echoes a bit of what the client sent, never the whole of it. */
@@ -91,6 +91,22 @@ export function checkWhere(where: unknown): Where {
     if (value.length > LIMITS.maxInValues) throw bad(`An "in" filter may list at most ${LIMITS.maxInValues} values.`);
   }
   return { field, op, value };
+}
+
+/** Cursors are the engine's creation sequence, as decimal text. */
+const CURSOR = /^[1-9][0-9]{0,17}$/;
+
+/** A page request: order "asc" (creation order, the default) or "desc", a limit, an optional cursor. */
+export function checkPage(page: unknown): Page {
+  if (!isPlainObject(page)) throw bad('A page needs a "limit", and may name an "order" and an "after" cursor.');
+  const { order, limit, after } = page;
+  if (order !== undefined && order !== 'asc' && order !== 'desc')
+    throw bad(`${shown(order)} is not a page order: use "asc" or "desc".`);
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > LIMITS.maxPageSize)
+    throw bad(`A page's limit must be a whole number from 1 to ${LIMITS.maxPageSize}.`);
+  if (after !== undefined && (typeof after !== 'string' || !CURSOR.test(after)))
+    throw bad(`${shown(after)} is not a cursor this store gave out.`);
+  return { order: order ?? 'asc', limit, ...(after === undefined ? {} : { after }) };
 }
 
 /** The shape of a batch: ops, their collections, ids and data; every `$ref` names an earlier add. */

@@ -1,4 +1,4 @@
-import type { DocData, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 
 /** One document written by a committed transaction: its state before and after (null = absent). */
 export interface Change {
@@ -34,6 +34,16 @@ export interface Engine {
    * from stored text without parsing and serialising every document again.
    */
   listJson?(col: string, where?: Where): Promise<string>;
+  /**
+   * One page of the list, in creation order or newest first. The cursor is the creation sequence
+   * of the page's last document, so a page stays put while newer documents arrive before it.
+   */
+  page(col: string, where: Where | undefined, page: Page): Promise<PageResponse>;
+  /**
+   * Counts a collection's documents grouped by the text of some fields (cut to `chars` when
+   * given; null when absent or not text), with the sum of a numeric field.
+   */
+  tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]>;
   /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
   /**
@@ -57,3 +67,14 @@ export interface StoredFile {
 
 /** Fields the app filters on by equality; engines index them. */
 export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash'] as const;
+
+export interface TallyKey {
+  field: string;
+  chars?: number;
+}
+
+export interface TallyRow {
+  keys: (string | null)[];
+  count: number;
+  sum: number;
+}

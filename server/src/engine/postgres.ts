@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { DocData, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type StoredFile, type Tx } from './engine';
+import {
+  INDEXED_FIELDS,
+  type Change,
+  type Engine,
+  type StoredFile,
+  type TallyKey,
+  type TallyRow,
+  type Tx,
+} from './engine';
 import { assertFieldName, whereValues } from './where';
 
 export interface PostgresOptions {
@@ -188,6 +196,55 @@ export class PostgresEngine implements Engine {
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
     return this.readList(this.pool, col, where);
+  }
+
+  async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    assertFieldName(sumField);
+    const keys = groupBy.map((k, i) => {
+      assertFieldName(k.field);
+      const text = `CASE jsonb_typeof(data -> '${k.field}') WHEN 'string' THEN data ->> '${k.field}' END`;
+      return `${k.chars ? `substr(${text}, 1, ${Math.trunc(k.chars)})` : text} AS k${i}`;
+    });
+    const sum = `CASE jsonb_typeof(data -> '${sumField}') WHEN 'number' THEN (data ->> '${sumField}')::float8 ELSE 0 END`;
+    const names = groupBy.map((_, i) => `k${i}`);
+    const r = await this.pool.query<Record<string, string | null>>(
+      `SELECT ${[...keys, 'count(*) AS n', `coalesce(sum(${sum}), 0) AS s`].join(', ')} FROM ${this.docs}
+       WHERE col = $1 GROUP BY ${names.join(', ')}`,
+      [col],
+    );
+    return r.rows.map((row) => ({
+      keys: names.map((n) => row[n] ?? null),
+      count: Number(row.n),
+      sum: Number(row.s),
+    }));
+  }
+
+  async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
+    const desc = page.order === 'desc';
+    const values: unknown[] = [col];
+    let narrow = '';
+    if (where) {
+      assertFieldName(where.field);
+      const list = whereValues(where);
+      if (list.length === 0) return { docs: [], next: null };
+      values.push(list.map((v) => JSON.stringify(v)));
+      narrow = ` AND (data -> '${where.field}') = ANY($2::jsonb[])`;
+    }
+    values.push(page.after ?? (desc ? '9223372036854775807' : '0'), page.limit + 1);
+    const n = values.length;
+    // One more than asked tells whether a next page exists; (col, seq) is walked from either end.
+    const r = await this.pool.query<{ seq: string; id: string; data: DocData }>(
+      `SELECT seq, id, data FROM ${this.docs} WHERE col = $1${narrow} AND seq ${desc ? '<' : '>'} $${n - 1}::bigint
+       ORDER BY seq ${desc ? 'DESC' : 'ASC'} LIMIT $${n}`,
+      values,
+    );
+    const rows = r.rows;
+    const more = rows.length > page.limit;
+    if (more) rows.pop();
+    return {
+      docs: rows.map((row) => ({ id: row.id, data: row.data })),
+      next: more ? rows[rows.length - 1]!.seq : null,
+    };
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {

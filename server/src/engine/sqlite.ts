@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, JsonValue, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type StoredFile, type Tx } from './engine';
+import {
+  INDEXED_FIELDS,
+  type Change,
+  type Engine,
+  type StoredFile,
+  type TallyKey,
+  type TallyRow,
+  type Tx,
+} from './engine';
 import { assertFieldName, matchesWhere, whereValues } from './where';
 
 interface Row {
@@ -22,6 +30,21 @@ interface Job {
 
 /** Transactions committed behind one COMMIT at most; bounds the latency a group adds. */
 const MAX_GROUP = 64;
+
+/** How often a serving engine looks for commits of other processes on the same file. */
+const POLL_MS = 150;
+/** Commit records nobody read are dropped after this long. */
+const KEEP_COMMITS_MS = 10 * 60_000;
+
+export interface SqliteOptions {
+  /**
+   * The server's own engine: it hears the commits other processes (the shop command) record in
+   * the file, noticed through PRAGMA data_version, and records none of its own. Every other
+   * engine records its commits for a serving one to hear.
+   */
+  serving?: boolean;
+  pollMs?: number;
+}
 
 /** SQLite engine: one file, WAL, synchronous FULL so an acknowledged commit survives a crash. */
 export class SqliteEngine implements Engine {
@@ -44,8 +67,12 @@ export class SqliteEngine implements Engine {
   private readonly pending: Job[] = [];
   private draining = false;
   private drained: Promise<void> = Promise.resolve();
+  private readonly serving: boolean;
+  private poller: NodeJS.Timeout | null = null;
+  private dataVersion = 0;
+  private lastForeignSeq = 0;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     const memory = file === ':memory:';
     if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -61,6 +88,15 @@ export class SqliteEngine implements Engine {
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
     this.db.exec('CREATE TABLE IF NOT EXISTS files (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
+    // Pages walk one collection by creation order from either end.
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_col_seq ON docs (col, seq)');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS commits (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      at INTEGER NOT NULL,
+      changes TEXT NOT NULL
+    )`);
+    this.db.prepare('DELETE FROM commits WHERE at < ?').run(Date.now() - KEEP_COMMITS_MS);
+    this.serving = options.serving === true && !memory;
     this.writer = new Queries(this.db);
     // An in-memory database exists once per connection, so it has to share the writer.
     if (memory) this.reader = this.writer;
@@ -77,6 +113,38 @@ export class SqliteEngine implements Engine {
       rollbackTo: prepare('ROLLBACK TO tx'),
       commit: prepare('COMMIT'),
     };
+    if (this.serving) {
+      this.dataVersion = this.version();
+      this.lastForeignSeq = (this.db.prepare('SELECT max(seq) AS m FROM commits').get() as { m: number | null }).m ?? 0;
+      this.poller = setInterval(() => this.hearOthers(), options.pollMs ?? POLL_MS);
+      this.poller.unref();
+    }
+  }
+
+  /** Bumped by SQLite whenever another connection, in any process, commits to the file. */
+  private version(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Hands on what other processes committed since the last look, in their commit order. */
+  private hearOthers(): void {
+    // Inside our own write nobody else can have committed; the next tick looks again.
+    if (this.db.inTransaction) return;
+    try {
+      const v = this.version();
+      if (v === this.dataVersion) return;
+      this.dataVersion = v;
+      const rows = this.db
+        .prepare('SELECT seq, changes FROM commits WHERE seq > ? ORDER BY seq')
+        .all(this.lastForeignSeq) as Array<{ seq: number; changes: string }>;
+      for (const r of rows) {
+        this.lastForeignSeq = r.seq;
+        this.announce(JSON.parse(r.changes) as Change[]);
+      }
+      if (rows.length > 0) this.db.prepare('DELETE FROM commits WHERE seq <= ?').run(this.lastForeignSeq);
+    } catch (err) {
+      console.error('Could not read the commits of another process:', (err as Error).message);
+    }
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
@@ -90,6 +158,31 @@ export class SqliteEngine implements Engine {
 
   async listJson(col: string, where?: Where): Promise<string> {
     return this.committed().listJson(col, where);
+  }
+
+  async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
+    return this.committed().page(col, where, page);
+  }
+
+  async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    assertFieldName(sumField);
+    const keys = groupBy.map((k, i) => {
+      assertFieldName(k.field);
+      const text = `CASE json_type(data, '$.${k.field}') WHEN 'text' THEN json_extract(data, '$.${k.field}') END`;
+      return `${k.chars ? `substr(${text}, 1, ${Math.trunc(k.chars)})` : text} AS k${i}`;
+    });
+    const sum = `CASE json_type(data, '$.${sumField}') WHEN 'integer' THEN json_extract(data, '$.${sumField}') WHEN 'real' THEN json_extract(data, '$.${sumField}') ELSE 0 END`;
+    const names = groupBy.map((_, i) => `k${i}`);
+    const rows = this.committed()
+      .statement(
+        `SELECT ${[...keys, `count(*) AS n`, `total(${sum}) AS s`].join(', ')} FROM docs WHERE col = ? GROUP BY ${names.join(', ')}`,
+      )
+      .all(col) as Array<Record<string, string | number | null>>;
+    return rows.map((r) => ({
+      keys: names.map((n) => (r[n] as string | null) ?? null),
+      count: Number(r.n),
+      sum: Number(r.s),
+    }));
   }
 
   /**
@@ -130,6 +223,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    if (this.poller) clearInterval(this.poller);
     await this.drained;
     if (this.reader !== this.writer) this.reader.db.close();
     this.db.close();
@@ -174,6 +268,11 @@ export class SqliteEngine implements Engine {
       } finally {
         tx.end();
       }
+    }
+    if (!this.serving) {
+      // A serving process on the same file reads these to tell its listeners.
+      const record = this.db.prepare('INSERT INTO commits (at, changes) VALUES (?, ?)');
+      for (const { changes } of done) if (changes.length > 0) record.run(Date.now(), JSON.stringify(changes));
     }
     c.commit.run();
     for (const { job, result, changes } of done) {
@@ -297,6 +396,48 @@ class Queries {
     return `[${out}]`;
   }
 
+  page(col: string, where: Where | undefined, page: Page): PageResponse {
+    const desc = page.order === 'desc';
+    let narrow = '';
+    let keys: Bindable[] = [];
+    if (where) {
+      assertFieldName(where.field);
+      const values = whereValues(where);
+      if (values.length === 0) return { docs: [], next: null };
+      const k = narrowingKeys(values);
+      if (k) {
+        keys = k;
+        narrow = ` AND json_extract(data, '$.${where.field}') IN (${k.map(() => '?').join(', ')})`;
+      }
+    }
+    // An indexed field's matches are few (one user's orders): find them by that index and sort
+    // them. Any other filter walks the collection by (col, seq) until the page is full.
+    const indexed = where !== undefined && narrow !== '' && (INDEXED_FIELDS as readonly string[]).includes(where.field);
+    const sortKey = indexed ? '+seq' : 'seq';
+    const st = this.statement(
+      `SELECT seq, id, data FROM docs WHERE col = ?${narrow} AND seq ${desc ? '<' : '>'} ? ORDER BY ${sortKey} ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+    );
+    // One more than asked tells whether a next page exists. SQL narrows by value; the exact,
+    // type-aware match may drop rows, so read on until the page is full or the rows run out.
+    const want = page.limit + 1;
+    const found: Array<{ seq: number; doc: WireDoc }> = [];
+    let bound = page.after !== undefined ? Number(page.after) : desc ? Number.MAX_SAFE_INTEGER : 0;
+    for (;;) {
+      const rows = st.all(col, ...keys, bound, want) as Array<Row & { seq: number }>;
+      for (const r of rows) {
+        bound = r.seq;
+        const data = JSON.parse(r.data) as DocData;
+        if (where && !matchesWhere(data, where)) continue;
+        found.push({ seq: r.seq, doc: { id: r.id, data } });
+        if (found.length === want) break;
+      }
+      if (found.length === want || rows.length < want) break;
+    }
+    const more = found.length > page.limit;
+    if (more) found.pop();
+    return { docs: found.map((f) => f.doc), next: more ? String(found[found.length - 1]!.seq) : null };
+  }
+
   /** The collection's rows in creation order, narrowed in SQL where the filter allows; the filter still applies. */
   private candidates(col: string, where?: Where): Row[] {
     const all = 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq';
@@ -310,7 +451,8 @@ class Queries {
     // type-aware comparison is the caller's.
     const marks = keys.map(() => '?').join(', ');
     return this.statement(
-      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY seq`,
+      // "+seq": sort the few matches rather than walk the whole collection by (col, seq).
+      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY +seq`,
     ).all(col, ...keys) as Row[];
   }
 }

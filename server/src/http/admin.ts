@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { StaffSessionResponse } from '@vallora/protocol';
+import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
+import { orderSummary } from '../db/order-summary';
 import { checkStaff } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
@@ -9,5 +10,10 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/api/admin/session', async (req): Promise<StaffSessionResponse> => {
     const p = checkStaff(await principalOf(req, ctx));
     return { uid: p.uid, staff: true };
+  });
+
+  app.get('/api/admin/summary', async (req): Promise<OrderSummary> => {
+    checkStaff(await principalOf(req, ctx));
+    return orderSummary(ctx.engine);
   });
 }

@@ -40,6 +40,16 @@ function expectOf(req: FastifyRequest): { expect?: string } {
   return { expect: m[1] };
 }
 
+/** `?limit=50&order=desc&after=<cursor>` asks for a page; undefined when none of them is given. */
+function pageOf(query: Record<string, unknown>): unknown {
+  const { limit, order, after } = query;
+  if (limit === undefined && order === undefined && after === undefined) return undefined;
+  if ([limit, order, after].some((v) => v !== undefined && typeof v !== 'string'))
+    throw new StoreError('bad-request', 'A page names one limit, one order and one cursor.');
+  const n = typeof limit === 'string' && /^\d{1,6}$/.test(limit) ? Number(limit) : limit;
+  return { limit: n, order, after };
+}
+
 /** /api/db/*: one-shot reads, writes and batches, each checked by the rules. */
 export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const store = new DocumentStore(ctx.engine);
@@ -55,8 +65,12 @@ export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppConte
       if (rest.length > 0 || col === '' || id === '')
         throw new StoreError('not-found', 'There is nothing at this address.');
       if (id === undefined) {
-        if (req.method === 'GET')
-          return { docs: await store.list(p, col, whereOf(req.query as Record<string, unknown>)) };
+        if (req.method === 'GET') {
+          const query = req.query as Record<string, unknown>;
+          const page = pageOf(query);
+          if (page !== undefined) return store.page(p, col, whereOf(query), page);
+          return { docs: await store.list(p, col, whereOf(query)) };
+        }
         if (req.method === 'POST') {
           if (col === 'batch') return { ids: await store.batch(p, req.body) };
           return reply.code(201).send({ id: await store.add(p, col, req.body) });

@@ -1,7 +1,7 @@
 import type { ClientMessage, ServerMessage } from '@vallora/protocol';
 import { LIMITS, LIVE_CLOSE, StoreError } from '@vallora/protocol';
 import type { Principal, SessionVerifier } from '../auth/principal';
-import { checkCollection, checkId, checkWhere } from '../db/validate';
+import { checkCollection, checkId, checkPage, checkWhere } from '../db/validate';
 import { readNeedsSession, type ReadQuery } from '../rules/rules';
 import type { LiveHub, Subscriber, Subscription } from './hub';
 
@@ -40,9 +40,14 @@ function listenQuery(msg: Record<string, unknown>): ReadQuery {
   const col = checkCollection(msg.col);
   if (msg.doc !== undefined && msg.where !== undefined)
     throw new StoreError('bad-request', 'A listen follows either one document or a filtered list, not both.');
-  if (msg.doc !== undefined) return { col, doc: checkId(msg.doc) };
-  if (msg.where !== undefined) return { col, where: checkWhere(msg.where) };
-  return { col };
+  if (msg.doc !== undefined) {
+    if (msg.page !== undefined) throw new StoreError('bad-request', 'A listen of one document has no pages.');
+    return { col, doc: checkId(msg.doc) };
+  }
+  const q: ReadQuery = { col };
+  if (msg.where !== undefined) q.where = checkWhere(msg.where);
+  if (msg.page !== undefined) q.page = checkPage(msg.page);
+  return q;
 }
 
 /** One socket on /api/live: `auth` first, then listens, each ended by unlisten or an error. */

@@ -141,7 +141,12 @@ export class LiveHub {
           // Awaited here rather than in a helper: each extra hop lets the writer's HTTP answer go
           // out before the snapshot.
           const q = g.query;
-          if (q.doc === undefined && !readNeedsSession(q.col) && this.engine.listJson) {
+          if (q.page) {
+            // A page's snapshot carries the cursor of the page after it.
+            const { docs, next } = await this.engine.page(q.col, q.where, q.page);
+            g.docs = docs;
+            g.body = Buffer.from(`${JSON.stringify(docs)},"next":${JSON.stringify(next)}`);
+          } else if (q.doc === undefined && !readNeedsSession(q.col) && this.engine.listJson) {
             // No member check looks at a catalogue list's documents, so their text will do.
             g.body = Buffer.from(await this.engine.listJson(q.col, q.where));
             g.docs = [];

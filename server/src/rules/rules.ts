@@ -1,7 +1,8 @@
-import type { DocData, JsonValue, Where, WireDoc } from '@vallora/protocol';
+import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
+import { staffOrderUpdate } from './order-states';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -13,6 +14,8 @@ export interface ReadQuery {
   col: CollectionName;
   doc?: string;
   where?: Where;
+  /** A page of the list; the rules look at the list, a page holds only what it may. */
+  page?: Page;
 }
 
 export type WriteKind = 'add' | 'set' | 'update' | 'delete';
@@ -225,4 +228,16 @@ export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteCon
     return rule.create(p, w, c);
   }
   return rule.update(p, w, c);
+}
+
+/**
+ * The document a write stores. Changes to an existing order are state moves only, for staff too,
+ * and the server stamps each move's time; every other write stores what it computed.
+ */
+export function shapeWrite(p: Principal | null, w: WriteCheck, now = new Date()): DocData | null {
+  if (w.col !== 'orders' || w.before === null || w.after === null || !p?.admin) return w.after;
+  const given = w.given ?? {};
+  if (w.kind === 'set' && Object.keys(w.before).some((k) => !(k in given) && k !== 'finishDate' && k !== 'statusDates'))
+    throw denied("Only an order's state can be changed, and only its state.");
+  return staffOrderUpdate(w.before, given, now);
 }

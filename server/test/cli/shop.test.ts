@@ -141,6 +141,8 @@ describe('shop command', () => {
       kind: e.kind,
       get: (col, id) => e.get(col, id),
       list: (col, where) => e.list(col, where),
+      page: (col, where, page) => e.page(col, where, page),
+      tally: (col, by, sum) => e.tally(col, by, sum),
       onCommit: (l) => e.onCommit(l),
       putFile: (key, type, bytes) => e.putFile(key, type, bytes),
       getFile: (key) => e.getFile(key),
@@ -235,8 +237,9 @@ describe('shop command', () => {
     });
 
     it('sets a state, stamping finishDate when an order is finished', async () => {
+      expect(await shop(['order', 'status', 'o2', 'process'])).toBe(0);
       expect(await shop(['order', 'status', 'o2', 'delivery'])).toBe(0);
-      expect(await withEngine(async (e) => (await e.get('orders', 'o2'))?.data)).toEqual({
+      expect(await withEngine(async (e) => (await e.get('orders', 'o2'))?.data)).toMatchObject({
         ...order(2),
         status: 'delivery',
       });

@@ -79,6 +79,60 @@ describe.each(ENGINES)('engine contract on $name', (kind) => {
     });
   });
 
+  describe('pages', () => {
+    /** Every page of the list, following `next` to the end. */
+    const walk = async (where: Where | undefined, order: 'asc' | 'desc', limit: number) => {
+      const pages: string[][] = [];
+      let after: string | undefined;
+      do {
+        const r = await engine.page('orders', where, { order, limit, ...(after ? { after } : {}) });
+        pages.push(r.docs.map((d) => d.id));
+        after = r.next ?? undefined;
+      } while (after);
+      return pages;
+    };
+    const fill = async () => {
+      await engine.transaction(async (tx) => {
+        // Two shops' orders interleaved, and a "true" that a narrowing by value would take for 1.
+        for (let i = 1; i <= 7; i++) await tx.insert('orders', `o${i}`, { userId: i % 2 ? 'u1' : 'u2', n: i });
+        await tx.insert('orders', 'ox', { userId: true });
+        await tx.insert('goods', 'g1', { userId: 'u1' });
+      });
+    };
+
+    it('walks newest first and oldest first, each document once, the last page without a cursor', async () => {
+      await fill();
+      expect(await walk(undefined, 'desc', 3)).toEqual([
+        ['ox', 'o7', 'o6'],
+        ['o5', 'o4', 'o3'],
+        ['o2', 'o1'],
+      ]);
+      expect(await walk(undefined, 'asc', 4)).toEqual([
+        ['o1', 'o2', 'o3', 'o4'],
+        ['o5', 'o6', 'o7', 'ox'],
+      ]);
+      const u1 = { field: 'userId', op: '==', value: 'u1' } as const;
+      expect(await walk(u1, 'desc', 2)).toEqual([
+        ['o7', 'o5'],
+        ['o3', 'o1'],
+      ]);
+      // A page that is exactly full says there is nothing after it.
+      expect((await engine.page('orders', u1, { order: 'desc', limit: 4 })).next).toBeNull();
+      expect(await walk({ field: 'userId', op: '==', value: 1 }, 'desc', 1)).toEqual([[]]);
+      expect(await walk({ field: 'userId', op: 'in', value: [] }, 'desc', 5)).toEqual([[]]);
+    });
+
+    it('keeps its place while documents arrive before it and after it', async () => {
+      await fill();
+      const first = await engine.page('orders', undefined, { order: 'desc', limit: 3 });
+      await write('orders', 'new', { userId: 'u1' });
+      await engine.transaction((tx) => tx.remove('orders', 'o4'));
+      const second = await engine.page('orders', undefined, { order: 'desc', limit: 3, after: first.next! });
+      expect(second.docs.map((d) => d.id)).toEqual(['o5', 'o3', 'o2']);
+      expect(second.docs[0]!.data).toEqual({ userId: 'u1', n: 5 });
+    });
+  });
+
   describe('transactions', () => {
     it('a failing transaction writes nothing and announces nothing', async () => {
       await write('goods', 'keep', { v: 1 });

@@ -64,6 +64,43 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     return m;
   };
 
+  it('follows a page, newest first: the newest n after each commit, with the cursor of the next page', async () => {
+    const uid = fresh();
+    const c = await connect(store);
+    const where = { field: 'subCateId', op: '==', value: uid };
+    c.send({ type: 'listen', id: 'p', col: 'goods', where, page: { order: 'desc', limit: 2 } });
+    expect(await snapshot(c, 'p')).toMatchObject({ docs: [], next: null });
+    for (const name of ['Fig', 'Lime', 'Kiwi']) await write('POST', '/api/db/goods', { subCateId: uid, name });
+    let last = await snapshot(c, 'p');
+    while (docsOf(last).length < 2 || docsOf(last)[0]!.name !== 'Kiwi') last = await snapshot(c, 'p');
+    expect(docsOf(last).map((d) => d.name)).toEqual(['Kiwi', 'Lime']);
+    const next = (last as { next?: string | null }).next;
+    expect(typeof next).toBe('string');
+    const rest = await store.call(
+      'GET',
+      `/api/db/goods?field=subCateId&value=${encodeURIComponent(JSON.stringify(uid))}&order=desc&limit=2&after=${next}`,
+    );
+    expect((rest.body as { docs: WireDoc[]; next: string | null }).docs.map((d) => d.data.name)).toEqual(['Fig']);
+    expect((rest.body as { next: string | null }).next).toBeNull();
+    c.close();
+  });
+
+  it.each([
+    ['a limit of 0', { limit: 0 }, 'whole number from 1 to 500'],
+    ['a limit past the most', { limit: LIMITS.maxPageSize + 1 }, 'whole number from 1 to 500'],
+    ['an unknown order', { limit: 5, order: 'up' }, 'not a page order'],
+    ['a made-up cursor', { limit: 5, after: 'abc' }, 'not a cursor'],
+  ])('refuses a page with %s, on the socket and over HTTP', async (_name, page, says) => {
+    const c = await connect(store);
+    c.send({ type: 'listen', id: 'bad', col: 'goods', page });
+    expect(await c.next()).toMatchObject({ type: 'error', id: 'bad', code: 'bad-request' });
+    c.close();
+    const q = new URLSearchParams(Object.entries(page).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    const res = await store.call('GET', `/api/db/goods?${q}`);
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(res.body)).toContain(says);
+  });
+
   it('sends a snapshot at once, then a complete one after each commit', async () => {
     const sub = fresh();
     const c = await connect(store);
@@ -110,18 +147,17 @@ describe.each(ENGINES)('live delivery on $name', (kind) => {
     const [u1, u2] = [fresh(), fresh()];
     const owner = await connect(store, u1);
     const watcher = await connect(store, ADMIN);
-    owner.send({ type: 'listen', id: 'mine', col: 'orders', where: { field: 'userId', op: '==', value: u1 } });
+    owner.send({ type: 'listen', id: 'mine', col: 'address', where: { field: 'userId', op: '==', value: u1 } });
     watcher.send({ type: 'listen', id: 'notice', col: 'notice' });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
     await snapshot(watcher, 'notice');
-    // Placed by the shop: a customer's own order comes with its lines, which this test leaves out.
-    const { id } = await write('POST', '/api/db/orders', { userId: u1, status: 'start' });
+    const { id } = await write('POST', '/api/db/address', { userId: u1, status: 'start' }, u1);
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([{ userId: u1, status: 'start' }]);
-    // Moving the order away is heard (its state before matched); another user's order is not.
-    await write('PATCH', `/api/db/orders/${id}`, { userId: u2 });
+    // Moving the address away is heard (its state before matched); another user's is not.
+    await write('PATCH', `/api/db/address/${id}`, { userId: u2 });
     expect(docsOf(await snapshot(owner, 'mine'))).toEqual([]);
-    await write('POST', '/api/db/orders', { userId: u2, status: 'start' });
-    await write('PATCH', `/api/db/orders/${id}`, { status: 'finish' });
+    await write('POST', '/api/db/address', { userId: u2, status: 'start' }, u2);
+    await write('PATCH', `/api/db/address/${id}`, { street: 'Elm 1' });
     owner.send({ type: 'listen', id: 'notice', col: 'notice' });
     await snapshot(owner, 'notice');
     await sentinel(owner, 'notice');
@@ -270,14 +306,14 @@ describe('live socket protocol', () => {
   });
 
   it('checks every snapshot again: a document that became unreadable ends the listen', async () => {
-    const { body } = await write('POST', '/api/db/orders', { userId: 'u8', status: 'start' });
+    const { body } = await write('POST', '/api/db/address', { userId: 'u8', status: 'start' }, 'u8');
     const id = (body as { id: string }).id;
     const c = await connect(store, 'u8');
-    c.send({ type: 'listen', id: 'o', col: 'orders', doc: id });
+    c.send({ type: 'listen', id: 'o', col: 'address', doc: id });
     await snapshot(c, 'o');
-    await write('PATCH', `/api/db/orders/${id}`, { userId: 'u9' });
+    await write('PATCH', `/api/db/address/${id}`, { userId: 'u9' });
     expect(await c.next()).toMatchObject({ type: 'error', id: 'o', code: 'permission-denied' });
-    await write('PATCH', `/api/db/orders/${id}`, { status: 'finish' });
+    await write('PATCH', `/api/db/address/${id}`, { street: 'Elm 1' });
     c.send({ type: 'ping' });
     expect(await c.next()).toEqual({ type: 'pong' });
     c.close();

@@ -150,8 +150,8 @@ const ROWS: Row[] = [
   // An order comes with its lines in one batch; alone it is refused.
   ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 400, 403, 201]],
   ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 201]],
-  ["change an order's status", 'PATCH', '/api/db/orders/o1', { status: 'finish' }, [401, 403, 403, 204]],
-  ['replace an order', 'PUT', '/api/db/orders/o1', { userId: 'u1', status: 'finish' }, [401, 403, 403, 204]],
+  ["move an order's state", 'PATCH', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 204]],
+  ['replace an order, dropping its owner', 'PUT', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 403]],
   // orderdetail
   [
     'list the lines of an order of u1',

@@ -85,7 +85,7 @@ describe('SQLite engine', () => {
         const marks = values.map(() => '?').join(', ');
         const plan = db
           .prepare(
-            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (${marks}) ORDER BY seq`,
+            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (${marks}) ORDER BY +seq`,
           )
           .all('orders', ...values) as { detail: string }[];
         expect(plan.map((p) => p.detail).join('; ')).toMatch(/SEARCH docs USING INDEX docs_userId/);

@@ -8,6 +8,7 @@ import type {
   StaffSessionResponse,
 } from '@vallora/protocol';
 import { StoreError, docVersion } from '@vallora/protocol';
+import type { OrderSummary } from '@vallora/protocol';
 import { StoreHttp, type HttpClientOptions } from './http-client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
 
@@ -75,6 +76,11 @@ export class AdminApi {
       }
       if (done) throw new StoreError('internal', 'The shop stopped answering before the import was done.');
     }
+  }
+
+  /** The day at a glance and the board's counters. */
+  summary(): Promise<OrderSummary> {
+    return this.http.request<OrderSummary>('GET', '/admin/summary');
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { BatchOp, DocData, Where, WireDoc } from '@vallora/protocol';
+import type { BatchOp, DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 
 /** What a live list covers: one collection, optionally narrowed by one field. */
 export interface ListQuery {
@@ -13,10 +13,19 @@ export interface ListQuery {
  * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
  */
 export interface DocumentStore {
+  /**
+   * Whether live results are being kept up to date right now: false while the connection is lost
+   * (they catch up by themselves once it is back). Absent: always connected.
+   */
+  readonly online?: Observable<boolean>;
   /** Live list in creation order. */
   listen(query: ListQuery): Observable<WireDoc[]>;
   /** Live document; null while it does not exist. */
   listenDoc(col: string, id: string): Observable<WireDoc | null>;
+  /** Live page of a list ("the newest 50 orders"); a complete new page after every change it may hold. */
+  listenPage(query: ListQuery, page: Page): Observable<PageResponse>;
+  /** One-shot page of a list; only equality filters. Its `next` asks for the page after it. */
+  listPage(query: ListQuery, page: Page): Promise<PageResponse>;
   /** One-shot list; only equality filters. */
   list(query: ListQuery): Promise<WireDoc[]>;
   get(col: string, id: string): Promise<WireDoc | null>;

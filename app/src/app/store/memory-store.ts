@@ -8,6 +8,8 @@ import {
   type BatchOp,
   type DocData,
   type JsonValue,
+  type Page,
+  type PageResponse,
   type WireDoc,
 } from '@vallora/protocol';
 import type { DocumentStore, ListQuery } from './document-store';
@@ -18,6 +20,7 @@ export interface ReadRequest {
   col: string;
   doc?: string;
   where?: ListQuery['where'];
+  page?: Page;
 }
 
 export interface MemoryStoreOptions {
@@ -29,7 +32,7 @@ export interface MemoryStoreOptions {
 
 interface Listener {
   read: ReadRequest;
-  subscriber: Subscriber<WireDoc[] | WireDoc | null>;
+  subscriber: Subscriber<WireDoc[] | WireDoc | null | PageResponse>;
 }
 
 type Collections = Map<string, Map<string, DocData>>;
@@ -44,6 +47,9 @@ const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 export class MemoryStore implements DocumentStore {
   private collections: Collections = new Map();
   private readonly listeners = new Set<Listener>();
+  /** Creation sequence per "col/id": the order and the cursors of pages. */
+  private readonly seqs = new Map<string, number>();
+  private lastSeq = 0;
   /** Every read served, in order: tests check what was asked of the store. */
   readonly reads: ReadRequest[] = [];
 
@@ -52,7 +58,15 @@ export class MemoryStore implements DocumentStore {
   /** Puts documents in place without delivering anything: a test's starting data. */
   seed(col: string, docs: Record<string, DocData>): void {
     const docsOf = this.docsOf(this.collections, col);
-    for (const [id, data] of Object.entries(docs)) docsOf.set(id, cloneData(data));
+    for (const [id, data] of Object.entries(docs)) {
+      docsOf.set(id, cloneData(data));
+      this.born(col, id);
+    }
+  }
+
+  private born(col: string, id: string): void {
+    const key = `${col}/${id}`;
+    if (!this.seqs.has(key)) this.seqs.set(key, ++this.lastSeq);
   }
 
   /** How many live results are being followed right now. */
@@ -66,6 +80,19 @@ export class MemoryStore implements DocumentStore {
 
   listenDoc(col: string, id: string): Observable<WireDoc | null> {
     return this.follow({ col, doc: id }) as Observable<WireDoc | null>;
+  }
+
+  listenPage(query: ListQuery, page: Page): Observable<PageResponse> {
+    return this.follow({ col: query.col, where: query.where, page }) as Observable<PageResponse>;
+  }
+
+  async listPage(query: ListQuery, page: Page): Promise<PageResponse> {
+    await Promise.resolve();
+    if (query.where && query.where.op !== '==')
+      throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
+    const read = { col: query.col, where: query.where, page };
+    this.check(read);
+    return this.select(read) as PageResponse;
   }
 
   async list(query: ListQuery): Promise<WireDoc[]> {
@@ -138,11 +165,15 @@ export class MemoryStore implements DocumentStore {
       ids.push(op.id);
     }
     this.collections = next;
+    for (const t of touched) {
+      if (t.after) this.born(t.col, t.id);
+      else this.seqs.delete(`${t.col}/${t.id}`);
+    }
     this.deliverChanges(touched);
     return ids;
   }
 
-  private follow(read: ReadRequest): Observable<WireDoc[] | WireDoc | null> {
+  private follow(read: ReadRequest): Observable<WireDoc[] | WireDoc | null | PageResponse> {
     return new Observable((subscriber) => {
       this.reads.push(read);
       const listener: Listener = { read, subscriber };
@@ -185,7 +216,7 @@ export class MemoryStore implements DocumentStore {
     if (!isCollectionName(col)) throw new StoreError('bad-request', `There is no collection named "${col}".`);
   }
 
-  private select(read: ReadRequest): WireDoc[] | WireDoc | null {
+  private select(read: ReadRequest): WireDoc[] | WireDoc | null | PageResponse {
     const docs = this.collections.get(read.col) ?? new Map<string, DocData>();
     if (read.doc !== undefined) {
       const data = docs.get(read.doc);
@@ -195,7 +226,19 @@ export class MemoryStore implements DocumentStore {
     for (const [id, data] of docs) {
       if (!read.where || matchesWhere(data, read.where)) out.push({ id, data: cloneData(data) });
     }
-    return out;
+    return read.page ? this.pageOf(read.col, out, read.page) : out;
+  }
+
+  private pageOf(col: string, docs: WireDoc[], page: Page): PageResponse {
+    const seq = (d: WireDoc) => this.seqs.get(`${col}/${d.id}`) ?? 0;
+    const desc = page.order === 'desc';
+    const after = page.after === undefined ? null : Number(page.after);
+    const sorted = docs
+      .filter((d) => after === null || (desc ? seq(d) < after : seq(d) > after))
+      .sort((a, b) => (desc ? seq(b) - seq(a) : seq(a) - seq(b)));
+    const taken = sorted.slice(0, page.limit);
+    const more = sorted.length > page.limit;
+    return { docs: taken, next: more ? String(seq(taken[taken.length - 1]!)) : null };
   }
 
   private docsOf(collections: Collections, col: string): Map<string, DocData> {

@@ -85,6 +85,30 @@ describe('RemoteStore connection handling', () => {
     store.close();
   });
 
+  it('reports the connection lost while listens wait, and back once the new socket is ready', async () => {
+    const store = make();
+    const online = new Recorder(store.online);
+    const page = new Recorder(store.listenPage({ col: 'orders' }, { order: 'desc', limit: 2 }));
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    expect(last().sent[1]).toEqual({ type: 'listen', id: '1', col: 'orders', page: { order: 'desc', limit: 2 } });
+    last().receive({ type: 'snapshot', id: '1', docs: [], next: null });
+    last().drop();
+    await vi.advanceTimersByTimeAsync(100);
+    last().open();
+    expect(online.values).toEqual([true, false]);
+    last().receive({ type: 'ready', uid: 'u1' });
+    last().receive({ type: 'snapshot', id: '1', docs: [{ id: 'o2', data: {} }], next: 'c1' });
+    expect(online.values).toEqual([true, false, true]);
+    expect(page.values).toEqual([
+      { docs: [], next: null },
+      { docs: [{ id: 'o2', data: {} }], next: 'c1' },
+    ]);
+    online.stop();
+    page.stop();
+    store.close();
+  });
+
   it.each([
     ['the longest jitter', 1, [100, 200, 400, 800, 1000, 1000]],
     ['the shortest jitter', 0, [50, 100, 200, 400, 500, 500]],

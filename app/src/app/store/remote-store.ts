@@ -1,4 +1,4 @@
-import { Observable, type Subscriber } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import {
   HEARTBEAT_MS,
   StoreError,
@@ -9,6 +9,8 @@ import {
   type DocData,
   type GetResponse,
   type ListResponse,
+  type Page,
+  type PageResponse,
   type ServerMessage,
   type Where,
   type WireDoc,
@@ -47,7 +49,7 @@ export interface RemoteStoreOptions {
   idleCloseMs?: number;
 }
 
-type Snapshot = WireDoc[] | WireDoc | null;
+type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
 
 interface Group {
   id: string;
@@ -80,6 +82,8 @@ export class RemoteStore implements DocumentStore {
   /** The token the current socket authenticated with. */
   private sentToken: string | null = null;
   private closed = false;
+  private readonly onlineSubject = new BehaviorSubject(true);
+  readonly online: Observable<boolean> = this.onlineSubject.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.http = new StoreHttp({
@@ -96,6 +100,23 @@ export class RemoteStore implements DocumentStore {
 
   listenDoc(col: string, id: string): Observable<WireDoc | null> {
     return this.live({ col, doc: id }) as Observable<WireDoc | null>;
+  }
+
+  listenPage(query: ListQuery, page: Page): Observable<PageResponse> {
+    return this.live({ col: query.col, where: query.where, page }) as Observable<PageResponse>;
+  }
+
+  async listPage(query: ListQuery, page: Page): Promise<PageResponse> {
+    const params = new URLSearchParams();
+    if (query.where) {
+      if (query.where.op !== '==') throw new StoreError('bad-request', 'A one-shot list filters by equality only.');
+      params.set('field', query.where.field);
+      params.set('value', JSON.stringify(query.where.value));
+    }
+    params.set('limit', String(page.limit));
+    if (page.order) params.set('order', page.order);
+    if (page.after) params.set('after', page.after);
+    return this.http.request<PageResponse>('GET', `/db/${seg(query.col)}?${params.toString()}`);
   }
 
   async list(query: ListQuery): Promise<WireDoc[]> {
@@ -149,8 +170,8 @@ export class RemoteStore implements DocumentStore {
     this.dropSocket();
   }
 
-  private live(target: { col: string; doc?: string; where?: Where }): Observable<Snapshot> {
-    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null]);
+  private live(target: { col: string; doc?: string; where?: Where; page?: Page }): Observable<Snapshot> {
+    const key = JSON.stringify([target.col, target.doc ?? null, target.where ?? null, target.page ?? null]);
     return new Observable<Snapshot>((subscriber) => {
       if (this.closed) {
         subscriber.error(new StoreError('internal', 'The shop connection is closed.'));
@@ -220,7 +241,10 @@ export class RemoteStore implements DocumentStore {
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
-      if (this.groups.size > 0 && !this.closed) this.scheduleReconnect();
+      if (this.groups.size > 0 && !this.closed) {
+        this.onlineSubject.next(false);
+        this.scheduleReconnect();
+      }
     });
     ws.addEventListener('error', () => {
       // A close always follows; reconnecting is decided there. (Without a listener the `ws`
@@ -233,12 +257,18 @@ export class RemoteStore implements DocumentStore {
       case 'ready':
         this.ready = true;
         this.attempt = 0;
+        this.onlineSubject.next(true);
         for (const group of this.groups.values()) this.send(group.listen);
         return;
       case 'snapshot': {
         const group = this.groupsById.get(message.id);
         if (!group) return;
-        const value = 'docs' in message ? message.docs : message.doc;
+        const value: Snapshot =
+          'docs' in message
+            ? group.listen.page
+              ? { docs: message.docs, next: message.next ?? null }
+              : message.docs
+            : message.doc;
         group.latest = { value };
         for (const s of [...group.subscribers]) s.next(value);
         return;
@@ -304,7 +334,10 @@ export class RemoteStore implements DocumentStore {
         if (Date.now() - this.lastHeard > 2 * HEARTBEAT_MS) {
           const ws = this.socket;
           this.dropSocket();
-          if (ws && this.groups.size > 0) this.scheduleReconnect();
+          if (ws && this.groups.size > 0) {
+            this.onlineSubject.next(false);
+            this.scheduleReconnect();
+          }
         } else {
           this.send({ type: 'ping' });
         }

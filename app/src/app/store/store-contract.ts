@@ -49,6 +49,19 @@ export function storeContract(name: string, open: () => Promise<ContractWorld>):
       expect(await store.list(mine())).toEqual(afterB);
     });
 
+    it('pages newest first, live and one-shot, each page naming the next', async () => {
+      const ids: string[] = [];
+      for (const street of ['A 1', 'B 2', 'C 3']) ids.push(await store.add('address', { userId: world.uid, street }));
+      const live = record(store.listenPage(mine(), { order: 'desc', limit: 2 }));
+      const first = await live.nth(0);
+      expect(first.docs.map((d) => d.id)).toEqual([ids[2], ids[1]]);
+      expect(first.next).not.toBeNull();
+      const rest = await store.listPage(mine(), { order: 'desc', limit: 2, after: first.next! });
+      expect(rest).toEqual({ docs: [{ id: ids[0], data: { userId: world.uid, street: 'A 1' } }], next: null });
+      const d = await store.add('address', { userId: world.uid, street: 'D 4' });
+      expect((await live.nth(1)).docs.map((x) => x.id)).toEqual([d, ids[2]]);
+    });
+
     it('follows updates and deletes: given fields replace stored ones, the others stay', async () => {
       const admin = world.admin;
       const id = await admin.add('goods', { name: 'Fig', price: 2, weight: 1 });

@@ -1,0 +1,103 @@
+import type { DayFigures, DocData, WireDoc } from '@vallora/protocol';
+import { ORDER_STATES, type OrderState } from '@vallora/protocol';
+
+/** One row of the order board. */
+export interface BoardRow {
+  id: string;
+  orderNo: string;
+  date: string;
+  customer: string;
+  email: string;
+  units: number;
+  total: number;
+  delivery: string;
+  status: string;
+  isNew: boolean;
+}
+
+/** What the board knows of a customer: the profile's name and e-mail. */
+export interface CustomerInfo {
+  displayName?: string | null;
+  email?: string | null;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * An order is new until someone opens it on this console; only orders still in "start" count,
+ * so a board opened on a fresh device does not mark the shop's whole history.
+ */
+export function isNewOrder(order: DocData, id: string, opened: ReadonlySet<string>): boolean {
+  return order.status === 'start' && !opened.has(id);
+}
+
+export function boardRow(doc: WireDoc, customer: CustomerInfo | undefined, opened: ReadonlySet<string>): BoardRow {
+  const d = doc.data;
+  return {
+    id: doc.id,
+    orderNo: text(d.orderNo),
+    date: text(d.date),
+    customer: text(customer?.displayName) || text(d.userName),
+    email: text(customer?.email),
+    units: num(d.num),
+    total: num(d.total),
+    delivery: text(d.delivery),
+    status: text(d.status),
+    isNew: isNewOrder(d, doc.id, opened),
+  };
+}
+
+/** The state filter's choices: every state, and "all" for none. */
+export type StateFilter = OrderState | 'all';
+export const STATE_FILTERS: readonly StateFilter[] = ['all', ...ORDER_STATES];
+
+export const STATE_LABELS: Record<StateFilter, string> = {
+  all: 'All',
+  start: 'New',
+  process: 'Processing',
+  delivery: 'In delivery',
+  finish: 'Finished',
+  cancel: 'Cancelled',
+};
+
+/** What an order number typed into the search asks for: the digits and letters, trimmed; null for nothing. */
+export function orderNoQuery(input: string): string | null {
+  const q = input.trim();
+  return q === '' ? null : q;
+}
+
+/** The times an order went through its states, in order: placed, then each recorded move. */
+export function stateTimes(order: DocData): Array<{ state: string; at: string }> {
+  const out = order.date ? [{ state: 'start', at: text(order.date) }] : [];
+  const dates = order.statusDates;
+  if (dates && typeof dates === 'object' && !Array.isArray(dates)) {
+    for (const [state, at] of Object.entries(dates)) if (state !== 'start') out.push({ state, at: text(at) });
+  }
+  return out.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/** An address of the customer's book matching the order's address text ("address-street"). */
+export interface BookAddress {
+  nickName?: string;
+  phone?: string;
+  address?: string;
+  street?: string;
+}
+
+/** The phone and name to call for an order: from the customer's address that the order's text was made of. */
+export function contactFor(orderAddress: unknown, book: readonly BookAddress[]): BookAddress | null {
+  const wanted = text(orderAddress);
+  return book.find((a) => `${a.address ?? ''}-${a.street ?? ''}` === wanted) ?? null;
+}
+
+/** Bar heights in percent of the best day; all zero when nothing was taken in. */
+export function revenueBars(days: readonly DayFigures[]): Array<DayFigures & { height: number }> {
+  const top = Math.max(0, ...days.map((d) => d.revenue));
+  return days.map((d) => ({ ...d, height: top > 0 ? Math.round((d.revenue / top) * 100) : 0 }));
+}
+
+/** Money as the console shows it. */
+export function money(value: number): string {
+  return `$${value.toFixed(2)}`;
+}
