@@ -364,9 +364,18 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(codes).not.toContain(429);
       const refused = await post(url, body(), undefined, from);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({
-        error: { code: 'throttled', message: `Too many attempts from this network. Please try again in ${wait}.` },
-      });
+      // The sentence names the time left in the window, which has run a little on a busy machine.
+      const answer = refused.json() as { error: { code: string; message: string } };
+      expect(answer.error.code).toBe('throttled');
+      const left = /^Too many attempts from this network\. Please try again in (\d+) (second|minute|hour)s?\.$/.exec(
+        answer.error.message,
+      );
+      expect(left, answer.error.message).not.toBeNull();
+      const unit = { second: 1, minute: 60, hour: 3600 } as const;
+      const [n, u] = wait.split(' ') as [string, keyof typeof unit];
+      const leftSeconds = Number(left![1]) * unit[left![2] as keyof typeof unit];
+      expect(leftSeconds).toBeLessThanOrEqual(Number(n) * unit[u]);
+      expect(leftSeconds).toBeGreaterThan(Number(n) * unit[u] - 120);
       expect((await post(url, body(), undefined, other)).statusCode).not.toBe(429);
     },
   );
