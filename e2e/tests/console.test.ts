@@ -28,6 +28,15 @@ async function staffBoard(
   return page;
 }
 
+/** An order placed by the shop for a customer (the shop's writes skip the checkout's checks), with one line. */
+async function shopOrder(admin: AdminApi, uid: string, order: Record<string, string | number>): Promise<string> {
+  const [id] = await admin.batch([
+    { op: 'add', col: 'orders', ref: 'o', data: { userId: uid, status: 'start', num: 1, total: 1.25, ...order } },
+    { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' }, goodId: 'fig', num: 1, detailPrice: 1.25 } },
+  ]);
+  return id!;
+}
+
 const row = (board: Page, text: string) => board.locator('tr.order', { hasText: text });
 const panel = (board: Page) => board.locator('app-order-panel');
 
@@ -95,30 +104,7 @@ test.describe('the shop console', () => {
     const board = await staffBoard(browser, shop);
     const buyer = await newCustomer(admin, 'Bo');
     const orderNo = String(Date.now());
-    const placed = await fetch(`${shop.url}/api/db/batch`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.auth.token}` },
-      body: JSON.stringify({
-        ops: [
-          {
-            op: 'add',
-            col: 'orders',
-            ref: 'o',
-            data: {
-              userId: buyer.uid,
-              status: 'start',
-              orderNo,
-              num: 1,
-              total: 4,
-              userName: 'Bo',
-              date: '2026-12-24 08:00:00',
-            },
-          },
-          { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' }, goodId: 'fig', num: 1, detailPrice: 1.25 } },
-        ],
-      }),
-    });
-    const orderId = ((await placed.json()) as { ids: string[] }).ids[0]!;
+    const orderId = await shopOrder(admin, buyer.uid, { orderNo, userName: 'Bo', date: '2026-12-24 08:00:00' });
     const cancelled = board.locator('.filter-cancel .count');
     await expect(row(board, orderNo)).toBeVisible();
     const before = Number(await cancelled.innerText());
@@ -155,12 +141,7 @@ test.describe('the shop console', () => {
     await expect(page.locator('app-admin-shell h2')).toHaveText(STAFF_ONLY);
     await expect(page.locator('app-order-board')).toHaveCount(0);
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${buyer.auth.token}` };
-    const own = await fetch(`${shop.url}/api/db/orders`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ userId: buyer.uid, status: 'start' }),
-    });
-    const { id } = (await own.json()) as { id: string };
+    const id = await shopOrder(admin, buyer.uid, { orderNo: '77', userName: 'Cy' });
     const move = await fetch(`${shop.url}/api/db/orders/${id}`, {
       method: 'PATCH',
       headers,
@@ -191,12 +172,8 @@ test.describe('the shop console', () => {
     down = true;
     for (const ws of open.splice(0)) await ws.close();
     await expect(board.locator('.offline')).toHaveText('offline');
-    const orderNo = `off${Date.now()}`;
-    await fetch(`${shop.url}/api/db/orders`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.auth.token}` },
-      body: JSON.stringify({ userId: buyer.uid, status: 'start', orderNo, userName: 'Di' }),
-    });
+    const orderNo = String(Date.now());
+    await shopOrder(admin, buyer.uid, { orderNo, userName: 'Di' });
     await expect(row(board, orderNo)).toHaveCount(0);
     down = false;
     await expect(board.locator('.offline')).toHaveCount(0, { timeout: 20_000 });

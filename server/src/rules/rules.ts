@@ -1,8 +1,8 @@
 import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
-import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
 import { staffOrderUpdate } from './order-states';
+import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
