@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
@@ -34,14 +36,30 @@ export async function engineCases(): Promise<EngineCase[]> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const { PostgresEngine } = await import('../../src/engine/postgres');
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    let openEngines = 0;
     const probe = await PostgresEngine.connect(url).catch(() => null);
     if (probe) {
       await probe.close();
       cases.push({
         name: 'postgres',
+        // A schema of this file's own, shared by the engines it opens (as two server processes
+        // share a database): the database is shared by every run on the machine, and failure
+        // records left in a shared schema would throttle the next run's addresses.
         async open() {
-          const engine = await PostgresEngine.connect(url);
-          return { engine, cleanup: () => engine.close() };
+          const engine = await PostgresEngine.connect(url, { schema });
+          openEngines++;
+          return {
+            engine,
+            async cleanup() {
+              await engine.close();
+              if (--openEngines > 0) return;
+              const c = new pg.Client({ connectionString: url });
+              await c.connect();
+              await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+              await c.end();
+            },
+          };
         },
       });
     }
