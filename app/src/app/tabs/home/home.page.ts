@@ -32,6 +32,7 @@ import { drawInOwnTask, drawInSteps } from '../../draw-in-own-task';
 import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
+import { pictureAt } from '@vallora/protocol';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
 
 type GoodDoc = ReadOf<GoodModel>;
@@ -97,6 +98,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly outsideIconSrc = /[/.]/.test(environment.outsideLinkIcon) ? environment.outsideLinkIcon : undefined;
   readonly outsideIconName = this.outsideIconSrc ? undefined : environment.outsideLinkIcon;
   readonly rankBadge = rankBadge;
+  /** Grids show a stored picture's small size; any other address as it is. */
+  readonly thumb = (img: string | undefined) => (img ? pictureAt(img, 'thumb') : '');
 
   /** Until the slides element is registered the first banner shows as a plain picture. */
   swiperReady = false;
