@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     ['store', './store', 'runStoreBench'],
     ['shop', './shop', 'runShopBench'],
     ['load', './load', 'runLoadBench'],
+    ['photos', './photos', 'runPhotosBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;
