@@ -148,7 +148,10 @@ export function catalogueIssues(col: CatalogueCollection, data: DocData): FieldI
 
 /** Addresses of pictures the store made: `/api/pictures/<key>/<size>.webp`. */
 export const PICTURE_PATH = /^\/api\/pictures\/([0-9a-f]{32})\/(thumb|large)\.webp$/;
-export const PICTURE_SIZES = { thumb: 320, large: 960 } as const;
+/** Widths: a grid cell is 160 CSS px (280 px at a phone's 1.75 density); the detail picture 400. */
+export const PICTURE_SIZES = { thumb: 280, large: 960 } as const;
+/** WebP quality per size: grid pictures are small on screen, so they take fewer bytes. */
+export const PICTURE_QUALITY = { thumb: 70, large: 80 } as const;
 export type PictureSize = keyof typeof PICTURE_SIZES;
 
 /** A stored picture's address at another size; any other address is returned as it is. */

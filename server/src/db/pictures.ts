@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { LIMITS, PICTURE_SIZES, StoreError, type PictureSize } from '@vallora/protocol';
+import { LIMITS, PICTURE_QUALITY, PICTURE_SIZES, StoreError, type PictureSize } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
@@ -16,7 +16,7 @@ export function sniffPicture(bytes: Buffer): PictureFormat | null {
 }
 
 /** Bump when the sizes change: a key names the upload and the way its sizes were made. */
-const MAKING = 'v1';
+const MAKING = 'v2';
 
 export interface StoredPicture {
   key: string;
@@ -47,7 +47,7 @@ export async function storePicture(engine: Engine, bytes: Buffer): Promise<Store
       const out = await sharp(bytes, { failOn: 'warning', limitInputPixels: LIMITS.maxPicturePixels })
         .rotate()
         .resize({ width, height: width, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 80 })
+        .webp({ quality: PICTURE_QUALITY[size] })
         .toBuffer();
       sizes[size] = `/api/pictures/${key}/${size}.webp`;
       made.push([`${key}/${size}.webp`, out]);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireDoc } from '@vallora/protocol';
-import { pictureAt } from '@vallora/protocol';
+import { PICTURE_PATH, pictureAt } from '@vallora/protocol';
+import type { Engine } from '../engine/engine';
 import type { DocumentStore } from '../db/documents';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
@@ -81,6 +82,31 @@ export function appFileOf(appDir: string, address: string): string | null {
   const root = path.resolve(appDir);
   const file = path.resolve(root, '.' + pathname);
   return file.startsWith(root + path.sep) ? file : null;
+}
+
+/**
+ * Pictures staff uploaded, by the same rule as the app's own: a small one travels inside the page.
+ * A stored picture never changes under its address, so what was read is kept.
+ */
+export function storedPictureInliner(
+  engine: Pick<Engine, 'getFile'>,
+  others: (address: string) => Promise<string | null>,
+): (address: string) => Promise<string | null> {
+  const cache = new Map<string, string | null>();
+  return async (address) => {
+    const m = PICTURE_PATH.exec(address);
+    if (!m) return others(address);
+    const known = cache.get(address);
+    if (known !== undefined) return known;
+    const file = await engine.getFile(`${m[1]}/${m[2]}.webp`);
+    const url =
+      file && file.bytes.length <= INLINE_PICTURE_BYTES
+        ? `data:${file.type};base64,${file.bytes.toString('base64')}`
+        : null;
+    if (cache.size >= 1000) cache.clear();
+    cache.set(address, url);
+    return url;
+  };
 }
 
 /**

@@ -12,7 +12,7 @@ import { registerPictureRoutes } from './pictures';
 import { registerConsoleRoutes } from './console';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
-import { goodsListPage, pictureInliner, type ShellSources } from './app-shell';
+import { goodsListPage, pictureInliner, storedPictureInliner, type ShellSources } from './app-shell';
 import { DocumentStore } from '../db/documents';
 import { registerSecurityHeaders } from './security';
 
@@ -72,7 +72,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const shell: ShellSources = {
       store: new DocumentStore(ctx.engine),
       readIndex: () => fs.promises.readFile(index, 'utf8'),
-      inlinePicture: pictureInliner(appDir),
+      inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
     };
     app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
