@@ -10,7 +10,8 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function runLoadBench(): Promise<object> {
-  const shop = await startBenchShop();
+  // 500 shoppers from one address: the per-address limits would refuse all but a few of them.
+  const shop = await startBenchShop({ VALLORA_RATE_LIMITS: '0' });
   try {
     const shoppers = await signUpMany(shop.url, SHOPPERS, 'load');
     const browse: number[] = [];

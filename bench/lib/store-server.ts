@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     onRevoke: () => () => undefined,
   };
   const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  // Thousands of listeners from this one machine: no per-address limits.
   const app = await buildApp({
     engine,
     settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },

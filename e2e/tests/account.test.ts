@@ -195,13 +195,12 @@ test.describe('account screen', () => {
     await page.goto('/tabs/my');
     await expect(exitButton(page)).toHaveCount(0);
     await page.locator('app-my').getByRole('button', { name: 'login' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Ftabs%2Fmy$/);
     await field(page, 'email').fill(email);
     await field(page, 'pwd').fill('secret1');
     await loginButton(page).click();
-    await expect(page).toHaveURL(/\/tabs\/home$/);
-
-    await page.locator('ion-tab-button').filter({ hasText: /^My$/ }).click();
+    // Back where the sign-in was asked for.
+    await expect(page).toHaveURL(/\/tabs\/my$/);
     await expect(nameLine(page)).toHaveText('Fay Profile');
     await expect(exitButton(page)).toBeVisible();
     await expect(page.locator('app-my').getByRole('button', { name: 'register' })).toHaveCount(0);
@@ -219,7 +218,11 @@ test.describe('account screen', () => {
     await signedOut();
     expect(await session(page, 'user')).toBeUndefined();
     expect(await session(page, 'isAuthenticated')).toBe(false);
-    expect(await page.evaluate(() => sessionStorage.getItem('shopcart'))).toBe('[{"id":"g1","num":2}]');
+    // The cart was filled while signed in: it is Fay's, kept for her and gone for the next person.
+    expect(await page.evaluate(() => sessionStorage.getItem('shopcart'))).toBeNull();
+    expect(await page.evaluate((uid) => sessionStorage.getItem(`shopcart.${uid}`), user.uid)).toBe(
+      '[{"id":"g1","num":2}]',
+    );
 
     // A later change of the profile must not bring the user back.
     await admin.update('users', user.uid, { displayName: 'Fay Again' });

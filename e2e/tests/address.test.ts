@@ -139,4 +139,63 @@ test.describe('address book', () => {
       { nickName: 'Bob', phone: null, street: null, address: 'Wyoming,CODY', userId: customer.user.uid },
     ]);
   });
+
+  test("an address is edited and deleted from the book, and the checkout's chosen address follows", async ({
+    page,
+  }) => {
+    const uid = customer.user.uid;
+    const home = { nickName: 'Home', phone: '555-0100', address: 'Texas,Austin', street: '1 Elm St', userId: uid };
+    await customer.add('address', home);
+    const workId = await customer.add('address', { ...home, nickName: 'Work', street: '9 Mill Rd' });
+    const line = { id: 'fig', name: 'Fig', price: 2, num: 1, isCheck: true };
+    await page.addInitScript((cart) => sessionStorage.setItem('shopcart', cart), JSON.stringify([line]));
+    const settle = page.locator('app-settle');
+    const chosen = () => settle.locator('.value.name');
+
+    await page.goto('/pages/settle');
+    await expect(chosen()).toHaveText('Home(555-0100)');
+    await settle.locator('button.field:has(.label:text-is("Address"))').click();
+    await page.locator('ion-modal ion-radio', { hasText: 'Work' }).click();
+    await page.locator('ion-modal ion-footer ion-button', { hasText: 'Ok' }).click();
+    await expect(chosen()).toHaveText('Work(555-0100)');
+
+    // Edit: the form opens filled in, with the city picked.
+    await settle.getByRole('button', { name: 'Edit addresses' }).click();
+    const work = page.locator('app-address-list ion-card', { hasText: 'Work' });
+    await work.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.locator('app-my-address ion-title')).toHaveText('Edit address');
+    await expect(nameField(page)).toHaveValue('Work');
+    await expect(page.locator('app-my-address app-picker-item .extra')).toHaveText('Texas,Austin');
+    await nameField(page).fill('Office');
+    await page.getByRole('textbox', { name: 'street:' }).fill('10 Mill Rd');
+    await saveButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveText('address saved');
+    const names = page.locator('app-address-list ion-card .field', { hasText: 'name:' }).locator('.value');
+    await expect(names).toHaveText(['Home', 'Office']);
+    expect(await stored(uid)).toEqual([home, { ...home, nickName: 'Office', street: '10 Mill Rd', id: workId }]);
+
+    await page.locator('app-address-list ion-back-button').click();
+    await expect(chosen()).toHaveText('Office(555-0100)');
+    await expect(settle.locator('.value.street')).toHaveText('10 Mill Rd');
+
+    // Delete, after a question; the checkout falls back to the address that is left.
+    await settle.getByRole('button', { name: 'Edit addresses' }).click();
+    await page
+      .locator('app-address-list ion-card', { hasText: 'Office' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(names).toHaveText(['Home', 'Office']);
+    await page
+      .locator('app-address-list ion-card', { hasText: 'Office' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('address deleted');
+    await expect(names).toHaveText(['Home']);
+    expect(await stored(uid)).toEqual([home]);
+    await page.locator('app-address-list ion-back-button').click();
+    await expect(chosen()).toHaveText('Home(555-0100)');
+  });
 });

@@ -86,7 +86,7 @@ test.describe('home screen', () => {
     await page.getByAltText('You may like').scrollIntoViewIfNeeded();
     await expect(tabs(page)).toHaveText(['One', 'Two', 'Three']);
     await expect(gridNames(page)).toHaveText(['Apple', 'Cherry']);
-    await expect(page.locator('app-home .grid-item .price').first()).toHaveText('$ 1');
+    await expect(page.locator('app-home .grid-item .price').first()).toHaveText('$ 1.00');
 
     await tabs(page).nth(2).click();
     await expect(gridNames(page)).toHaveText(['Banana']);

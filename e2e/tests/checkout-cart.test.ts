@@ -6,6 +6,8 @@ const total = (page: Page) => page.locator('app-cart .total');
 const allBox = (page: Page) => page.locator('app-cart ion-checkbox.all-check');
 const row = (page: Page, id: string) => page.locator(`app-cart ion-item-sliding[data-id="${id}"]`);
 const tick = (page: Page, id: string) => row(page, id).locator('ion-checkbox.line-check');
+const emptyState = (page: Page) => page.locator('app-cart .empty-cart p');
+const EMPTY = 'Your cart is empty. Add some fruit to check out.';
 
 async function openCart(page: Page, cart: Parameters<typeof prepare>[1]['cart']) {
   await prepare(page, { cart });
@@ -21,26 +23,26 @@ test.describe('cart screen', () => {
   test('every line on entry, ticked lines after a change, and the all-lines box', async ({ page }) => {
     await openCart(page, TWO_LINES);
     await expect(page.locator('app-cart ion-title')).toHaveText('cart');
-    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(total(page)).toHaveText('total: $ 5.50');
     await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
     await expect(row(page, 'fig')).toContainText('$ 1.25');
 
     await tick(page, 'kiwi').click();
-    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(total(page)).toHaveText('total: $ 5.50');
     await expect(allBox(page)).toHaveClass(/checkbox-checked/);
 
     await tick(page, 'fig').click();
-    await expect(total(page)).toHaveText('total:$3.00');
+    await expect(total(page)).toHaveText('total: $ 3.00');
     await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
 
     // On ticks every line; off again unticks nothing.
     await allBox(page).click();
     await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
-    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(total(page)).toHaveText('total: $ 5.50');
     await allBox(page).click();
     await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
     await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
-    await expect(total(page)).toHaveText('total:$5.50');
+    await expect(total(page)).toHaveText('total: $ 5.50');
 
     // Ticks reach the store only through a delete: re-entering shows the stored ones.
     await tick(page, 'fig').click();
@@ -58,15 +60,15 @@ test.describe('cart screen', () => {
     await expect(lime.getByRole('button', { name: 'Decrease' })).toBeDisabled();
     await lime.getByRole('button', { name: 'Increase' }).click();
     await lime.getByRole('button', { name: 'Increase' }).click();
-    await expect(total(page)).toHaveText('total:$0.30');
+    await expect(total(page)).toHaveText('total: $ 0.30');
     // The unticked line's count is stored but stays out of the total.
     await row(page, 'kiwi').getByRole('button', { name: 'Increase' }).click();
-    await expect(total(page)).toHaveText('total:$0.30');
+    await expect(total(page)).toHaveText('total: $ 0.30');
     expect(((await storedCart(page)) as { num: number }[]).map((l) => l.num)).toEqual([2, 3]);
 
     await page.goto('/pages/cart');
     await expect(lime.getByRole('textbox', { name: 'Count of Lime' })).toHaveValue('3');
-    await expect(total(page)).toHaveText('total:$6.30');
+    await expect(total(page)).toHaveText('total: $ 6.30');
   });
 
   test('deletes store the copy; the last delete leaves an empty cart with its footer', async ({ page }) => {
@@ -75,9 +77,9 @@ test.describe('cart screen', () => {
       { ...KIWI, num: 1, isCheck: false },
       { id: 'lime', name: 'Lime', price: 0.5, num: 2, isCheck: true },
     ]);
-    await expect(total(page)).toHaveText('total:$6.50');
+    await expect(total(page)).toHaveText('total: $ 6.50');
     await slideDelete(page, 'fig');
-    await expect(total(page)).toHaveText('total:$1.00');
+    await expect(total(page)).toHaveText('total: $ 1.00');
     await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
     // Removing the only unticked line turns the box on.
     await slideDelete(page, 'kiwi');
@@ -86,21 +88,30 @@ test.describe('cart screen', () => {
 
     await slideDelete(page, 'lime');
     await expect(page.locator('app-cart ion-item-sliding')).toHaveCount(0);
-    await expect(total(page)).toHaveText('total:$0.00');
+    await expect(total(page)).toHaveText('total: $ 0.00');
     await expect(allBox(page)).toHaveClass(/checkbox-checked/);
     expect(await storedCart(page)).toEqual([]);
 
-    // Re-entering a stored empty cart shows the same, and "settle" still leads on (a guest to sign-in).
-    await page.goto('/pages/cart');
-    await expect(total(page)).toHaveText('total:$0.00');
-    await page.locator('app-cart ion-button.settle').click();
-    await expect(page).toHaveURL(/\/login/);
+    // An empty cart says so, and "settle" does not lead on, also after re-entering it.
+    for (const again of [false, true]) {
+      if (again) await page.goto('/pages/cart');
+      await expect(total(page)).toHaveText('total: $ 0.00');
+      await expect(emptyState(page)).toHaveText(EMPTY);
+      await expect(page.locator('app-cart ion-button.settle')).toHaveAttribute('disabled');
+    }
+    await page.locator('app-cart ion-button.settle').evaluate((el) => (el as HTMLElement).click());
+    await expect(page).toHaveURL(/\/pages\/cart$/);
   });
 
-  test('with no stored cart there is no footer and no way to checkout', async ({ page }) => {
+  test('with no stored cart there is no footer and no way to checkout, and the screen says why', async ({ page }) => {
     await openCart(page, null);
     await expect(page.locator('app-cart ion-title')).toHaveText('cart');
+    await expect(emptyState(page)).toHaveText(EMPTY);
     await expect(page.locator('app-cart ion-footer')).toHaveCount(0);
     await expect(page.locator('app-cart ion-button.settle')).toHaveCount(0);
+    await page.evaluate(() => sessionStorage.setItem('shopcart', '[{"id":"fig","name":"Fig","price":1,"num":1}]'));
+    await page.goto('/pages/cart');
+    await expect(page.locator('app-cart ion-item-sliding')).toHaveCount(1);
+    await expect(emptyState(page)).toHaveCount(0);
   });
 });

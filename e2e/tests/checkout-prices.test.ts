@@ -45,8 +45,8 @@ test('a price the shop changes as the customer submits: the sentence, the new pr
   expect(await orders()).toHaveLength(before);
   await page.locator('ion-alert button', { hasText: 'OK' }).click();
 
-  await expect(page.locator('app-settle .goods-line .price')).toHaveText(['$ 1.5', '$ 3']);
-  await expect(value(page, 'amount')).toHaveText('$ 6');
+  await expect(page.locator('app-settle .goods-line .price')).toHaveText(['$ 1.50', '$ 3.00']);
+  await expect(value(page, 'amount')).toHaveText('$ 6.00');
   await expect(value(page, 'total')).toHaveText('$ 8.00');
   expect(await cartPrices(page)).toEqual([1.5, 3]);
 
@@ -65,7 +65,7 @@ test('a price the shop changes as the customer submits: the sentence, the new pr
 test('a price changed while the checkout is open reaches it before Submit', async ({ page }) => {
   await admin.update('goods', 'kiwi', { price: 4 });
   await expect(value(page, 'total')).toHaveText('$ 8.50');
-  await expect(page.locator('app-settle .goods-line .price')).toHaveText(['$ 1.25', '$ 4']);
+  await expect(page.locator('app-settle .goods-line .price')).toHaveText(['$ 1.25', '$ 4.00']);
   expect(await cartPrices(page)).toEqual([1.25, 4]);
   await submit(page).click();
   await expect(alertMessage(page)).toHaveText('Order submit success!');

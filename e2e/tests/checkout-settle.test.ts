@@ -59,8 +59,8 @@ test.describe('checkout', () => {
     await openSettle(page, buyer);
 
     await expect(page.locator('app-settle .goods-line .count')).toHaveText(['✕2', '✕1']);
-    await expect(value(page, 'amount')).toHaveText('$ 5.5');
-    await expect(value(page, 'freight')).toHaveText('$ 2');
+    await expect(value(page, 'amount')).toHaveText('$ 5.50');
+    await expect(value(page, 'freight')).toHaveText('$ 2.00');
     await expect(value(page, 'discount-amount')).toHaveText('');
     await expect(value(page, 'total')).toHaveText('$ 7.50');
     await expect(value(page, 'name')).toHaveText('Home(555-0100)');
@@ -76,7 +76,7 @@ test.describe('checkout', () => {
     await expect(value(page, 'pay')).toHaveText('PayPal');
 
     expect(await openChooser(page, 'Express')).toEqual(['STD', 'FST']);
-    await expect(modal(page).locator('ion-radio').nth(1)).toContainText('5$');
+    await expect(modal(page).locator('ion-radio').nth(1)).toContainText('$ 5.00');
     await pick(page, 'Same day');
     await expect(value(page, 'express')).toHaveText('Same day');
     await expect(value(page, 'total')).toHaveText('$ 10.50');
@@ -99,10 +99,12 @@ test.describe('checkout', () => {
 
     // Only claims this order can use are offered: not the one needing 10, not the expired one.
     expect(await openChooser(page, 'Discount')).toEqual(['Just right']);
+    // The row says what its coupon gives.
+    await expect(modal(page).locator('ion-radio .what')).toHaveText(['$1.50 off orders of $5.50 or more']);
     await expect(modal(page).locator('ion-radio.radio-checked')).toHaveCount(0);
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
-    await expect(value(page, 'discount-amount')).toHaveText('$ 1.5');
+    await expect(value(page, 'discount-amount')).toHaveText('\u2212 $ 1.50');
     await expect(value(page, 'total')).toHaveText('$ 6.00');
 
     await submit(page).click();
@@ -171,6 +173,15 @@ test.describe('checkout', () => {
     await expect(value(page, 'discount')).toHaveText('');
   });
 
+  test('a customer without claimed coupons is told so in the coupon chooser', async ({ page }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer);
+    await page.locator('app-settle button.field:has(.label:text-is("Discount"))').click();
+    await expect(modal(page).locator('.empty')).toHaveText('No coupons to use yet');
+    await expect(modal(page).locator('ion-radio')).toHaveCount(0);
+  });
+
   test('a double tap on "Submit" writes one order', async ({ page }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
@@ -235,22 +246,24 @@ test.describe('checkout', () => {
     expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 
-  test('no stored cart, or an empty one: "Submit" disabled and nothing ordered', async ({ page }) => {
+  test('no stored cart or an empty one: nothing to order, "Submit" disabled and the screen says so', async ({
+    page,
+  }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
-    await openSettle(page, buyer, null);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(value(page, 'amount')).toHaveText('$ 0');
-    await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
-    await expect(submit(page)).toHaveAttribute('disabled');
-    await submit(page).evaluate((el) => (el as HTMLElement).click());
-    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
-
-    // The store takes no order without lines, so an emptied cart offers nothing to submit.
-    await openSettle(page, buyer, []);
-    await expect(value(page, 'pay')).toHaveText('Card');
-    await expect(submit(page)).toHaveAttribute('disabled');
-    await submit(page).evaluate((el) => (el as HTMLElement).click());
+    // The store takes no order without lines, so an emptied cart offers nothing to submit either.
+    for (const cart of [null, []]) {
+      await openSettle(page, buyer, cart);
+      await expect(value(page, 'pay')).toHaveText('Card');
+      await expect(value(page, 'amount')).toHaveText('$ 0.00');
+      await expect(page.locator('app-settle .goods-line')).toHaveCount(0);
+      await expect(page.locator('app-settle .empty-cart')).toHaveText(
+        'Your cart is empty. Add some fruit to check out.',
+      );
+      await expect(submit(page)).toHaveAttribute('disabled');
+      await submit(page).evaluate((el) => (el as HTMLElement).click());
+    }
+    await page.waitForTimeout(300);
     expect(await ordersOf(admin, buyer.uid)).toEqual([]);
   });
 });

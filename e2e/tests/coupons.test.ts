@@ -72,7 +72,7 @@ test.describe('coupon centre', () => {
   test('a guest who claims is sent to sign in', async ({ page }) => {
     await page.goto('/pages/coupon-list');
     await card(page, 'First').getByRole('button', { name: 'Get First' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Fpages%2Fcoupon-list$/);
   });
 
   test('the eye opens the detail, which follows changes to its coupon', async ({ page }) => {
@@ -86,14 +86,14 @@ test.describe('coupon centre', () => {
         .locator('.value');
     await expect(page.locator('app-coupon .name')).toHaveText('Later');
     await expect(value('desc')).toHaveText('Later off');
-    await expect(value('discountAmount')).toHaveText('5');
-    await expect(value('amount')).toHaveText('30');
+    await expect(value('discountAmount')).toHaveText('$ 5.00');
+    await expect(value('amount')).toHaveText('$ 30.00');
     await expect(value('begin')).toHaveText(coupons[0]!.data.beginDate);
     await expect(value('end')).toHaveText(coupons[0]!.data.endDate);
 
     await admin.update('coupon', 'c-late', { desc: 'Now 8 off', discountAmount: 8 });
     await expect(value('desc')).toHaveText('Now 8 off');
-    await expect(value('discountAmount')).toHaveText('8');
+    await expect(value('discountAmount')).toHaveText('$ 8.00');
   });
 });
 

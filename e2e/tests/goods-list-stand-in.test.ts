@@ -1,3 +1,4 @@
+import { moneyText } from '@vallora/protocol';
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { doc, goods, stock } from '../fixtures/catalogue';
@@ -55,7 +56,7 @@ test.describe('goods list stand-in from the server', () => {
     test(`${path} before any script: header and the first goods with their prices`, async ({ page }) => {
       await openWithoutScripts(page, path);
       await expect(standIn(page).locator('.entry .name')).toHaveText([...names]);
-      const prices = names.map((n) => `$ ${SHOP.goods.find((g) => g.data['name'] === n)!.data['price']}`);
+      const prices = names.map((n) => moneyText(SHOP.goods.find((g) => g.data['name'] === n)!.data['price']));
       await expect(standIn(page).locator('.entry .price')).toHaveText(prices);
       await expect(standIn(page).locator('.gl-row span')).toHaveCount(4);
       await expect(standIn(page).locator('b')).toHaveCount(0);

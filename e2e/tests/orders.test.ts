@@ -159,9 +159,9 @@ test.describe('order detail', () => {
     );
     await page.goto(`/pages/order-detail/${id}`);
     const field = (label: string) => page.locator('app-order-detail .field', { hasText: label }).locator('.value');
-    await expect(field('Total:')).toHaveText('7.00$');
-    await expect(field('Freight:')).toHaveText('5$');
-    await expect(field('Discount:')).toHaveText('0$');
+    await expect(field('Total:')).toHaveText('$ 7.00');
+    await expect(field('Freight:')).toHaveText('$ 5.00');
+    await expect(field('Discount:')).toHaveText('$ 0.00');
     await expect(field('Status:')).toHaveText('start');
     await expect(field('Express:')).toHaveText('Same day');
     await expect(field('FinishDate:')).toHaveText('');
@@ -173,7 +173,7 @@ test.describe('order detail', () => {
     await expect(rows.nth(0).locator('.cell')).toHaveCount(2);
     await expect(rows.nth(1).locator('.cell')).toHaveCount(1);
     await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Apple', 'Pear', '']);
-    await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price:2\.5\$\s*num:2/);
+    await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price: \$ 2\.50\s*num:2/);
     await expect(rows.nth(1).locator('img')).toHaveCount(0);
 
     await admin.update('orders', id, { status: 'process' });
@@ -186,5 +186,36 @@ test.describe('order detail', () => {
     );
     await expect(field('Status:')).toHaveText('start');
     await expect(field('FinishDate:')).toHaveText('');
+  });
+
+  test('"Buy again" puts the goods at today\'s prices into the cart, adds to what is there, and opens the cart', async ({
+    page,
+  }) => {
+    const id = await placeOrder(admin, customer, { orderNo: '5002', num: 5, total: 9, date: '2026-12-23 12:00:00' }, [
+      { goodId: 'g-apple', num: 2, detailPrice: 2 },
+      { goodId: 'g-pear', num: 1, detailPrice: 1 },
+      { goodId: 'g-gone', num: 2, detailPrice: 0.5 },
+    ]);
+    await page.goto('/tabs/home');
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        'shopcart',
+        JSON.stringify([{ id: 'g-pear', name: 'Pear', price: 1, num: 4, isCheck: false }]),
+      ),
+    );
+    await page.goto(`/pages/order-detail/${id}`);
+    await expect(page.locator('app-order-detail .cell .name').first()).toHaveText('Apple');
+    // The price changed since the order: the cart takes today's.
+    await admin.update('goods', 'g-apple', { price: 2.75 });
+    await page.getByRole('button', { name: 'Buy again' }).click();
+    await expect(page).toHaveURL(/\/pages\/cart$/);
+    await expect(page.locator('ion-toast')).toHaveText('One of these goods is no longer sold.');
+    const cart = await page.evaluate(() => JSON.parse(sessionStorage.getItem('shopcart') ?? 'null'));
+    expect(cart.map((l: { id: string; num: number; price: number }) => [l.id, l.num, l.price])).toEqual([
+      ['g-apple', 2, 2.75],
+      ['g-pear', 5, 1],
+    ]);
+    await expect(page.locator('app-cart .line-name')).toHaveText(['Apple', 'Pear']);
+    await expect(page.locator('app-cart .line-price')).toHaveText(['$ 2.75', '$ 1.00']);
   });
 });

@@ -95,8 +95,8 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   await list.locator('.entry .open', { hasText: 'Rainier Cherries' }).click();
   const detail = page.locator('app-goods-detail');
   await expect(detail.locator('.name')).toHaveText('Rainier Cherries');
-  await expect(detail.locator('.price')).toHaveText('$11.99');
-  await expect(detail.locator('.weight')).toHaveText('0.9(kg)');
+  await expect(detail.locator('.price')).toHaveText('$ 11.99');
+  await expect(detail.locator('.weight')).toHaveText('0.9 kg');
   await detail.getByRole('button', { name: 'Add to favourites' }).click();
   await expect(toast(page, 'favorite success')).toBeVisible();
   await detail.locator('.add-cart').click();
@@ -112,9 +112,9 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   await list.locator('ion-fab-button.go-cart').click();
   const cart = page.locator('app-cart');
   await expect(cart.locator('.line-name')).toHaveText(['Bing Cherries', 'Rainier Cherries']);
-  await expect(cart.locator('.total')).toHaveText('total:$21.98');
+  await expect(cart.locator('.total')).toHaveText('total: $ 21.98');
   await cart.locator(`ion-item-sliding[data-id="${rainier.id}"]`).getByRole('button', { name: 'Increase' }).click();
-  await expect(cart.locator('.total')).toHaveText('total:$33.97');
+  await expect(cart.locator('.total')).toHaveText('total: $ 33.97');
 
   // Checkout, without an address yet: the screen sends the customer to the address book.
   await cart.locator('ion-button.settle').click();
@@ -164,7 +164,7 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   await back(centre).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.locator('app-home').getByRole('link', { name: 'Cart' }).click();
-  await expect(cart.locator('.total')).toHaveText('total:$33.97');
+  await expect(cart.locator('.total')).toHaveText('total: $ 33.97');
   await cart.locator('ion-button.settle').click();
   await expect(settleValue(page, 'name')).toHaveText('Rosa(555-0142)');
 
@@ -172,14 +172,14 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   await choose(page, 'Express', 'Next day');
   await expect(settleValue(page, 'express')).toHaveText('Next-day delivery');
   await choose(page, 'Discount', 'Welcome $5');
-  await expect(settleValue(page, 'discount')).toHaveText('$5 off your first order of $30 or more.');
+  await expect(settleValue(page, 'discount')).toHaveText('$5 off one order of $30 or more.');
   const shown = {
     amount: await settleValue(page, 'amount').innerText(),
     freight: await settleValue(page, 'freight').innerText(),
     discount: await settleValue(page, 'discount-amount').innerText(),
     total: await settleValue(page, 'total').innerText(),
   };
-  expect(shown).toEqual({ amount: '$ 33.97', freight: '$ 9', discount: '$ 5', total: '$ 37.97' });
+  expect(shown).toEqual({ amount: '$ 33.97', freight: '$ 9.00', discount: '\u2212 $ 5.00', total: '$ 37.97' });
 
   await settle.locator('ion-button.submit').click();
   await okAlert(page, 'Order submit success!');
@@ -213,16 +213,16 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   // The detail repeats what checkout showed.
   await card.click();
   const field = (label: string) => page.locator('app-order-detail .field', { hasText: label }).locator('.value');
-  await expect(field('Total:')).toHaveText('37.97$');
-  await expect(field('Freight:')).toHaveText('9$');
-  await expect(field('Discount:')).toHaveText('5$');
+  await expect(field('Total:')).toHaveText('$ 37.97');
+  await expect(field('Freight:')).toHaveText('$ 9.00');
+  await expect(field('Discount:')).toHaveText('\u2212 $ 5.00');
   await expect(field('Express:')).toHaveText('Next-day delivery');
   await expect(field('Address:')).toHaveText('Wyoming,CODY-7 Elk Street');
   await expect(field('Status:')).toHaveText('start');
   await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Bing Cherries', 'Rainier Cherries']);
   await expect(page.locator('app-order-detail .cell .meta')).toHaveText([
-    /price:9\.99\$\s*num:1/,
-    /price:11\.99\$\s*num:2/,
+    /price: \$ 9\.99\s*num:1/,
+    /price: \$ 11\.99\s*num:2/,
   ]);
 
   // The favourite made on the way shows in the account's favourites.

@@ -72,10 +72,11 @@ test.describe('route table', () => {
     }
   });
 
-  test('every guarded URL leads a guest to "/login"', async ({ page }) => {
+  test('every guarded URL leads a guest to "/login", which is told where to lead back', async ({ page }) => {
     for (const [url] of GUARDED) {
       await openScreen(page, url, 'app-login');
       expect(pathOf(page), url).toBe('/login');
+      expect(new URL(page.url()).searchParams.get('returnTo'), url).toBe(url);
     }
   });
 
@@ -135,7 +136,7 @@ test.describe('tab bar', () => {
     await expect(page).toHaveURL(/\/tabs\/cate$/);
     await expect(tab('Cate')).toHaveClass(/tab-selected/);
     await tab('Order').click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Ftabs%2Forder$/);
     await expect(page.locator('app-order')).toHaveCount(0);
   });
 });

@@ -9,7 +9,9 @@ export type ErrorCode =
   | 'conflict'
   | 'too-large'
   | 'throttled'
-  | 'internal';
+  | 'internal'
+  /** The store could not finish in time (contention); nothing was written, so trying again is safe. */
+  | 'unavailable';
 
 export const STATUS_OF: Record<ErrorCode, number> = {
   'bad-request': 400,
@@ -20,7 +22,11 @@ export const STATUS_OF: Record<ErrorCode, number> = {
   'too-large': 413,
   throttled: 429,
   internal: 500,
+  unavailable: 503,
 };
+
+/** What the server says when a write lost to contention after its retries. */
+export const BUSY_MESSAGE = 'The shop is busy; please try again.';
 
 export interface ErrorBody {
   error: {

@@ -2,8 +2,24 @@
 export const LIMITS = {
   maxDocumentBytes: 256 * 1024,
   maxMessageBytes: 1024 * 1024,
+  /**
+   * A request body over the message limit is still read to its end, up to this size, so that the
+   * client hears the 413 instead of a connection torn down under its upload; past it, the
+   * connection is closed after the answer.
+   */
+  maxRefusedBodyBytes: 16 * 1024 * 1024,
   maxBatchOps: 500,
   maxListensPerSocket: 500,
+  /** Live listens of one client address over all its sockets. */
+  maxListensPerClient: 2_000,
+  /** Distinct live queries (each read and kept up to date on its own) one client address holds. */
+  maxListenGroupsPerClient: 1_000,
+  /** Open live sockets of one client address. */
+  maxSocketsPerClient: 64,
+  /** A live socket that has not signed in, or holds no listen, for this long is closed. */
+  idleSocketMs: 30_000,
+  /** Messages queued for a live socket that does not read them; past this the socket is closed. */
+  maxSocketBacklogBytes: 8 * 1024 * 1024,
   maxInValues: 500,
   /** Nesting of lists and maps inside a document. */
   maxDepth: 32,

@@ -30,4 +30,8 @@ export const LIVE_CLOSE = {
   unauthenticated: 4401,
   /** The server could not finish the handshake; reconnecting later may work. */
   retry: 1011,
+  /** The socket held no listen (or never signed in) for the idle limit. */
+  idle: 4408,
+  /** The socket did not read what it was sent, past the backlog limit. */
+  backlog: 4429,
 } as const;

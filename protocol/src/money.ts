@@ -41,3 +41,40 @@ export function orderDiscount(amount: number, freight: number, discountAmount: n
 export function orderTotal(amount: number, freight: number, discount: number): number {
   return Math.max(0, roundMoney(amount + freight - discount));
 }
+
+/** The minus sign shown before an amount taken off. */
+export const MINUS = '\u2212';
+
+function amountOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * How a price or sum reads: "$ 8.50". Nothing for a missing or unreadable amount; a negative
+ * amount, or one given as `taken` off (a discount), reads "− $ 5.00"; zero never takes a sign.
+ */
+export function moneyText(value: unknown, taken = false): string {
+  const n = amountOf(value);
+  if (n === null) return '';
+  const cents = roundMoney(Math.abs(n));
+  const negative = cents !== 0 && (taken ? n > 0 : n < 0);
+  return `${negative ? MINUS + ' ' : ''}$ ${cents.toFixed(2)}`;
+}
+
+/** A round amount in running text: "$5", or "$4.50" when it has cents. */
+export function shortMoney(value: unknown): string {
+  const n = amountOf(value);
+  if (n === null) return '';
+  const cents = roundMoney(n);
+  return `$${Number.isInteger(cents) ? String(cents) : cents.toFixed(2)}`;
+}
+
+/** What a coupon gives: "$5 off orders of $30 or more", or "$5 off any order" without a threshold. */
+export function couponText(coupon: { discountAmount?: unknown; amount?: unknown }): string {
+  const off = shortMoney(coupon.discountAmount);
+  if (!off) return '';
+  const from = amountOf(coupon.amount);
+  return from !== null && from > 0 ? `${off} off orders of ${shortMoney(from)} or more` : `${off} off any order`;
+}

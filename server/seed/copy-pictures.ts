@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { BANNERS, EMOJI_PICTURES } from './pictures';
+import { BANNERS, EMOJI_PICTURES, RECOLOURED_PICTURES } from './pictures';
 
 const require = createRequire(import.meta.url);
 const twemojiDir = path.dirname(require.resolve('@twemoji/svg/package.json'));
@@ -41,5 +41,14 @@ fs.mkdirSync(outDir, { recursive: true });
 for (const [name, code] of Object.entries(EMOJI_PICTURES)) {
   fs.writeFileSync(path.join(outDir, `${name}.svg`), emoji(code) + '\n');
 }
+for (const [name, { from, fills }] of Object.entries(RECOLOURED_PICTURES)) {
+  let svg = emoji(EMOJI_PICTURES[from]);
+  for (const [was, now] of Object.entries(fills)) {
+    if (!svg.includes(`fill="${was}"`)) throw new Error(`${name}: ${from} has no fill ${was}`);
+    svg = svg.replaceAll(`fill="${was}"`, `fill="${now}"`);
+  }
+  fs.writeFileSync(path.join(outDir, `${name}.svg`), svg + '\n');
+}
 for (const b of BANNERS) fs.writeFileSync(path.join(outDir, `${b.name}.svg`), banner(b));
-console.log(`Wrote ${Object.keys(EMOJI_PICTURES).length + BANNERS.length} pictures to ${outDir}`);
+const count = Object.keys(EMOJI_PICTURES).length + Object.keys(RECOLOURED_PICTURES).length + BANNERS.length;
+console.log(`Wrote ${count} pictures to ${outDir}`);

@@ -182,7 +182,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Fuji Apples',
     sub: 'apples',
-    img: 'apple',
+    img: 'fuji-apple',
     price: 5.99,
     weight: 1,
     shelfLife: '5 weeks',
@@ -244,7 +244,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Clementines',
     sub: 'citrus',
-    img: 'tangerine',
+    img: 'clementine',
     price: 6.99,
     weight: 2.3,
     shelfLife: '2 weeks',
@@ -255,7 +255,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Cantaloupe',
     sub: 'melons',
-    img: 'melon',
+    img: 'cantaloupe',
     price: 3.99,
     weight: 1.4,
     shelfLife: '7 days',
@@ -275,7 +275,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Muscat Grapes',
     sub: 'grapes',
-    img: 'grapes',
+    img: 'green-grapes',
     price: 7.99,
     weight: 0.9,
     shelfLife: '2 weeks',
@@ -306,7 +306,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Raspberries',
     sub: 'berries',
-    img: 'strawberry',
+    img: 'raspberry',
     price: 4.99,
     weight: 0.17,
     shelfLife: '3 days',
@@ -316,7 +316,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Rainier Cherries',
     sub: 'stone',
-    img: 'cherries',
+    img: 'rainier-cherries',
     price: 11.99,
     weight: 0.9,
     shelfLife: '7 days',
@@ -326,7 +326,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Kent Mangoes',
     sub: 'tropical',
-    img: 'mango',
+    img: 'kent-mango',
     price: 7.99,
     weight: 1.3,
     shelfLife: '7 days',
@@ -336,7 +336,7 @@ const FRUITS: (Fruit & { storage: string })[] = [
   {
     name: 'Persian Limes',
     sub: 'citrus',
-    img: 'lemon',
+    img: 'lime',
     price: 3.49,
     weight: 0.5,
     shelfLife: '3 weeks',
@@ -387,7 +387,7 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
   const banner = BANNERS.map((b) => doc({ img: picturePath(b.name) }));
 
   const notice = [
-    'Free delivery on every order over $49.   ',
+    'Pick up at the shop for free, or have your fruit delivered from $5.   ',
     'New season Bing cherries have arrived!   ',
     'Claim your $5 welcome coupon in the coupon centre.   ',
   ].map((description) => doc({ description }));
@@ -395,7 +395,7 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
   const coupon = [
     {
       name: 'Welcome $5',
-      desc: '$5 off your first order of $30 or more.',
+      desc: '$5 off one order of $30 or more.',
       discountAmount: 5,
       amount: 30,
       beginDate: at(-7),
@@ -415,7 +415,7 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     },
     {
       name: 'Free delivery',
-      desc: '$5 back on any order: delivery is on us.',
+      desc: '$5 off any order: standard delivery is on us.',
       discountAmount: 5,
       amount: 0,
       beginDate: at(-3),

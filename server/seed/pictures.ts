@@ -26,7 +26,25 @@ export const EMOJI_PICTURES = {
   'pay-bank': '1f3e6',
 } as const;
 
-export type PictureName = keyof typeof EMOJI_PICTURES;
+/**
+ * Fruits Twemoji has no picture of, drawn by us from one it has in other colours (fill colour in
+ * the original file → colour here), so that no two goods share a picture.
+ */
+export const RECOLOURED_PICTURES = {
+  'fuji-apple': { from: 'apple', fills: { '#DD2E44': '#EE7C6B' } },
+  raspberry: { from: 'strawberry', fills: { '#BE1931': '#D6336C', '#F4ABBA': '#A61E4D' } },
+  'kent-mango': { from: 'mango', fills: { '#EA564B': '#6FA03C', '#F97253': '#B8C04A' } },
+  'rainier-cherries': { from: 'cherries', fills: { '#BE1931': '#F2A43A' } },
+  clementine: { from: 'tangerine', fills: { '#F4900C': '#FF6A13' } },
+  'green-grapes': {
+    from: 'grapes',
+    fills: { '#553788': '#6E8F1F', '#744EAA': '#8FB236', '#9266CC': '#AFCB4E', '#AA8DD8': '#CFE08A' },
+  },
+  cantaloupe: { from: 'melon', fills: { '#A6D388': '#F7B267', '#77B255': '#D9B77E' } },
+  lime: { from: 'lemon', fills: { '#FFCC4D': '#8CC63F', '#77B255': '#4E8A2B' } },
+} as const satisfies Record<string, { from: keyof typeof EMOJI_PICTURES; fills: Record<string, string> }>;
+
+export type PictureName = keyof typeof EMOJI_PICTURES | keyof typeof RECOLOURED_PICTURES;
 
 /** Banner slides drawn from the same artwork: a coloured band, a line of text and three fruits. */
 export const BANNERS = [

@@ -136,11 +136,13 @@ describe('goods list pages come with their first rows', () => {
     expect(html).not.toMatch(/<b>|<i>9|<script>/);
     const [fig, script, elsewhere, remote, noPrice] = entries(html);
     expect(fig).toContain('<span class="name">&lt;b&gt;Fig&lt;/b&gt; &amp; &quot;Date&quot; &#39;s</span>');
-    expect(fig).toContain('<span class="price">$ &lt;i&gt;9&lt;/i&gt;</span>');
+    // A price that is not a number reads as nothing, as on the screen.
+    expect(fig).toContain('<span class="price"></span>');
+    expect(remote).toContain('<span class="price">$ 3.00</span>');
     expect(fig).toContain('src="assets/img/&quot;&gt;&lt;script&gt;x&lt;/script&gt;.svg"');
     for (const e of [script, elsewhere, noPrice]) expect(e).toContain('<span class="pic"></span>');
     expect(remote).toContain('src="https://cdn.example/p.png?a=1&amp;b=&quot;2&quot;"');
-    expect(noPrice).toContain('<span class="price">$ </span>');
+    expect(noPrice).toContain('<span class="price"></span>');
   });
 
   it('draws stored values that are not text or numbers as absent, and still draws the rows', async () => {
@@ -157,10 +159,10 @@ describe('goods list pages come with their first rows', () => {
       /<span class="price">(.*?)<\/span>/.exec(e)![1],
     ]);
     expect(drawn).toEqual([
-      ['', '$ '],
-      ['', '$ '],
-      ['', '$ 4.5'],
-      ['Kiwi', '$ 2'],
+      ['', ''],
+      ['', ''],
+      ['', '$ 4.50'],
+      ['Kiwi', '$ 2.00'],
     ]);
   });
 

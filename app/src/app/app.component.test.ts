@@ -1,3 +1,4 @@
+import { EMPTY } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
@@ -32,7 +33,7 @@ async function start({ modes = [], url = '/tabs/home' }: Setup = {}) {
     exitApp: vi.fn(async () => undefined),
   };
   const toast = { show: vi.fn(async () => undefined) };
-  const router = { url };
+  const router = { url, events: EMPTY };
   const auth = {
     set device(value: string) {
       order.push(`device ${value}`);

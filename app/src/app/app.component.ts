@@ -1,5 +1,7 @@
-import { ChangeDetectorRef, Component, NgZone, ViewChildren, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectorRef, Component, NgZone, ViewChildren, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { of } from 'rxjs';
+import { NavigationStart, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -9,6 +11,7 @@ import { NATIVE_SHELL } from './native-shell';
 import { ToastProvider } from './providers/toast.provider';
 import { AuthService } from './services/auth.service';
 import { drawInOwnTask } from './draw-in-own-task';
+import { DOCUMENT_STORE } from './store/store.providers';
 
 /** The URLs where a back press without history counts towards closing the app. */
 export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/my', '/tabs/order'];
@@ -16,6 +19,10 @@ export const TAB_ROOTS: readonly string[] = ['/tabs/home', '/tabs/cate', '/tabs/
 export const EXIT_HINT = 'Press back again to exit App';
 
 export const STATUS_BAR_COLOR = '#76D49B';
+
+/** Shown above every screen while the shop cannot be reached. */
+export const OFFLINE_TEXT = "You're offline. What you see may be out of date.";
+export const OFFLINE_WAITING_TEXT = 'This screen fills in by itself once you are back online.';
 
 /** Above the navigation controller's own pop (0), below overlays and menus (99, 100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -29,7 +36,13 @@ export interface BackOutlet {
 @Component({
   selector: 'app-root',
   // The outlet comes a task after the app frame: two short start-up tasks instead of one long one.
-  template: `<ion-app>
+  template: `<ion-app [class.offline]="offline()">
+    @if (offline()) {
+      <p class="offline-note" role="status">{{ offlineText }}</p>
+    }
+    @if (waiting()) {
+      <p class="offline-wait" role="status">{{ waitingText }}</p>
+    }
     @if (outletReady) {
       <ion-router-outlet></ion-router-outlet>
     }
@@ -41,6 +54,15 @@ export class AppComponent {
   timePeriodToExit: number;
   @ViewChildren(IonRouterOutlet) routerOutlets: Iterable<BackOutlet> = [];
   outletReady = false;
+  readonly offlineText = OFFLINE_TEXT;
+  readonly waitingText = OFFLINE_WAITING_TEXT;
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly connection = toSignal(this.store.connection ?? of('online' as const), {
+    initialValue: 'online' as const,
+  });
+  readonly offline = computed(() => this.connection() !== 'online');
+  /** Offline with the screen's own data not seen before: say why it is empty. */
+  readonly waiting = computed(() => this.connection() === 'waiting');
 
   private readonly platform = inject(Platform);
   private readonly global = inject(GlobalProvider);
@@ -59,6 +81,9 @@ export class AppComponent {
     global.isApp = Capacitor.isNativePlatform();
     inject(AuthService).device = global.isAndroid ? 'Android' : 'Mobile';
     drawInOwnTask(inject(NgZone), inject(ChangeDetectorRef), () => (this.outletReady = true));
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.store.screenChanged?.();
+    });
   }
 
   /** Runs the ready step once the native bridge is ready; start-up does not wait for it. */

@@ -6,6 +6,11 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 export const LANGUAGES = ['en', 'de', 'fr', 'es', 'kr', 'cn'] as const;
 export type LanguageId = (typeof LANGUAGES)[number];
 
+/** The language tag for `<html lang>`: the two ids that are country codes name their language. */
+export function htmlLang(id: string): string {
+  return ({ kr: 'ko', cn: 'zh' } as Record<string, string>)[id] ?? id;
+}
+
 /** Every start of the app begins here; the choice is not stored. */
 export const START_LANGUAGE: LanguageId = 'en';
 

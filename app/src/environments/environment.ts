@@ -5,7 +5,7 @@ export interface AppSettings {
   /** Demo account pre-filled in the login form; an empty e-mail disables it. */
   demoEmail: string;
   demoPassword: string;
-  /** The home screen's outside link and its icon. */
+  /** The home screen's outside link (the shop's own web page) and its icon; an empty link hides it. */
   outsideLinkUrl: string;
   outsideLinkIcon: string;
   /** PayPal client ids per PayPal environment. */
@@ -16,7 +16,7 @@ export const environment: AppSettings = {
   backendUrl: '',
   demoEmail: 'demo@vallora.shop',
   demoPassword: 'vallora123',
-  outsideLinkUrl: 'https://example.com/vallora',
+  outsideLinkUrl: '',
   outsideLinkIcon: 'logo-github',
   paypal: { production: '', sandbox: '' },
 };

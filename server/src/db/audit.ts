@@ -3,7 +3,7 @@ import type { AuditEntry, AuditPage, DocData } from '@vallora/protocol';
 import { LIMITS, StoreError, changedFields } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
-import { checkRead, type RuleReader } from '../rules/rules';
+import { checkQuery, type RuleReader } from '../rules/rules';
 import { newDocId } from './ids';
 
 /** Who a staff write is recorded under. */
@@ -61,7 +61,7 @@ export async function auditPage(
   reader: RuleReader,
   opts: { limit?: unknown; before?: unknown },
 ): Promise<AuditPage> {
-  await checkRead(p, { col: AUDIT }, [], reader);
+  await checkQuery(p, { col: AUDIT }, reader);
   const limit = opts.limit === undefined ? 50 : Number(opts.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > LIMITS.maxAuditPage)
     throw new StoreError('bad-request', `A page of the change log holds 1 to ${LIMITS.maxAuditPage} entries.`);

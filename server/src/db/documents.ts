@@ -3,8 +3,9 @@ import { StoreError, docVersion, type CatalogueCollection, type CollectionName }
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
 import {
+  checkDocs,
   checkMayWrite,
-  checkRead,
+  checkQuery,
   checkWrite,
   isCatalogue,
   shapeWrite,
@@ -48,17 +49,21 @@ export class DocumentStore {
 
   async get(p: Principal | null, col: unknown, id: unknown): Promise<WireDoc | null> {
     const c = checkCollection(col);
-    const docId = checkId(id);
-    const doc = await this.engine.get(c, docId);
-    await checkRead(p, { col: c, doc: docId }, doc ? [doc] : [], this.reader);
+    const q = { col: c, doc: checkId(id) };
+    // The shape first: a refused read never reaches the engine.
+    await checkQuery(p, q, this.reader);
+    const doc = await this.engine.get(c, q.doc);
+    await checkDocs(p, q, doc ? [doc] : [], this.reader);
     return doc;
   }
 
   async list(p: Principal | null, col: unknown, where?: unknown): Promise<WireDoc[]> {
     const c = checkCollection(col);
     const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
+    const q = { col: c, where: w };
+    await checkQuery(p, q, this.reader);
     const docs = await this.engine.list(c, w);
-    await checkRead(p, { col: c, where: w }, docs, this.reader);
+    await checkDocs(p, q, docs, this.reader);
     return docs;
   }
 
@@ -67,8 +72,10 @@ export class DocumentStore {
     const c = checkCollection(col);
     const w: Where | undefined = where === undefined ? undefined : checkWhere(where);
     const pg = checkPage(page);
+    const q = { col: c, where: w };
+    await checkQuery(p, q, this.reader);
     const result = await this.engine.page(c, w, pg);
-    await checkRead(p, { col: c, where: w }, result.docs, this.reader);
+    await checkDocs(p, q, result.docs, this.reader);
     return result;
   }
 

@@ -9,6 +9,9 @@ function shown(value: unknown): string {
 
 const bad = (message: string) => new StoreError('bad-request', message);
 
+/** Half of a UTF-16 pair with no other half: no UTF-8 store can keep it, so neither engine takes it. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -36,6 +39,7 @@ function checkValue(value: unknown, depth: number, where: string): JsonValue {
   // PostgreSQL's JSONB cannot hold NUL; refusing it everywhere keeps both engines alike.
   if (typeof value === 'string') {
     if (value.includes('\u0000')) throw bad(`The value of ${where} holds a NUL character.`);
+    if (LONE_SURROGATE.test(value)) throw bad(`The value of ${where} holds text that is not valid Unicode.`);
     return value;
   }
   if (typeof value === 'number') {
@@ -52,6 +56,7 @@ function checkValue(value: unknown, depth: number, where: string): JsonValue {
       // "$" keys are reserved for batch references.
       if (k.startsWith('$')) throw bad(`The key ${shown(k)} inside ${where} may not start with "$".`);
       if (k.includes('\u0000')) throw bad(`A key inside ${where} holds a NUL character.`);
+      if (LONE_SURROGATE.test(k)) throw bad(`A key inside ${where} holds text that is not valid Unicode.`);
       checkValue(v, depth + 1, where);
     }
     return value as JsonValue;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
-import { StoreError } from '@vallora/protocol';
+import { BUSY_MESSAGE, StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
@@ -25,7 +25,26 @@ export interface PostgresOptions {
 const SCHEMA = /^[a-z_][a-z0-9_]{0,40}$/;
 /** serialization_failure, deadlock_detected: the transaction is simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 12;
+/**
+ * Retries back off exponentially with full jitter, so transactions that collided once do not
+ * collide again in step; after the last one the caller hears "busy" (nothing was written).
+ */
+export const RETRY = { attempts: 16, baseMs: 2, capMs: 200 } as const;
+
+/** Full jitter: a random wait up to base·2^(attempt-1), capped. */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(RETRY.capMs, RETRY.baseMs * 2 ** (attempt - 1));
+}
+
+/** invalid text for JSONB (a lone surrogate's escape), NUL in text: bad input, not a fault. */
+const BAD_TEXT = new Set(['22P05', '22021']);
+
+function storeErrorOf(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && BAD_TEXT.has(code))
+    return new StoreError('bad-request', 'The request holds text the store cannot keep.');
+  return err;
+}
 
 interface Queryable {
   query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
@@ -190,12 +209,12 @@ export class PostgresEngine implements Engine {
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
-    const data = await this.readOne(this.pool, col, id);
+    const data = await this.readOne(this.pool, col, id).catch((err: unknown) => Promise.reject(storeErrorOf(err)));
     return data === null ? null : { id, data };
   }
 
   async list(col: string, where?: Where): Promise<WireDoc[]> {
-    return this.readList(this.pool, col, where);
+    return this.readList(this.pool, col, where).catch((err: unknown) => Promise.reject(storeErrorOf(err)));
   }
 
   async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
@@ -233,11 +252,13 @@ export class PostgresEngine implements Engine {
     values.push(page.after ?? (desc ? '9223372036854775807' : '0'), page.limit + 1);
     const n = values.length;
     // One more than asked tells whether a next page exists; (col, seq) is walked from either end.
-    const r = await this.pool.query<{ seq: string; id: string; data: DocData }>(
-      `SELECT seq, id, data FROM ${this.docs} WHERE col = $1${narrow} AND seq ${desc ? '<' : '>'} $${n - 1}::bigint
+    const r = await this.pool
+      .query<{ seq: string; id: string; data: DocData }>(
+        `SELECT seq, id, data FROM ${this.docs} WHERE col = $1${narrow} AND seq ${desc ? '<' : '>'} $${n - 1}::bigint
        ORDER BY seq ${desc ? 'DESC' : 'ASC'} LIMIT $${n}`,
-      values,
-    );
+        values,
+      )
+      .catch((err: unknown) => Promise.reject(storeErrorOf(err)));
     const rows = r.rows;
     const more = rows.length > page.limit;
     if (more) rows.pop();
@@ -313,12 +334,15 @@ export class PostgresEngine implements Engine {
         open = false;
         if (!released) await client.query('ROLLBACK').catch(() => undefined);
         const code = (err as { code?: string }).code;
-        if (code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
-          await sleep(Math.random() * 5 * attempt);
-          continue;
+        if (code && RETRYABLE.has(code)) {
+          if (attempt < RETRY.attempts) {
+            await sleep(retryDelay(attempt));
+            continue;
+          }
+          throw new StoreError('unavailable', BUSY_MESSAGE);
         }
         if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
-        throw err;
+        throw storeErrorOf(err);
       } finally {
         if (!released) client.release();
       }

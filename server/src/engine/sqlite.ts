@@ -356,18 +356,30 @@ class SqliteTx implements Tx {
   }
 }
 
+/**
+ * Statements kept per connection. The engine's own texts are a handful, since filters pass their
+ * values and their field path as parameters; the bound keeps it so whatever a caller sends.
+ */
+const MAX_STATEMENTS = 64;
+
+const INDEXED: ReadonlySet<string> = new Set(INDEXED_FIELDS);
+
 /** Reads of one connection, through statements prepared once. */
 class Queries {
+  /** Least recently used first. */
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly db: Database.Database) {}
 
   statement(sql: string): Database.Statement {
     let st = this.statements.get(sql);
-    if (!st) {
+    if (st) {
+      this.statements.delete(sql);
+    } else {
       st = this.db.prepare(sql);
-      this.statements.set(sql, st);
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
     }
+    this.statements.set(sql, st);
     return st;
   }
 
@@ -406,8 +418,10 @@ class Queries {
       if (values.length === 0) return { docs: [], next: null };
       const k = narrowingKeys(values);
       if (k) {
-        keys = k;
-        narrow = ` AND json_extract(data, '$.${where.field}') IN (${k.map(() => '?').join(', ')})`;
+        // As in candidates(): only an indexed field's name is written into the text.
+        const indexedField = INDEXED.has(where.field);
+        keys = indexedField ? [JSON.stringify(k)] : [`$.${where.field}`, JSON.stringify(k)];
+        narrow = ` AND json_extract(data, ${indexedField ? `'$.${where.field}'` : '?'}) IN (SELECT value FROM json_each(?))`;
       }
     }
     // An indexed field's matches are few (one user's orders): find them by that index and sort
@@ -447,13 +461,20 @@ class Queries {
     if (values.length === 0) return [];
     const keys = narrowingKeys(values);
     if (!keys) return this.statement(all).all(col) as Row[];
-    // The expression is written exactly as in the index so SQLite can use it; the exact,
+    // An indexed field is written exactly as in its index so SQLite can use it (a fixed few texts);
+    // any other field's path is a parameter, so field names never make new statements. The exact,
     // type-aware comparison is the caller's.
-    const marks = keys.map(() => '?').join(', ');
-    return this.statement(
-      // "+seq": sort the few matches rather than walk the whole collection by (col, seq).
-      `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') IN (${marks}) ORDER BY +seq`,
-    ).all(col, ...keys) as Row[];
+    // "+seq": sort the few matches rather than walk the whole collection by (col, seq).
+    const list = 'IN (SELECT value FROM json_each(?)) ORDER BY +seq';
+    if (INDEXED.has(where.field))
+      return this.statement(
+        `SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.${where.field}') ${list}`,
+      ).all(col, JSON.stringify(keys)) as Row[];
+    return this.statement(`SELECT id, data FROM docs WHERE col = ? AND json_extract(data, ?) ${list}`).all(
+      col,
+      `$.${where.field}`,
+      JSON.stringify(keys),
+    ) as Row[];
   }
 }
 

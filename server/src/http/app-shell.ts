@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireDoc } from '@vallora/protocol';
-import { PICTURE_PATH, pictureAt } from '@vallora/protocol';
+import { PICTURE_PATH, moneyText, pictureAt, type WireDoc } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import type { DocumentStore } from '../db/documents';
 
@@ -143,7 +142,7 @@ function entry(doc: WireDoc, src: string | null): string {
   return (
     `<div class="entry"><span class="pic">${img}</span>` +
     `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
-    `<span class="price">${escapeHtml('$ ' + shown(doc.data['price']))}</span><i class="add"></i></div>`
+    `<span class="price">${escapeHtml(moneyText(doc.data['price']))}</span><i class="add"></i></div>`
   );
 }
 

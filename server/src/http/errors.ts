@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { StoreError, codeForStatus } from '@vallora/protocol';
+import { LIMITS, StoreError, codeForStatus } from '@vallora/protocol';
 
 /** Every failure leaves as `{error:{code,message}}` with a sentence fit to show; internals stay in the log. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -13,6 +13,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply
         .code(500)
         .send({ error: { code: 'internal', message: 'Something went wrong on the server. Please try again.' } });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // Fastify closes the connection so the unread rest cannot be taken for the next request; a
+      // close while the client is still sending resets its upload before it reads this answer.
+      // Node reads and drops the rest of a body of known length instead, when the connection stays.
+      const length = Number(req.headers['content-length']);
+      if (Number.isInteger(length) && length <= LIMITS.maxRefusedBodyBytes) reply.removeHeader('connection');
     }
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'

@@ -2,14 +2,29 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import proxyAddr from '@fastify/proxy-addr';
 import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
 import { LiveConnection } from '../live/connection';
+import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
 
-export interface LiveOptions {
+export interface LiveOptions extends ClientLimits {
   /** How often idle sockets are pinged; one missed pong ends the socket. */
   heartbeatMs: number;
+  idleSocketMs: number;
+  maxSocketBacklogBytes: number;
+}
+
+const TOO_MANY_SOCKETS = 'Too many live connections are open from your address; close some and try again.';
+
+/** Refuses an upgrade before it becomes a socket: a plain HTTP answer on the raw connection. */
+function refuseUpgrade(socket: Duplex, status: number, text: string, message: string): void {
+  const body = JSON.stringify({ error: { code: 'throttled', message } });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 interface Tracked {
@@ -19,8 +34,26 @@ interface Tracked {
 
 /** /api/live: the WebSocket that carries listens and their snapshots. */
 export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const options: LiveOptions = { heartbeatMs: HEARTBEAT_MS, ...ctx.live };
+  const options: LiveOptions = {
+    heartbeatMs: HEARTBEAT_MS,
+    idleSocketMs: LIMITS.idleSocketMs,
+    maxSocketBacklogBytes: LIMITS.maxSocketBacklogBytes,
+    maxSocketsPerClient: LIMITS.maxSocketsPerClient,
+    maxListensPerClient: LIMITS.maxListensPerClient,
+    maxListenGroupsPerClient: LIMITS.maxListenGroupsPerClient,
+    ...ctx.live,
+  };
   const hub = new LiveHub(ctx.engine);
+  // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
+  // is the client), and whether per-address limits apply at all (off only for load tests).
+  const { trustProxy, rateLimits } = ctx.settings;
+  const quotas = new ClientQuotas(
+    !rateLimits
+      ? { maxSocketsPerClient: Infinity, maxListensPerClient: Infinity, maxListenGroupsPerClient: Infinity }
+      : options,
+  );
+  const trust = proxyAddr.compile(trustProxy || []);
+  const addressOf = (req: IncomingMessage) => proxyAddr(req, trust);
   // Larger than the limit so an oversize message gets a sentence instead of a dropped socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.maxMessageBytes, perMessageDeflate: false });
   const sockets = new Map<WebSocket, Tracked>();
@@ -33,15 +66,21 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     for (const c of conns) c.revoke();
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: NonNullable<ReturnType<ClientQuotas['open']>>) => {
     let hash: string | null = null;
-    const conn = new LiveConnection(ws, hub, ctx.auth.sessions, (c) => {
-      hash = c.tokenHash;
-      if (!hash) return;
-      let set = byToken.get(hash);
-      if (!set) byToken.set(hash, (set = new Set()));
-      set.add(c);
-    });
+    const conn = new LiveConnection(
+      ws,
+      hub,
+      ctx.auth.sessions,
+      (c) => {
+        hash = c.tokenHash;
+        if (!hash) return;
+        let set = byToken.get(hash);
+        if (!set) byToken.set(hash, (set = new Set()));
+        set.add(c);
+      },
+      { quota, idleMs: options.idleSocketMs, maxBacklogBytes: options.maxSocketBacklogBytes },
+    );
     const tracked: Tracked = { conn, alive: true };
     sockets.set(ws, tracked);
     ws.on('pong', () => (tracked.alive = true));
@@ -53,6 +92,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     ws.on('close', () => {
       sockets.delete(ws);
       conn.dispose();
+      quota.close();
       if (hash) {
         const set = byToken.get(hash);
         set?.delete(conn);
@@ -67,7 +107,17 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    const quota = quotas.open(addressOf(req));
+    if (!quota) return refuseUpgrade(socket, 429, 'Too Many Requests', TOO_MANY_SOCKETS);
+    let upgraded = false;
+    // A handshake that fails (a bad key, a dropped connection) never becomes a socket.
+    socket.once('close', () => {
+      if (!upgraded) quota.close();
+    });
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      upgraded = true;
+      wss.emit('connection', ws, req, quota);
+    });
   };
   app.server.on('upgrade', onUpgrade);
 

@@ -4,11 +4,26 @@ import type { Principal, SessionVerifier } from '../auth/principal';
 import { checkCollection, checkId, checkPage, checkWhere } from '../db/validate';
 import { readNeedsSession, type ReadQuery } from '../rules/rules';
 import type { LiveHub, Subscriber, Subscription } from './hub';
+import { queryKey } from './query';
+import type { ListenQuota } from './quota';
 
 /** What a connection needs of its socket (a `ws` WebSocket fits). */
 export interface SocketLike {
   send(data: string | Buffer, options?: { binary?: boolean }): void;
   close(code?: number, reason?: string): void;
+  /** Bytes sent but not yet taken by the network. */
+  readonly bufferedAmount?: number;
+  /** Drops the connection at once, with no closing handshake. */
+  terminate?(): void;
+}
+
+export interface ConnectionOptions {
+  /** The client address's share of listens. */
+  quota?: ListenQuota;
+  /** A socket without a listen (or not signed in) for this long is closed; 0: never. */
+  idleMs?: number;
+  /** A socket with more than this queued and unread is closed. */
+  maxBacklogBytes?: number;
 }
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -57,6 +72,9 @@ export class LiveConnection implements Subscriber {
   private revoked = false;
   private closed = false;
   private readonly listens = new Map<string, Subscription | 'pending'>();
+  /** The quota key each listen took. */
+  private readonly keys = new Map<string, string>();
+  private idleTimer: NodeJS.Timeout | null = null;
   /** Messages are handled one after another: a listen must not overtake the auth before it. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -65,7 +83,10 @@ export class LiveConnection implements Subscriber {
     private readonly hub: LiveHub,
     private readonly sessions: SessionVerifier,
     private readonly onAuthed: (conn: LiveConnection) => void = () => undefined,
-  ) {}
+    private readonly options: ConnectionOptions = {},
+  ) {
+    this.armIdle();
+  }
 
   get tokenHash(): string | null {
     return this.principal?.tokenHash ?? null;
@@ -76,16 +97,66 @@ export class LiveConnection implements Subscriber {
   }
 
   send(message: Buffer): void {
-    if (!this.closed) this.socket.send(message, { binary: false });
+    if (this.closed) return;
+    this.socket.send(message, { binary: false });
+    this.checkBacklog();
   }
 
   private write(msg: ServerMessage): void {
-    if (!this.closed) this.socket.send(JSON.stringify(msg));
+    if (this.closed) return;
+    this.socket.send(JSON.stringify(msg));
+    this.checkBacklog();
   }
 
+  /** A client that does not read would otherwise have the server keep every snapshot for it. */
+  private checkBacklog(): void {
+    const max = this.options.maxBacklogBytes;
+    if (max === undefined || (this.socket.bufferedAmount ?? 0) <= max) return;
+    // A closing handshake would queue behind the backlog it is meant to end.
+    if (this.socket.terminate) {
+      this.socket.terminate();
+      this.dispose();
+    } else this.end(LIVE_CLOSE.backlog, 'not reading');
+  }
+
+  /** The listen ends with this error, whichever side found it; an error ends the listen of that id. */
   fail(id: string, err: StoreError): void {
-    this.listens.delete(id);
+    this.endListen(id);
     this.write({ type: 'error', id, code: err.code, message: err.message });
+  }
+
+  /** Leaves the listen's group and forgets it. */
+  private endListen(id: string): void {
+    const s = this.listens.get(id);
+    if (s === undefined) return;
+    this.drop(id);
+    if (s !== 'pending') this.hub.unlisten(s);
+  }
+
+  /** Forgets a listen and gives back its quota. */
+  private drop(id: string): void {
+    this.listens.delete(id);
+    const key = this.keys.get(id);
+    if (key !== undefined) {
+      this.keys.delete(id);
+      this.options.quota?.give(key);
+    }
+    if (this.listens.size === 0) this.armIdle();
+  }
+
+  private armIdle(): void {
+    const ms = this.options.idleMs;
+    if (!ms || this.closed || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listens.size === 0) this.end(LIVE_CLOSE.idle, 'idle');
+    }, ms);
+    this.idleTimer.unref();
+  }
+
+  private disarmIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   receive(raw: Buffer): Promise<void> {
@@ -122,10 +193,7 @@ export class LiveConnection implements Subscriber {
       case 'listen':
         return this.listen(msg);
       case 'unlisten': {
-        const s = typeof msg.id === 'string' ? this.listens.get(msg.id) : undefined;
-        if (s === undefined) return;
-        this.listens.delete(msg.id as string);
-        if (s !== 'pending') this.hub.unlisten(s);
+        if (typeof msg.id === 'string') this.endListen(msg.id);
         return;
       }
       case 'ping':
@@ -182,23 +250,23 @@ export class LiveConnection implements Subscriber {
     try {
       const query = listenQuery(msg);
       // The same id again replaces the earlier listen.
-      const old = this.listens.get(id);
-      if (old !== undefined) {
-        this.listens.delete(id);
-        if (old !== 'pending') this.hub.unlisten(old);
-      }
+      this.endListen(id);
       if (this.listens.size >= LIMITS.maxListensPerSocket)
         throw new StoreError(
           'bad-request',
           `A connection may hold at most ${LIMITS.maxListensPerSocket} listens; unlisten some first.`,
         );
       if (this.revoked && readNeedsSession(query.col)) throw new StoreError('unauthenticated', SESSION_ENDED);
+      const key = queryKey(query);
+      this.options.quota?.take(key);
+      this.keys.set(id, key);
       this.listens.set(id, 'pending');
+      this.disarmIdle();
       const s = await this.hub.listen(this, id, query);
       if (this.listens.get(id) === 'pending' && !this.closed) this.listens.set(id, s);
       else this.hub.unlisten(s);
     } catch (err) {
-      if (this.listens.get(id) === 'pending') this.listens.delete(id);
+      if (this.listens.get(id) === 'pending') this.drop(id);
       const e = err instanceof StoreError ? err : new StoreError('internal', 'The listen could not be opened.');
       if (!(err instanceof StoreError)) console.error('A listen failed:', err);
       this.fail(id, e);
@@ -211,7 +279,6 @@ export class LiveConnection implements Subscriber {
     this.principal = null;
     for (const [id, s] of [...this.listens]) {
       if (s === 'pending' || !readNeedsSession(s.query.col)) continue;
-      this.hub.unlisten(s);
       this.fail(id, new StoreError('unauthenticated', SESSION_ENDED));
     }
   }
@@ -225,7 +292,7 @@ export class LiveConnection implements Subscriber {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const s of this.listens.values()) if (s !== 'pending') this.hub.unlisten(s);
-    this.listens.clear();
+    this.disarmIdle();
+    for (const id of [...this.listens.keys()]) this.endListen(id);
   }
 }

@@ -3,7 +3,14 @@ import { StoreError } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Change, Engine } from '../engine/engine';
 import { engineReader } from '../db/reader';
-import { checkRead, readNeedsSession, type ReadQuery, type RuleReader } from '../rules/rules';
+import {
+  checkDocs,
+  checkQuery,
+  needsDocCheck,
+  readNeedsSession,
+  type ReadQuery,
+  type RuleReader,
+} from '../rules/rules';
 import { affects, queryKey } from './query';
 
 /** The side of a socket the hub talks to. */
@@ -66,7 +73,7 @@ export class LiveHub {
 
   /** Checks the query's shape against the rules, joins its group; the snapshot follows. */
   async listen(sub: Subscriber, listenId: string, query: ReadQuery): Promise<Subscription> {
-    await checkRead(sub.principal, query, [], this.reader);
+    await checkQuery(sub.principal, query, this.reader);
     const key = queryKey(query);
     let g = this.groups.get(key);
     if (!g) {
@@ -161,10 +168,9 @@ export class LiveHub {
         if (behind.length === 0 && g.done === g.version) break;
         // Sockets often use the same listen id, and then the very same message buffer.
         const messages = new Map<string, Buffer>();
-        const checked = readNeedsSession(g.query.col);
         for (const s of behind) {
-          // Catalogue snapshots need no per-member check, so no await per socket either.
-          if (checked && !s.sub.principal?.admin && !(await this.mayRead(g, s))) continue;
+          // Where the rules need no per-member check (catalogue, staff), no await per socket either.
+          if (needsDocCheck(s.sub.principal, g.query.col) && !(await this.mayRead(g, s))) continue;
           this.send(g, s, messages);
         }
       }
@@ -194,7 +200,8 @@ export class LiveHub {
   /** Checks a member may still read the group's snapshot; if not, its listen ends with the reason. */
   private async mayRead(g: Group, s: Subscription): Promise<boolean> {
     try {
-      await checkRead(s.sub.principal, g.query, g.docs, this.reader);
+      await checkQuery(s.sub.principal, g.query, this.reader);
+      await checkDocs(s.sub.principal, g.query, g.docs, this.reader);
       return true;
     } catch (err) {
       if (!s.closed) {

@@ -3,6 +3,7 @@ import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora
 import type { Principal } from '../auth/principal';
 import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
+import { createFavorite, deleteOwn, updateOwn } from './owner-writes';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -119,13 +120,13 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
   },
   address: ownedRule('addresses', {
     create: createOwn('addresses'),
-    update: refuse('An address cannot be changed.'),
-    delete: refuse('An address cannot be deleted.'),
+    update: updateOwn('addresses'),
+    delete: deleteOwn('addresses'),
   }),
   favorite: ownedRule('favourites', {
-    create: createOwn('favourites'),
+    create: createFavorite,
     update: refuse('A favourite cannot be changed.'),
-    delete: refuse('A favourite cannot be deleted.'),
+    delete: deleteOwn('favourites'),
   }),
   mycoupon: ownedRule('coupons', {
     create: checkNewClaim,
@@ -186,19 +187,33 @@ export function readNeedsSession(col: CollectionName): boolean {
 }
 
 /**
- * May this principal receive these results of the query? Refuses the whole query when any
- * document in it, or any document it could return, is not the user's to read.
+ * May this principal ask this query at all? Decided from its shape alone, before anything is
+ * read, so a refused read costs what the check costs, not what the collection holds.
  */
-export async function checkRead(
+export async function checkQuery(p: Principal | null, q: ReadQuery, r: RuleReader): Promise<void> {
+  if (isCatalogue(q.col) || p?.admin) return;
+  if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  await RULES[q.col as keyof typeof RULES].query(p, q, r);
+}
+
+/** Whether each document a query returns must still be checked for this principal. */
+export function needsDocCheck(p: Principal | null, col: CollectionName): boolean {
+  return !isCatalogue(col) && !p?.admin;
+}
+
+/**
+ * May this principal receive these results of a query it may ask? Refuses the whole query when
+ * any document in it is not the user's to read.
+ */
+export async function checkDocs(
   p: Principal | null,
   q: ReadQuery,
   docs: readonly WireDoc[],
   r: RuleReader,
 ): Promise<void> {
-  if (isCatalogue(q.col) || p?.admin) return;
+  if (!needsDocCheck(p, q.col)) return;
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
   const rule = RULES[q.col as keyof typeof RULES];
-  await rule.query(p, q, r);
   for (const d of docs) {
     if (!(await rule.doc(p, d.id, d.data, r)))
       throw denied(

@@ -209,9 +209,9 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
   });
 
   it.skipIf(engineCase.name !== 'postgres')('hears a sign-out made by another server process', async () => {
-    const other = await engineCase.open();
+    const other = await h.shared!();
     try {
-      const otherAuth = await createAuth(other.engine, { ...readSettings({}), appDir: null });
+      const otherAuth = await createAuth(other, { ...readSettings({}), appDir: null });
       const { token } = await signUp(freshEmail('elsewhere'));
       const heard = new Promise<string>((resolve) => {
         const off = h.auth.sessions.onRevoke((hash) => {
@@ -224,7 +224,7 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(await heard).toBe(sha256(token));
       expect(await h.auth.sessions.verify(token)).toBeNull();
     } finally {
-      await other.cleanup();
+      await other.close();
     }
   });
 

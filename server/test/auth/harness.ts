@@ -1,18 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { createAuth, type Auth } from '../../src/auth';
 import { registerErrorHandling } from '../../src/http/errors';
+import { POSTGRES } from '../store/engines';
 
 export interface EngineCase {
   name: string;
-  open(): Promise<{ engine: Engine; cleanup(): Promise<void> }>;
+  /** A fresh store; `shared`, where given, opens another engine on the same store. */
+  open(): Promise<{ engine: Engine; shared?(): Promise<Engine>; cleanup(): Promise<void> }>;
 }
 
 /** SQLite always; PostgreSQL when DATABASE_URL is set and its engine is built. */
@@ -36,28 +36,21 @@ export async function engineCases(): Promise<EngineCase[]> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const { PostgresEngine } = await import('../../src/engine/postgres');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    let openEngines = 0;
     const probe = await PostgresEngine.connect(url).catch(() => null);
     if (probe) {
       await probe.close();
       cases.push({
         name: 'postgres',
-        // A schema of this file's own, shared by the engines it opens (as two server processes
-        // share a database): the database is shared by every run on the machine, and failure
-        // records left in a shared schema would throttle the next run's addresses.
+        // A schema of its own per store: records left in a shared one (sign-in failures at the
+        // test clock's fixed times) would carry over into the next run.
         async open() {
-          const engine = await PostgresEngine.connect(url, { schema });
-          openEngines++;
+          const { engine, shared, cleanup } = await POSTGRES.open();
           return {
             engine,
+            shared,
             async cleanup() {
               await engine.close();
-              if (--openEngines > 0) return;
-              const c = new pg.Client({ connectionString: url });
-              await c.connect();
-              await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-              await c.end();
+              await cleanup();
             },
           };
         },
@@ -72,12 +65,14 @@ export interface Harness {
   auth: Auth;
   engine: Engine;
   clock: { now: number };
+  /** Another engine on this harness's store, as a second server process would have. */
+  shared?(): Promise<Engine>;
   close(): Promise<void>;
 }
 
 /** The auth routes alone on a Fastify app, with a clock the test moves. */
 export async function authHarness(engineCase: EngineCase, settings: Partial<ServerSettings> = {}): Promise<Harness> {
-  const { engine, cleanup } = await engineCase.open();
+  const { engine, shared, cleanup } = await engineCase.open();
   const clock = { now: Date.UTC(2025, 0, 1) };
   const full = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null, ...settings };
   const auth = await createAuth(engine, full, { now: () => clock.now });
@@ -90,6 +85,7 @@ export async function authHarness(engineCase: EngineCase, settings: Partial<Serv
     auth,
     engine,
     clock,
+    shared,
     async close() {
       await app.close();
       await cleanup();

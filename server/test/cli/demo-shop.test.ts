@@ -48,6 +48,10 @@ describe('demo shop', () => {
     for (const col of ['express', 'pay'] as const)
       expect(shop[col].map((d) => d.data.isEnable).filter((e) => e === false)).toHaveLength(1);
 
+    // Each goods is shown by a picture of its own: a lime never looks like a lemon.
+    const goodsPictures = shop.goods.map((g) => g.data.img);
+    expect(new Set(goodsPictures).size).toBe(goodsPictures.length);
+
     const pictures = [...shop.goods, ...shop.subcate, ...shop.banner, ...shop.pay].map((d) => String(d.data.img));
     for (const p of new Set(pictures)) {
       expect(p).toMatch(/^assets\/img\/goods\/[a-z-]+\.svg$/);

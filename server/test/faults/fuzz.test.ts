@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { COLLECTIONS } from '@vallora/protocol';
+import { COLLECTIONS, LIMITS } from '@vallora/protocol';
 import { FAULT_STORES, type FaultStore } from './store';
 import { signUp, startServerProcess, type ServerProcess } from './process';
 
@@ -158,6 +158,8 @@ describe('random and malformed input', () => {
     const bad: string[] = [];
     for (let i = 0; i < 400; i++) {
       const req = junkRequest(r);
+      // Bodies the server reads to their end before it refuses them, so the answer always arrives.
+      expect(Buffer.byteLength(req.body ?? '')).toBeLessThanOrEqual(LIMITS.maxRefusedBodyBytes);
       const headers: Record<string, string> = {};
       if (req.contentType) headers['content-type'] = req.contentType;
       const as = r.int(3);
@@ -181,6 +183,29 @@ describe('random and malformed input', () => {
     await server.stop();
     expect(await snapshot()).toBe(before);
     server = await startServerProcess(store.env);
+  }, 60_000);
+
+  it('answers an oversize body with 413 and a sentence while the body is still being sent', async () => {
+    const sizes = [LIMITS.maxMessageBytes + 1, 3 * 2 ** 20, 8 * 2 ** 20, LIMITS.maxRefusedBodyBytes];
+    const answers: string[] = [];
+    for (let round = 0; round < 4; round++)
+      for (const size of sizes)
+        for (const [path, auth] of [
+          ['/api/db/goods', `Bearer ${token}`],
+          ['/api/db/batch', undefined],
+          ['/api/db/orders', undefined],
+        ] as const) {
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          if (auth) headers.authorization = auth;
+          const body = JSON.stringify({ big: 'x'.repeat(size - 10) });
+          const res = await fetch(server.url + path, { method: 'POST', headers, body }).catch(
+            (err: Error) => `${(err.cause as Error | undefined)?.message ?? err.message}`,
+          );
+          answers.push(typeof res === 'string' ? res : `${res.status} ${await res.text()}`);
+        }
+    expect(new Set(answers)).toEqual(
+      new Set(['413 {"error":{"code":"too-large","message":"The request is too large."}}']),
+    );
   }, 60_000);
 
   it('answers junk on the live socket with errors, never a crash', async () => {

@@ -153,13 +153,17 @@ describe.each(ENGINES)('engine contract on $name', (kind) => {
     it('reads inside see the own writes; reads outside see none of them until commit', async () => {
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
+      let wrote!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
       let inside: unknown;
       const done = engine.transaction(async (tx) => {
         await tx.insert('goods', 'g', { v: 1 });
         inside = [await tx.get('goods', 'g'), (await tx.list('goods')).length];
+        wrote();
         await gate;
       });
-      await new Promise((r) => setTimeout(r, 20));
+      // Read outside only once the insert has certainly run, while its transaction is still open.
+      await written;
       const outside = [await engine.get('goods', 'g'), await engine.list('goods')];
       release();
       await done;

@@ -92,8 +92,8 @@ export class LiveClient {
   private waiter: (() => void) | null = null;
   closed: { code: number } | null = null;
 
-  private constructor(url: string) {
-    this.ws = new WebSocket(url);
+  private constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
     this.ws.on('message', (data) => {
       this.inbox.push(JSON.parse(data.toString()) as ServerMessage);
       this.waiter?.();
@@ -104,8 +104,9 @@ export class LiveClient {
     });
   }
 
-  static async open(url: string, token?: string | null): Promise<LiveClient> {
-    const c = new LiveClient(url);
+  /** `options.localAddress` (127.0.0.2, …) makes the socket another client address. */
+  static async open(url: string, token?: string | null, options?: WebSocket.ClientOptions): Promise<LiveClient> {
+    const c = new LiveClient(url, options);
     await new Promise<void>((resolve, reject) => {
       c.ws.once('open', () => resolve());
       c.ws.once('error', reject);

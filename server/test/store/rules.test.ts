@@ -1,9 +1,30 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
+import type { Engine } from '../../src/engine/engine';
+import { SqliteEngine } from '../../src/engine/sqlite';
 import { CHECKOUT_CATALOGUE, checkoutOps } from '../support/checkout';
-import { startTestStore, type TestStore } from './harness';
+import { startTestStore, tempDir, type TestStore } from './harness';
 import { ENGINES } from './engines';
+
+/** The engine, noting every collection read outside a transaction. */
+function recording(engine: Engine): { engine: Engine; reads: string[] } {
+  const reads: string[] = [];
+  const wrapped = new Proxy(engine, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown;
+      if (typeof value !== 'function') return value;
+      if (key !== 'get' && key !== 'list' && key !== 'listJson' && key !== 'page') return value.bind(target);
+      return (col: string, ...rest: unknown[]) => {
+        reads.push(col);
+        return (value as (...args: unknown[]) => unknown).call(target, col, ...rest);
+      };
+    },
+  });
+  return { engine: wrapped, reads };
+}
 
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -86,10 +107,16 @@ const ROWS: Row[] = [
   ],
   ['add an address without userId', 'POST', '/api/db/address', { street: 'x' }, [401, 403, 403, 201]],
   ['create an address by set', 'PUT', '/api/db/address/a9', { userId: 'u1' }, [401, 403, 403, 204]],
-  ['update an address', 'PATCH', '/api/db/address/a1', { street: 'y' }, [401, 403, 403, 204]],
+  ['update an address', 'PATCH', '/api/db/address/a1', { street: 'y' }, [401, 204, 403, 204]],
+  ['hand an address to u2', 'PATCH', '/api/db/address/a1', { userId: 'u2' }, [401, 403, 403, 204]],
+  ['delete an address', 'DELETE', '/api/db/address/a1', undefined, [401, 204, 403, 204]],
+  ['delete an address that does not exist', 'DELETE', '/api/db/address/a9', undefined, [401, 403, 403, 204]],
   ['list u1 favourites', 'GET', `/api/db/favorite${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
-  ['add a favourite for u1', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g1' }, [401, 201, 403, 201]],
-  ['delete a favourite', 'DELETE', '/api/db/favorite/f1', undefined, [401, 403, 403, 204]],
+  ['add a favourite for u1', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g2' }, [401, 201, 403, 201]],
+  ['favour the same goods again', 'POST', '/api/db/favorite', { userId: 'u1', goodId: 'g1' }, [401, 409, 403, 201]],
+  ['add a favourite naming no goods', 'POST', '/api/db/favorite', { userId: 'u1' }, [401, 403, 403, 201]],
+  ['change a favourite', 'PATCH', '/api/db/favorite/f1', { goodId: 'g2' }, [401, 403, 403, 204]],
+  ['delete a favourite', 'DELETE', '/api/db/favorite/f1', undefined, [401, 204, 403, 204]],
   // mycoupon
   ['list u1 claimed coupons', 'GET', `/api/db/mycoupon${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
   [
@@ -145,6 +172,13 @@ const ROWS: Row[] = [
   ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
   // orders
   ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
+  [
+    'list a page of u1 orders, newest first',
+    'GET',
+    `/api/db/orders${q('userId', 'u1')}&limit=5&order=desc`,
+    undefined,
+    [401, 200, 403, 200],
+  ],
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
   ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
   // An order comes with its lines in one batch; alone it is refused.
@@ -175,6 +209,7 @@ const ROWS: Row[] = [
     [401, 403, 403, 200],
   ],
   ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
+  ['list a page of every order line', 'GET', '/api/db/orderdetail?limit=10', undefined, [401, 403, 403, 200]],
   ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
   ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 201]],
   ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 200]],
@@ -207,10 +242,17 @@ const ROWS: Row[] = [
 
 describe('access rules, per actor and operation', () => {
   let store: TestStore;
+  let reads: string[];
+  const dir = tempDir();
   beforeAll(async () => {
-    store = await startTestStore();
+    const recorded = recording(new SqliteEngine(path.join(dir, 'store.db')));
+    reads = recorded.reads;
+    store = await startTestStore({ engine: recorded.engine });
   });
-  afterAll(() => store.close());
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   async function reset(): Promise<void> {
     await store.engine.transaction(async (tx) => {
@@ -229,11 +271,17 @@ describe('access rules, per actor and operation', () => {
     for (const [i, actor] of actors.entries()) {
       await reset();
       const before = await dump();
+      reads.length = 0;
       const res = await store.call(method, path, body, ACTORS[actor]);
       expect(res.status, `${actor}: ${JSON.stringify(res.body)}`).toBe(statuses[i]);
       if (res.status >= 400) {
         const message = (res.body as { error: { message: string } }).error.message;
         expect(message, actor).toMatch(/^[A-Z].*\S$/);
+        // Refused from the query's shape: a refused list, or anything a guest asks for, never reads
+        // the asked collection. Whether one document is the user's may need that document.
+        const [col, id] = path.split('?')[0]!.split('/').slice(3);
+        if (method === 'GET' && (id === undefined || actor === 'guest'))
+          expect(reads, `${actor}: a refused read read "${col}"`).not.toContain(col);
         expect(await dump(), `${actor}: a refused request wrote something`).toEqual(before);
       }
     }
@@ -253,6 +301,20 @@ describe('access rules, per actor and operation', () => {
 });
 
 describe.each(ENGINES)('simultaneous claims on $name', (kind) => {
+  it('let only one favourite of a goods through', async () => {
+    const opened = await kind.open();
+    const store = await startTestStore({ engine: opened.engine });
+    try {
+      const fav = { userId: 'u1', goodId: 'g7', date: '2026-12-24 10:00:00' };
+      const results = await Promise.all([1, 2, 3].map(() => store.call('POST', '/api/db/favorite', fav, 'u1')));
+      expect(results.map((r) => r.status).sort()).toEqual([201, 409, 409]);
+      expect(await store.engine.list('favorite', { field: 'goodId', op: '==', value: 'g7' })).toHaveLength(1);
+    } finally {
+      await store.close();
+      await opened.cleanup();
+    }
+  });
+
   it('let only one claim of a coupon through', async () => {
     const opened = await kind.open();
     const store = await startTestStore({ engine: opened.engine });

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DocData, Where } from '@vallora/protocol';
 import { INDEXED_FIELDS } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
+import { DocumentStore } from '../../src/db/documents';
 import { tempDir } from './harness';
 
 /** A store file as written before its field indexes left out documents without the field. */
@@ -82,12 +85,11 @@ describe('SQLite engine', () => {
     const db = new Database(file, { readonly: true });
     try {
       for (const values of [['u1'], ['u1', 'u2']]) {
-        const marks = values.map(() => '?').join(', ');
         const plan = db
           .prepare(
-            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (${marks}) ORDER BY +seq`,
+            `EXPLAIN QUERY PLAN SELECT id, data FROM docs WHERE col = ? AND json_extract(data, '$.userId') IN (SELECT value FROM json_each(?)) ORDER BY +seq`,
           )
-          .all('orders', ...values) as { detail: string }[];
+          .all('orders', JSON.stringify(values)) as { detail: string }[];
         expect(plan.map((p) => p.detail).join('; ')).toMatch(/SEARCH docs USING INDEX docs_userId/);
       }
     } finally {
@@ -145,4 +147,39 @@ describe('SQLite engine', () => {
       await engine.close();
     }
   });
+});
+
+/** Resident memory once the garbage is collected, so only what is kept counts. */
+function settledRss(): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().rss;
+}
+
+describe('SQLite engine under distinct filters', () => {
+  const dir = tempDir();
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('stays within a small memory bound over 20,000 guest filters on distinct fields, answering each', async () => {
+    const engine = new SqliteEngine(path.join(dir, 'filters.db'));
+    const store = new DocumentStore(engine);
+    try {
+      await engine.transaction(async (tx) => {
+        for (let i = 0; i < 30; i++) await tx.insert('goods', `g${i}`, { name: `Fruit ${i}`, [`f${i * 600}`]: 'x' });
+      });
+      const filter = (field: string) => store.list(null, 'goods', { field, op: '==', value: 'x' });
+      for (let i = 0; i < 2_000; i++) await filter(`warm${i}`);
+      const before = settledRss();
+      let found = 0;
+      for (let i = 0; i < 20_000; i++) found += (await filter(`f${i}`)).length;
+      const grown = settledRss() - before;
+      expect(found).toBe(30);
+      // Each new statement text costs SQLite a few KiB that it never gives back while the statement lives.
+      expect(grown / 2 ** 20).toBeLessThan(16);
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 });

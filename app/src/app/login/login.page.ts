@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +22,7 @@ import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
 import { LogService } from '../services/log.service';
 import { buildLoginForm, loginMessages, showsMessage } from './login.form';
+import { RETURN_PARAM, returnTarget } from './return-to';
 import { loginSessionUser, signInLog } from './sign-in-records';
 
 @Component({
@@ -52,9 +53,16 @@ export class LoginPage {
   private readonly alert = inject(AlertProvider);
   private readonly events = inject(EventsService);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   readonly messages = loginMessages;
   readonly showsMessage = showsMessage;
+  /** Where the shopper was when a sign-in was asked for; the register screen carries it on. */
+  get returnQuery(): Record<string, string> {
+    const from = this.route.snapshot.queryParamMap.get(RETURN_PARAM);
+    return from ? { [RETURN_PARAM]: from } : {};
+  }
+
   readonly loginForm = buildLoginForm({ email: environment.demoEmail, pwd: environment.demoPassword });
 
   constructor() {
@@ -84,6 +92,9 @@ export class LoginPage {
     this.auth.user = loginSessionUser(account);
     this.auth.isAuthenticated = true;
     this.events.publish('login-success');
-    await this.router.navigateByUrl('/tabs/home');
+    // In place of this screen, so "back" from there does not sign in again.
+    await this.router.navigateByUrl(returnTarget(this.route.snapshot.queryParamMap.get(RETURN_PARAM)), {
+      replaceUrl: true,
+    });
   }
 }

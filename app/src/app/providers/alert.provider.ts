@@ -43,6 +43,20 @@ export class AlertProvider {
     return pressed;
   }
 
+  /** The message with "Cancel" and the given action; true only when the action was chosen. */
+  async ask(message: unknown, action: string): Promise<boolean> {
+    const alert = await this.make({
+      message: messageText(message),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: action, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   /** The message with "cancel" and "ok"; completes once shown; the choice is only logged. */
   async confirm(message: unknown): Promise<void> {
     const alert = await this.make({

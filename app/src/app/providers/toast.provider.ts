@@ -12,9 +12,18 @@ export class ToastProvider {
     return (await this.toasts()).create(options);
   }
 
-  /** The message at the bottom for 2000 ms; completes once it is shown. */
+  /**
+   * The message at the bottom for 2000 ms, above the screen's footer, tab bar or bottom buttons so
+   * it covers none of them; completes once it is shown.
+   */
   async show(message: unknown): Promise<void> {
-    const toast = await this.make({ message: messageText(message), duration: 2000, position: 'bottom' });
+    const positionAnchor = bottomAnchor(document);
+    const toast = await this.make({
+      message: messageText(message),
+      duration: 2000,
+      position: 'bottom',
+      ...(positionAnchor ? { positionAnchor } : {}),
+    });
     await toast.present();
   }
 
@@ -32,4 +41,23 @@ export class ToastProvider {
     });
     await toast.present();
   }
+}
+
+/** What sits at the bottom of the screen now and must stay visible: the top-most of them. */
+const BOTTOM_PARTS = 'ion-footer, ion-tab-bar, ion-fab[vertical="bottom"]';
+
+/** The highest bottom part of the page shown now (not of a page below it in the stack). */
+export function bottomAnchor(root: Document): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Number.POSITIVE_INFINITY;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(BOTTOM_PARTS))) {
+    if (el.closest('.ion-page-hidden, ion-modal, [aria-hidden="true"]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (box.top < bestTop) {
+      best = el;
+      bestTop = box.top;
+    }
+  }
+  return best;
 }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,7 @@ import { registeredSessionUser, signInLog } from '../login/sign-in-records';
 import { messageText } from '../providers/message-text';
 import { AlertProvider } from '../providers/alert.provider';
 import { LoadingProvider } from '../providers/loading.provider';
+import { RETURN_PARAM, returnTarget } from '../login/return-to';
 import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
 import { LogService } from '../services/log.service';
@@ -50,6 +51,7 @@ export class RegisterPage {
   private readonly alert = inject(AlertProvider);
   private readonly events = inject(EventsService);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   readonly messages = registerMessages;
   readonly showsMessage = showsMessage;
@@ -88,6 +90,8 @@ export class RegisterPage {
     this.auth.user = registeredSessionUser(account, name);
     this.auth.isAuthenticated = true;
     this.events.publish('reg-success');
-    await this.router.navigateByUrl('/tabs/home');
+    await this.router.navigateByUrl(returnTarget(this.route.snapshot.queryParamMap.get(RETURN_PARAM)), {
+      replaceUrl: true,
+    });
   }
 }

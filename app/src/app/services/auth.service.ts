@@ -4,6 +4,7 @@ import { dateText } from '../model/date-text';
 import { UserModel } from '../model/user.model';
 import { AlertProvider } from '../providers/alert.provider';
 import { AUTH_API, DOCUMENT_STORE, SESSION_TOKEN } from '../store/store.providers';
+import { CartService } from './cart.service';
 import { PersistedField } from './persisted-field';
 
 /** What a sign-in answers with: the account signed in. */
@@ -27,6 +28,7 @@ export class AuthService {
   private readonly db = inject(DOCUMENT_STORE);
   private readonly token = inject(SESSION_TOKEN);
   private readonly alert = inject(AlertProvider);
+  private readonly cart = inject(CartService);
   private readonly userField = sessionUserField();
   private readonly authField = new PersistedField<boolean>('isAuthenticated');
   private readonly deviceField = new PersistedField<string>('device');
@@ -35,6 +37,7 @@ export class AuthService {
     this.user = new UserModel();
     this.isAuthenticated = false;
     this.token.expired.subscribe((message) => {
+      this.cart.signedOut();
       this.user = null;
       this.isAuthenticated = false;
       void this.alert.present(message);
@@ -85,6 +88,7 @@ export class AuthService {
    * connection before the server revokes it, and stays forgotten if the server cannot be told.
    */
   async signOut(): Promise<void> {
+    this.cart.signedOut();
     const token = this.token.value;
     this.token.value = null;
     if (token) await this.api.signOut(token);
@@ -133,6 +137,7 @@ export class AuthService {
   private async signedIn(answer: Promise<AuthResponse>): Promise<Credential> {
     const { token, user } = await answer;
     this.token.value = token;
+    this.cart.signedIn(user.uid);
     return { user };
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { GoodModel } from '../model/good.model';
 import { CartService } from './cart.service';
 
@@ -87,5 +88,99 @@ describe('CartService', () => {
     expect(cart.getList()![0].num).toBe(1);
     cart.saveCart(copy);
     expect(cart.getList()![0].num).toBe(5);
+  });
+
+  describe('belongs to whoever filled it', () => {
+    const signIn = (uid: string) => {
+      localStorage.setItem('vallora.user', JSON.stringify({ id: uid, uid }));
+      localStorage.setItem('vallora.isAuthenticated', 'true');
+      cart.signedIn(uid);
+    };
+    const signOut = () => {
+      localStorage.removeItem('vallora.user');
+      localStorage.setItem('vallora.isAuthenticated', 'false');
+      cart.signedOut();
+    };
+    const ids = () => cart.getList()?.map((l) => `${l.id}×${l.num}`) ?? null;
+    afterEach(() => localStorage.clear());
+
+    it("keeps a user's cart from the next person and gives it back, with a guest's lines merged in by goods", () => {
+      signIn('ann');
+      cart.addCart({ ...fig, num: 2, isCheck: true });
+      signOut();
+      expect(cart.getList()).toBeNull();
+
+      // A guest fills a cart; Bo signs in and has it; Bo signs out and the guest view is empty again.
+      cart.addCart({ ...kiwi, num: 1 });
+      signIn('bo');
+      expect(ids()).toEqual(['kiwi×1']);
+      signOut();
+      expect(ids()).toBeNull();
+
+      // Ann comes back from a guest cart holding the same goods and another one.
+      cart.addCart({ ...fig, price: 9, num: 1 });
+      cart.addCart({ id: 'plum', name: 'Plum', price: 1, num: 3 });
+      signIn('ann');
+      expect(ids()).toEqual(['plum×3', 'fig×3']);
+      expect(cart.getList()![1]).toMatchObject({ price: 2, isCheck: true });
+      signOut();
+      signIn('bo');
+      expect(ids()).toEqual(['kiwi×1']);
+    });
+
+    it('a sign-in as the owner changes nothing; a cart left by another user is set aside for them', () => {
+      signIn('ann');
+      cart.addCart({ ...fig, num: 1 });
+      cart.signedIn('ann');
+      expect(ids()).toEqual(['fig×1']);
+      // Ann's session ended without a sign-out on this phone (say a revoked token): Bo never sees her cart.
+      signIn('bo');
+      expect(ids()).toBeNull();
+      cart.addCart({ ...kiwi, num: 1 });
+      signOut();
+      signIn('ann');
+      expect(ids()).toEqual(['fig×1']);
+    });
+
+    it('a merged line stops at the most the shop takes in one line', () => {
+      signIn('ann');
+      cart.addCart({ ...fig, num: 990 });
+      signOut();
+      cart.addCart({ ...fig, num: 20 });
+      signIn('ann');
+      expect(ids()).toEqual(['fig×999']);
+    });
+
+    it('a submitted order leaves nothing to keep', () => {
+      signIn('ann');
+      cart.addCart({ ...fig, num: 1 });
+      cart.clear();
+      signOut();
+      signIn('ann');
+      expect(cart.getList()).toBeNull();
+    });
+  });
+
+  it('counts the units of every line for the badge, following adds, count changes, saves and clear', () => {
+    expect(cart.units()).toBe(0);
+    cart.addCart({ ...fig, num: 2 });
+    cart.addCart({ ...kiwi, num: 1 });
+    expect(cart.units()).toBe(3);
+    cart.changeNum('fig', 5);
+    expect(cart.units()).toBe(6);
+    cart.saveCart([
+      { id: 'kiwi', num: 1 },
+      { id: 'odd', num: 'x' },
+      { id: 'neg', num: -4 },
+    ]);
+    expect(cart.units()).toBe(1);
+    cart.clear();
+    expect(cart.units()).toBe(0);
+  });
+
+  it('keeps a line at the per-line limit however often it is added to', () => {
+    cart.addCart({ ...fig, num: 998 });
+    cart.addCart({ ...fig, num: 5 });
+    expect(cart.getList()![0].num).toBe(ORDER_LIMITS.maxLineNum);
   });
 });

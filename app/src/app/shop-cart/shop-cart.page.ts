@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, Input, OnDestroy, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,13 +17,14 @@ import { CartService } from '../services/cart.service';
 import { GoodService } from '../services/good.service';
 import type { ReadOf } from '../services/read-record';
 import { StepperComponent } from '../widgets/stepper/stepper.component';
+import { MoneyPipe } from '../widgets/money.pipe';
 
 /** The quick add-to-cart dialog: one goods, a number, "Add to cart". */
 @Component({
   selector: 'app-shop-cart',
   templateUrl: './shop-cart.page.html',
   styleUrls: ['./shop-cart.page.scss'],
-  imports: [IonContent, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonFooter, StepperComponent],
+  imports: [MoneyPipe, IonContent, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonFooter, StepperComponent],
 })
 export class ShopCartPage implements AfterViewInit, OnDestroy {
   private readonly goods = inject(GoodService);
@@ -31,6 +33,7 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
 
   /** The goods' document id, given when the dialog opens. */
   @Input() selectId?: string;
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   value = 1;
   goodModel?: ReadOf<GoodModel>;
   private following?: Subscription;

@@ -8,6 +8,12 @@ export interface ListQuery {
 }
 
 /**
+ * Whether the shop answers. Offline, live reads show what was seen last and writes fail;
+ * "waiting" is offline with a live read that has nothing to show yet.
+ */
+export type ConnectionState = 'online' | 'offline' | 'waiting';
+
+/**
  * The app's only way to the documents. Live results deliver their first value asynchronously,
  * then a complete new value after every committed write that touched what they cover; they end
  * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
@@ -38,4 +44,8 @@ export interface DocumentStore {
   delete(col: string, id: string): Promise<void>;
   /** All ops or none; gives one id per op. `{ $ref }` values name the id of an earlier add. */
   commit(ops: BatchOp[]): Promise<string[]>;
+  /** Whether the shop can be reached now; a store that is always at hand has none. */
+  readonly connection?: Observable<ConnectionState>;
+  /** The app opens another screen: "waiting" is about that screen's reads only. */
+  screenChanged?(): void;
 }

@@ -10,7 +10,10 @@ export interface HttpClientOptions {
   onUnauthorized?(message: string): void;
 }
 
-export const UNREACHABLE_MESSAGE = 'The shop could not be reached. Check your connection and try again.';
+export const UNREACHABLE_MESSAGE = "We can't reach the shop. Check your connection and try again.";
+
+/** Gateway answers without our JSON: whatever stands between the phone and the shop gave up. */
+const GATEWAY = new Set([502, 503, 504]);
 
 /** JSON over HTTP to /api, turning every refusal into a StoreError carrying the server's sentence. */
 export class StoreHttp {
@@ -44,7 +47,9 @@ export class StoreHttp {
     asToken?: string,
   ): Promise<Response> {
     const token = asToken ?? this.options.token();
-    const headers: Record<string, string> = { accept: 'application/json', ...extraHeaders };
+    // The app's service worker must not answer for the shop: it would turn a lost connection
+    // into a 504 of its own.
+    const headers: Record<string, string> = { accept: 'application/json', 'ngsw-bypass': 'true', ...extraHeaders };
     if (token) headers['authorization'] = `Bearer ${token}`;
     let response: Response;
     try {
@@ -85,5 +90,10 @@ function refusal(status: number, text: string): StoreError {
   } catch {
     // Not our JSON: a proxy or an old server answered.
   }
-  return new StoreError(codeForStatus(status), `The shop refused the request (status ${status}).`);
+  if (GATEWAY.has(status)) return new StoreError('internal', UNREACHABLE_MESSAGE);
+  // A proxy's 5xx says nothing of whether the write was made: never "unavailable", which invites a retry.
+  return new StoreError(
+    status >= 500 ? 'internal' : codeForStatus(status),
+    `The shop refused the request (status ${status}).`,
+  );
 }

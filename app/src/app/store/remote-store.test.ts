@@ -2,6 +2,7 @@ import { StoreError } from '@vallora/protocol';
 import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
 import { Recorder } from './recorder';
 import { RemoteStore, type WebSocketConstructor, type WebSocketEventType, type WebSocketLike } from './remote-store';
+import { SeenCatalogue } from './seen-catalogue';
 
 /** A socket the test drives by hand: it records what the client sends and plays the server. */
 class FakeSocket implements WebSocketLike {
@@ -204,6 +205,91 @@ describe('RemoteStore connection handling', () => {
   });
 });
 
+describe('RemoteStore offline', () => {
+  const fig = { id: 'fig', data: { name: 'Fig', price: 2 } };
+  const kiwi = { id: 'kiwi', data: { name: 'Kiwi', price: 3 } };
+  const mine = { col: 'orders', where: { field: 'userId', op: '==' as const, value: 'u1' } };
+  let online: boolean;
+  let tell: (online: boolean) => void;
+
+  beforeEach(() => {
+    FakeSocket.made = [];
+    localStorage.clear();
+    online = true;
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const make = () =>
+    new RemoteStore({
+      baseUrl: 'https://shop.example',
+      WebSocket: FakeSocket as unknown as WebSocketConstructor,
+      fetch: () => Promise.reject(new Error('no HTTP here')),
+      token: () => 'tok',
+      backoff: { initialMs: 100, maxMs: 1000 },
+      random: () => 1,
+      cache: new SeenCatalogue(localStorage),
+      network: { online: () => online, onChange: (listener) => (tell = listener) },
+    });
+  const answer = (socket: FakeSocket, snapshots: Record<string, unknown>) => {
+    socket.open();
+    socket.receive({ type: 'ready', uid: 'u1' });
+    for (const [id, docs] of Object.entries(snapshots)) socket.receive({ type: 'snapshot', id, docs });
+  };
+
+  it("offline, shows the catalogue seen last (never a user's own lists), and reconnects at once when back", async () => {
+    const store = make();
+    const states = new Recorder(store.connection);
+    const seenGoods = new Recorder(store.listen({ col: 'goods' }));
+    const seenOrders = new Recorder(store.listen(mine));
+    answer(last(), { '1': [fig], '2': [{ id: 'o1', data: { userId: 'u1' } }] });
+    seenGoods.stop();
+    seenOrders.stop();
+
+    online = false;
+    tell(false);
+    expect(last().readyState).toBe(3);
+    const goods = new Recorder(store.listen({ col: 'goods' }));
+    const one = new Recorder(store.listenDoc('goods', 'fig'));
+    const orders = new Recorder(store.listen(mine));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(goods.values).toEqual([[fig]]);
+    expect(one.values).toEqual([fig]);
+    expect(orders.values).toEqual([]);
+    // No connection attempts while the device says it is offline.
+    expect(FakeSocket.made).toHaveLength(1);
+    // The orders have nothing to show: their screen waits, until another screen is opened.
+    expect(states.values.at(-1)).toBe('waiting');
+    store.screenChanged();
+
+    online = true;
+    tell(true);
+    expect(FakeSocket.made).toHaveLength(2);
+    answer(last(), { '3': [fig, kiwi], '5': [] });
+    expect(goods.values).toEqual([[fig], [fig, kiwi]]);
+    expect(orders.values).toEqual([[]]);
+    expect(states.values).toEqual(['online', 'offline', 'waiting', 'offline', 'online']);
+    store.close();
+  });
+
+  it('a shop that does not answer counts as offline too; listens with nothing seen wait for it', async () => {
+    const store = make();
+    const states = new Recorder(store.connection);
+    const goods = new Recorder(store.listen({ col: 'goods' }));
+    last().drop();
+    expect(states.values).toEqual(['online', 'waiting']);
+    expect(goods.values).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    answer(last(), { '1': [kiwi] });
+    expect(goods.values).toEqual([[kiwi]]);
+    expect(states.values.at(-1)).toBe('online');
+    // A socket lost after it had answered is tried again before anything is called offline.
+    last().drop();
+    expect(states.values.at(-1)).toBe('online');
+    store.close();
+  });
+});
+
 describe('StoreHttp', () => {
   const answer = (status: number, body: string) => () => Promise.resolve(new Response(body || null, { status }));
 
@@ -216,12 +302,14 @@ describe('StoreHttp', () => {
       "You've got it",
       0,
     ],
+    ['a proxy page', answer(502, '<html>bad gateway</html>'), 'tok', 'internal', UNREACHABLE_MESSAGE, 0],
+    ['a gateway timeout without a body', answer(504, ''), 'tok', 'internal', UNREACHABLE_MESSAGE, 0],
     [
-      'a proxy page',
-      answer(502, '<html>bad gateway</html>'),
+      'a refusal that is not ours',
+      answer(418, '<html>teapot</html>'),
       'tok',
-      'internal',
-      'The shop refused the request (status 502).',
+      'bad-request',
+      'The shop refused the request (status 418).',
       0,
     ],
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'tok', 'internal', UNREACHABLE_MESSAGE, 0],
@@ -267,7 +355,67 @@ describe('StoreHttp', () => {
     });
     expect(await http.request('POST', '/db/address', { street: 'Elm' })).toEqual({ id: 'abc' });
     expect(calls[0][0]).toBe('https://s.example/api/db/address');
-    expect(calls[0][1].headers).toMatchObject({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(calls[0][1].headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+      'ngsw-bypass': 'true',
+    });
     expect(calls[0][1].body).toBe('{"street":"Elm"}');
+  });
+});
+
+describe('RemoteStore writes the server answered "busy"', () => {
+  const BUSY = '{"error":{"code":"unavailable","message":"The shop is busy; please try again."}}';
+  const reply = (status: number, body: string) => new Response(body || null, { status });
+
+  /** A server that plays back one answer per call; the calls are recorded. */
+  const storeWith = (answers: Response[]) => {
+    const calls: string[] = [];
+    const store = new RemoteStore({
+      baseUrl: 'https://s.example',
+      WebSocket: FakeSocket as unknown as WebSocketConstructor,
+      fetch: ((url: string, init: RequestInit) => {
+        calls.push(`${init.method} ${url}`);
+        return Promise.resolve(answers.shift() ?? reply(500, ''));
+      }) as typeof fetch,
+      token: () => 'tok',
+    });
+    return { store, calls };
+  };
+  const batch = [{ op: 'add' as const, col: 'orders', data: { status: 'start' } }];
+
+  it.each([
+    ['sends it once more and takes the second answer', [reply(503, BUSY), reply(200, '{"ids":["o1"]}')], 2, ['o1']],
+    [
+      'gives the sentence when the second try is busy too',
+      [reply(503, BUSY), reply(503, BUSY)],
+      2,
+      'The shop is busy; please try again.',
+    ],
+    // The write may have been made behind a proxy's error page: never sent again.
+    [
+      "does not retry a proxy's 503",
+      [reply(503, '<html>down</html>'), reply(200, '{"ids":["o2"]}')],
+      1,
+      UNREACHABLE_MESSAGE,
+    ],
+    ['does not retry another refusal', [reply(409, '{"error":{"code":"conflict","message":"Taken."}}')], 1, 'Taken.'],
+  ])('%s', async (_what, answers, sent, outcome) => {
+    const { store, calls } = storeWith(answers);
+    const result = await store.commit(batch).catch((e: unknown) => (e as StoreError).message);
+    expect(result).toEqual(outcome);
+    expect(calls).toEqual(Array(sent).fill('POST https://s.example/api/db/batch'));
+  });
+
+  it('retries the single writes the same way', async () => {
+    const { store, calls } = storeWith([reply(503, BUSY), reply(201, '{"id":"a1"}'), reply(503, BUSY), reply(204, '')]);
+    expect(await store.add('address', { street: 'Elm' })).toBe('a1');
+    await store.update('users', 'u1', { displayName: 'Ann' });
+    expect(calls).toEqual([
+      'POST https://s.example/api/db/address',
+      'POST https://s.example/api/db/address',
+      'PATCH https://s.example/api/db/users/u1',
+      'PATCH https://s.example/api/db/users/u1',
+    ]);
   });
 });

@@ -15,7 +15,7 @@ import {
   type Where,
   type WireDoc,
 } from '@vallora/protocol';
-import type { DocumentStore, ListQuery } from './document-store';
+import type { ConnectionState, DocumentStore, ListQuery } from './document-store';
 import { StoreHttp } from './http-client';
 
 export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
@@ -47,9 +47,33 @@ export interface RemoteStoreOptions {
   random?: () => number;
   /** How long the socket stays open after the last listen ended. */
   idleCloseMs?: number;
+  /** Snapshots seen earlier, handed out while the shop cannot be reached. */
+  cache?: SnapshotCache;
+  /** What the device says about its network (the browser's `navigator.onLine` and its events). */
+  network?: NetworkWatch;
 }
 
-type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+/** What a listen covers, as the store client keys it. */
+export interface ListenTarget {
+  col: string;
+  doc?: string;
+  where?: Where;
+  page?: Page;
+}
+
+export type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+
+/** The last snapshot of listens, kept on the phone for when the shop cannot be reached. */
+export interface SnapshotCache {
+  /** Undefined when nothing was seen. */
+  read(target: ListenTarget): Snapshot | undefined;
+  write(target: ListenTarget, value: Snapshot): void;
+}
+
+export interface NetworkWatch {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
 
 interface Group {
   id: string;
@@ -84,6 +108,12 @@ export class RemoteStore implements DocumentStore {
   private closed = false;
   private readonly onlineSubject = new BehaviorSubject(true);
   readonly online: Observable<boolean> = this.onlineSubject.pipe(distinctUntilChanged());
+  private readonly state = new BehaviorSubject<ConnectionState>('online');
+  /** The shop cannot be reached now (no socket got going, or the device has no network). */
+  private offline = false;
+  /** Listens from this id on belong to the screen shown now (see `screenChanged`). */
+  private screenFrom = 1;
+  readonly connection: Observable<ConnectionState> = this.state.pipe(distinctUntilChanged());
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.http = new StoreHttp({
@@ -92,6 +122,7 @@ export class RemoteStore implements DocumentStore {
       token: options.token,
       onUnauthorized: (message) => options.onUnauthorized?.(message),
     });
+    options.network?.onChange((online) => (online ? this.networkBack() : this.networkLost()));
   }
 
   listen(query: ListQuery): Observable<WireDoc[]> {
@@ -130,25 +161,38 @@ export class RemoteStore implements DocumentStore {
   }
 
   async add(col: string, data: DocData): Promise<string> {
-    const { id } = await this.http.request<AddResponse>('POST', `/db/${seg(col)}`, data);
+    const { id } = await this.write<AddResponse>('POST', `/db/${seg(col)}`, data);
     return id;
   }
 
   async set(col: string, id: string, data: DocData): Promise<void> {
-    await this.http.request<void>('PUT', `/db/${seg(col)}/${seg(id)}`, data);
+    await this.write<void>('PUT', `/db/${seg(col)}/${seg(id)}`, data);
   }
 
   async update(col: string, id: string, data: DocData): Promise<void> {
-    await this.http.request<void>('PATCH', `/db/${seg(col)}/${seg(id)}`, data);
+    await this.write<void>('PATCH', `/db/${seg(col)}/${seg(id)}`, data);
   }
 
   async delete(col: string, id: string): Promise<void> {
-    await this.http.request<void>('DELETE', `/db/${seg(col)}/${seg(id)}`);
+    await this.write<void>('DELETE', `/db/${seg(col)}/${seg(id)}`);
   }
 
   async commit(ops: BatchOp[]): Promise<string[]> {
-    const { ids } = await this.http.request<BatchResponse>('POST', '/db/batch', { ops });
+    const { ids } = await this.write<BatchResponse>('POST', '/db/batch', { ops });
     return ids;
+  }
+
+  /**
+   * A write the server answered "busy" lost to other writes and was not made (each write is one
+   * transaction), so sending it once more cannot make it twice.
+   */
+  private async write<T>(method: string, path: string, body?: unknown): Promise<T> {
+    try {
+      return await this.http.request<T>(method, path, body);
+    } catch (err) {
+      if (!(err instanceof StoreError) || err.code !== 'unavailable') throw err;
+      return this.http.request<T>(method, path, body);
+    }
   }
 
   /** The session token changed: open a new socket so every listen runs as the new user. */
@@ -157,6 +201,12 @@ export class RemoteStore implements DocumentStore {
     if (!this.socket) return;
     this.dropSocket();
     if (this.groups.size > 0) this.connect();
+  }
+
+  /** Another screen is being opened: only listens started from now on are its own. */
+  screenChanged(): void {
+    this.screenFrom = this.nextListenId;
+    if (this.offline) this.tellState();
   }
 
   /** Ends every listen quietly and closes the socket for good. */
@@ -186,6 +236,14 @@ export class RemoteStore implements DocumentStore {
         this.clearTimer('idleTimer');
         if (this.ready) this.send(group.listen);
         else if (!this.socket && !this.reconnectTimer) this.connect();
+        if (this.offline) {
+          // Later, as a snapshot would come: the subscriber is added below.
+          const fresh = group;
+          queueMicrotask(() => {
+            this.serveSeen(fresh);
+            this.tellState();
+          });
+        }
       } else if (group.latest) {
         // A late joiner gets the latest snapshot, later, as if the listen had just answered.
         const { value } = group.latest;
@@ -207,14 +265,21 @@ export class RemoteStore implements DocumentStore {
     this.groupsById.delete(group.id);
     if (this.ready) this.send({ type: 'unlisten', id: group.id });
     if (this.groups.size === 0) this.scheduleIdleClose();
+    if (this.offline) this.tellState();
   }
 
   private connect(): void {
     this.clearTimer('reconnectTimer');
+    if (this.options.network && !this.options.network.online()) {
+      // Later: a listen that asked for the connection has its subscriber by then.
+      queueMicrotask(() => this.goOffline());
+      return;
+    }
     const url = this.options.baseUrl.replace(/^http/, 'ws') + '/api/live';
     const ws = new this.options.WebSocket(url);
     this.socket = ws;
     this.ready = false;
+    let becameReady = false;
     ws.addEventListener('open', () => {
       if (ws !== this.socket) return;
       const token = this.options.token();
@@ -235,12 +300,15 @@ export class RemoteStore implements DocumentStore {
         return;
       }
       this.receive(message);
+      becameReady ||= this.ready;
     });
     ws.addEventListener('close', () => {
       if (ws !== this.socket) return;
       this.socket = null;
       this.ready = false;
       this.stopHeartbeat();
+      // A socket that never got going means the shop is out of reach; a lost one gets one retry first.
+      if (!becameReady) this.goOffline();
       if (this.groups.size > 0 && !this.closed) {
         this.onlineSubject.next(false);
         this.scheduleReconnect();
@@ -258,6 +326,8 @@ export class RemoteStore implements DocumentStore {
         this.ready = true;
         this.attempt = 0;
         this.onlineSubject.next(true);
+        this.offline = false;
+        this.tellState();
         for (const group of this.groups.values()) this.send(group.listen);
         return;
       case 'snapshot': {
@@ -270,6 +340,7 @@ export class RemoteStore implements DocumentStore {
               : message.docs
             : message.doc;
         group.latest = { value };
+        this.options.cache?.write(group.listen, value);
         for (const s of [...group.subscribers]) s.next(value);
         return;
       }
@@ -308,7 +379,52 @@ export class RemoteStore implements DocumentStore {
     if (this.groups.size > 0 && !this.closed) this.connect();
   }
 
+  /** The device lost its network: no waiting for a dead socket to time out. */
+  private networkLost(): void {
+    if (this.closed) return;
+    this.clearTimer('reconnectTimer');
+    this.dropSocket();
+    this.goOffline();
+  }
+
+  /** The network is back: reconnect at once rather than at the end of a long backoff. */
+  private networkBack(): void {
+    if (this.closed) return;
+    this.attempt = 0;
+    this.clearTimer('reconnectTimer');
+    if (!this.socket && this.groups.size > 0) this.connect();
+  }
+
+  /** Listens that have nothing yet get what the shopper saw last, if anything. */
+  private goOffline(): void {
+    this.offline = true;
+    for (const group of this.groups.values()) this.serveSeen(group);
+    this.tellState();
+  }
+
+  /**
+   * Offline, a listen the current screen started that has nothing to show is "waiting": that
+   * screen is still empty. Screens kept alive behind it (tabs) do not count.
+   */
+  private tellState(): void {
+    if (!this.offline) this.state.next('online');
+    else
+      this.state.next(
+        [...this.groups.values()].some((g) => !g.latest && Number(g.id) >= this.screenFrom) ? 'waiting' : 'offline',
+      );
+  }
+
+  private serveSeen(group: Group): void {
+    if (group.latest || this.groupsById.get(group.id) !== group) return;
+    const seen = this.options.cache?.read(group.listen);
+    if (seen === undefined) return;
+    group.latest = { value: seen };
+    for (const s of [...group.subscribers]) s.next(seen);
+  }
+
   private scheduleReconnect(): void {
+    // Offline, the device tells us when to try again.
+    if (this.options.network && !this.options.network.online()) return;
     const { initialMs, maxMs } = this.options.backoff ?? { initialMs: 500, maxMs: 30_000 };
     const ceiling = Math.min(maxMs, initialMs * 2 ** this.attempt);
     const delay = ceiling / 2 + (this.options.random ?? Math.random)() * (ceiling / 2);

@@ -2,12 +2,26 @@ import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { RemoteAuthApi, type AuthApi } from './auth-api';
 import type { DocumentStore } from './document-store';
-import { RemoteStore, type WebSocketConstructor } from './remote-store';
+import { RemoteStore, type NetworkWatch, type WebSocketConstructor } from './remote-store';
+import { SeenCatalogue } from './seen-catalogue';
 import { SessionToken } from './session-token';
 
 /** The store server's origin: the build setting, else the origin the app came from. */
 export function backendOrigin(): string {
   return (environment.backendUrl || globalThis.location.origin).replace(/\/+$/, '');
+}
+
+/** The browser's word on its network; "offline" is reliable, "online" only means "maybe". */
+function browserNetwork(): NetworkWatch | undefined {
+  const view = globalThis.window;
+  if (!view?.navigator || !view.addEventListener) return undefined;
+  return {
+    online: () => view.navigator.onLine !== false,
+    onChange: (listener) => {
+      view.addEventListener('online', () => listener(true));
+      view.addEventListener('offline', () => listener(false));
+    },
+  };
 }
 
 export const SESSION_TOKEN = new InjectionToken<SessionToken>('SessionToken', {
@@ -25,6 +39,8 @@ export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DocumentStore',
       fetch: globalThis.fetch.bind(globalThis),
       token: () => token.value,
       onUnauthorized: (message) => token.expire(message),
+      cache: new SeenCatalogue(),
+      network: browserNetwork(),
     });
     token.changed.subscribe(() => store.reauthenticate());
     return store;

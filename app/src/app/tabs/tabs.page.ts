@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, NgZone, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { START_LANGUAGE } from '../translations';
+import { START_LANGUAGE, htmlLang } from '../translations';
 import { GlyphComponent } from '../widgets/glyph/glyph.component';
 import { drawInOwnTask } from '../draw-in-own-task';
 import { TabsOutlet } from './tabs-outlet.component';
@@ -36,7 +38,11 @@ export class TabsPage implements OnInit {
   private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
-    inject(TranslateService).use(START_LANGUAGE);
+    const translate = inject(TranslateService);
+    const root = inject(DOCUMENT).documentElement;
+    // Screen readers pronounce the page in the language it is shown in.
+    translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => (root.lang = htmlLang(lang)));
+    translate.use(START_LANGUAGE);
   }
 
   ngOnInit(): void {

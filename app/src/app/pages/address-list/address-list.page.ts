@@ -11,17 +11,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { AddressModel } from '../../model/address.model';
 import { AlertProvider } from '../../providers/alert.provider';
+import { ToastProvider } from '../../providers/toast.provider';
 import { AddressService } from '../../services/address.service';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 
-/** The signed-in user's addresses; reloads whenever the add-address screen saves one. */
+export const ADDRESS_DELETED = 'address deleted';
+
+/** The signed-in user's addresses, to edit and delete; reloads whenever the address form saves one. */
 @Component({
   selector: 'app-address-list',
   templateUrl: './address-list.page.html',
@@ -35,6 +38,7 @@ export class AddressListPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly addressService = inject(AddressService);
   private readonly alertProvider = inject(AlertProvider);
+  private readonly toast = inject(ToastProvider);
   private readonly destroyRef = inject(DestroyRef);
   /** Only the newest load may fill the list, whichever answers last. */
   private loads = 0;
@@ -42,7 +46,7 @@ export class AddressListPage implements OnInit {
   list: ReadOf<AddressModel>[] = [];
 
   constructor() {
-    addIcons({ addCircleOutline });
+    addIcons({ addCircleOutline, createOutline, trashOutline });
   }
 
   ngOnInit(): void {
@@ -79,5 +83,22 @@ export class AddressListPage implements OnInit {
 
   addAddress(): void {
     void this.router.navigateByUrl('/pages/my-address');
+  }
+
+  editAddress(id: string | undefined): void {
+    if (id) void this.router.navigate(['/pages/my-address', id]);
+  }
+
+  async deleteAddress(address: ReadOf<AddressModel>): Promise<void> {
+    if (!address.id || !(await this.alertProvider.ask(`Delete the address of ${address.nickName ?? ''}?`, 'Delete')))
+      return;
+    try {
+      await this.addressService.delete(address.id);
+    } catch (err) {
+      await this.alertProvider.present(err);
+      return;
+    }
+    this.list = this.list.filter((a) => a.id !== address.id);
+    void this.toast.show(ADDRESS_DELETED);
   }
 }

@@ -36,3 +36,11 @@ export function cartTotal(lines: readonly TotalLine[], scope: TotalScope): strin
 export function allTicked(lines: readonly TotalLine[]): boolean {
   return lines.every((line) => line.isCheck === true);
 }
+
+/** What the cart and the checkout say when there is nothing to order. */
+export const EMPTY_CART_TEXT = 'Your cart is empty. Add some fruit to check out.';
+
+/** Only a cart with lines can be checked out; the server refuses an order without lines. */
+export function canSettle(lines: readonly TotalLine[] | null | undefined): boolean {
+  return !!lines && lines.length > 0;
+}

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,14 +19,15 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { cartOutline, home } from 'ionicons/icons';
 import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import type { Subscription } from 'rxjs';
 import { GoodService } from '../../services/good.service';
 import { withCurrentPrices } from '../settle/current-prices';
-import { allTicked, cartTotal } from './cart-total';
+import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -33,6 +35,7 @@ import { allTicked, cartTotal } from './cart-total';
   templateUrl: './cart.page.html',
   styleUrls: ['./cart.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -62,12 +65,19 @@ export class CartPage {
   /** After any change on the screen the total counts only ticked lines. */
   private touched = false;
 
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
   total?: string;
   allCheck = false;
+  readonly emptyText = EMPTY_CART_TEXT;
+
+  /** "settle" leads on only with something to order. */
+  get hasLines(): boolean {
+    return canSettle(this.cartList);
+  }
 
   constructor() {
-    addIcons({ home });
+    addIcons({ home, cartOutline });
   }
 
   ionViewWillEnter(): void {

@@ -22,7 +22,10 @@ function setup({ signedIn = true, refuseWrite }: Setup = {}) {
     providers: [
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: AuthService, useValue: { isAuthenticated: signedIn, user: signedIn ? { uid: 'u1' } : {} } },
-      { provide: Router, useValue: { navigateByUrl: async (url: string) => urls.push(url) } },
+      {
+        provide: Router,
+        useValue: { url: '/pages/coupon-list', navigateByUrl: async (url: string) => urls.push(url) },
+      },
       {
         provide: ToastProvider,
         useValue: { show: async (m: unknown) => void toasts.push(m instanceof Error ? m.message : String(m)) },
@@ -84,7 +87,7 @@ describe('CouponListPage claims', () => {
   it('sends a guest to the login screen without reading or writing', async () => {
     const t = setup({ signedIn: false });
     await t.page.onTake('k1');
-    expect(t.urls).toEqual(['/login']);
+    expect(t.urls).toEqual(['/login?returnTo=%2Fpages%2Fcoupon-list']);
     expect(t.toasts).toEqual([]);
     expect(t.store.reads).toEqual([]);
   });

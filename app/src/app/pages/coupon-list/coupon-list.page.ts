@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOutline, handLeftOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { loginFor } from '../../login/return-to';
 import { MyCouponModel } from '../../model/my-coupon.model';
 import type { CouponRecord } from '../../model/plain-records';
 import { AnimationProvider } from '../../providers/animation.provider';
@@ -80,7 +81,7 @@ export class CouponListPage implements OnInit {
   async onTake(id: string): Promise<void> {
     const uid = this.auth.user?.uid;
     if (!this.auth.isAuthenticated || !uid) {
-      await this.router.navigateByUrl('/login');
+      await this.router.navigateByUrl(loginFor(this.router.url));
       return;
     }
     if (this.claiming.has(id)) return;

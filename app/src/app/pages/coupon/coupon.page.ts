@@ -14,6 +14,7 @@ import type { Subscription } from 'rxjs';
 import type { CouponRecord } from '../../model/plain-records';
 import { AlertProvider } from '../../providers/alert.provider';
 import { CouponService } from '../../services/coupon.service';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** One coupon, following changes to it while the screen is open. */
 @Component({
@@ -21,6 +22,7 @@ import { CouponService } from '../../services/coupon.service';
   templateUrl: './coupon.page.html',
   styleUrls: ['./coupon.page.scss'],
   imports: [
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,13 +1,18 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { FavoriteModel } from '../../model/favorite.model';
 import type { GoodModel } from '../../model/good.model';
 import { AnimationProvider } from '../../providers/animation.provider';
+import { ToastProvider } from '../../providers/toast.provider';
 import { AuthService } from '../../services/auth.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { GoodService } from '../../services/good.service';
@@ -19,7 +24,7 @@ import { favouriteGoods } from './favorite-list.rules';
   selector: 'app-favorite-list',
   templateUrl: './favorite-list.page.html',
   styleUrls: ['./favorite-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
 })
 export class FavoriteListPage implements OnInit {
   private readonly page = inject(PageService);
@@ -27,10 +32,18 @@ export class FavoriteListPage implements OnInit {
   private readonly favorites = inject(FavoriteService);
   private readonly auth = inject(AuthService);
   private readonly animations = inject(AnimationProvider);
+  private readonly toast = inject(ToastProvider);
 
   gList: ReadOf<GoodModel>[] = [];
   fList: ReadOf<FavoriteModel>[] = [];
   goodList: ReadOf<GoodModel>[] = [];
+  loaded = false;
+  /** Goods whose removal is on its way. */
+  readonly removing = new Set<string>();
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
 
   ngOnInit(): void {
     void this.load();
@@ -46,6 +59,22 @@ export class FavoriteListPage implements OnInit {
     this.gList = goods;
     this.fList = favs;
     this.goodList = favouriteGoods(goods, favs);
+    this.loaded = true;
+  }
+
+  /** Removes every favourite of the goods; it leaves the grid once the store has taken it. */
+  async remove(goodId: string | undefined): Promise<void> {
+    if (goodId === undefined || this.removing.has(goodId)) return;
+    this.removing.add(goodId);
+    try {
+      await this.favorites.removeAll(this.fList.filter((f) => f.goodId === goodId));
+      this.fList = this.fList.filter((f) => f.goodId !== goodId);
+      this.goodList = favouriteGoods(this.gList, this.fList);
+    } catch (err) {
+      await this.toast.show(err);
+    } finally {
+      this.removing.delete(goodId);
+    }
   }
 
   animation(index: number): string {

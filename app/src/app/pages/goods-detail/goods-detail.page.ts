@@ -1,11 +1,12 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ORDER_LIMITS } from '@vallora/protocol';
+import type { Subscription } from 'rxjs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { cameraOutline, cartOutline, heart, homeOutline } from 'ionicons/icons';
+import { cameraOutline, cartOutline, heart, heartOutline, homeOutline } from 'ionicons/icons';
 import { GlobalProvider } from '../../global.provider';
 import { CartModel } from '../../model/cart.model';
 import { dateText } from '../../model/date-text';
@@ -25,13 +26,18 @@ import { ScreenshotProvider } from '../../providers/screenshot.provider';
 import { ToastProvider } from '../../providers/toast.provider';
 import { AuthService } from '../../services/auth.service';
 import { CartService } from '../../services/cart.service';
-import { FavoriteService } from '../../services/favorite.service';
+import { FavoriteService, type FavoriteDoc } from '../../services/favorite.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { ShopCartPage } from '../../shop-cart/shop-cart.page';
+import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
+import { StepperComponent } from '../../widgets/stepper/stepper.component';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 type GoodDoc = ReadOf<GoodModel>;
+
+export const FAVORITE_REMOVED = 'favorite removed';
 
 /** How long "Add Cart" must be held to open the quick add dialog instead. */
 export const LONG_PRESS_MS = 500;
@@ -41,6 +47,7 @@ export const LONG_PRESS_MS = 500;
   templateUrl: './goods-detail.page.html',
   styleUrls: ['./goods-detail.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -51,8 +58,9 @@ export const LONG_PRESS_MS = 500;
     IonIcon,
     IonContent,
     IonFab,
-    IonFabButton,
     IonFooter,
+    StepperComponent,
+    CartBadgeComponent,
   ],
 })
 export class GoodsDetailPage implements OnInit, OnDestroy {
@@ -73,13 +81,27 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   detail?: GoodDoc;
   readonly defaultImg = 'assets/img/home/loading.png';
   readonly isApp = inject(GlobalProvider).isApp === true;
+  readonly maxUnits = ORDER_LIMITS.maxLineNum;
+  readonly cartLabel = cartLabel;
+  readonly cartUnits = this.cart.units;
+  /** How many pieces "Add Cart" and "Buy Now" put into the cart. */
+  units = 1;
+  /** The signed-in user's favourites of this goods (none or one). */
+  favoriteList: FavoriteDoc[] = [];
+  favoriteBusy = false;
+  private following?: Subscription;
+  private followingUid?: string;
 
   private pressTimer?: ReturnType<typeof setTimeout>;
   private pressed = false;
   private quickOpen = false;
 
   constructor() {
-    addIcons({ cameraOutline, cartOutline, heart, homeOutline });
+    addIcons({ cameraOutline, cartOutline, heart, heartOutline, homeOutline });
+  }
+
+  get isFavorite(): boolean {
+    return this.favoriteList.length > 0;
   }
 
   ngOnInit(): void {
@@ -87,26 +109,46 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
     void this.page.getModel(this.goods, this.id).then((doc) => (this.detail = doc));
   }
 
-  ngOnDestroy(): void {
-    clearTimeout(this.pressTimer);
+  /** The heart follows the user who is signed in now, also after signing in from this screen. */
+  ionViewWillEnter(): void {
+    const uid = this.auth.isAuthenticated ? this.auth.user?.uid : undefined;
+    if (uid === this.followingUid) return;
+    this.following?.unsubscribe();
+    this.followingUid = uid;
+    this.favoriteList = [];
+    if (uid === undefined) return;
+    this.following = this.favorites.favoritesOf(uid, this.id).subscribe({
+      next: (list) => (this.favoriteList = list),
+      error: () => undefined,
+    });
   }
 
+  ngOnDestroy(): void {
+    clearTimeout(this.pressTimer);
+    this.following?.unsubscribe();
+  }
+
+  /** The heart: a first tap makes the goods a favourite, a second one removes it. */
   async addFavorite(goodId: string | undefined): Promise<void> {
-    if (!this.detail || goodId === undefined) return;
+    if (!this.detail || goodId === undefined || this.favoriteBusy) return;
     if (!this.auth.isAuthenticated) {
       await this.alert.present('please login');
       return;
     }
-    const favorite = new FavoriteModel({ userId: this.auth.user?.uid, goodId, date: dateText() });
+    const remove = this.isFavorite;
+    this.favoriteBusy = true;
     const indicator = await this.loading.create();
     await indicator.present();
     try {
-      await this.favorites.addModel(favorite);
+      if (remove) await this.favorites.removeAll(this.favoriteList);
+      else await this.favorites.addModel(new FavoriteModel({ userId: this.auth.user?.uid, goodId, date: dateText() }));
       await indicator.dismiss();
-      await this.toast.show('favorite success');
+      await this.toast.show(remove ? FAVORITE_REMOVED : 'favorite success');
     } catch (err) {
       await indicator.dismiss();
       await this.toast.show(err);
+    } finally {
+      this.favoriteBusy = false;
     }
   }
 
@@ -117,13 +159,13 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
       return;
     }
     if (!goods) return;
-    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: 1 }));
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units }));
     void this.toast.show('add success!');
   }
 
   buy(goods: GoodDoc | undefined): void {
     if (!goods) return;
-    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: 1 }));
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units }));
     void this.router.navigateByUrl('/pages/cart');
   }
 
@@ -153,6 +195,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
       component: ShopCartPage,
       componentProps: { selectId: this.detail.id },
       cssClass: 'cart-modal',
+      htmlAttributes: { 'aria-label': 'Add to cart' },
     });
     await modal.present();
     await modal.onDidDismiss();

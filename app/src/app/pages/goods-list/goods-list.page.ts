@@ -38,6 +38,8 @@ import {
   searchGoods,
   type ListView,
 } from './goods-list.rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
+import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -56,6 +58,8 @@ const ROWS_PER_STEP = 8;
   templateUrl: './goods-list.page.html',
   styleUrls: ['./goods-list.page.scss'],
   imports: [
+    MoneyPipe,
+    CartBadgeComponent,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -79,6 +83,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly page = inject(PageService);
   private readonly goods = inject(GoodService);
   private readonly cart = inject(CartService);
+  readonly cartUnits = this.cart.units;
+  readonly cartLabel = cartLabel;
   private readonly toast = inject(ToastProvider);
   private readonly modals = inject(ModalController);
   private readonly animations = inject(AnimationProvider);
@@ -200,7 +206,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
   async onFilterPage(): Promise<void> {
     // The dialog's form fields are fetched only when it opens, not with the list.
     const { GoodsFilterPage } = await import('./goods-filter.page');
-    const modal = await this.modals.create({ component: GoodsFilterPage, cssClass: 'filter-modal', animated: false });
+    const modal = await this.modals.create({
+      component: GoodsFilterPage,
+      cssClass: 'filter-modal',
+      animated: false,
+      htmlAttributes: { 'aria-label': 'Filter the goods' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.

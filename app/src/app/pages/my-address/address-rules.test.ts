@@ -1,5 +1,5 @@
 import { FormControl } from '@angular/forms';
-import { addressFields, buildCityTree, cityText, getResult, nameValidators, pickValue } from './address-rules';
+import { addressFields, buildCityTree, cityText, getResult, nameValidators, pickOf, pickValue } from './address-rules';
 
 describe('address form rules', () => {
   it.each([
@@ -48,5 +48,16 @@ describe('address form rules', () => {
       address: 'Select City',
       userId: 'u1',
     });
+  });
+
+  it.each([
+    ['Guam,HAGATNA', ['Guam', 'HAGATNA']],
+    ['District of Columbia,Washington, D.C.', ['District of Columbia', 'Washington, D.C.']],
+    ['Select City', []],
+    [',HAGATNA', []],
+    ['Guam,', []],
+    [undefined, []],
+  ])('reopens the picker of a stored city text %j on %j', (text, values) => {
+    expect(pickOf(text)).toEqual(values);
   });
 });

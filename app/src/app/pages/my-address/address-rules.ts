@@ -56,3 +56,11 @@ export function addressFields(
 } {
   return { nickName: form.name, phone: form.phone, street: form.street, address: name1, userId: uid };
 }
+
+/** The picker's values for a stored city text "State,City" (states hold no comma); none for any other text. */
+export function pickOf(address: unknown): string[] {
+  if (typeof address !== 'string') return [];
+  const comma = address.indexOf(',');
+  if (comma <= 0 || comma === address.length - 1) return [];
+  return [address.slice(0, comma), address.slice(comma + 1)];
+}

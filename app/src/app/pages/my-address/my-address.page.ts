@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +10,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AddressModel } from '../../model/address.model';
 import { AlertProvider } from '../../providers/alert.provider';
+import { ToastProvider } from '../../providers/toast.provider';
 import { AddressService } from '../../services/address.service';
 import { AuthService } from '../../services/auth.service';
 import { CityService } from '../../services/city.service';
@@ -25,12 +28,17 @@ import {
   buildCityTree,
   getResult,
   nameValidators,
+  pickOf,
   pickValue,
 } from './address-rules';
 
 export const SAVED = 'add address success!';
+export const EDITED = 'address saved';
 
-/** Adds one address; the city row picks a state and a city from the app's city file. */
+/**
+ * Adds one address, or edits one at /pages/my-address/<id>; the city row picks a state and a city
+ * from the app's city file.
+ */
 @Component({
   selector: 'app-my-address',
   templateUrl: './my-address.page.html',
@@ -56,6 +64,10 @@ export class MyAddressPage implements OnInit {
   private readonly addressService = inject(AddressService);
   private readonly events = inject(EventsService);
   private readonly alertProvider = inject(AlertProvider);
+  private readonly toast = inject(ToastProvider);
+  private readonly nav = inject(NavController);
+  /** The address being edited; none when adding. */
+  readonly editId = inject(ActivatedRoute).snapshot.paramMap.get('id');
 
   readonly nameHint = NAME_HINT;
   readonly aForm = new FormGroup({
@@ -71,6 +83,14 @@ export class MyAddressPage implements OnInit {
 
   ngOnInit(): void {
     this.initUsCity();
+    if (this.editId) void this.loadEdited(this.editId);
+  }
+
+  private async loadEdited(id: string): Promise<void> {
+    const stored = await this.pageService.getModel(this.addressService, id);
+    this.aForm.setValue({ name: stored.nickName ?? '', phone: stored.phone ?? '', street: stored.street ?? '' });
+    this.value1 = pickOf(stored.address);
+    this.name1 = typeof stored.address === 'string' && stored.address !== '' ? stored.address : NO_CITY;
   }
 
   /** A city file that cannot be read leaves the picker empty; the screen says nothing. */
@@ -101,10 +121,25 @@ export class MyAddressPage implements OnInit {
 
   /** The city row keeps its pick for the next address; the form starts afresh. */
   async save(): Promise<void> {
+    if (this.editId) return this.saveEdited(this.editId);
     const model = new AddressModel(addressFields(this.aForm.getRawValue(), this.name1, this.auth.user?.uid));
     await this.pageService.addModel(this.addressService, model);
     this.aForm.reset();
     this.events.publish('add-address');
     await this.alertProvider.present(SAVED);
+  }
+
+  /** An edit replaces the address's fields, keeps its owner, and goes back to the address book. */
+  private async saveEdited(id: string): Promise<void> {
+    const fields = addressFields(this.aForm.getRawValue(), this.name1, this.auth.user?.uid);
+    try {
+      await this.addressService.update(new AddressModel({ ...fields, id }));
+    } catch (err) {
+      await this.alertProvider.present(err);
+      return;
+    }
+    this.events.publish('add-address');
+    void this.toast.show(EDITED);
+    await this.nav.navigateBack('/pages/address-list');
   }
 }

@@ -1,14 +1,14 @@
-import { buildDetailList, detailRows, inPairs } from './order-detail-rules';
+import { buildDetailList, detailRows, inPairs, reorderLines } from './order-detail-rules';
 
 describe('order detail rules', () => {
-  it('shows each field as stored, amounts directly followed by "$", the total with two decimals', () => {
+  it('shows each field as stored and every amount as money, the discount taken off', () => {
     const rows = detailRows({
       status: 'start',
       orderNo: '1766400000000',
       num: 3,
       delivery: 'Same day',
       freight: 5,
-      discount: 0,
+      discount: 2,
       total: 7,
       date: '2026-12-23 10:00:00',
       address: 'Guam,HAGATNA-1 Palm Rd',
@@ -18,9 +18,9 @@ describe('order detail rules', () => {
       'OrderNo:1766400000000',
       'Num:3',
       'Express:Same day',
-      'Freight:5$',
-      'Discount:0$',
-      'Total:7.00$',
+      'Freight:$ 5.00',
+      'Discount:\u2212 $ 2.00',
+      'Total:$ 7.00',
       'OrderDate:2026-12-23 10:00:00',
       'FinishDate:',
       'Address:Guam,HAGATNA-1 Palm Rd',
@@ -58,5 +58,27 @@ describe('order detail rules', () => {
     { n: 0, rows: [] },
   ])('$n cells fill rows of $rows', ({ n, rows }) => {
     expect(inPairs(Array.from({ length: n }, (_, i) => i)).map((r) => r.length)).toEqual(rows);
+  });
+
+  it("buys again at today's goods: counts kept and merged per goods, gone goods counted, odd counts left out", () => {
+    const today = [
+      { id: 'g1', name: 'Apple', price: 3.5 },
+      { id: 'g2', name: 'Pear', price: 1 },
+    ];
+    const lines = [
+      { goodId: 'g2', num: 2, detailPrice: 0.5 },
+      { goodId: 'gone', num: 1 },
+      { goodId: 'g1', num: 990 },
+      { goodId: 'g1', num: 20 },
+      { goodId: 'g2', num: 0 },
+      { goodId: 'g2', num: 'x' },
+    ];
+    expect(reorderLines(lines, today)).toEqual({
+      lines: [
+        { id: 'g2', name: 'Pear', price: 1, num: 2, isCheck: true },
+        { id: 'g1', name: 'Apple', price: 3.5, num: 999, isCheck: true },
+      ],
+      gone: 1,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { twoDecimals } from '../../tabs/order/order-rules';
+import { ORDER_LIMITS, moneyText } from '@vallora/protocol';
 
 /** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
 export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
@@ -29,21 +29,18 @@ interface OrderFields {
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-/** The stored amount as it is, directly followed by "$"; nothing for a missing one. */
-const dollars = (value: unknown): string => (value === null || value === undefined || value === '' ? '' : `${value}$`);
 
 /** The field rows of an order, in screen order. */
 export function detailRows(order: OrderFields | null | undefined): DetailRow[] {
   const o = order ?? {};
-  const total = twoDecimals(o.total);
   return [
     { label: 'Status:', value: text(o.status), wrap: false },
     { label: 'OrderNo:', value: text(o.orderNo), wrap: false },
     { label: 'Num:', value: text(o.num), wrap: false },
     { label: 'Express:', value: text(o.delivery), wrap: false },
-    { label: 'Freight:', value: dollars(o.freight), wrap: false },
-    { label: 'Discount:', value: dollars(o.discount), wrap: false },
-    { label: 'Total:', value: total ? `${total}$` : '', wrap: false },
+    { label: 'Freight:', value: moneyText(o.freight), wrap: false },
+    { label: 'Discount:', value: moneyText(o.discount, true), wrap: false },
+    { label: 'Total:', value: moneyText(o.total), wrap: false },
     { label: 'OrderDate:', value: text(o.date), wrap: true },
     { label: 'FinishDate:', value: text(o.finishDate), wrap: true },
     { label: 'Address:', value: text(o.address), wrap: true },
@@ -77,4 +74,36 @@ export function inPairs<T>(cells: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < cells.length; i += 2) rows.push(cells.slice(i, i + 2));
   return rows;
+}
+
+/** What "Buy again" puts into the cart: the goods as sold today, with the ordered counts. */
+export interface Reorder<G> {
+  lines: (G & { num: number; isCheck: true })[];
+  /** How many order lines name goods the shop no longer has. */
+  gone: number;
+}
+
+/**
+ * An order's lines as cart lines at today's goods and prices, in line order; lines of the same
+ * goods add up (to the per-line limit); lines whose goods is gone are counted, not added.
+ */
+export function reorderLines<G extends { id?: unknown }>(
+  lines: readonly { goodId?: unknown; num?: unknown }[],
+  goods: readonly G[],
+): Reorder<G> {
+  const out: (G & { num: number; isCheck: true })[] = [];
+  let gone = 0;
+  for (const line of lines) {
+    const num = Math.floor(Number(line.num));
+    if (!Number.isFinite(num) || num < 1) continue;
+    const good = goods.find((g) => g.id === line.goodId);
+    if (!good) {
+      gone++;
+      continue;
+    }
+    const same = out.find((l) => l.id === good.id);
+    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, same.num + num);
+    else out.push({ ...good, num: Math.min(ORDER_LIMITS.maxLineNum, num), isCheck: true });
+  }
+  return { lines: out, gone };
 }

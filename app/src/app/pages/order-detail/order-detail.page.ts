@@ -1,15 +1,22 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CartModel } from '../../model/cart.model';
 import type { GoodModel } from '../../model/good.model';
+import { AlertProvider } from '../../providers/alert.provider';
+import { ToastProvider } from '../../providers/toast.provider';
+import { CartService } from '../../services/cart.service';
 import type { OrderDetailModel } from '../../model/order-detail.model';
 import type { OrderModel } from '../../model/order.model';
 import { GoodService } from '../../services/good.service';
@@ -26,7 +33,11 @@ import {
   buildDetailList,
   detailRows,
   inPairs,
+  reorderLines,
 } from './order-detail-rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
+
+export const ONE_GONE = 'One of these goods is no longer sold.';
 
 /** One order as it was when the screen opened: progress, fields and lines. */
 @Component({
@@ -34,6 +45,7 @@ import {
   templateUrl: './order-detail.page.html',
   styleUrls: ['./order-detail.page.scss'],
   imports: [
+    MoneyPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +56,8 @@ import {
     IonRow,
     IonCol,
     StepsComponent,
+    IonFooter,
+    IonButton,
   ],
 })
 export class OrderDetailPage implements OnInit {
@@ -52,6 +66,11 @@ export class OrderDetailPage implements OnInit {
   private readonly orderService = inject(OrderService);
   private readonly orderDetailService = inject(OrderDetailService);
   private readonly goodService = inject(GoodService);
+  private readonly cart = inject(CartService);
+  private readonly router = inject(Router);
+  private readonly alert = inject(AlertProvider);
+  private readonly toast = inject(ToastProvider);
+  buying = false;
 
   readonly steps = ORDER_STEPS;
   readonly current = ORDER_STEP_CURRENT;
@@ -81,5 +100,22 @@ export class OrderDetailPage implements OnInit {
     this.detailList = buildDetailList(lines, goods);
     this.rows = detailRows(order);
     this.cellRows = inPairs(this.detailList);
+  }
+
+  /** "Buy again": the order's goods at today's prices into the cart, then the cart. */
+  async buyAgain(): Promise<void> {
+    if (this.buying || this.dList.length === 0) return;
+    this.buying = true;
+    try {
+      const today = await firstValueFrom(this.goodService.getList());
+      const { lines, gone } = reorderLines(this.dList, today);
+      for (const line of lines) this.cart.addCart(new CartModel(line));
+      if (gone > 0) void this.toast.show(gone === 1 ? ONE_GONE : `${gone} of these goods are no longer sold.`);
+      if (lines.length > 0) await this.router.navigateByUrl('/pages/cart');
+    } catch (err) {
+      await this.alert.present(err);
+    } finally {
+      this.buying = false;
+    }
   }
 }

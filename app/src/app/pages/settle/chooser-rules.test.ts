@@ -1,4 +1,4 @@
-import { bySort, enabledOnly, findById } from './chooser-rules';
+import { bySort, enabledOnly, findById, followChosen } from './chooser-rules';
 
 describe('chooser options', () => {
   const options = [
@@ -22,5 +22,16 @@ describe('chooser options', () => {
     expect(findById(options, 'd')).toBe(options[3]);
     expect(findById(options, '')).toBeUndefined();
     expect(findById(null, 'd')).toBeUndefined();
+  });
+
+  it.each([
+    { chosen: 'b', current: ['a', 'b*'], result: 'b*' }, // edited: its new version
+    { chosen: 'b', current: ['a', 'c'], result: 'a' }, // deleted: the first left
+    { chosen: undefined, current: ['a', 'c'], result: 'a' }, // none chosen yet
+    { chosen: 'b', current: [], result: undefined }, // the book is empty now
+  ])('the chosen $chosen among $current becomes $result', ({ chosen, current, result }) => {
+    const list = current.map((c) => ({ id: c.replace('*', ''), street: c }));
+    const picked = chosen === undefined ? undefined : { id: chosen, street: chosen };
+    expect(followChosen(picked, list)?.street).toBe(result);
   });
 });

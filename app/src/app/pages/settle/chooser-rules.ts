@@ -22,3 +22,12 @@ export function findById<T extends Option>(options: readonly T[] | null | undefi
   if (!id) return undefined;
   return options?.find((o) => o.id === id);
 }
+
+/**
+ * The chosen option as the store holds it now: its current version after an edit, the first
+ * option when it was deleted or none was chosen, nothing when there are none.
+ */
+export function followChosen<T extends Option>(chosen: T | undefined, current: readonly T[]): T | undefined {
+  const same = chosen?.id ? current.find((o) => o.id === chosen.id) : undefined;
+  return same ?? current[0];
+}

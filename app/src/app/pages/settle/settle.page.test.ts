@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { StoreError, type BatchOp, type DocData } from '@vallora/protocol';
 import { AlertProvider } from '../../providers/alert.provider';
@@ -60,6 +61,7 @@ function checkout(store: MemoryStore) {
       },
       { provide: ModalController, useValue: {} },
       { provide: Router, useValue: { navigateByUrl: async () => true } },
+      { provide: NavController, useValue: { navigateRoot: async () => true } },
       { provide: PaypalProvider, useValue: {} },
     ],
   });
@@ -92,7 +94,9 @@ describe('checkout and a price that changed', () => {
 
   async function opened(store: MemoryStore) {
     const c = checkout(store);
+    // As the toolkit opens a page: made, then entered.
     c.page.ngOnInit();
+    void c.page.ionViewWillEnter();
     await vi.waitFor(() => expect(c.page.payModel).toBeDefined());
     expect(c.page.amount).toBe(5.5);
     return c;

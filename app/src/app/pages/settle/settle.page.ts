@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,8 +34,8 @@ import { GoodService } from '../../services/good.service';
 import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
-import { formatTotal } from '../cart/cart-total';
-import { enabledOnly } from './chooser-rules';
+import { EMPTY_CART_TEXT, canSettle, formatTotal } from '../cart/cart-total';
+import { enabledOnly, followChosen } from './chooser-rules';
 import { withCurrentPrices, type PricedGoods } from './current-prices';
 import {
   COUPON_REFUSED,
@@ -51,6 +52,8 @@ import type { JoinedCoupon } from './select-coupon/coupon-join';
 import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
+import { entryMark, entryStep, type EntryMark } from './settle-entry';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 export const ORDER_SUBMITTED = 'Order submit success!';
 
@@ -62,6 +65,7 @@ export const ORDER_SUBMITTED = 'Order submit success!';
   // The chooser sheet classes style ion-modal hosts outside this page, so these styles are global.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    MoneyPipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -91,6 +95,7 @@ export class SettlePage implements OnInit, OnDestroy {
   private readonly alert = inject(AlertProvider);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   /** Held for a later card payment; the order records the method by name only. */
   readonly paypal = inject(PaypalProvider);
   private readonly userField = sessionUserField();
@@ -108,8 +113,15 @@ export class SettlePage implements OnInit, OnDestroy {
   missing: MissingChoice | null = null;
   submitting = false;
   submitted = false;
+  readonly emptyText = EMPTY_CART_TEXT;
   private reloadOnEnter = false;
   private prices?: Subscription;
+  /** The catalogue's goods as last delivered, for the prices of a cart read at an entry. */
+  private goods?: readonly PricedGoods[];
+  /** The cart and user the screen was last entered with. */
+  private held: EntryMark | null = null;
+  /** Counts entries, so choices that arrive for an earlier one are dropped. */
+  private entry = 0;
 
   constructor() {
     addIcons({ home, arrowUpCircleOutline });
@@ -125,15 +137,18 @@ export class SettlePage implements OnInit, OnDestroy {
 
   /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
   get canSubmit(): boolean {
-    return !!this.cartList?.length && !this.submitting && !this.submitted;
+    return canSettle(this.cartList) && !this.submitting && !this.submitted;
   }
 
   ngOnInit(): void {
-    this.cartList = this.cartService.getList();
-    this.amount = goodsAmount(this.cartList);
     // The catalogue is live: a price the shop changes while this screen is open reaches the total.
-    this.prices = this.goodService.getList().subscribe({ next: (goods) => this.takePrices(goods), error: () => {} });
-    void this.getInfo();
+    this.prices = this.goodService.getList().subscribe({
+      next: (goods) => {
+        this.goods = goods;
+        this.takePrices(goods);
+      },
+      error: () => {},
+    });
   }
 
   ngOnDestroy(): void {
@@ -151,22 +166,47 @@ export class SettlePage implements OnInit, OnDestroy {
     if (this.discountModel && !couponFits(this.discountModel, this.amount)) this.discountModel = undefined;
   }
 
-  /** Back from the address book after an empty address list: look for addresses again. */
+  /**
+   * Runs at every entry, the first included. The toolkit shows a checkout it still holds when the
+   * address is opened again, without making it anew, so the cart and the user are read here.
+   */
   async ionViewWillEnter(): Promise<void> {
-    if (!this.reloadOnEnter) return;
+    const cart = this.cartService.getList();
+    const now = entryMark(this.user?.uid, cart);
+    const step = entryStep(this.held, now, { submitted: this.submitted, backFromAddressBook: this.reloadOnEnter });
+    this.held = now;
     this.reloadOnEnter = false;
-    const [addresses] = await this.pageService.getList([this.userAddresses()]);
-    this.addressList = addresses;
-    this.addressModel ??= addresses[0];
-    if (this.addressModel) this.missing = null;
+    const entry = ++this.entry;
+    if (step === 'addresses') {
+      // Back from the address book with the same cart and user: only the addresses may have changed.
+      const [addresses] = await this.pageService.getList([this.userAddresses()]);
+      if (entry !== this.entry) return;
+      // The chosen address follows an edit or, when deleted, gives way to the first one left.
+      this.addressList = addresses;
+      this.addressModel = followChosen(this.addressModel, addresses);
+      if (this.addressModel && this.missing === 'address') this.missing = null;
+      return;
+    }
+    this.cartList = cart;
+    this.amount = goodsAmount(cart);
+    this.payList = [];
+    this.addressList = [];
+    this.expressList = [];
+    this.addressModel = this.payModel = this.expressModel = this.discountModel = undefined;
+    this.missing = null;
+    this.submitting = false;
+    this.submitted = false;
+    if (this.goods) this.takePrices(this.goods);
+    await this.getInfo(entry);
   }
 
-  async getInfo(): Promise<void> {
+  async getInfo(entry = this.entry): Promise<void> {
     const [pays, addresses, expresses] = await this.pageService.getList([
       this.payService.getList(),
       this.userAddresses(),
       this.expressService.getList(),
     ]);
+    if (entry !== this.entry) return;
     this.payList = enabledOnly(pays);
     this.addressList = addresses;
     this.expressList = enabledOnly(expresses);
@@ -247,7 +287,8 @@ export class SettlePage implements OnInit, OnDestroy {
     this.submitted = true;
     this.submitting = false;
     this.cartService.clear();
-    if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.router.navigateByUrl('/tabs/my');
+    // A new root: the finished checkout leaves the page stack instead of waiting under the tabs.
+    if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.nav.navigateRoot('/tabs/my');
   }
 
   private async refreshPrices(): Promise<void> {

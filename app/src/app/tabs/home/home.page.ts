@@ -22,6 +22,7 @@ import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plai
 import { AnimationProvider } from '../../providers/animation.provider';
 import { AuthService } from '../../services/auth.service';
 import { BannerService } from '../../services/banner.service';
+import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { NoticeService } from '../../services/notice.service';
 import { PageService } from '../../services/page.service';
@@ -34,6 +35,8 @@ import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.componen
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';
 import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
+import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -51,6 +54,8 @@ const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   imports: [
+    MoneyPipe,
+    CartBadgeComponent,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -81,6 +86,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   readonly auth = inject(AuthService);
+  readonly cartUnits = inject(CartService).units;
+  readonly cartLabel = cartLabel;
 
   notice = INITIAL_NOTICE;
   readonly menuList: readonly MenuEntry[] = HOME_MENU;

@@ -19,6 +19,7 @@ import { card, cart, flower, heart, notifications, subway } from 'ionicons/icons
 import { Subject, map } from 'rxjs';
 import { UserModel } from '../../model/user.model';
 import { AnimationProvider } from '../../providers/animation.provider';
+import { loginFor } from '../../login/return-to';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
 import { UserService } from '../../services/user.service';
@@ -74,12 +75,13 @@ export class MyPage {
       .subscribe((profile) => (this.auth.user = profile as UserModel));
   }
 
+  /** A sign-in from here comes back to the account tab. */
   onLogin(): void {
-    void this.router.navigateByUrl('/login');
+    void this.router.navigateByUrl(loginFor('/tabs/my'));
   }
 
   onRegister(): void {
-    void this.router.navigateByUrl('/register');
+    void this.router.navigateByUrl(loginFor('/tabs/my', '/register'));
   }
 
   /** Local state first, so the screen is signed out whatever the server answers. */

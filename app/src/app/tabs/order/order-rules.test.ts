@@ -1,4 +1,4 @@
-import { cardVariant, filterOrders, getStatusColor, initialSegment, orderPicture, twoDecimals } from './order-rules';
+import { cardVariant, filterOrders, getStatusColor, initialSegment, orderPicture } from './order-rules';
 import { scrolledDown } from '../../widgets/scroll-flag';
 
 const orders = [
@@ -45,16 +45,6 @@ describe('order list rules', () => {
     [undefined, 'All'],
   ])('route state %s opens the segment %s', (state, segment) => {
     expect(initialSegment(state)).toBe(segment);
-  });
-
-  it.each([
-    [12.5, '12.50'],
-    [7, '7.00'],
-    [0.1 + 0.2, '0.30'],
-    [undefined, ''],
-    ['abc', ''],
-  ])('amount %s shows as "%s"', (value, text) => {
-    expect(twoDecimals(value)).toBe(text);
   });
 
   it.each<{ details?: { img?: string; name?: string }[]; picture: string | null }>([

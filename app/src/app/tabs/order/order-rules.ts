@@ -41,13 +41,6 @@ export function initialSegment(state: string | null | undefined): string {
   return state ? state : ALL;
 }
 
-/** A money amount with exactly two decimals; nothing to show for a missing amount. */
-export function twoDecimals(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  const n = Number(value);
-  return Number.isFinite(n) ? n.toFixed(2) : '';
-}
-
 /** Picture of an order's card: that of its first line, none while it has no lines. */
 export function orderPicture(order: { details?: readonly { img?: unknown }[] }): string | null {
   const img = order.details?.[0]?.img;

@@ -34,8 +34,8 @@ import {
   getStatusColor,
   initialSegment,
   orderPicture,
-  twoDecimals,
 } from './order-rules';
+import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The signed-in user's orders, followed live, filtered by the chosen state. */
 @Component({
@@ -43,6 +43,7 @@ import {
   templateUrl: './order.page.html',
   styleUrls: ['./order.page.scss'],
   imports: [
+    MoneyPipe,
     RouterLink,
     IonRouterLink,
     IonHeader,
@@ -78,7 +79,6 @@ export class OrderPage implements OnInit, OnDestroy {
 
   readonly segments = ORDER_SEGMENTS;
   readonly picture = orderPicture;
-  readonly money = twoDecimals;
   readonly getStatusColor = getStatusColor;
 
   selectType = ALL;

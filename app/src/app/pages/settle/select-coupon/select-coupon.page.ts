@@ -19,13 +19,14 @@ import {
   type CouponDoc,
   type JoinedCoupon,
 } from './coupon-join';
+import { CouponTextPipe } from '../../../widgets/money.pipe';
 
 /** Offers the user's claims that the order can use; "Ok" returns the chosen one. */
 @Component({
   selector: 'app-select-coupon',
   templateUrl: './select-coupon.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [CouponTextPipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectCouponPage implements OnInit {
   private readonly modals = inject(ModalController);

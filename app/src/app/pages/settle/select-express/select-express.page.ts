@@ -11,13 +11,14 @@ import type { ExpressRecord } from '../../../model/plain-records';
 import { ExpressService } from '../../../services/express.service';
 import { PageService } from '../../../services/page.service';
 import { enabledOnly, findById, firstId } from '../chooser-rules';
+import { MoneyPipe } from '../../../widgets/money.pipe';
 
 /** Chooses one enabled express option, the first preselected. */
 @Component({
   selector: 'app-select-express',
   templateUrl: './select-express.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [MoneyPipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectExpressPage implements OnInit {
   private readonly modals = inject(ModalController);

@@ -1,0 +1,20 @@
+/** The query parameter that carries where a sign-in should lead back to. */
+export const RETURN_PARAM = 'returnTo';
+
+const HOME = '/tabs/home';
+
+/**
+ * Where a finished sign-in leads: the app address the shopper came from, else the home tab. Only
+ * an address inside the app is followed ("/…", never "//host" or "/\host"), and never the
+ * sign-in screens themselves.
+ */
+export function returnTarget(raw: string | null | undefined): string {
+  if (!raw || !raw.startsWith('/') || raw.startsWith('//') || raw.startsWith('/\\')) return HOME;
+  if (/^\/(login|register)(?:[/?#]|$)/.test(raw)) return HOME;
+  return raw;
+}
+
+/** The sign-in (or register) address that leads back to `from`. */
+export function loginFor(from: string | undefined, screen: '/login' | '/register' = '/login'): string {
+  return from ? `${screen}?${RETURN_PARAM}=${encodeURIComponent(from)}` : screen;
+}

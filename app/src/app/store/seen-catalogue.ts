@@ -1,0 +1,55 @@
+import { CATALOGUE_COLLECTIONS } from '@vallora/protocol';
+import type { ListenTarget, Snapshot, SnapshotCache } from './remote-store';
+import { safeLocalStorage } from './session-token';
+
+const PREFIX = 'vallora.seen.';
+/** A snapshot bigger than this is not kept: local storage is small and shared with the session. */
+const MAX_TEXT = 256 * 1024;
+
+const keyOf = (t: ListenTarget) => PREFIX + JSON.stringify([t.col, t.doc ?? null, t.where ?? null]);
+
+/**
+ * The catalogue as the shopper last saw it, in local storage: goods, categories, banners and the
+ * other collections everyone may read. Nothing of a user's own (orders, addresses, claims) is
+ * kept, so the next person on the phone finds none of it.
+ */
+export class SeenCatalogue implements SnapshotCache {
+  constructor(private readonly storage: Storage | null = safeLocalStorage()) {}
+
+  read(target: ListenTarget): Snapshot | undefined {
+    if (!isCatalogue(target)) return undefined;
+    const own = this.load(keyOf(target));
+    if (own !== undefined || target.doc === undefined) return own;
+    // A goods seen only in a list still opens: its document is in the whole collection's list.
+    const list = this.load(keyOf({ col: target.col }));
+    return Array.isArray(list) ? list.find((d) => d.id === target.doc) : undefined;
+  }
+
+  write(target: ListenTarget, value: Snapshot): void {
+    if (!this.storage || !isCatalogue(target)) return;
+    // An absent document is no news worth keeping.
+    if (value === null) return;
+    const text = JSON.stringify(value);
+    if (text.length > MAX_TEXT) return;
+    try {
+      this.storage.setItem(keyOf(target), text);
+    } catch {
+      // Storage full or refused: the shop still works online.
+    }
+  }
+
+  private load(key: string): Snapshot | undefined {
+    const text = this.storage?.getItem(key);
+    if (text === null || text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as Snapshot;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+// A page is a staff view of part of a collection: never kept as the whole of it.
+function isCatalogue(target: ListenTarget): boolean {
+  return target.page === undefined && (CATALOGUE_COLLECTIONS as readonly string[]).includes(target.col);
+}

@@ -1,0 +1,66 @@
+import { LIMITS, StoreError } from '@vallora/protocol';
+
+export interface ClientLimits {
+  maxSocketsPerClient: number;
+  maxListensPerClient: number;
+  maxListenGroupsPerClient: number;
+}
+
+/** What one socket may take of its client address's share of live listens. */
+export interface ListenQuota {
+  /** Takes one listen of this query; throws a "throttled" refusal past the address's limits. */
+  take(key: string): void;
+  give(key: string): void;
+}
+
+interface Client {
+  sockets: number;
+  listens: number;
+  /** Listens per query key: the distinct ones are the groups this address keeps the hub reading. */
+  keys: Map<string, number>;
+}
+
+const TOO_MANY_LISTENS = 'Too many live lists are open from your address; close some and try again.';
+
+/** Live sockets and listens per client address, so no one address can take the whole server. */
+export class ClientQuotas {
+  private readonly clients = new Map<string, Client>();
+
+  constructor(private readonly limits: ClientLimits = LIMITS) {}
+
+  /** A new socket's share, or null when the address already holds its limit of sockets. */
+  open(address: string): (ListenQuota & { close(): void }) | null {
+    let c = this.clients.get(address);
+    if (!c) this.clients.set(address, (c = { sockets: 0, listens: 0, keys: new Map() }));
+    if (c.sockets >= this.limits.maxSocketsPerClient) return null;
+    c.sockets++;
+    const client = c;
+    const limits = this.limits;
+    let closed = false;
+    return {
+      take(key) {
+        const held = client.keys.get(key) ?? 0;
+        if (
+          client.listens >= limits.maxListensPerClient ||
+          (held === 0 && client.keys.size >= limits.maxListenGroupsPerClient)
+        )
+          throw new StoreError('throttled', TOO_MANY_LISTENS);
+        client.listens++;
+        client.keys.set(key, held + 1);
+      },
+      give(key) {
+        const held = client.keys.get(key) ?? 0;
+        if (held === 0) return;
+        client.listens--;
+        if (held === 1) client.keys.delete(key);
+        else client.keys.set(key, held - 1);
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        client.sockets--;
+        if (client.sockets === 0 && client.listens === 0) this.clients.delete(address);
+      },
+    };
+  }
+}
