@@ -106,7 +106,7 @@ test.describe('console: the catalogue', () => {
     await page.getByRole('button', { name: 'Add Green apple to cart' }).click();
     await page.goto('/pages/cart');
     const line = page.locator('app-cart ion-item-sliding[data-id="a"]');
-    await expect(line.locator('.line-price')).toHaveText('$ 3');
+    await expect(line.locator('.line-price')).toHaveText('$ 3.00');
 
     const staff = await staffPage(browser, admin);
     await openGoods(staff);
@@ -119,8 +119,8 @@ test.describe('console: the catalogue', () => {
     await form(staff).getByRole('button', { name: 'Save' }).click();
     await expect(form(staff).getByRole('status')).toHaveText('Saved.');
 
-    await expect(line.locator('.line-price')).toHaveText('$ 3.5');
-    await expect(page.locator('app-cart .total')).toHaveText('total:$3.50');
+    await expect(line.locator('.line-price')).toHaveText('$ 3.50');
+    await expect(page.locator('app-cart .total')).toHaveText('total: $ 3.50');
   });
 
   test('the second of two staff saving the same goods sees the other change', async ({ browser, shop }) => {
