@@ -15,7 +15,10 @@ export interface EngineCase {
   open(): Promise<{ engine: Engine; shared?(): Promise<Engine>; cleanup(): Promise<void> }>;
 }
 
-/** SQLite always; PostgreSQL when DATABASE_URL is set and its engine is built. */
+/**
+ * SQLite always; PostgreSQL when DATABASE_URL is set. Nothing connects before a test runs, so
+ * listing the tests needs no database, and an unreachable DATABASE_URL fails instead of vanishing.
+ */
 export async function engineCases(): Promise<EngineCase[]> {
   const cases: EngineCase[] = [
     {
@@ -35,27 +38,22 @@ export async function engineCases(): Promise<EngineCase[]> {
   ];
   const url = process.env.DATABASE_URL;
   if (url) {
-    const { PostgresEngine } = await import('../../src/engine/postgres');
-    const probe = await PostgresEngine.connect(url).catch(() => null);
-    if (probe) {
-      await probe.close();
-      cases.push({
-        name: 'postgres',
-        // A schema of its own per store: records left in a shared one (sign-in failures at the
-        // test clock's fixed times) would carry over into the next run.
-        async open() {
-          const { engine, shared, cleanup } = await POSTGRES.open();
-          return {
-            engine,
-            shared,
-            async cleanup() {
-              await engine.close();
-              await cleanup();
-            },
-          };
-        },
-      });
-    }
+    cases.push({
+      name: 'postgres',
+      // A schema of its own per store: records left in a shared one (sign-in failures at the
+      // test clock's fixed times) would carry over into the next run.
+      async open() {
+        const { engine, shared, cleanup } = await POSTGRES.open();
+        return {
+          engine,
+          shared,
+          async cleanup() {
+            await engine.close();
+            await cleanup();
+          },
+        };
+      },
+    });
   }
   return cases;
 }
