@@ -1,11 +1,16 @@
-// 500 simulated shoppers over WebSockets on loopback for 60 s: browse, follow their orders, check out.
+// 500 simulated shoppers over WebSockets on loopback for 60 s: browse, follow their orders and the
+// goods list, check out; the shop changes a goods price every few seconds meanwhile.
 import type { WireDoc } from '@vallora/protocol';
-import { appClient, checkoutBatch, checkoutShop, rssMiB, signUpMany } from './lib/clients';
+import { Accounts } from '../server/src/auth/accounts';
+import { SqliteEngine } from '../server/src/engine/sqlite';
+import { appClient, checkoutBatch, checkoutShop, post, rssMiB, signUpMany } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
 
 const SHOPPERS = Number(process.env.BENCH_LOAD_SHOPPERS ?? 500);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+/** How often the shop changes the catalogue during the run. */
+const CATALOGUE_EVERY_MS = 3_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -13,6 +18,14 @@ export async function runLoadBench(): Promise<object> {
   // 500 shoppers from one address: the per-address limits would refuse all but a few of them.
   const shop = await startBenchShop({ VALLORA_RATE_LIMITS: '0' });
   try {
+    // A staff account, written while the server is stopped, changes the catalogue during the run.
+    await shop.stopServerOnly();
+    const staff = { email: `load-staff-${process.pid}@bench.io`, password: 'bench-password' };
+    const file = new SqliteEngine(shop.dbFile);
+    await new Accounts(file, Date.now).signUp(staff.email, staff.password, { admin: true });
+    await file.close();
+    await shop.restart();
+    const staffToken = ((await post(shop.url, '/api/auth/signin', staff)).body as { token: string }).token;
     const shoppers = await signUpMany(shop.url, SHOPPERS, 'load');
     const browse: number[] = [];
     const checkout: number[] = [];
@@ -27,8 +40,32 @@ export async function runLoadBench(): Promise<object> {
     const idleRss = peakRss;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(shop.pid))), 1000);
     const deadline = Date.now() + SECONDS * 1000;
-    const { express, pay } = await checkoutShop(shop.url);
+    const { express, pay, goods: catalogue } = await checkoutShop(shop.url);
     const goodsDocs: WireDoc[] = [];
+    // The last goods, which no checkout here buys, so no order meets a price changed under it.
+    const changed = catalogue.at(-1)!;
+    const catalogueWrites: number[] = [];
+    const toShoppers: number[] = [];
+    let change: { price: number; at: number; heard: Set<number> } | null = null;
+    const writer = (async () => {
+      const staffStore = appClient(shop.url, staffToken);
+      try {
+        for (let i = 1; Date.now() < deadline - CATALOGUE_EVERY_MS; i++) {
+          await sleep(CATALOGUE_EVERY_MS);
+          const price = Math.round(((changed.data.price as number) + i / 100) * 100) / 100;
+          change = { price, at: performance.now(), heard: new Set() };
+          const t0 = performance.now();
+          try {
+            await staffStore.update('goods', changed.id, { price });
+            catalogueWrites.push(performance.now() - t0);
+          } catch {
+            fail('catalogue write');
+          }
+        }
+      } finally {
+        staffStore.close();
+      }
+    })();
 
     await Promise.all(
       shoppers.map(async (s, n) => {
@@ -45,6 +82,11 @@ export async function runLoadBench(): Promise<object> {
         const goods = store.listen({ col: 'goods' }).subscribe({
           next: (docs) => {
             if (goodsDocs.length === 0) goodsDocs.push(...docs);
+            const c = change;
+            if (c && !c.heard.has(n) && docs.find((d) => d.id === changed.id)?.data.price === c.price) {
+              c.heard.add(n);
+              toShoppers.push(performance.now() - c.at);
+            }
           },
           error: () => fail('goods listen'),
         });
@@ -86,6 +128,7 @@ export async function runLoadBench(): Promise<object> {
         }
       }),
     );
+    await writer;
     clearInterval(sampler);
     const row = (name: string, xs: number[]) => {
       const st = summarise(xs);
@@ -110,6 +153,8 @@ export async function runLoadBench(): Promise<object> {
         row('browse (one-shot goods list)', browse),
         row('checkout batch', checkout),
         row('checkout → own order snapshot', toSnapshot),
+        row(`catalogue write every ${CATALOGUE_EVERY_MS / 1000} s (staff)`, catalogueWrites),
+        row('catalogue write → each shopper’s goods list', toShoppers),
       ],
     };
   } finally {

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     ['shop', './shop', 'runShopBench'],
     ['load', './load', 'runLoadBench'],
     ['photos', './photos', 'runPhotosBench'],
+    ['screens', './screens', 'runScreensBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;

@@ -1,5 +1,5 @@
 // Checkout latency under concurrent shoppers, and the order list's first snapshot as the shop grows.
-import { combineLatest, firstValueFrom, map, switchMap } from 'rxjs';
+import { combineLatest, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import { joinOrders } from '../app/src/app/services/order-joins';
 import { Accounts } from '../server/src/auth/accounts';
@@ -21,7 +21,8 @@ interface CheckoutRun {
 
 /**
  * 50 shoppers at once, each sending 20 checkouts of three demo goods one after another, the batch
- * the checkout screen sends, against the seeded demo shop; `root` runs another checkout's server.
+ * the checkout screen sends, against the seeded demo shop with each shopper's listens open; `root`
+ * runs another checkout's server.
  */
 async function checkoutRun(root?: string): Promise<CheckoutRun> {
   const shop = await startBenchShop({}, root);
@@ -30,6 +31,17 @@ async function checkoutRun(root?: string): Promise<CheckoutRun> {
     const catalogue = await checkoutShop(shop.url);
     const samples: number[] = [];
     let errors = 0;
+    // Each shopper has the app's listens open, as on the checkout screen: the goods list and
+    // their own orders, so every checkout also fans out to its owner.
+    const clients = shoppers.map((s) => appClient(shop.url, s.token));
+    const listens = await Promise.all(
+      shoppers.map((s, i) =>
+        Promise.all([
+          firstOf(clients[i]!.listen({ col: 'goods' })),
+          firstOf(clients[i]!.listen({ col: 'orders', where: { field: 'userId', op: '==', value: s.uid } })),
+        ]),
+      ),
+    );
     const started = performance.now();
     await Promise.all(
       shoppers.map(async (s) => {
@@ -41,7 +53,10 @@ async function checkoutRun(root?: string): Promise<CheckoutRun> {
         }
       }),
     );
-    return { samples, errors, seconds: (performance.now() - started) / 1000 };
+    const seconds = (performance.now() - started) / 1000;
+    for (const subs of listens) for (const sub of subs) sub.stop();
+    for (const c of clients) c.close();
+    return { samples, errors, seconds };
   } finally {
     await shop.stop();
   }
@@ -78,6 +93,21 @@ export async function checkoutLatency(): Promise<object> {
   }
   const rows = [checkoutRow(`before (${baseline.commit})`, old), checkoutRow('this commit', now)];
   return { rows, 'p50 ratio': round((rows[1]!['p50 ms'] as number) / (rows[0]!['p50 ms'] as number)) };
+}
+
+/** Follows a live list and resolves once its first value is in; `stop` ends the listen. */
+function firstOf<T>(live: Observable<T>): Promise<{ stop(): void }> {
+  return new Promise((resolve, reject) => {
+    let resolved = false;
+    const sub = live.subscribe({
+      next: () => {
+        if (resolved) return;
+        resolved = true;
+        resolve({ stop: () => sub.unsubscribe() });
+      },
+      error: reject,
+    });
+  });
 }
 
 /** Puts `total` orders (2 lines each) of other users, and 10 of "target", straight into the file. */
@@ -134,11 +164,16 @@ async function firstBoardPage(url: string, token: string): Promise<{ ms: number;
   return { ms, orders: page.docs.length };
 }
 
-/** The three listens the order list makes, joined the same way, until the first complete value. */
+/**
+ * The listens the order list makes, joined the same way, until the first complete value: its
+ * goods as the screen follows them now (only those its lines name, each by id), or, with
+ * `wholeGoods`, as it did before (the whole goods collection).
+ */
 async function firstOrderList(
   url: string,
   token: string,
   uid: string,
+  wholeGoods = false,
 ): Promise<{ ms: number; orders: number; lines: number }> {
   const store = appClient(url, token);
   const t0 = performance.now();
@@ -148,9 +183,20 @@ async function firstOrderList(
       store.listen({ col: 'orderdetail', where: { field: 'orderId', op: 'in', value: docs.map((d) => d.id) } }),
     ),
   );
+  const goods$ = wholeGoods
+    ? () => store.listen({ col: 'goods' })
+    : (lines: WireDoc[]) => {
+        const ids = [...new Set(lines.map((l) => String(l.data.goodId)))];
+        return ids.length === 0
+          ? of([])
+          : combineLatest(ids.map((id) => store.listenDoc('goods', id))).pipe(
+              map((docs) => docs.filter((d): d is WireDoc => d !== null)),
+            );
+      };
   const read = (d: WireDoc) => ({ ...d.data, id: d.id }) as DocData & { id: string };
   const joined = await firstValueFrom(
-    combineLatest([orders$, lines$, store.listen({ col: 'goods' })]).pipe(
+    combineLatest([orders$, lines$]).pipe(
+      switchMap(([o, l]) => goods$(l).pipe(map((g) => [o, l, g] as const))),
       map(([o, l, g]) => joinOrders(o.map(read) as never, l.map(read) as never, g.map(read) as never)),
     ),
   );
@@ -208,8 +254,51 @@ async function orderListScaling(): Promise<object> {
   };
 }
 
+/** The order list's first value as the catalogue grows, the join before (whole goods) beside now (named goods). */
+export async function orderListByCatalogue(): Promise<object> {
+  const rows: Array<Record<string, unknown>> = [];
+  for (const size of [28, 280, 2_800]) {
+    const shop = await startBenchShop({ VALLORA_SEED: '0' });
+    try {
+      const [me] = await signUpMany(shop.url, 1, `goods${size}`);
+      await shop.stopServerOnly();
+      await fillShop(shop.dbFile, 0, me!.uid);
+      const engine = new SqliteEngine(shop.dbFile);
+      await engine.transaction(async (tx) => {
+        for (let i = GOODS.length; i < size; i++)
+          await tx.put('goods', `more${i}`, { name: `Fruit ${i}`, price: 1.5, pic: 'assets/img/goods/apple.svg' });
+      });
+      await engine.close();
+      await shop.restart();
+      const before: number[] = [];
+      const now: number[] = [];
+      // All of one shape, then all of the other: the whole catalogue's garbage must not land in the
+      // named-goods figure that would follow it.
+      for (let i = 0; i < 15; i++) now.push((await firstOrderList(shop.url, me!.token, me!.uid)).ms);
+      for (let i = 0; i < 15; i++) before.push((await firstOrderList(shop.url, me!.token, me!.uid, true)).ms);
+      rows.push({
+        goods: size,
+        'first value, whole goods (before) p50 ms': round(summarise(before).p50),
+        'first value, named goods (now) p50 ms': round(summarise(now).p50),
+      });
+    } finally {
+      await shop.stop();
+    }
+  }
+  const ratio = (key: string) => round((rows[2]![key] as number) / (rows[0]![key] as number));
+  return {
+    rows,
+    'before: 2,800 / 28': ratio('first value, whole goods (before) p50 ms'),
+    'now: 2,800 / 28': ratio('first value, named goods (now) p50 ms'),
+  };
+}
+
 export async function runShopBench(): Promise<object> {
-  return { checkout: await checkoutLatency(), orderList: await orderListScaling() };
+  return {
+    checkout: await checkoutLatency(),
+    orderList: await orderListScaling(),
+    orderListByCatalogue: await orderListByCatalogue(),
+  };
 }
 
 if (process.argv[1] === import.meta.filename) {

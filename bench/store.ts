@@ -1,36 +1,47 @@
-// Store server benchmark: write→snapshot latency by listener count beside its floor, and memory per
-// idle socket. Run: node --import tsx bench/store.ts (not part of npm test). Loopback only.
+// Store server benchmark: one goods change reaching 1 to 10,000 listeners of the demo goods list
+// (distinct listen ids, compression as a browser negotiates it), cold beside warm, next to its
+// floor; the scaling of a change and a first snapshot with 28, 280 and 2,800 goods; deflate's cost
+// by message size; memory per idle socket. With BENCH_BASELINE=<commit> that commit's server is
+// measured beside this one in the same run, writes alternating. Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
+import type { WireDoc } from '@vallora/protocol';
+import { demoCatalogue } from '../server/seed/demo-shop';
+import { baselineTree } from './lib/baseline';
 import { round, summarise } from './lib/stats';
 
 const LISTENERS = [1, 100, 1_000, 10_000];
-/** Writes per listener count: bounded so the whole run stays near a minute. */
-const WRITES: Record<number, number> = { 1: 1_000, 100: 200, 1_000: 60, 10_000: 20 };
-/**
- * Unmeasured writes first, as the echo floor gets its own warm-up rounds: steady state, not JIT
- * start-up. The write path keeps getting faster for about 2,000 writes (the p50 of blocks of 250
- * falls by almost half before it levels off), so the first count gets that many; later counts run
- * the same, already warm, code.
- */
-const WARMUP: Record<number, number> = { 1: 2_000, 100: 50, 1_000: 5, 10_000: 2 };
-const DOCS = 10;
-const STEP_TIMEOUT_MS = 15_000;
+/** Writes per listener count: bounded so the whole run stays within minutes. */
+const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 40, 10_000: 20 };
+/** The first writes a fresh server takes, reported as they are. */
+const COLD_WRITES = 20;
+/** Writes before the warm figures at one listener: steady state, not JIT start-up. */
+const WARMUP = 1_000;
+const SIZES = [28, 280, 2_800];
+const SCALING_LISTENERS = 100;
+const SCALING_WRITES = 10;
+const STEP_TIMEOUT_MS = 30_000;
 
 interface ServerHandle {
+  name: string;
   child: ChildProcess;
   port: number;
   echoPort: number;
+  agent: http.Agent;
   ask<T>(msg: object): Promise<T>;
+  stop(): Promise<void>;
 }
 
-async function startServer(): Promise<ServerHandle> {
+async function startServer(name: string, root?: string): Promise<ServerHandle> {
   const child = fork(path.join(import.meta.dirname, 'lib', 'store-server.ts'), [], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
   });
   const ready = await new Promise<{ port: number; echoPort: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; echoPort: number }));
@@ -41,21 +52,31 @@ async function startServer(): Promise<ServerHandle> {
       child.once('message', (m) => resolve(m as T));
       child.send(msg);
     });
-  return { child, ...ready, ask };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return {
+    name,
+    child,
+    ...ready,
+    agent,
+    ask,
+    async stop() {
+      agent.destroy();
+      child.send({ type: 'stop' });
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-
-function request(port: number, method: string, pathname: string, body?: unknown): Promise<number> {
+function request(s: ServerHandle, method: string, pathname: string, body?: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
       {
         host: '127.0.0.1',
-        port,
+        port: s.port,
         method,
         path: pathname,
-        agent,
+        agent: s.agent,
         headers: {
           authorization: 'Bearer admin',
           ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
@@ -71,28 +92,166 @@ function request(port: number, method: string, pathname: string, body?: unknown)
   });
 }
 
-/** A fruit of about 200 bytes, so ten of them make a 2 KB snapshot. */
-function fruit(i: number, n = 0) {
+/** The demo shop's goods, or `n` of them made by repeating it under new ids and names. */
+function catalogue(n: number): WireDoc[] {
+  const demo = demoCatalogue(new Date('2026-01-01T12:00:00Z')).goods;
+  return Array.from({ length: n }, (_, i) => {
+    const g = demo[i % demo.length]!;
+    const k = Math.floor(i / demo.length);
+    return k === 0 ? g : { id: `${g.id}-${k}`, data: { ...g.data, name: `${String(g.data.name)} ${k}` } };
+  });
+}
+
+async function stock(s: ServerHandle, docs: WireDoc[]): Promise<void> {
+  for (let i = 0; i < docs.length; i += 500) {
+    const ops = docs.slice(i, i + 500).map((d) => ({ op: 'set', col: 'goods', id: d.id, data: d.data }));
+    const status = await request(s, 'POST', '/api/db/batch', { ops });
+    if (status !== 200) throw new Error(`Stocking the bench shop answered ${status}.`);
+  }
+}
+
+const raw = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket;
+
+let listenSerial = 0;
+
+/** One socket with one goods listen, as the app opens it; resolves at its first snapshot. */
+async function openListener(port: number): Promise<{ ws: WebSocket; ms: number; bytes: number }> {
+  // Compression is negotiated as a browser does.
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => resolve());
+  });
+  ws.send(JSON.stringify({ type: 'auth' }));
+  await new Promise((r) => ws.once('message', r));
+  const before = raw(ws).bytesRead;
+  const t0 = performance.now();
+  ws.send(JSON.stringify({ type: 'listen', id: `goods-${++listenSerial}`, col: 'goods', changes: true }));
+  await new Promise((r) => ws.once('message', r));
+  return { ws, ms: performance.now() - t0, bytes: raw(ws).bytesRead - before };
+}
+
+/** Listeners spread over child processes; each change is timed from the write to the first and last. */
+interface Fleet {
+  size: number;
+  /** Arms every listener for one more message; the promise it gives settles when all have it. */
+  arm(): Promise<{ arrived: Promise<{ first: number; last: number; bytes: number }> }>;
+  stop(): Promise<void>;
+}
+
+const PER_PROCESS = 1_250;
+let fleetSerial = 0;
+
+function reply<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: { type: string; message?: string }) => {
+      if (m.type === 'failed') reject(new Error(m.message));
+      else if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+  });
+}
+
+async function openFleet(port: number, count: number): Promise<Fleet> {
+  const k = Math.min(8, Math.ceil(count / PER_PROCESS));
+  const children = await Promise.all(
+    Array.from({ length: k }, async (_, i) => {
+      const child = fork(path.join(import.meta.dirname, 'lib', 'fleet.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      await reply(child, 'up');
+      const share = Math.floor(count / k) + (i < count % k ? 1 : 0);
+      const opened = reply(child, 'opened');
+      child.send({ type: 'open', port, count: share, tag: `${++fleetSerial}` });
+      await opened;
+      return child;
+    }),
+  );
   return {
-    name: `Fruit ${i}`,
-    price: 1.5 + i,
-    weight: 0.5,
-    subCateId: 'sub-0001',
-    img: `assets/img/goods/fruit-${i}.svg`,
-    isHot: i % 2 === 0,
-    isNew: false,
-    sort: i,
-    description: 'Fresh, ripe and picked this week.',
-    n,
+    size: count,
+    async arm() {
+      const rounds = children.map((c) => reply<{ first: number; last: number; bytes: number }>(c, 'round'));
+      await Promise.all(
+        children.map((c) => {
+          const armed = reply(c, 'armed');
+          c.send({ type: 'arm' });
+          return armed;
+        }),
+      );
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`Not every listener heard the change.`)), STEP_TIMEOUT_MS).unref(),
+      );
+      const all = Promise.all(rounds).then((rs) => ({
+        first: Math.min(...rs.map((r) => r.first)),
+        last: Math.max(...rs.map((r) => r.last)),
+        bytes: rs.reduce((n, r) => n + r.bytes, 0),
+      }));
+      return { arrived: Promise.race([all, timeout]) };
+    },
+    async stop() {
+      await Promise.all(
+        children.map(
+          (c) =>
+            new Promise((r) => {
+              c.once('exit', r);
+              c.send({ type: 'stop' });
+            }),
+        ),
+      );
+    },
   };
 }
 
-async function echoRoundTrip(port: number, size: number, runs: number) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+interface Samples {
+  ack: number[];
+  first: number[];
+  last: number[];
+  bytes: number[];
+}
+
+const empty = (): Samples => ({ ack: [], first: [], last: [], bytes: [] });
+
+let price = 1;
+/** One price change of one goods, timed from the request to the first and last listener. */
+async function change(s: ServerHandle, fleet: Fleet, goodsId: string, into: Samples): Promise<void> {
+  const { arrived } = await fleet.arm();
+  const t0 = performance.timeOrigin + performance.now();
+  const status = await request(s, 'PATCH', `/api/db/goods/${goodsId}`, { price: round(1 + (price++ % 500) / 100) });
+  into.ack.push(performance.timeOrigin + performance.now() - t0);
+  if (status !== 204) throw new Error(`A bench write answered ${status}.`);
+  const { first, last, bytes } = await arrived;
+  into.first.push(first - t0);
+  into.last.push(last - t0);
+  into.bytes.push(bytes / fleet.size);
+}
+
+function row(server: string, what: string, count: number, s: Samples): Record<string, unknown> {
+  const f = summarise(s.first);
+  const l = summarise(s.last);
+  return {
+    server,
+    writes: what,
+    listeners: count,
+    n: s.last.length,
+    'ack p50 ms': round(summarise(s.ack).p50),
+    'ack p99 ms': round(summarise(s.ack).p99),
+    'first p50 ms': round(f.p50),
+    'last p50 ms': round(l.p50),
+    'last p99 ms': round(l.p99),
+    'bytes per listener': Math.round(summarise(s.bytes).p50),
+  };
+}
+
+/** A bare echo of a goods-change-sized message plus one durable commit: what a change cannot beat. */
+async function floorOf(s: ServerHandle): Promise<Record<string, unknown>> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.echoPort}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
-  const msg = 'x'.repeat(size);
+  const msg = 'x'.repeat(600);
   const samples: number[] = [];
-  for (let i = 0; i < runs + 20; i++) {
+  for (let i = 0; i < 520; i++) {
     const t = performance.now();
     await new Promise<void>((resolve) => {
       ws.once('message', () => resolve());
@@ -101,176 +260,166 @@ async function echoRoundTrip(port: number, size: number, runs: number) {
     if (i >= 20) samples.push(performance.now() - t);
   }
   ws.close();
-  return summarise(samples);
-}
-
-interface Listeners {
-  sockets: WebSocket[];
-  /** Resolves when every socket has had one more message; gives first and last arrival times. */
-  round(): Promise<{ first: number; last: number }>;
-}
-
-async function openListeners(port: number, count: number, existing: WebSocket[]): Promise<Listeners> {
-  const sockets = existing;
-  let expected = 0;
-  let got = 0;
-  let first = 0;
-  let done: ((v: { first: number; last: number }) => void) | null = null;
-  const onMessage = () => {
-    const now = performance.now();
-    if (++got === 1) first = now;
-    if (got === expected && done) done({ first, last: now });
-  };
-  for (const ws of sockets) ws.removeAllListeners('message').on('message', onMessage);
-  const url = `ws://127.0.0.1:${port}/api/live`;
-  while (sockets.length < count) {
-    const batch = Math.min(500, count - sockets.length);
-    await Promise.all(
-      Array.from({ length: batch }, async () => {
-        const ws = new WebSocket(url, { perMessageDeflate: false });
-        await new Promise<void>((resolve, reject) => {
-          ws.once('error', reject);
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ type: 'auth' }));
-            ws.send(JSON.stringify({ type: 'listen', id: 'goods', col: 'goods' }));
-          });
-          // ready, then the first snapshot
-          let seen = 0;
-          ws.on('message', () => {
-            if (++seen === 2) {
-              ws.removeAllListeners('message').on('message', onMessage);
-              resolve();
-            }
-          });
-        });
-        sockets.push(ws);
-      }),
-    );
-  }
+  const echo = summarise(samples);
+  const doc = JSON.stringify(catalogue(1)[0]!.data);
+  const commit = (await s.ask<{ stats: ReturnType<typeof summarise> }>({ type: 'commit', docs: Array(300).fill(doc) }))
+    .stats;
   return {
-    sockets,
-    round() {
-      got = 0;
-      expected = sockets.length;
-      return new Promise((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`Only ${got} of ${expected} snapshots arrived.`)), STEP_TIMEOUT_MS);
-        done = (v) => {
-          clearTimeout(t);
-          done = null;
-          resolve(v);
-        };
-      });
-    },
+    'ws echo p50 ms': round(echo.p50, 3),
+    'durable commit p50 ms': round(commit.p50, 3),
+    'floor p50 ms': round(echo.p50 + commit.p50, 3),
+  };
+}
+
+/** Fan-out of one change on the demo goods list, the servers' writes alternating. */
+async function fanOut(servers: ServerHandle[]): Promise<{ rows: Record<string, unknown>[]; floor: unknown }> {
+  const goods = catalogue(28);
+  for (const s of servers) await stock(s, goods);
+  const target = goods[0]!.id;
+  const rows: Record<string, unknown>[] = [];
+  for (const count of LISTENERS) {
+    const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+    try {
+      if (count === 1) {
+        const cold = servers.map(empty);
+        for (let w = 0; w < COLD_WRITES; w++)
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
+        servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
+        const discard = servers.map(empty);
+        for (let w = 0; w < WARMUP; w++)
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+      }
+      const warm = servers.map(empty);
+      for (let w = 0; w < WRITES[count]!; w++)
+        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
+      servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
+      console.log(
+        `  ${count} listeners: ${servers.map((s, i) => `${s.name} last p99 ${round(summarise(warm[i]!.last).p99)} ms`).join(', ')}`,
+      );
+    } finally {
+      for (const f of fleets) await f.stop();
+    }
+  }
+  return { rows, floor: await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) }))) };
+}
+
+/** One change and a first snapshot as the catalogue grows, each size on fresh servers. */
+async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  for (const n of SIZES) {
+    const servers = await make();
+    try {
+      const goods = catalogue(n);
+      for (const s of servers) await stock(s, goods);
+      for (const s of servers) {
+        // Cold: the first listen of the collection on this server; warm: the next ones.
+        const cold = await openListener(s.port);
+        const warm = [];
+        for (let i = 0; i < 5; i++) warm.push(await openListener(s.port));
+        const fleet = await openFleet(s.port, SCALING_LISTENERS);
+        const samples = empty();
+        for (let w = 0; w < SCALING_WRITES; w++) await change(s, fleet, goods[Math.floor(n / 2)]!.id, samples);
+        const l = summarise(samples.last);
+        rows.push({
+          server: s.name,
+          goods: n,
+          'first snapshot bytes on the wire': cold.bytes,
+          'first snapshot cold ms': round(cold.ms),
+          'first snapshot warm p50 ms': round(summarise(warm.map((w) => w.ms)).p50),
+          'one change: bytes per listener': Math.round(summarise(samples.bytes).p50),
+          [`one change to ${SCALING_LISTENERS}: last p50 ms`]: round(l.p50),
+          'last p99 ms': round(l.p99),
+        });
+        await fleet.stop();
+        for (const o of [cold, ...warm]) o.ws.terminate();
+      }
+    } finally {
+      for (const s of servers) await s.stop();
+    }
+  }
+  return rows;
+}
+
+/** What permessage-deflate costs one socket by message size, and what it saves a phone at 1.6 Mbps. */
+function deflateCost(): Record<string, unknown>[] {
+  const one = catalogue(1)[0]!;
+  const messages: Array<[string, string]> = [
+    [
+      'one goods change',
+      JSON.stringify({ type: 'changes', id: 'goods-1', seq: 2, added: [], changed: [one], removed: [] }),
+    ],
+    ...SIZES.map((n): [string, string] => [
+      `snapshot of ${n} goods`,
+      JSON.stringify({ type: 'snapshot', id: 'goods-1', seq: 1, docs: catalogue(n) }),
+    ]),
+  ];
+  const wireMs = (bytes: number) => round(((bytes * 8) / 1.6e6) * 1000, 1);
+  return messages.map(([what, text]) => {
+    const buf = Buffer.from(text);
+    for (let i = 0; i < 30; i++) zlib.deflateRawSync(buf);
+    const runs = 100;
+    let out = 0;
+    const t = performance.now();
+    for (let i = 0; i < runs; i++) out = zlib.deflateRawSync(buf).length;
+    const us = ((performance.now() - t) / runs) * 1000;
+    return {
+      message: what,
+      bytes: buf.length,
+      deflated: out,
+      'deflate µs per socket': round(us, 1),
+      'for 10,000 sockets ms': round((us * 10_000) / 1000),
+      'phone wire ms raw': wireMs(buf.length),
+      'phone wire ms deflated': wireMs(out),
+    };
+  });
+}
+
+async function idleMemory(s: ServerHandle): Promise<Record<string, unknown>> {
+  const before = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
+  const fleet = await openFleet(s.port, 2_000);
+  const after = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
+  await fleet.stop();
+  return {
+    server: s.name,
+    'idle sockets (one goods listen each)': fleet.size,
+    'RSS per socket KB': round((after.rss - before.rss) / fleet.size / 1024, 1),
+    'heap per socket KB': round((after.heapUsed - before.heapUsed) / fleet.size / 1024, 1),
   };
 }
 
 export async function runStoreBench(): Promise<object> {
-  const server = await startServer();
-  const sockets: WebSocket[] = [];
+  const baseline = process.env.BENCH_BASELINE ? baselineTree(process.env.BENCH_BASELINE) : null;
+  const make = async () => {
+    const now = await startServer('this commit');
+    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), now] : [now];
+  };
+  const deflate = deflateCost();
+  let servers = await make();
+  let fan;
+  let memory;
   try {
-    for (let i = 0; i < DOCS; i++) await request(server.port, 'PUT', `/api/db/goods/bench-${i}`, fruit(i));
-    const snapshotBytes = Buffer.byteLength(
-      JSON.stringify({
-        type: 'snapshot',
-        id: 'goods',
-        docs: Array.from({ length: DOCS }, (_, i) => ({ id: `bench-${i}`, data: fruit(i) })),
-      }),
-    );
-    const echo = await echoRoundTrip(server.echoPort, snapshotBytes, 500);
-    const commit = (
-      await server.ask<{ stats: ReturnType<typeof summarise> }>({
-        type: 'commit',
-        // Each commit changes the document, as the bench's writes do.
-        docs: Array.from({ length: 300 }, (_, i) => JSON.stringify(fruit(0, -i))),
-      })
-    ).stats;
-    const floor = echo.p50 + commit.p50;
-    const memBefore = (await server.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
-
-    const rows: Record<string, unknown>[] = [];
-    let n = 0;
-    for (const count of LISTENERS) {
-      const listeners = await openListeners(server.port, count, sockets);
-      const first: number[] = [];
-      const last: number[] = [];
-      const acks: number[] = [];
-      for (let w = 0; w < WARMUP[count]!; w++) {
-        const arrived = listeners.round();
-        await request(server.port, 'PATCH', '/api/db/goods/bench-0', { n: ++n });
-        await arrived;
-      }
-      const started = performance.now();
-      for (let w = 0; w < WRITES[count]!; w++) {
-        const t0 = performance.now();
-        const arrived = listeners.round();
-        const status = await request(server.port, 'PATCH', '/api/db/goods/bench-0', { n: ++n });
-        acks.push(performance.now() - t0);
-        if (status !== 204) throw new Error(`A bench write answered ${status}.`);
-        const { first: f, last: l } = await arrived;
-        first.push(f - t0);
-        last.push(l - t0);
-      }
-      const seconds = (performance.now() - started) / 1000;
-      const f = summarise(first);
-      const l = summarise(last);
-      rows.push({
-        listeners: count,
-        writes: first.length,
-        'HTTP ack p50 ms': round(summarise(acks).p50),
-        'first p50 ms': round(f.p50),
-        'first p99 ms': round(f.p99),
-        'last p50 ms': round(l.p50),
-        'last p99 ms': round(l.p99),
-        'p50 / floor': round(l.p50 / floor),
-        'snapshots/s': Math.round((count * first.length) / seconds),
-      });
-      console.log(`  ${count} listeners: last p50 ${round(l.p50)} ms, p99 ${round(l.p99)} ms`);
-    }
-    const memAfter = (await server.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
-    const idle = sockets.length;
-    const mb = (b: number) => round(b / 2 ** 20, 1);
-    return {
-      floor: {
-        'snapshot bytes': snapshotBytes,
-        'ws echo p50 ms': round(echo.p50, 3),
-        'ws echo p99 ms': round(echo.p99, 3),
-        'durable commit p50 ms': round(commit.p50, 3),
-        'durable commit p99 ms': round(commit.p99, 3),
-        'floor p50 ms': round(floor, 3),
-      },
-      latency: rows,
-      memory: {
-        'idle sockets': idle,
-        'server RSS before MB': mb(memBefore.rss),
-        'server RSS with sockets MB': mb(memAfter.rss),
-        'RSS per socket KB': round((memAfter.rss - memBefore.rss) / idle / 1024, 1),
-        'heap per socket KB': round((memAfter.heapUsed - memBefore.heapUsed) / idle / 1024, 1),
-      },
-    };
+    fan = await fanOut(servers);
   } finally {
-    for (const ws of sockets) ws.terminate();
-    agent.destroy();
-    server.child.send({ type: 'stop' });
-    await new Promise((r) => server.child.once('exit', r));
+    for (const s of servers) await s.stop();
   }
-}
-
-function printTable(title: string, rows: Record<string, unknown>[]): void {
-  console.log(`\n${title}`);
-  console.table(rows);
+  servers = await make();
+  try {
+    memory = [];
+    for (const s of servers) memory.push(await idleMemory(s));
+  } finally {
+    for (const s of servers) await s.stop();
+  }
+  const scale = await scaling(make);
+  return { floor: fan.floor, 'one goods change, demo goods list': fan.rows, scaling: scale, deflate, memory };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runStoreBench().then(
     (result) => {
-      const r = result as {
-        floor: Record<string, unknown>;
-        latency: Record<string, unknown>[];
-        memory: Record<string, unknown>;
-      };
-      printTable('floor (same run)', [r.floor]);
-      printTable('write → snapshot, all listeners on one collection', r.latency);
-      printTable('memory', [r.memory]);
+      for (const [k, v] of Object.entries(result)) {
+        console.log(`\n${k}`);
+        console.table(v);
+      }
       process.exit(0);
     },
     (err: unknown) => {

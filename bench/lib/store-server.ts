@@ -1,5 +1,6 @@
 // The store server for bench/store.ts, in its own process so client work does not load its event loop.
-// Talks to its parent over IPC: {type:'mem'} | {type:'commit'} | {type:'stop'}.
+// Talks to its parent over IPC: {type:'mem'} | {type:'commit'} | {type:'stop'}. BENCH_SERVER_ROOT
+// runs another checkout's server (an earlier commit, unpacked by baselineTree) with this harness.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,12 +9,18 @@ import Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import type { Auth } from '../../server/src/auth';
 import type { SessionVerifier } from '../../server/src/auth/principal';
-import { SqliteEngine } from '../../server/src/engine/sqlite';
-import { buildApp } from '../../server/src/http/app';
-import { readSettings } from '../../server/src/settings';
+import type * as SqliteModule from '../../server/src/engine/sqlite';
+import type * as AppModule from '../../server/src/http/app';
+import type * as SettingsModule from '../../server/src/settings';
 import { summarise } from './stats';
 
+const root = process.env.BENCH_SERVER_ROOT ?? path.resolve(import.meta.dirname, '..', '..');
+const serverFile = (rel: string) => path.join(root, 'server', 'src', rel);
+
 async function main(): Promise<void> {
+  const { SqliteEngine } = (await import(serverFile('engine/sqlite.ts'))) as typeof SqliteModule;
+  const { buildApp } = (await import(serverFile('http/app.ts'))) as typeof AppModule;
+  const { readSettings } = (await import(serverFile('settings.ts'))) as typeof SettingsModule;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bench-store-'));
   const engine = new SqliteEngine(path.join(dir, 'store.db'), { serving: true });
   const sessions: SessionVerifier = {

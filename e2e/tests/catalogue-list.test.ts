@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
-import { goods, stock } from '../fixtures/catalogue';
+import { goods, manyGoods, stock } from '../fixtures/catalogue';
 import { doc } from '../fixtures/catalogue';
 import { expect, test } from '../fixtures/test';
 
@@ -101,5 +101,48 @@ test.describe('goods list', () => {
     await expect(page).toHaveURL(/\/pages\/goods-list\/all$/);
     const cart = await page.evaluate(() => JSON.parse(sessionStorage.getItem('shopcart') ?? 'null'));
     expect(cart).toEqual([expect.objectContaining({ id: 'd', name: 'Kiwi', price: 8, num: 2, isCheck: true })]);
+  });
+
+  test('a long list draws only what is near the screen, scrolls to its last goods, and searches all of it', async ({
+    page,
+    shop,
+  }) => {
+    await stock(await adminApi(shop), { goods: manyGoods(600) });
+    await page.goto('/pages/goods-list/all');
+    await expect(names(page).first()).toHaveText('Goods 1');
+    const drawn = await page.locator('app-goods-list .entry').count();
+    expect(drawn).toBeGreaterThanOrEqual(8);
+    expect(drawn).toBeLessThan(60);
+
+    const scroller = page.locator('app-goods-list ion-content');
+    const scrollTo = (where: 'bottom' | number) =>
+      scroller.evaluate(async (el, to) => {
+        const content = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const box = await content.getScrollElement();
+        box.scrollTop = to === 'bottom' ? box.scrollHeight : (to as number);
+      }, where);
+    await scrollTo('bottom');
+    await expect(names(page).last()).toHaveText('Goods 600');
+    await expect(page.getByText('Goods 1', { exact: true })).toHaveCount(0);
+    expect(await page.locator('app-goods-list .entry').count()).toBeLessThan(60);
+    // Halfway down, the rows there are drawn in order, and the one on screen is visible.
+    await scrollTo(
+      150 *
+        (await page
+          .locator('app-goods-list .entry')
+          .first()
+          .evaluate((e) => e.getBoundingClientRect().height + 10)),
+    );
+    await expect(page.getByText('Goods 305', { exact: true })).toBeInViewport();
+    // Drawn by scrolling, its picture is there at once, not after its place's entrance delay.
+    const picture = page.getByRole('img', { name: 'Goods 305' });
+    expect(await picture.evaluate((img) => getComputedStyle(img).animationName)).toBe('none');
+    const numbers = (await names(page).allTextContents()).map((t) => Number(t.replace('Goods ', '')));
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+    expect(numbers[0]).toBeGreaterThan(250);
+    expect(numbers.at(-1)).toBeLessThan(360);
+
+    await page.locator('app-goods-list ion-searchbar input').fill('Goods 599');
+    await expect(names(page)).toHaveText(['Goods 599']);
   });
 });

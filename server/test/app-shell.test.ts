@@ -58,6 +58,8 @@ describe('goods list pages come with their first rows', () => {
   let engine: Engine;
   let app: FastifyInstance;
   let failReads = false;
+  /** Whole-collection reads of goods: the stand-in should need none. */
+  let wholeReads = 0;
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
@@ -84,7 +86,9 @@ describe('goods list pages come with their first rows', () => {
     // Reads can be made to fail, as a lost database connection would.
     engine = new Proxy(real, {
       get(target, prop, receiver) {
-        if (prop === 'list' && failReads) return () => Promise.reject(new Error('connection lost'));
+        if ((prop === 'list' || prop === 'page') && failReads)
+          return () => Promise.reject(new Error('connection lost'));
+        if (prop === 'list' || prop === 'listJson') wholeReads++;
         const value = Reflect.get(target, prop, receiver) as unknown;
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
@@ -112,7 +116,9 @@ describe('goods list pages come with their first rows', () => {
     await stock(
       Array.from({ length: 10 }, (_, i) => ({ name: `Goods ${i}`, price: i, subCateId: i % 2 ? 'odd' : 'even' })),
     );
+    wholeReads = 0;
     const res = await get(url);
+    expect(wholeReads).toBe(0);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toContain('text/html');

@@ -61,10 +61,13 @@ export function shown(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** The goods the screen shows first: every goods for "all", else those of that sub-category. */
-export function firstGoods(docs: WireDoc[], cate: string, rows = SHELL_ROWS): WireDoc[] {
-  const list = cate === 'all' ? docs : docs.filter((d) => d.data['subCateId'] === cate);
-  return list.slice(0, rows);
+/**
+ * The goods the screen shows first: the first of every goods for "all", else of that
+ * sub-category, read as a guest reads them. Only these are read, whatever the catalogue holds.
+ */
+export async function firstGoods(store: DocumentStore, cate: string, rows = SHELL_ROWS): Promise<WireDoc[]> {
+  const where = cate === 'all' ? undefined : { field: 'subCateId', op: '==', value: cate };
+  return (await store.page(null, 'goods', where, { limit: rows })).docs;
 }
 
 /** The file under the app folder a relative picture address names, or null when it leaves the folder. */
@@ -196,7 +199,7 @@ async function picturesOf(goods: WireDoc[], inline: ShellSources['inlinePicture'
 export async function goodsListPage(sources: ShellSources, pathname: string): Promise<string | null> {
   const cate = goodsListCate(pathname);
   if (cate === null) return null;
-  const goods = firstGoods(await sources.store.list(null, 'goods'), cate);
+  const goods = await firstGoods(sources.store, cate);
   if (goods.length === 0) return null;
   const markup = goodsListMarkup(goods, await picturesOf(goods, sources.inlinePicture));
   return withStandIn(await sources.readIndex(), markup);

@@ -27,6 +27,23 @@ function refuseUpgrade(socket: Duplex, status: number, text: string, message: st
   );
 }
 
+/**
+ * Deflate costs a socket about 40 µs a message plus 2 µs a KB: a first goods snapshot (11 KB)
+ * shrinks to about 3 KB, saving a phone at 1.6 Mbps some 40 ms, while a one-goods change (under
+ * 1 KB) would save under a millisecond at the same 40 µs each, which 10,000 listeners turn into
+ * 0.4 s of server time. Changes stay below the threshold; snapshots go above it. Every socket keeps
+ * its deflate stream once used, so its window is small (2 KB; 40 KB of zlib state rather than
+ * 256 KB) and no context is carried between messages.
+ */
+export const LIVE_DEFLATE = {
+  threshold: 4096,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 11,
+  clientMaxWindowBits: 11,
+  zlibDeflateOptions: { memLevel: 6 },
+} as const;
+
 interface Tracked {
   conn: LiveConnection;
   alive: boolean;
@@ -55,7 +72,11 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   const trust = proxyAddr.compile(trustProxy || []);
   const addressOf = (req: IncomingMessage) => proxyAddr(req, trust);
   // Larger than the limit so an oversize message gets a sentence instead of a dropped socket.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * LIMITS.maxMessageBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 2 * LIMITS.maxMessageBytes,
+    perMessageDeflate: LIVE_DEFLATE,
+  });
   const sockets = new Map<WebSocket, Tracked>();
   const byToken = new Map<string, Set<LiveConnection>>();
 

@@ -24,7 +24,11 @@ export interface ConnectionOptions {
   idleMs?: number;
   /** A socket with more than this queued and unread is closed. */
   maxBacklogBytes?: number;
+  /** Past this much queued, a listen's changes wait and it gets a complete snapshot once it drains. */
+  lagBytes?: number;
 }
+
+const LAG_BYTES = 256 * 1024;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -94,6 +98,10 @@ export class LiveConnection implements Subscriber {
 
   get listenCount(): number {
     return this.listens.size;
+  }
+
+  get lagging(): boolean {
+    return (this.socket.bufferedAmount ?? 0) > (this.options.lagBytes ?? LAG_BYTES);
   }
 
   send(message: Buffer): void {
@@ -249,6 +257,8 @@ export class LiveConnection implements Subscriber {
     }
     try {
       const query = listenQuery(msg);
+      if (msg.changes !== undefined && typeof msg.changes !== 'boolean')
+        throw new StoreError('bad-request', 'A listen\'s "changes" is true or false.');
       // The same id again replaces the earlier listen.
       this.endListen(id);
       if (this.listens.size >= LIMITS.maxListensPerSocket)
@@ -262,7 +272,7 @@ export class LiveConnection implements Subscriber {
       this.keys.set(id, key);
       this.listens.set(id, 'pending');
       this.disarmIdle();
-      const s = await this.hub.listen(this, id, query);
+      const s = await this.hub.listen(this, id, query, { changes: msg.changes === true });
       if (this.listens.get(id) === 'pending' && !this.closed) this.listens.set(id, s);
       else this.hub.unlisten(s);
     } catch (err) {

@@ -1,16 +1,10 @@
 import type { WireDoc } from '@vallora/protocol';
-import { StoreError } from '@vallora/protocol';
+import { StoreError, applyChanges, type ListChanges } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Change, Engine } from '../engine/engine';
 import { engineReader } from '../db/reader';
-import {
-  checkDocs,
-  checkQuery,
-  needsDocCheck,
-  readNeedsSession,
-  type ReadQuery,
-  type RuleReader,
-} from '../rules/rules';
+import { matchesWhere } from '../engine/where';
+import { checkDocs, checkQuery, needsDocCheck, type ReadQuery, type RuleReader } from '../rules/rules';
 import { affects, queryKey } from './query';
 
 /** The side of a socket the hub talks to. */
@@ -20,17 +14,38 @@ export interface Subscriber {
   send(message: Buffer): void;
   /** The listen ends with this error. */
   fail(listenId: string, err: StoreError): void;
+  /** The socket is behind with what it was sent: changes wait, and a complete snapshot follows. */
+  readonly lagging?: boolean;
+}
+
+export interface ListenOptions {
+  /** After the first snapshot, send what each transaction changed rather than the whole list. */
+  changes?: boolean;
 }
 
 export interface Subscription {
   readonly sub: Subscriber;
   readonly listenId: string;
   readonly query: ReadQuery;
-  /** `{"type":"snapshot","id":…,"docs":` (or `"doc":`), ready to prepend to the group's body. */
-  readonly prefix: Buffer;
+  readonly changes: boolean;
+  /** The listen id as JSON, for the messages built for it. */
+  readonly idJson: string;
   /** The group version this listen last received. */
   sent: number;
+  /** The number of the last message sent on a listen that follows changes. */
+  seq: number;
+  /** Missed a change while lagging: the next message is a complete snapshot. */
+  stale: boolean;
   closed: boolean;
+}
+
+/** One transaction's changes to a group's list, serialised once for all its members. */
+interface LogEntry {
+  version: number;
+  /** `,"added":…,"changed":…,"removed":…}` */
+  body: Buffer;
+  /** What the members receive, for their checks. */
+  docs: WireDoc[];
 }
 
 /** All listens with one query: read and serialised once per commit, sent to each member. */
@@ -38,16 +53,29 @@ interface Group {
   readonly key: string;
   readonly query: ReadQuery;
   readonly subs: Set<Subscription>;
+  /**
+   * A whole list (no page, not one document): kept in memory in step with commits, so a
+   * transaction's changes need no read and the list's next snapshot is already at hand.
+   */
+  readonly kept: boolean;
   /** Bumped by every commit that touches the query. */
   version: number;
-  /** The version `docs` and `body` were read for. */
+  /** The version `docs` and `body` hold. */
   done: number;
-  /** What member checks look at; left empty for catalogue lists, which have none. */
   docs: WireDoc[];
+  /** What follows `"docs":` (or `"doc":`) in a snapshot of `done`; made when a member needs it. */
   body: Buffer | null;
+  /** Changes after the oldest version a change-following member holds, oldest first. */
+  log: LogEntry[];
   running: boolean;
+  scheduled: boolean;
+  retry: NodeJS.Timeout | null;
 }
 
+/** Past this many changes behind, a member gets a snapshot instead. */
+const MAX_LOG = 64;
+/** How soon a lagging socket is looked at again. */
+const LAG_RETRY_MS = 100;
 const SUFFIX = Buffer.from('}');
 
 function messageFailure(err: unknown): StoreError {
@@ -56,9 +84,33 @@ function messageFailure(err: unknown): StoreError {
     : new StoreError('internal', 'The live list could not be read. Please try again.');
 }
 
+function covers(q: ReadQuery, data: WireDoc['data'] | null): boolean {
+  return data !== null && (!q.where || matchesWhere(data, q.where));
+}
+
 /**
- * Live listens: matches committed changes to listen groups and fans each group's new
- * snapshot out to its members, after checking each member may still read it.
+ * What a transaction did to a kept list; null when a document joins it that existed before
+ * (moved in by an update), since only the store knows where it falls in creation order.
+ */
+function diff(q: ReadQuery, changes: Change[]): ListChanges | null {
+  const out: ListChanges = { added: [], changed: [], removed: [] };
+  for (const ch of changes) {
+    if (ch.col !== q.col) continue;
+    const was = covers(q, ch.before);
+    const is = covers(q, ch.after);
+    if (is && was) out.changed.push({ id: ch.id, data: ch.after! });
+    else if (is) {
+      if (ch.before !== null) return null;
+      out.added.push({ id: ch.id, data: ch.after! });
+    } else if (was) out.removed.push(ch.id);
+  }
+  return out;
+}
+
+/**
+ * Live listens: matches committed changes to listen groups and fans each group's news out to
+ * its members (a complete snapshot, or only the changes to those that follow them), after
+ * checking each member may read what it is sent. Fan-out runs after the writer's answer.
  */
 export class LiveHub {
   private readonly groups = new Map<string, Group>();
@@ -72,24 +124,47 @@ export class LiveHub {
   }
 
   /** Checks the query's shape against the rules, joins its group; the snapshot follows. */
-  async listen(sub: Subscriber, listenId: string, query: ReadQuery): Promise<Subscription> {
+  async listen(
+    sub: Subscriber,
+    listenId: string,
+    query: ReadQuery,
+    options: ListenOptions = {},
+  ): Promise<Subscription> {
+    const changes = options.changes === true;
+    if (changes && (query.doc !== undefined || query.page))
+      throw new StoreError('bad-request', 'Changes are sent for whole lists only, not for one document or a page.');
     await checkQuery(sub.principal, query, this.reader);
     const key = queryKey(query);
     let g = this.groups.get(key);
     if (!g) {
-      g = { key, query, subs: new Set(), version: 1, done: 0, docs: [], body: null, running: false };
+      g = {
+        key,
+        query,
+        subs: new Set(),
+        kept: query.doc === undefined && !query.page,
+        version: 1,
+        done: 0,
+        docs: [],
+        body: null,
+        log: [],
+        running: false,
+        scheduled: false,
+        retry: null,
+      };
       this.groups.set(key, g);
       let set = this.byCol.get(query.col);
       if (!set) this.byCol.set(query.col, (set = new Set()));
       set.add(g);
     }
-    const field = query.doc !== undefined ? 'doc' : 'docs';
     const s: Subscription = {
       sub,
       listenId,
       query,
-      prefix: Buffer.from(`{"type":"snapshot","id":${JSON.stringify(listenId)},"${field}":`),
+      changes,
+      idJson: JSON.stringify(listenId),
       sent: 0,
+      seq: 0,
+      stale: false,
       closed: false,
     };
     g.subs.add(s);
@@ -108,6 +183,7 @@ export class LiveHub {
 
   close(): void {
     this.stop();
+    for (const g of this.groups.values()) if (g.retry) clearTimeout(g.retry);
     this.groups.clear();
     this.byCol.clear();
   }
@@ -126,13 +202,39 @@ export class LiveHub {
       for (const g of set) if (!touched.has(g) && affects(g.query, ch)) touched.add(g);
     }
     for (const g of touched) {
-      g.version++;
-      void this.pump(g);
+      if (!this.advance(g, changes)) g.version++;
+      this.schedule(g);
     }
+  }
+
+  /** Brings a kept, current list forward by the transaction's changes; false when it must be read again. */
+  private advance(g: Group, changes: Change[]): boolean {
+    if (!g.kept || g.done !== g.version) return false;
+    const ch = diff(g.query, changes);
+    const next = ch && applyChanges(g.docs, ch);
+    if (!ch || !next) return false;
+    g.docs = next;
+    g.version = g.done = g.version + 1;
+    g.body = null;
+    const body = `,"added":${JSON.stringify(ch.added)},"changed":${JSON.stringify(ch.changed)},"removed":${JSON.stringify(ch.removed)}}`;
+    g.log.push({ version: g.version, body: Buffer.from(body), docs: [...ch.added, ...ch.changed] });
+    if (g.log.length > MAX_LOG) g.log.shift();
+    return true;
+  }
+
+  /** After the current task, so the writer's answer leaves before the fan-out starts. */
+  private schedule(g: Group): void {
+    if (g.scheduled) return;
+    g.scheduled = true;
+    setImmediate(() => {
+      g.scheduled = false;
+      void this.pump(g);
+    });
   }
 
   private dropIfIdle(g: Group): void {
     if (g.subs.size > 0 || g.running || this.groups.get(g.key) !== g) return;
+    if (g.retry) clearTimeout(g.retry);
     this.groups.delete(g.key);
     this.byCol.get(g.query.col)?.delete(g);
   }
@@ -153,26 +255,45 @@ export class LiveHub {
             const { docs, next } = await this.engine.page(q.col, q.where, q.page);
             g.docs = docs;
             g.body = Buffer.from(`${JSON.stringify(docs)},"next":${JSON.stringify(next)}`);
-          } else if (q.doc === undefined && !readNeedsSession(q.col) && this.engine.listJson) {
-            // No member check looks at a catalogue list's documents, so their text will do.
-            g.body = Buffer.from(await this.engine.listJson(q.col, q.where));
-            g.docs = [];
+          } else if (q.doc !== undefined) {
+            const doc = await this.engine.get(q.col, q.doc);
+            g.docs = doc ? [doc] : [];
+            g.body = Buffer.from(JSON.stringify(doc));
           } else {
-            const docs = await this.read(q);
-            g.docs = docs;
-            g.body = Buffer.from(JSON.stringify(q.doc !== undefined ? (docs[0] ?? null) : docs));
+            g.docs = await this.engine.list(q.col, q.where);
+            g.body = null;
           }
           g.done = v;
+          // Changes before a read do not lead up to it: whoever is behind gets this snapshot.
+          g.log = [];
         }
-        const behind = [...g.subs].filter((s) => s.sent < g.done);
+        const behind = [...g.subs].filter((s) => s.sent < g.done && !(s.stale && s.sub.lagging));
         if (behind.length === 0 && g.done === g.version) break;
-        // Sockets often use the same listen id, and then the very same message buffer.
-        const messages = new Map<string, Buffer>();
+        // Sockets of a listen id that follow whole snapshots all get the very same message buffer.
+        const shared = new Map<string, Buffer>();
         for (const s of behind) {
+          if (s.closed || s.sent >= g.done) continue;
+          if (s.changes && s.sent > 0 && s.sub.lagging) {
+            s.stale = true;
+            continue;
+          }
+          const from = s.sent;
+          const at = g.done;
+          const log = s.changes && from > 0 && !s.stale && g.log[0] && g.log[0].version <= from + 1 ? g.log : null;
           // Where the rules need no per-member check (catalogue, staff), no await per socket either.
-          if (needsDocCheck(s.sub.principal, g.query.col) && !(await this.mayRead(g, s))) continue;
-          this.send(g, s, messages);
+          if (needsDocCheck(s.sub.principal, g.query.col)) {
+            const docs = log ? log.filter((e) => e.version > from).flatMap((e) => e.docs) : g.docs;
+            if (!(await this.mayRead(g, s, docs))) continue;
+            // A commit came in meanwhile: this member is checked again with it, next round.
+            if (g.done !== at || s.closed) continue;
+          }
+          if (log) {
+            for (const e of log) if (e.version > from) this.sendChanges(s, e);
+          } else this.sendSnapshot(g, s, shared);
+          s.sent = at;
+          s.stale = false;
         }
+        this.trimLog(g);
       }
     } catch (err) {
       const e = messageFailure(err);
@@ -185,23 +306,35 @@ export class LiveHub {
       this.byCol.get(g.query.col)?.delete(g);
     } finally {
       g.running = false;
+      this.retryLagging(g);
       this.dropIfIdle(g);
     }
   }
 
-  private async read(q: ReadQuery): Promise<WireDoc[]> {
-    if (q.doc !== undefined) {
-      const doc = await this.engine.get(q.col, q.doc);
-      return doc ? [doc] : [];
-    }
-    return this.engine.list(q.col, q.where);
+  /** Keeps only the changes some member that follows them still lacks. */
+  private trimLog(g: Group): void {
+    if (g.log.length === 0) return;
+    let oldest = Infinity;
+    for (const s of g.subs) if (s.changes && !s.stale && s.sent > 0 && s.sent < oldest) oldest = s.sent;
+    if (oldest === Infinity) g.log = [];
+    else if (g.log[0]!.version <= oldest) g.log = g.log.filter((e) => e.version > oldest);
   }
 
-  /** Checks a member may still read the group's snapshot; if not, its listen ends with the reason. */
-  private async mayRead(g: Group, s: Subscription): Promise<boolean> {
+  private retryLagging(g: Group): void {
+    if (g.retry || this.groups.get(g.key) !== g) return;
+    if (![...g.subs].some((s) => s.stale && s.sent < g.done)) return;
+    g.retry = setTimeout(() => {
+      g.retry = null;
+      void this.pump(g);
+    }, LAG_RETRY_MS);
+    g.retry.unref();
+  }
+
+  /** Checks a member may read what it is about to get; if not, its listen ends with the reason. */
+  private async mayRead(g: Group, s: Subscription, docs: readonly WireDoc[]): Promise<boolean> {
     try {
       await checkQuery(s.sub.principal, g.query, this.reader);
-      await checkDocs(s.sub.principal, g.query, g.docs, this.reader);
+      await checkDocs(s.sub.principal, g.query, docs, this.reader);
       return true;
     } catch (err) {
       if (!s.closed) {
@@ -212,14 +345,24 @@ export class LiveHub {
     }
   }
 
-  private send(g: Group, s: Subscription, messages: Map<string, Buffer>): void {
-    if (s.closed || s.sent >= g.done) return;
-    s.sent = g.done;
-    let message = messages.get(s.listenId);
+  private sendChanges(s: Subscription, e: LogEntry): void {
+    const head = Buffer.from(`{"type":"changes","id":${s.idJson},"seq":${++s.seq}`);
+    s.sub.send(Buffer.concat([head, e.body], head.length + e.body.length));
+  }
+
+  private sendSnapshot(g: Group, s: Subscription, shared: Map<string, Buffer>): void {
+    const body = (g.body ??= Buffer.from(JSON.stringify(g.docs)));
+    const field = g.query.doc !== undefined ? 'doc' : 'docs';
+    if (s.changes) {
+      const head = Buffer.from(`{"type":"snapshot","id":${s.idJson},"seq":${++s.seq},"${field}":`);
+      s.sub.send(Buffer.concat([head, body, SUFFIX], head.length + body.length + 1));
+      return;
+    }
+    let message = shared.get(s.listenId);
     if (!message) {
-      const body = g.body!;
-      message = Buffer.concat([s.prefix, body, SUFFIX], s.prefix.length + body.length + 1);
-      messages.set(s.listenId, message);
+      const head = Buffer.from(`{"type":"snapshot","id":${s.idJson},"${field}":`);
+      message = Buffer.concat([head, body, SUFFIX], head.length + body.length + 1);
+      shared.set(s.listenId, message);
     }
     s.sub.send(message);
   }

@@ -74,6 +74,11 @@ describe('joined order queries', () => {
     expect(o2).toEqual({ id: 'o2', userId: 'ann', status: 'finish', details: [] });
     const lineReads = store.reads.filter((r) => r.col === 'orderdetail');
     expect(lineReads).toEqual([{ col: 'orderdetail', where: { field: 'orderId', op: 'in', value: ['o1', 'o2'] } }]);
+    // Only the goods its lines name, each once: the cost follows the user's orders, not the catalogue.
+    expect(store.reads.filter((r) => r.col === 'goods')).toEqual([
+      { col: 'goods', doc: 'fig' },
+      { col: 'goods', doc: 'gone' },
+    ]);
     rec.stop();
   });
 
@@ -117,6 +122,7 @@ describe('joined order queries', () => {
     const refusing = new MemoryStore({
       refuseRead: (r) => (r.col === 'goods' ? new StoreError('internal', 'Boom.') : undefined),
     });
+    for (const [col, docs] of Object.entries(shop)) refusing.seed(col, docs);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: testProviders(refusing) });
     const err = await new Recorder(TestBed.inject(OrderService).getOrderList('ann')).failure();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LIMITS, type WireDoc } from '@vallora/protocol';
+import { DOC_ID, LIMITS, type WireDoc } from '@vallora/protocol';
 import { combineLatest, distinctUntilChanged, filter, map, of, share, switchMap, type Observable } from 'rxjs';
 import type { OrderModel } from '../model/order.model';
 import { BaseService } from './base.service';
@@ -20,6 +20,12 @@ interface LinesOf {
   lines: LineRecord[];
 }
 
+interface GoodsOf {
+  /** The goods ids these were asked for. */
+  key: string;
+  goods: GoodRecord[];
+}
+
 /** Orders, and the joined order queries of the order screens. */
 @Injectable({ providedIn: 'root' })
 export class OrderService extends BaseService<ReadOf<OrderModel>> {
@@ -31,8 +37,9 @@ export class OrderService extends BaseService<ReadOf<OrderModel>> {
 
   /**
    * The user's orders, each with its lines joined with their goods; a complete new list after any
-   * change to the orders, their lines or the goods. Only the lines of the user's own orders are
-   * read, so the cost follows the user's orders, not the shop's. Failures are the store's own.
+   * change to the orders, their lines or the goods they name. Only the lines of the user's own
+   * orders and the goods those lines name are read, so the cost follows the user's orders, not the
+   * shop's. Failures are the store's own.
    */
   getOrderList(uid: string): Observable<JoinedOrder[]> {
     const orderDocs = this.db.listen(this.userQuery(uid)).pipe(share());
@@ -40,14 +47,21 @@ export class OrderService extends BaseService<ReadOf<OrderModel>> {
       map((docs) => [...new Set(docs.map((d) => d.id))]),
       distinctUntilChanged((a, b) => a.join('\n') === b.join('\n')),
       switchMap((ids) => this.linesOf(ids)),
+      share(),
     );
-    const goods = this.db.listen({ col: 'goods' });
+    const goods = lines.pipe(
+      map((ofLines) => goodsIds(ofLines.lines)),
+      distinctUntilChanged((a, b) => a.join('\n') === b.join('\n')),
+      switchMap((ids) => this.goodsOf(ids)),
+    );
     return combineLatest([orderDocs, lines, goods]).pipe(
-      // An order list newer than its lines waits for them, so no value shows half an order.
-      filter(([docs, ofLines]) => idsKey(docs) === ofLines.key),
-      map(([docs, ofLines, goodsDocs]) =>
-        joinOrders(docs.map(readRecord<OrderRecord>), ofLines.lines, goodsDocs.map(readRecord<GoodRecord>)),
+      // An order list newer than its lines, or lines newer than their goods, wait, so no value
+      // shows half an order.
+      filter(
+        ([docs, ofLines, ofGoods]) =>
+          idsKey(docs) === ofLines.key && goodsIds(ofLines.lines).join('\n') === ofGoods.key,
       ),
+      map(([docs, ofLines, ofGoods]) => joinOrders(docs.map(readRecord<OrderRecord>), ofLines.lines, ofGoods.goods)),
     );
   }
 
@@ -73,6 +87,15 @@ export class OrderService extends BaseService<ReadOf<OrderModel>> {
     return { col: this.path, where: { field: 'userId', op: '==' as const, value: uid } };
   }
 
+  /** The named goods, each followed on its own: one goods change reaches only the lists that name it. */
+  private goodsOf(ids: string[]): Observable<GoodsOf> {
+    const key = ids.join('\n');
+    if (ids.length === 0) return of({ key, goods: [] });
+    return combineLatest(ids.map((id) => this.db.listenDoc('goods', id))).pipe(
+      map((docs) => ({ key, goods: docs.filter((d): d is WireDoc => d !== null).map(readRecord<GoodRecord>) })),
+    );
+  }
+
   /** The lines of the given orders, through `in` listens of at most the store's limit of ids each. */
   private linesOf(ids: string[]): Observable<LinesOf> {
     const key = ids.join('\n');
@@ -85,6 +108,13 @@ export class OrderService extends BaseService<ReadOf<OrderModel>> {
       ),
     ).pipe(map((parts) => ({ key, lines: parts.flat().map(readRecord<LineRecord>) })));
   }
+}
+
+/** The goods the lines name, each once, in the order first named; a name no goods can have joins nothing. */
+function goodsIds(lines: LineRecord[]): string[] {
+  return [
+    ...new Set(lines.map((l) => l.goodId).filter((id): id is string => typeof id === 'string' && DOC_ID.test(id))),
+  ];
 }
 
 function idsKey(docs: WireDoc[]): string {

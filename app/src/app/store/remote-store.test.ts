@@ -70,8 +70,8 @@ describe('RemoteStore connection handling', () => {
     first.open();
     expect(first.sent).toEqual([{ type: 'auth', token: 'tok' }]);
     first.receive({ type: 'ready', uid: 'u1' });
-    expect(first.sent[1]).toEqual({ type: 'listen', id: '1', col: 'goods' });
-    first.receive({ type: 'snapshot', id: '1', docs: [] });
+    expect(first.sent[1]).toEqual({ type: 'listen', id: '1', col: 'goods', changes: true });
+    first.receive({ type: 'snapshot', id: '1', seq: 1, docs: [] });
 
     first.drop();
     await vi.advanceTimersByTimeAsync(100);
@@ -80,7 +80,9 @@ describe('RemoteStore connection handling', () => {
     second.open();
     second.receive({ type: 'ready', uid: 'u1' });
     expect(second.types()).toEqual(['auth', 'listen']);
-    second.receive({ type: 'snapshot', id: '1', docs: [{ id: 'g1', data: { name: 'Fig' } }] });
+    // The old socket's numbering does not carry over: changes wait for the new snapshot.
+    second.receive({ type: 'changes', id: '1', seq: 2, added: [{ id: 'g0', data: {} }], changed: [], removed: [] });
+    second.receive({ type: 'snapshot', id: '1', seq: 1, docs: [{ id: 'g1', data: { name: 'Fig' } }] });
     expect(rec.values).toEqual([[], [{ id: 'g1', data: { name: 'Fig' } }]]);
     rec.stop();
     store.close();
@@ -164,7 +166,7 @@ describe('RemoteStore connection handling', () => {
     last().receive({ type: 'ready', uid: 'u1' });
     expect(last().sent).toEqual([
       { type: 'auth', token: 'tok-new' },
-      { type: 'listen', id: '1', col: 'goods' },
+      { type: 'listen', id: '1', col: 'goods', changes: true },
     ]);
     rec.stop();
     store.close();
@@ -185,6 +187,80 @@ describe('RemoteStore connection handling', () => {
     expect(lines.error).toBeInstanceOf(StoreError);
     expect(ended).toHaveLength(refusals);
     store.close();
+  });
+
+  describe('a list that follows changes', () => {
+    const fig = { id: 'fig', data: { name: 'Fig', price: 2 } };
+    const lime = { id: 'lime', data: { name: 'Lime', price: 1 } };
+    const plum = { id: 'plum', data: { name: 'Plum', price: 3 } };
+    const opened = () => {
+      const store = make();
+      const rec = new Recorder(store.listen({ col: 'goods' }));
+      last().open();
+      last().receive({ type: 'ready', uid: 'u1' });
+      last().receive({ type: 'snapshot', id: '1', seq: 1, docs: [fig, lime] });
+      return { store, rec, socket: last() };
+    };
+    const changes = (seq: number, ch: Partial<Record<'added' | 'changed' | 'removed', unknown[]>>) => ({
+      type: 'changes',
+      id: '1',
+      seq,
+      added: [],
+      changed: [],
+      removed: [],
+      ...ch,
+    });
+
+    it('hands its callers the complete list after each change: changed in place, removed, added at the end', () => {
+      const { store, rec, socket } = opened();
+      const cheaper = { id: 'fig', data: { name: 'Fig', price: 1.5 } };
+      socket.receive(changes(2, { changed: [cheaper] }));
+      socket.receive(changes(3, { removed: ['lime'], added: [plum] }));
+      expect(rec.values).toEqual([
+        [fig, lime],
+        [cheaper, lime],
+        [cheaper, plum],
+      ]);
+      // A caller that joins late gets the list as it stands.
+      const late = new Recorder(store.listen({ col: 'goods' }));
+      return Promise.resolve().then(() => {
+        expect(late.values).toEqual([[cheaper, plum]]);
+        expect(socket.types().filter((t) => t === 'listen')).toHaveLength(1);
+        store.close();
+      });
+    });
+
+    it.each([
+      ['a missed number', changes(3, { changed: [fig] })],
+      ['a change to a document it does not hold', changes(2, { changed: [plum] })],
+      ['an addition it already holds', changes(2, { added: [lime] })],
+    ])('on %s, listens again and waits for a complete snapshot', (_what, message) => {
+      const { store, rec, socket } = opened();
+      socket.receive(message);
+      expect(socket.sent.at(-1)).toEqual({ type: 'listen', id: '1', col: 'goods', changes: true });
+      // What the replaced listen still had in flight is dropped, without asking again.
+      socket.receive(changes(4, { removed: ['fig'] }));
+      expect(socket.types().filter((t) => t === 'listen')).toHaveLength(2);
+      socket.receive({ type: 'snapshot', id: '1', seq: 1, docs: [lime] });
+      socket.receive(changes(2, { added: [plum] }));
+      expect(rec.values).toEqual([[fig, lime], [lime], [lime, plum]]);
+      store.close();
+    });
+
+    it('asks for changes only on whole lists; one document and pages get snapshots', () => {
+      const store = make();
+      const one = new Recorder(store.listenDoc('goods', 'fig'));
+      const page = new Recorder(store.listenPage({ col: 'orders' }, { limit: 50, order: 'desc' }));
+      last().open();
+      last().receive({ type: 'ready', uid: 'u1' });
+      expect(last().sent.slice(1)).toEqual([
+        { type: 'listen', id: '1', col: 'goods', doc: 'fig' },
+        { type: 'listen', id: '2', col: 'orders', page: { limit: 50, order: 'desc' } },
+      ]);
+      one.stop();
+      page.stop();
+      store.close();
+    });
   });
 
   it('fails only the listen the server refused, and opens no socket for listens nobody follows', async () => {
@@ -269,6 +345,34 @@ describe('RemoteStore offline', () => {
     expect(goods.values).toEqual([[fig], [fig, kiwi]]);
     expect(orders.values).toEqual([[]]);
     expect(states.values).toEqual(['online', 'offline', 'waiting', 'offline', 'online']);
+    store.close();
+  });
+
+  it('offline, a page of the catalogue shows as seen, or as the start of the whole list seen', async () => {
+    const store = make();
+    const first = new Recorder(store.listenPage({ col: 'goods' }, { limit: 1 }));
+    const whole = new Recorder(store.listen({ col: 'banner' }));
+    last().open();
+    last().receive({ type: 'ready', uid: 'u1' });
+    last().receive({ type: 'snapshot', id: '1', docs: [fig], next: 'c1' });
+    last().receive({ type: 'snapshot', id: '2', seq: 1, docs: [fig, kiwi] });
+    first.stop();
+    whole.stop();
+
+    online = false;
+    tell(false);
+    const page = new Recorder(store.listenPage({ col: 'goods' }, { limit: 1 }));
+    const start = new Recorder(store.listenPage({ col: 'banner' }, { limit: 1 }));
+    const newest = new Recorder(store.listenPage({ col: 'banner' }, { limit: 1, order: 'desc' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(page.values).toEqual([{ docs: [fig], next: 'c1' }]);
+    expect(start.values).toEqual([{ docs: [fig], next: null }]);
+    // Only the store knows the newest: nothing is made up.
+    expect(newest.values).toEqual([]);
+    // The whole list is still what it was: a page never stands for it.
+    const again = new Recorder(store.listen({ col: 'goods' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(again.values).toEqual([]);
     store.close();
   });
 

@@ -2,6 +2,7 @@ import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } fr
 import {
   HEARTBEAT_MS,
   StoreError,
+  applyChanges,
   type AddResponse,
   type BatchOp,
   type BatchResponse,
@@ -80,6 +81,8 @@ interface Group {
   listen: Extract<ClientMessage, { type: 'listen' }>;
   subscribers: Set<Subscriber<Snapshot>>;
   latest?: { value: Snapshot };
+  /** The number of the last message applied, on a listen that follows changes. */
+  seq?: number;
 }
 
 const OPEN = 1;
@@ -230,7 +233,9 @@ export class RemoteStore implements DocumentStore {
       let group = this.groups.get(key);
       if (!group) {
         const id = String(this.nextListenId++);
-        group = { id, listen: { type: 'listen', id, ...target }, subscribers: new Set() };
+        // Whole lists follow changes after their first snapshot; callers still get complete lists.
+        const changes = target.doc === undefined && !target.page ? { changes: true } : {};
+        group = { id, listen: { type: 'listen', id, ...target, ...changes }, subscribers: new Set() };
         this.groups.set(key, group);
         this.groupsById.set(id, group);
         this.clearTimer('idleTimer');
@@ -328,7 +333,11 @@ export class RemoteStore implements DocumentStore {
         this.onlineSubject.next(true);
         this.offline = false;
         this.tellState();
-        for (const group of this.groups.values()) this.send(group.listen);
+        for (const group of this.groups.values()) {
+          // A new socket starts each listen afresh: changes continue from its first snapshot.
+          group.seq = undefined;
+          this.send(group.listen);
+        }
         return;
       case 'snapshot': {
         const group = this.groupsById.get(message.id);
@@ -339,9 +348,24 @@ export class RemoteStore implements DocumentStore {
               ? { docs: message.docs, next: message.next ?? null }
               : message.docs
             : message.doc;
-        group.latest = { value };
-        this.options.cache?.write(group.listen, value);
-        for (const s of [...group.subscribers]) s.next(value);
+        group.seq = 'seq' in message ? message.seq : undefined;
+        this.deliver(group, value);
+        return;
+      }
+      case 'changes': {
+        const group = this.groupsById.get(message.id);
+        // Without a numbered snapshot to build on, a complete one is already on its way.
+        if (!group || group.seq === undefined) return;
+        const docs = group.latest && Array.isArray(group.latest.value) ? group.latest.value : null;
+        const next = docs && message.seq === group.seq + 1 && applyChanges(docs, message);
+        if (!next) {
+          // A missed message or a list we do not hold: listen again for a complete snapshot.
+          group.seq = undefined;
+          this.send(group.listen);
+          return;
+        }
+        group.seq = message.seq;
+        this.deliver(group, next);
         return;
       }
       case 'error': {
@@ -366,6 +390,12 @@ export class RemoteStore implements DocumentStore {
       default:
         return;
     }
+  }
+
+  private deliver(group: Group, value: Snapshot): void {
+    group.latest = { value };
+    this.options.cache?.write(group.listen, value);
+    for (const s of [...group.subscribers]) s.next(value);
   }
 
   /** The socket refused our token. No retry with it: the session ends, and we go on as a guest. */

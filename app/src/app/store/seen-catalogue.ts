@@ -6,7 +6,9 @@ const PREFIX = 'vallora.seen.';
 /** A snapshot bigger than this is not kept: local storage is small and shared with the session. */
 const MAX_TEXT = 256 * 1024;
 
-const keyOf = (t: ListenTarget) => PREFIX + JSON.stringify([t.col, t.doc ?? null, t.where ?? null]);
+/** A page is kept under its own key, never as the whole list. */
+const keyOf = (t: ListenTarget) =>
+  PREFIX + JSON.stringify([t.col, t.doc ?? null, t.where ?? null, ...(t.page ? [t.page] : [])]);
 
 /**
  * The catalogue as the shopper last saw it, in local storage: goods, categories, banners and the
@@ -19,10 +21,16 @@ export class SeenCatalogue implements SnapshotCache {
   read(target: ListenTarget): Snapshot | undefined {
     if (!isCatalogue(target)) return undefined;
     const own = this.load(keyOf(target));
-    if (own !== undefined || target.doc === undefined) return own;
-    // A goods seen only in a list still opens: its document is in the whole collection's list.
+    if (own !== undefined) return own;
     const list = this.load(keyOf({ col: target.col }));
-    return Array.isArray(list) ? list.find((d) => d.id === target.doc) : undefined;
+    if (!Array.isArray(list)) return undefined;
+    // A goods seen only in a list still opens: its document is in the whole collection's list.
+    if (target.doc !== undefined) return list.find((d) => d.id === target.doc);
+    // So does the first page of a list seen whole.
+    const page = target.page;
+    if (page && target.where === undefined && page.order !== 'desc' && page.after === undefined)
+      return { docs: list.slice(0, page.limit), next: null };
+    return undefined;
   }
 
   write(target: ListenTarget, value: Snapshot): void {
@@ -49,7 +57,6 @@ export class SeenCatalogue implements SnapshotCache {
   }
 }
 
-// A page is a staff view of part of a collection: never kept as the whole of it.
 function isCatalogue(target: ListenTarget): boolean {
-  return target.page === undefined && (CATALOGUE_COLLECTIONS as readonly string[]).includes(target.col);
+  return (CATALOGUE_COLLECTIONS as readonly string[]).includes(target.col);
 }

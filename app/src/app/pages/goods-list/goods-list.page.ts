@@ -1,4 +1,15 @@
-import { ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,9 +44,11 @@ import {
   applyFilter,
   flaggedGoods,
   goodsOfCate,
+  gridWindow,
   orderGoods,
   refreshedList,
   searchGoods,
+  type GridWindow,
   type ListView,
 } from './goods-list.rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -52,6 +65,12 @@ const GO_TOP_MS = 2000;
 const END_OFFSET_PX = 10;
 /** Entries drawn per task when the list first arrives: about a phone's first screen. */
 const ROWS_PER_STEP = 8;
+const COLUMNS = 2;
+/** Row pitch until the first rows are drawn and measured: a picture, a name line, a price, the gap. */
+const ROW_ESTIMATE_PX = 210;
+/** The grid's own padding above its first row and below its last. */
+const GRID_TOP_PX = 10;
+const GRID_BOTTOM_PX = 140;
 
 @Component({
   selector: 'app-goods-list',
@@ -96,9 +115,19 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** How the grid is narrowed, so the shop's later changes land in it the same way. */
   private readonly view: ListView = { narrowed: false, order: null };
 
+  private readonly injector = inject(Injector);
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
   cate = 'all';
   gList?: GoodDoc[];
-  list?: GoodDoc[];
+  private shownList?: GoodDoc[];
+  /** The part of `list` the grid draws: what is on screen and a screenful either side. */
+  win: GridWindow = { start: 0, end: 0, above: 0, below: 0 };
+  private scrollTop = 0;
+  private rowHeight = ROW_ESTIMATE_PX;
+  private measured = false;
+  /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
+  private animatedUpTo = 0;
   readonly btnList: RowButton[] = [
     { id: 1, name: 'Multiple' },
     { id: 2, name: 'New' },
@@ -141,25 +170,67 @@ export class GoodsListPage implements OnInit, OnDestroy {
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
     this.list = goodsOfCate(this.gList, this.cate);
+    this.animatedUpTo = this.win.end;
     this.drawStepwise();
     this.showThrough = false;
     this.releaseShell?.();
   }
 
-  /** The grid's entries: `list`, of which the first delivery is drawn one screenful per task. */
-  get rows(): GoodDoc[] | undefined {
-    return this.drawn === undefined ? this.list : this.list?.slice(0, this.drawn);
+  /** What the screen shows: search, orderings and filters all work on the whole list. */
+  get list(): GoodDoc[] | undefined {
+    return this.shownList;
   }
 
-  /** A screenful now, the rest in following tasks, so no single task draws the whole grid. */
+  set list(value: GoodDoc[] | undefined) {
+    this.shownList = value;
+    this.placeWindow();
+  }
+
+  /** The grid's entries: the window of `list`, of which the first delivery is drawn one screenful per task. */
+  get rows(): GoodDoc[] | undefined {
+    const end = this.drawn === undefined ? this.win.end : Math.min(this.win.end, this.win.start + this.drawn);
+    return this.list?.slice(this.win.start, end);
+  }
+
+  /** A screenful now, the rest of the window in following tasks, so no single task draws it all. */
   private drawStepwise(): void {
     const step = () => {
       const next = (this.drawn ?? 0) + ROWS_PER_STEP;
-      this.drawn = next >= (this.list?.length ?? 0) ? undefined : next;
+      this.drawn = next >= this.win.end - this.win.start ? undefined : next;
       if (this.drawn !== undefined) this.stepTimer = setTimeout(step);
+      else afterNextRender(() => this.measure(), { injector: this.injector });
     };
     this.drawn = 0;
     step();
+  }
+
+  private placeWindow(): void {
+    const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+    this.win = gridWindow(this.list?.length ?? 0, this.scrollTop - GRID_TOP_PX, height, this.rowHeight, COLUMNS);
+  }
+
+  /** The row pitch as drawn (names may take two lines), from the first and last drawn rows. */
+  private measure(): void {
+    const entries = this.grid()?.nativeElement.querySelectorAll<HTMLElement>('.entry');
+    if (!entries || entries.length <= COLUMNS) return;
+    const last = entries[entries.length - 1]!;
+    const rows = Math.ceil(entries.length / COLUMNS) - 1;
+    const pitch = (last.offsetTop - entries[0]!.offsetTop) / rows;
+    if (pitch > 0) {
+      this.measured = true;
+      this.rowHeight = pitch;
+      this.placeWindow();
+      this.changes.markForCheck();
+    }
+  }
+
+  /** Padding that stands for the rows not drawn, so the scroll height stays the whole list's. */
+  get padTop(): number {
+    return GRID_TOP_PX + this.win.above;
+  }
+
+  get padBottom(): number {
+    return GRID_BOTTOM_PX + this.win.below;
   }
 
   search(event: Event): void {
@@ -229,7 +300,13 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   onScroll(event: Event): void {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
-    if (typeof top === 'number') this.isEnd = top >= END_OFFSET_PX;
+    if (typeof top !== 'number') return;
+    this.isEnd = top >= END_OFFSET_PX;
+    this.scrollTop = top;
+    if (!this.measured) this.measure();
+    const before = this.win;
+    this.placeWindow();
+    if (this.win.start !== before.start || this.win.end !== before.end) this.changes.markForCheck();
   }
 
   goTop(): void {
@@ -245,7 +322,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
     return img ? pictureAt(img, 'thumb') : '';
   }
 
+  /**
+   * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
+   * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
+   */
   animation(index: number): string {
-    return this.animations.scaleInCenter(index);
+    const at = this.win.start + index;
+    return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';
   }
 }

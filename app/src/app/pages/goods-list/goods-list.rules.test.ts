@@ -3,6 +3,7 @@ import {
   buildFilter,
   flaggedGoods,
   goodsOfCate,
+  gridWindow,
   orderGoods,
   priceBound,
   refreshedList,
@@ -156,6 +157,29 @@ describe('goods list rules', () => {
       const next = refreshedList(shown, fresh(), 'all', { narrowed: true, order: null });
       expect(ids(next)).toBe('bc');
       expect(next[0]!.price).toBe(5);
+    });
+  });
+
+  describe('the drawn part of the grid (rows 100 px apart, two a row, a 300 px screen)', () => {
+    it.each([
+      // At the top: the screen (4 rows) and a screenful ahead, nothing above.
+      ['at the top', 100, 0, { start: 0, end: 16, above: 0, below: 4200 }],
+      // Rows 20..23 on screen: a screenful behind and one ahead.
+      ['in the middle', 100, 2000, { start: 32, end: 56, above: 1600, below: 2200 }],
+      ['at the end', 100, 4700, { start: 86, end: 100, above: 4300, below: 0 }],
+      ['past the end (an overscroll bounce)', 100, 9000, { start: 92, end: 100, above: 4600, below: 0 }],
+      ['above the top (a pull)', 100, -80, { start: 0, end: 16, above: 0, below: 4200 }],
+      ['an odd count: the last row is half full', 7, 0, { start: 0, end: 7, above: 0, below: 0 }],
+      ['an empty list', 0, 0, { start: 0, end: 0, above: 0, below: 0 }],
+    ])('%s', (_what, total, top, expected) => {
+      expect(gridWindow(total, top, 300, 100, 2)).toEqual(expected);
+    });
+
+    it('keeps the whole height, drawn or not, wherever the screen is', () => {
+      for (const top of [0, 333, 1250, 4999]) {
+        const w = gridWindow(101, top, 300, 100, 2);
+        expect(w.above + Math.ceil((w.end - w.start) / 2) * 100 + w.below).toBe(51 * 100);
+      }
     });
   });
 });

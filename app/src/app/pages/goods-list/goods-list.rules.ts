@@ -111,3 +111,37 @@ export function refreshedList<T extends ListedGoods>(shown: T[], fresh: T[], cat
   if (view.order !== null) return orderGoods([...fresh], view.order);
   return goodsOfCate(fresh, cate);
 }
+
+/** The part of a grid the screen draws: entries [start, end) and the height left out above and below. */
+export interface GridWindow {
+  start: number;
+  end: number;
+  above: number;
+  below: number;
+}
+
+/**
+ * The entries of a grid of `columns` per row that fall on the screen, plus a screenful ahead
+ * (below) and behind (above), so a fling finds its rows already drawn. Rows are `rowHeight`
+ * apart, the grid starting at the top of the scrolled content.
+ */
+export function gridWindow(
+  total: number,
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  columns: number,
+): GridWindow {
+  const rows = Math.ceil(total / columns);
+  if (rows === 0 || rowHeight <= 0) return { start: 0, end: total, above: 0, below: 0 };
+  const onScreen = Math.ceil(viewportHeight / rowHeight) + 1;
+  const first = Math.min(rows, Math.floor(Math.max(0, scrollTop) / rowHeight));
+  const startRow = Math.max(0, first - onScreen);
+  const endRow = Math.min(rows, first + 2 * onScreen);
+  return {
+    start: startRow * columns,
+    end: Math.min(total, endRow * columns),
+    above: startRow * rowHeight,
+    below: (rows - endRow) * rowHeight,
+  };
+}

@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
@@ -34,7 +35,7 @@ import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';
-import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { HOT_COUNT, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
@@ -93,7 +94,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly menuList: readonly MenuEntry[] = HOME_MENU;
   selectIndex = 0;
   bannerList?: BannerRecord[];
-  goodList?: GoodDoc[];
   subCateList?: SubCateRecord[];
   noticeList?: NoticeRecord[];
   defaultSubCate?: string;
@@ -140,14 +140,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async getList(): Promise<void> {
-    const [banners, goods, subs, notices] = await this.page.getList([
+    // Only what the screen shows: the strip's first goods, and the chosen tab's goods after it.
+    const [banners, hot, subs, notices] = await this.page.getList([
       this.banners.getList(),
-      this.goods.getList(),
+      this.goods.getFirst(HOT_COUNT),
       this.subCates.getList(),
       this.notices.getList(),
     ] as const);
     this.bannerList = banners;
-    this.goodList = goods;
     this.subCateList = topSubCates(subs);
     this.noticeList = notices;
     this.notice = noticeText(notices);
@@ -155,10 +155,10 @@ export class HomePage implements OnInit, OnDestroy {
     if (first) {
       this.defaultSubCate = first.id;
       this.selectIndex = 0;
-      this.subGoodList = goodsOfSubCate(goods, first.id);
+      void this.showSubCate(first.id);
     }
     // A task later: drawing the strip with the rest of the data is one long task on a slow phone.
-    drawInOwnTask(this.zone, this.changes, () => (this.hotList = hotList(goods, (doc) => new GoodModel(doc))));
+    drawInOwnTask(this.zone, this.changes, () => (this.hotList = hotList(hot, (doc) => new GoodModel(doc))));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
@@ -182,7 +182,15 @@ export class HomePage implements OnInit, OnDestroy {
 
   changed(_value?: unknown): void {
     if (this.defaultSubCate === undefined) return;
-    this.subGoodList = goodsOfSubCate(this.goodList ?? [], this.defaultSubCate);
+    void this.showSubCate(this.defaultSubCate);
+  }
+
+  /** The goods of one sub-category, read by it; a tab chosen meanwhile wins. */
+  private async showSubCate(id: string): Promise<void> {
+    const goods = await firstValueFrom(this.goods.getListByParam('subCateId', id)).catch(() => undefined);
+    if (goods === undefined || this.defaultSubCate !== id) return;
+    this.subGoodList = goods;
+    this.changes.markForCheck();
   }
 
   select(index: number): void {

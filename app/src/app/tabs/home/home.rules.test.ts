@@ -1,4 +1,4 @@
-import { goodsOfSubCate, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { hotList, noticeText, rankBadge, topSubCates } from './home.rules';
 
 interface Ranked {
   id?: string;
@@ -24,15 +24,6 @@ describe('home rules', () => {
     const subs = sorts.map((sort) => ({ sort }));
     expect(topSubCates(subs).map((s) => s.sort)).toEqual(tabs);
     expect(subs.map((s) => s.sort)).toEqual(sorts); // the loaded list keeps its order
-  });
-
-  it('keeps goods of one sub-category in list order', () => {
-    const list = [
-      { id: '1', subCateId: 'b' },
-      { id: '2', subCateId: 'a' },
-      { id: '3', subCateId: 'b' },
-    ];
-    expect(goodsOfSubCate(list, 'b').map((g) => g.id)).toEqual(['1', '3']);
   });
 
   it.each([

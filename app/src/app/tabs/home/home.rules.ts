@@ -16,11 +16,6 @@ export function topSubCates<T extends { sort?: number }>(subs: T[], count = GUES
   return [...subs].sort((a, b) => key(a) - key(b)).slice(0, count);
 }
 
-/** Goods of one sub-category, in the order of the goods list. */
-export function goodsOfSubCate<T extends { subCateId?: string }>(goods: T[], subCateId: string): T[] {
-  return goods.filter((g) => g.subCateId === subCateId);
-}
-
 /**
  * The hot strip: the first goods as delivered (no sorting, no `isHot` test), each made a record by
  * `make` and ranked by its place from 1. A document that stores its own `rank` keeps it, 0 included.
