@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 import { LIMITS, PICTURE_QUALITY, PICTURE_SIZES, StoreError, type PictureSize } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 
@@ -33,6 +32,8 @@ const MiB = 1024 * 1024;
  * the upload carried (camera data, a trailing payload) goes no further.
  */
 export async function storePicture(engine: Engine, bytes: Buffer): Promise<StoredPicture> {
+  // Loaded on the first upload: image code and its worker threads have no place in a server that serves.
+  const { default: sharp } = await import('sharp');
   if (bytes.length > LIMITS.maxPictureBytes)
     throw new StoreError('too-large', `A picture may be at most ${LIMITS.maxPictureBytes / MiB} MiB.`);
   const format = sniffPicture(bytes);
