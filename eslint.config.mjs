@@ -35,6 +35,17 @@ export default tseslint.config(
     },
   },
   {
+    // Test doubles and contracts live in testing/ folders; production code never imports them.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*', 'vitest'], message: 'Test support is for tests only.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

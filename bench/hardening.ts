@@ -146,7 +146,7 @@ async function surrogates(engines: Array<[string, () => Promise<{ engine: Engine
 async function sockets(): Promise<void> {
   const { engine, done } = tempSqlite();
   const sessions: SessionVerifier = { verify: async () => null, onRevoke: () => () => undefined };
-  const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  const auth = { sessions } as unknown as Auth;
   const app = await buildApp({ engine, settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null }, auth });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live`;

@@ -1,4 +1,5 @@
-import type { LighthouseResult, TransferSize } from './app';
+import type { LighthouseResult } from './app';
+import type { ScreensResult } from './screens';
 
 export interface Report {
   date: string;
@@ -40,18 +41,39 @@ export function renderReport(r: Report): string {
     'Produced by `npm run bench`; figures come from this machine and this run.',
     '',
   ];
-  const t = r.sections.transfer as TransferSize | undefined;
-  if (t) {
-    out.push(`## Initial transfer of ${t.path}`, '');
-    out.push(table([
-      { kind: 'JS', files: t.js.files, raw: kb(t.js.raw), gzip: kb(t.js.gzip) },
-      { kind: 'CSS', files: t.css.files, raw: kb(t.css.raw), gzip: kb(t.css.gzip) },
-      { kind: 'total', files: t.js.files + t.css.files, raw: kb(t.js.raw + t.css.raw), gzip: kb(t.js.gzip + t.css.gzip) },
-    ]));
+  const sc = r.sections.screens as ScreensResult | undefined;
+  if (sc) {
+    const t = sc.throttling;
+    out.push(
+      '## Own data drawn, per screen',
+      '',
+      `Chromium, ${t.cpuSlowdown}x CPU slowdown, ${t.rttMs} ms round trip, ${t.downKbps} kbps down; ` +
+        `median of ${sc.runs} interleaved runs; cold is a fresh profile, warm its reload. "drawn" is the ` +
+        'mark the screen sets when its first real rows are in the page; "on top" says the marked element ' +
+        'was on screen and uncovered when the mark was seen. Bytes are as sent (headers and compressed ' +
+        `bodies). 1-minute load average ${sc.loadBefore} before, ${sc.loadAfter} after.`,
+      '',
+      table(
+        sc.rows.map((x) => ({
+          page: x.page,
+          path: x.path,
+          'drawn ms': x.cold.drawnMs,
+          'drawn runs': x.coldRuns.join(' '),
+          'warm drawn ms': x.warm.drawnMs,
+          'FCP ms': x.cold.fcpMs,
+          'LCP ms': x.cold.lcpMs,
+          CLS: x.cold.cls,
+          'JS before drawn': `${kb(x.cold.jsBeforeDrawn)} (${x.cold.jsFilesBeforeDrawn})`,
+          'JS total': `${kb(x.cold.jsBytes)} (${x.cold.jsFiles})`,
+          'all bytes': kb(x.cold.totalBytes),
+          'on top': x.cold.onTop && x.warm.onTop ? 'yes' : 'NO',
+        })),
+      ),
+    );
   }
   const lh = r.sections.lighthouse as LighthouseResult[] | undefined;
   if (lh) {
-    out.push('## Lighthouse 12, mobile (demo shop)', '', table(lh.map((x) => ({
+    out.push('## Lighthouse 12, mobile', '', table(lh.map((x) => ({
       page: x.path, performance: x.performance, accessibility: x.accessibility, 'best practices': x.bestPractices,
       'FCP ms': x.fcpMs, 'LCP ms': x.lcpMs, 'TBT ms': x.tbtMs, CLS: x.cls,
       runs: x.runs ?? 1, 'performance range': x.performanceRange ? x.performanceRange.join('–') : '',
@@ -59,7 +81,7 @@ export function renderReport(r: Report): string {
     if (lh[0]?.loadAverage !== undefined) out.push('', `Each row is the run with the median performance score; 1-minute load average at the start: ${lh[0].loadAverage}.`, '');
   }
   for (const [name, value] of Object.entries(r.sections)) {
-    if (name === 'transfer' || name === 'lighthouse') continue;
+    if (name === 'screens' || name === 'lighthouse') continue;
     const at = r.measuredAt?.[name];
     out.push(`## ${name}${at ? ` (measured at commit ${at})` : ''}`, '', generic(value));
   }

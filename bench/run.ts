@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildAppIfStale } from '../scripts/start.mjs';
-import { measureTransfer, runLighthouse } from './app';
-import { startBenchShop } from './lib/shop';
+import { runScreensBench } from './screens';
 import { renderReport, type Report } from './report';
 
 const only = new Set(process.argv.slice(2));
@@ -26,18 +25,9 @@ async function main(): Promise<void> {
 
   if (want('app')) {
     buildAppIfStale();
-    const shop = await startBenchShop();
-    try {
-      report.sections.transfer = await measureTransfer(shop.url, '/tabs/home');
-      report.sections.lighthouse = await runLighthouse(shop.url, [
-        '/tabs/home',
-        '/tabs/cate',
-        '/pages/goods-list/all',
-        '/pages/cart',
-      ]);
-    } finally {
-      await shop.stop();
-    }
+    const { screens, lighthouse } = await runScreensBench();
+    report.sections.screens = screens;
+    report.sections.lighthouse = lighthouse;
   }
   const sections: Array<[string, string, string]> = [
     ['store', './store', 'runStoreBench'],
@@ -45,6 +35,7 @@ async function main(): Promise<void> {
     ['load', './load', 'runLoadBench'],
     ['photos', './photos', 'runPhotosBench'],
     ['screens', './screens', 'runScreensBench'],
+    ['sizes', './sizes', 'runSizesBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       token === 'admin' ? { uid: 'bench', admin: true, anonymous: false, tokenHash: 'bench' } : null,
     onRevoke: () => () => undefined,
   };
-  const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  const auth = { sessions } as unknown as Auth;
   // Thousands of listeners from this one machine: no per-address limits.
   const app = await buildApp({
     engine,

@@ -55,8 +55,16 @@ test.describe('goods list', () => {
     await expect(rowButton(page, 'New')).toHaveClass(/framed/);
   });
 
-  test('"Lowest price" then "Hot" shows the hot goods cheapest first', async ({ page, shop }) => {
+  test('offers three orderings; "Lowest price" then "Hot" shows the hot goods cheapest first', async ({
+    page,
+    shop,
+  }) => {
     await openList(page, shop);
+    await rowButton(page, 'Multiple').click();
+    const orderings = page.locator('app-goods-list .orderings ion-item');
+    await expect(orderings).toHaveText(['Multiple', 'Lowest price', 'Highest price']);
+    await rowButton(page, 'Multiple').click();
+    await expect(orderings).toHaveCount(0);
     await order(page, 'Lowest price');
     await expect(names(page)).toHaveText(['Banana', 'Kiwi', 'Green apple', 'Mango', 'Pineapple']);
     await rowButton(page, 'Hot').click();

@@ -4,7 +4,7 @@ import { buildApp } from './http/app';
 import type { ServerSettings } from './settings';
 import type { Engine } from './engine/engine';
 import { createAuth } from './auth';
-import { seedDemoShop } from './cli/seed';
+import { seedDemoShop } from '../seed/seed';
 
 export interface RunningServer {
   port: number;

@@ -7,7 +7,7 @@ import type { DocData } from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import type { Engine } from '../src/engine/engine';
 import { SqliteEngine } from '../src/engine/sqlite';
-import { appFileOf, pictureAddress } from '../src/http/app-shell';
+import { appFileOf, pictureAddress, preloadsFor, withPreloads } from '../src/http/app-shell';
 import { buildApp } from '../src/http/app';
 import { readSettings } from '../src/settings';
 import { TestSessions } from './store/harness';
@@ -53,6 +53,37 @@ const INDEX =
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
 
+describe('the scripts preloaded with the page for an address', () => {
+  const map = {
+    tabs: ['chunk-tabs.js', 'chunk-shared.js'],
+    'tabs/home': ['chunk-home.js', 'chunk-shared.js'],
+    pages: ['chunk-pages.js'],
+    'pages/goods-list': ['chunk-list.js', '../../etc/passwd', 'x.js"><script>alert(1)</script>', 7],
+    toString: ['chunk-proto.js'],
+  } as unknown as Record<string, string[]>;
+
+  it.each([
+    ['/tabs/home', ['chunk-tabs.js', 'chunk-shared.js', 'chunk-home.js']],
+    ['/tabs/home/extra', ['chunk-tabs.js', 'chunk-shared.js', 'chunk-home.js']],
+    ['/tabs/cate', ['chunk-tabs.js', 'chunk-shared.js']],
+    ['/pages/goods-list/all', ['chunk-pages.js', 'chunk-list.js']],
+    ['/login', []],
+    ['/', []],
+    ['/constructor/valueOf', []],
+  ])('%s: %j', (url, files) => {
+    expect(preloadsFor(map, url)).toEqual(files);
+  });
+
+  it('puts one link per script at the end of the head, and leaves a page without a head alone', () => {
+    const page = '<html><head><title>x</title></head><body></body></html>';
+    expect(withPreloads(page, ['a.js', 'b.js'])).toBe(
+      '<html><head><title>x</title><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"></head><body></body></html>',
+    );
+    expect(withPreloads(page, [])).toBe(page);
+    expect(withPreloads('<p>no head</p>', ['a.js'])).toBe('<p>no head</p>');
+  });
+});
+
 describe('goods list pages come with their first rows', () => {
   let dir: string;
   let engine: Engine;
@@ -94,7 +125,7 @@ describe('goods list pages come with their first rows', () => {
       },
     });
     const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir };
-    const auth = { sessions: new TestSessions(), registerRoutes: async () => undefined } as unknown as Auth;
+    const auth = { sessions: new TestSessions() } as unknown as Auth;
     app = await buildApp({ engine, settings, auth });
     await app.ready();
   });

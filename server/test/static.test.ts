@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 import { startServer, type RunningServer } from '../src/start';
@@ -17,11 +18,18 @@ describe('serving the built app', () => {
     const filler = `<!-- ${'stand-in '.repeat(200)} -->`;
     fs.writeFileSync(
       path.join(appDir, 'index.html'),
-      `<!doctype html><title>Vallora</title>${filler}<app-root></app-root>`,
+      `<!doctype html><head><title>Vallora</title></head>${filler}<app-root></app-root>`,
     );
     for (const name of ['main-ABCDEFGH.js', 'chunk-D-ld_Y5B.js', 'ngsw-worker.js'])
       fs.writeFileSync(path.join(appDir, name), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    // The stored brotli file says something else than the plain one: which was sent shows.
+    fs.writeFileSync(path.join(appDir, 'chunk-PRE_COMP.js'), 'console.log("plain")'.repeat(100));
+    fs.writeFileSync(path.join(appDir, 'chunk-PRE_COMP.js.br'), brotliCompressSync('console.log("stored")'));
+    fs.writeFileSync(
+      path.join(appDir, 'preload.json'),
+      JSON.stringify({ tabs: ['chunk-D-ld_Y5B.js'], 'tabs/home': ['main-ABCDEFGH.js'] }),
+    );
     const settings = readSettings({
       PORT: '0',
       HOST: '127.0.0.1',
@@ -60,6 +68,29 @@ describe('serving the built app', () => {
       expect(res.headers.get('content-encoding')).toBe('br');
     },
   );
+
+  it("sends the build's own brotli file, with the script's type and lasting cache, to a client that takes brotli", async () => {
+    const res = await fetch(base + '/chunk-PRE_COMP.js', { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch decodes brotli itself: the text is the stored file's.
+    expect(await res.text()).toBe('console.log("stored")');
+    const plain = await fetch(base + '/chunk-PRE_COMP.js', { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toContain('plain');
+  });
+
+  it.each([
+    ['/tabs/home', ['chunk-D-ld_Y5B.js', 'main-ABCDEFGH.js']],
+    ['/tabs/cate', ['chunk-D-ld_Y5B.js']],
+    ['/login', []],
+  ])('the page for %s names the scripts of its screen to preload: %j', async (url, files) => {
+    const res = await fetch(base + url, { headers: { accept: 'text/html' } });
+    const html = await res.text();
+    expect([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])).toEqual(files);
+    expect(html).toContain('<app-root></app-root>');
+  });
 
   it.each([
     ['GET', '/assets/missing.png'],

@@ -53,8 +53,6 @@ async function start({ modes = [], url = '/tabs/home' }: Setup = {}) {
   const app = TestBed.createComponent(AppComponent).componentInstance;
   const global = TestBed.inject(GlobalProvider);
   order.push('constructed');
-  // The outlet is drawn a task after the component; stand-in outlets are set after that.
-  await new Promise((resolve) => setTimeout(resolve));
   return { app, global, native, toast, router, handlers, order, ready: () => ready() };
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, ViewChildren, computed, inject } from '@angular/core';
+import { Component, ViewChildren, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
 import { NavigationStart, Router } from '@angular/router';
@@ -10,7 +10,6 @@ import { GlobalProvider } from './global.provider';
 import { NATIVE_SHELL } from './native-shell';
 import { ToastProvider } from './providers/toast.provider';
 import { AuthService } from './services/auth.service';
-import { drawInOwnTask } from './draw-in-own-task';
 import { DOCUMENT_STORE } from './store/store.providers';
 
 /** The URLs where a back press without history counts towards closing the app. */
@@ -35,7 +34,6 @@ export interface BackOutlet {
 
 @Component({
   selector: 'app-root',
-  // The outlet comes a task after the app frame: two short start-up tasks instead of one long one.
   template: `<ion-app [class.offline]="offline()">
     @if (offline()) {
       <p class="offline-note" role="status">{{ offlineText }}</p>
@@ -43,9 +41,7 @@ export interface BackOutlet {
     @if (waiting()) {
       <p class="offline-wait" role="status">{{ waitingText }}</p>
     }
-    @if (outletReady) {
-      <ion-router-outlet></ion-router-outlet>
-    }
+    <ion-router-outlet></ion-router-outlet>
   </ion-app>`,
   imports: [IonApp, IonRouterOutlet],
 })
@@ -53,7 +49,6 @@ export class AppComponent {
   lastBackPress: number;
   timePeriodToExit: number;
   @ViewChildren(IonRouterOutlet) routerOutlets: Iterable<BackOutlet> = [];
-  outletReady = false;
   readonly offlineText = OFFLINE_TEXT;
   readonly waitingText = OFFLINE_WAITING_TEXT;
   private readonly store = inject(DOCUMENT_STORE);
@@ -80,7 +75,6 @@ export class AppComponent {
     global.isWeb = this.platform.is('mobile');
     global.isApp = Capacitor.isNativePlatform();
     inject(AuthService).device = global.isAndroid ? 'Android' : 'Mobile';
-    drawInOwnTask(inject(NgZone), inject(ChangeDetectorRef), () => (this.outletReady = true));
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.store.screenChanged?.();
     });

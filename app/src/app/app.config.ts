@@ -1,17 +1,12 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
-import {
-  provideRouter,
-  RouteReuseStrategy,
-  withDisabledInitialNavigation,
-  withPreloading,
-  NoPreloading,
-} from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import { provideAppTranslations } from './translations';
+import { provideStartUp } from './startup/start-up';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,10 +14,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look for every toolbar: the back arrow alone, as the catalogue screens have it.
     provideIonic({ mode: 'ios', backButtonText: '' }),
-    // The first navigation is started by main.ts, in a task after the root component's.
-    provideRouter(routes, withPreloading(NoPreloading), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),
     provideAppTranslations(),
+    provideStartUp(),
     // Production builds only. The app is "stable" long before the first screen's pictures have
     // loaded, and the worker's prefetch of every chunk then holds them up; so it waits a while.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:10000' }),

@@ -1,17 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { AuthResponse } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import type { ServerSettings } from '../settings';
 import type { SessionVerifier } from './principal';
-import { Accounts } from './accounts';
+import { Accounts, toUser, type AccountData } from './accounts';
 import { Sessions } from './sessions';
-import { registerAuthRoutes } from './routes';
-import { registerOAuthRoutes } from './oauth';
+import { PopupSignIns } from './oauth';
 
+/** What the auth routes (http/auth.ts, http/oauth.ts) and the bearer check work with. */
 export interface Auth {
   sessions: SessionVerifier;
   accounts: Accounts;
-  /** Registers /api/auth/* on the app. */
-  registerRoutes(app: FastifyInstance): Promise<void>;
+  /** A new session for an account that has just proved who it is: the sign-in answer. */
+  signedIn(account: AccountData): Promise<AuthResponse>;
+  /** Revokes the session; a token that is already gone is no error. */
+  signOut(token: string): Promise<void>;
+  popup: PopupSignIns;
 }
 
 export interface AuthOptions {
@@ -24,12 +27,17 @@ export async function createAuth(engine: Engine, settings: ServerSettings, optio
   const now = options.now ?? Date.now;
   const accounts = new Accounts(engine, now);
   const sessions = new Sessions(engine, now);
+  const signedIn = async (account: AccountData): Promise<AuthResponse> => ({
+    token: await sessions.create(account.uid),
+    user: toUser(account),
+  });
   return {
     sessions,
     accounts,
-    async registerRoutes(app) {
-      await registerAuthRoutes(app, accounts, sessions, { rateLimits: settings.rateLimits });
-      registerOAuthRoutes(app, settings, engine, accounts, sessions, now);
+    signedIn,
+    async signOut(token) {
+      await sessions.revoke(token);
     },
+    popup: new PopupSignIns(settings, engine, accounts, signedIn, now),
   };
 }

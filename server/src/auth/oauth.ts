@@ -1,21 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as oauth from 'oauth4webapi';
-import type { ErrorCode, OAuthPopupMessage, OAuthProvider } from '@vallora/protocol';
-import { OAUTH_PROVIDERS, STATUS_OF, StoreError } from '@vallora/protocol';
+import type { AuthResponse, ErrorCode, OAuthProvider } from '@vallora/protocol';
+import { OAUTH_PROVIDERS, StoreError } from '@vallora/protocol';
 import type { ServerSettings } from '../settings';
 import type { Engine } from '../engine/engine';
-import { toUser, type Accounts } from './accounts';
-import type { Sessions } from './sessions';
+import type { AccountData, Accounts } from './accounts';
 import { sha256 } from './ids';
 import { PROVIDER_LABELS, providerConfig, type ProviderConfig } from './oauth-providers';
-import { popupPage } from './oauth-page';
 
 const STATES = '_oauth_states';
 /** A pop-up sign-in must come back within this time. */
 export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
-const COOKIE = 'vallora_oauth';
-const COOKIE_PATH = '/api/auth/oauth';
 
 interface PendingSignIn {
   [field: string]: string | number;
@@ -25,13 +20,28 @@ interface PendingSignIn {
   createdAt: number;
 }
 
-class PopupError extends Error {
+interface Configured {
+  p: OAuthProvider;
+  config: ProviderConfig;
+  client: oauth.Client;
+  auth: oauth.ClientAuth;
+}
+
+/** A pop-up sign-in that cannot go on; the pop-up shows its sentence and hands it to the opener. */
+export class PopupError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** Where the provider was sent: the address to open, and the state the browser must bring back. */
+export interface PopupStart {
+  url: string;
+  state: string;
+  redirectUri: string;
 }
 
 function isLoopback(url: string): boolean {
@@ -53,84 +63,26 @@ export function publicOrigin(settings: ServerSettings, listening: AddressInfo | 
   return `http://${shown}:${port}`;
 }
 
-function cookieOf(req: FastifyRequest, name: string): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === name) return v.join('=');
-  }
-  return null;
-}
+/** Pop-up sign-in: authorisation code with PKCE and state, kept in the store between the two halves. */
+export class PopupSignIns {
+  constructor(
+    private readonly settings: ServerSettings,
+    private readonly engine: Engine,
+    private readonly accounts: Accounts,
+    private readonly signedIn: (account: AccountData) => Promise<AuthResponse>,
+    private readonly now: () => number,
+  ) {}
 
-function wantsPage(req: FastifyRequest): boolean {
-  return (req.headers.accept ?? '').includes('text/html');
-}
-
-/** Pop-up sign-in: authorisation code with PKCE and state; the pop-up hands the session to its opener. */
-export function registerOAuthRoutes(
-  app: FastifyInstance,
-  settings: ServerSettings,
-  engine: Engine,
-  accounts: Accounts,
-  sessions: Sessions,
-  now: () => number,
-): void {
-  const configured = (
-    name: string,
-  ): { p: OAuthProvider; config: ProviderConfig; client: oauth.Client; auth: oauth.ClientAuth } => {
-    const p = OAUTH_PROVIDERS.find((x) => x === name);
-    if (!p) throw new PopupError('not-found', 'There is no such sign-in provider.');
-    const client = settings.oauth[p];
-    if (!client) throw new PopupError('not-found', `Sign-in with ${PROVIDER_LABELS[p]} is not set up on this shop.`);
-    const config = providerConfig(p, client);
-    return {
-      p,
-      config,
-      client: { client_id: client.id },
-      auth:
-        config.clientAuth === 'basic' ? oauth.ClientSecretBasic(client.secret) : oauth.ClientSecretPost(client.secret),
-    };
-  };
-
-  const fail = (req: FastifyRequest, reply: FastifyReply, err: PopupError) => {
-    const status = STATUS_OF[err.code];
-    if (!wantsPage(req)) return reply.code(status).send({ error: { code: err.code, message: err.message } });
-    const message: OAuthPopupMessage = {
-      type: 'vallora-oauth',
-      ok: false,
-      error: { code: err.code, message: err.message },
-    };
-    return sendPage(reply.code(status), message, err.message);
-  };
-
-  const sendPage = (reply: FastifyReply, message: OAuthPopupMessage, text: string) => {
-    const page = popupPage(message, text);
-    return (
-      reply
-        .header('Cache-Control', 'no-store')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Content-Security-Policy', page.policy)
-        // The page must stay in its opener's browsing context group to post to it.
-        .header('Cross-Origin-Opener-Policy', 'unsafe-none')
-        .type('text/html; charset=utf-8')
-        .send(page.html)
-    );
-  };
-
-  app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider', async (req, reply) => {
-    let c;
-    try {
-      c = configured(req.params.provider);
-    } catch (err) {
-      if (err instanceof PopupError) return fail(req, reply, err);
-      throw err;
-    }
+  /** The provider's address to send the pop-up to; `origin` is the shop's public origin. */
+  async start(provider: string, origin: string): Promise<PopupStart> {
+    const c = this.configured(provider);
     const state = oauth.generateRandomState();
     const verifier = oauth.generateRandomCodeVerifier();
-    const redirectUri = `${publicOrigin(settings, app.server.address())}/api/auth/oauth/${c.p}/callback`;
-    const t = now();
+    const redirectUri = `${origin}/api/auth/oauth/${c.p}/callback`;
+    const t = this.now();
     const pending: PendingSignIn = { provider: c.p, verifier, redirectUri, createdAt: t };
-    await dropStale(t);
-    await engine.transaction((tx) => tx.insert(STATES, sha256(state), pending));
+    await this.dropStale(t);
+    await this.engine.transaction((tx) => tx.insert(STATES, sha256(state), pending));
 
     const url = new URL(c.config.authorizeUrl);
     url.searchParams.set('client_id', c.client.client_id);
@@ -140,36 +92,34 @@ export function registerOAuthRoutes(
     url.searchParams.set('state', state);
     url.searchParams.set('code_challenge', await oauth.calculatePKCECodeChallenge(verifier));
     url.searchParams.set('code_challenge_method', 'S256');
-    // The cookie ties the answer to this browser, so nobody can finish a sign-in someone else started.
-    const secure = redirectUri.startsWith('https:') ? '; Secure' : '';
-    reply.header(
-      'Set-Cookie',
-      `${COOKIE}=${state}; Path=${COOKIE_PATH}; Max-Age=${OAUTH_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
-    );
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Cross-Origin-Opener-Policy', 'unsafe-none')
-      .redirect(url.href, 302);
-  });
+    return { url: url.href, state, redirectUri };
+  }
 
-  app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider/callback', async (req, reply) => {
-    reply.header('Set-Cookie', `${COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`);
+  /**
+   * The provider's answer: a session for the account it names. `browserState` is the state this
+   * browser was given at the start; `onProviderError` hears why a provider's confirmation failed.
+   */
+  async finish(
+    provider: string,
+    params: URLSearchParams,
+    browserState: string | null,
+    onProviderError: (err: unknown) => void,
+  ): Promise<AuthResponse> {
     try {
-      const c = configured(req.params.provider);
-      const params = new URL(req.url, 'http://callback').searchParams;
+      const c = this.configured(provider);
       const state = params.get('state');
       const expired = new PopupError(
         'bad-request',
         'This sign-in has expired or was started in another window. Please try again.',
       );
-      if (!state || cookieOf(req, COOKIE) !== state) throw expired;
-      const { result: pending } = await engine.transaction(async (tx) => {
+      if (!state || browserState !== state) throw expired;
+      const { result: pending } = await this.engine.transaction(async (tx) => {
         const doc = (await tx.get(STATES, sha256(state))) as PendingSignIn | null;
         // One use only, whatever happens next.
         if (doc) await tx.remove(STATES, sha256(state));
         return doc;
       });
-      if (!pending || pending.provider !== c.p || now() - pending.createdAt > OAUTH_STATE_TTL_MS) throw expired;
+      if (!pending || pending.provider !== c.p || this.now() - pending.createdAt > OAUTH_STATE_TTL_MS) throw expired;
 
       const label = PROVIDER_LABELS[c.p];
       if (params.get('error')) {
@@ -177,23 +127,35 @@ export function registerOAuthRoutes(
           ? new PopupError('permission-denied', `Sign-in with ${label} was cancelled.`)
           : new PopupError('bad-request', `${label} refused the sign-in. Please try again.`);
       }
-      const profile = await fetchProfile(c, params, pending).catch((err: unknown) => {
-        req.log.warn({ provider: c.p, err: err instanceof Error ? err.message : String(err) }, 'pop-up sign-in failed');
+      const profile = await this.fetchProfile(c, params, pending).catch((err: unknown) => {
+        onProviderError(err);
         throw new PopupError('bad-request', `${label} did not confirm the sign-in. Please try again.`);
       });
-      const account = await accounts.fromOAuth({ key: `${c.p}:${profile.id}`, ...profile });
-      const token = await sessions.create(account.uid);
-      const message: OAuthPopupMessage = { type: 'vallora-oauth', ok: true, auth: { token, user: toUser(account) } };
-      return sendPage(reply, message, 'You are signed in. This window closes by itself.');
+      return await this.signedIn(await this.accounts.fromOAuth({ key: `${c.p}:${profile.id}`, ...profile }));
     } catch (err) {
-      if (err instanceof PopupError) return fail(req, reply, err);
-      if (err instanceof StoreError) return fail(req, reply, new PopupError(err.code, err.message));
+      if (err instanceof StoreError) throw new PopupError(err.code, err.message);
       throw err;
     }
-  });
+  }
 
-  async function fetchProfile(
-    c: ReturnType<typeof configured>,
+  /** The provider by name when this shop has it set up; else a not-found PopupError. */
+  private configured(name: string): Configured {
+    const p = OAUTH_PROVIDERS.find((x) => x === name);
+    if (!p) throw new PopupError('not-found', 'There is no such sign-in provider.');
+    const client = this.settings.oauth[p];
+    if (!client) throw new PopupError('not-found', `Sign-in with ${PROVIDER_LABELS[p]} is not set up on this shop.`);
+    const config = providerConfig(p, client);
+    return {
+      p,
+      config,
+      client: { client_id: client.id },
+      auth:
+        config.clientAuth === 'basic' ? oauth.ClientSecretBasic(client.secret) : oauth.ClientSecretPost(client.secret),
+    };
+  }
+
+  private async fetchProfile(
+    c: Configured,
     params: URLSearchParams,
     pending: PendingSignIn,
   ): Promise<{ id: string; displayName: string | null; email: string | null; photoURL: string | null }> {
@@ -229,9 +191,9 @@ export function registerOAuthRoutes(
   }
 
   /** Pop-ups that were closed without an answer leave their state behind; it goes on the next start. */
-  async function dropStale(t: number): Promise<void> {
-    const stale = (await engine.list(STATES)).filter((d) => t - Number(d.data.createdAt) > OAUTH_STATE_TTL_MS);
+  private async dropStale(t: number): Promise<void> {
+    const stale = (await this.engine.list(STATES)).filter((d) => t - Number(d.data.createdAt) > OAUTH_STATE_TTL_MS);
     if (stale.length > 0)
-      await engine.transaction(async (tx) => void (await Promise.all(stale.map((d) => tx.remove(STATES, d.id)))));
+      await this.engine.transaction(async (tx) => void (await Promise.all(stale.map((d) => tx.remove(STATES, d.id)))));
   }
 }

@@ -4,8 +4,8 @@ import { ORDER_STATES, StoreError } from '@vallora/protocol';
 import { openEngine } from '../engine/open';
 import { readSettings } from '../settings';
 import { Accounts } from '../auth/accounts';
-import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from './catalogue';
-import { seedDemoShop } from './seed';
+import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from '../db/catalogue';
+import { seedDemoShop } from '../../seed/seed';
 import { commandActor } from '../db/audit';
 import { ordersTable, setOrderStatus } from './orders';
 

@@ -204,3 +204,57 @@ export async function goodsListPage(sources: ShellSources, pathname: string): Pr
   const markup = goodsListMarkup(goods, await picturesOf(goods, sources.inlinePicture));
   return withStandIn(await sources.readIndex(), markup);
 }
+
+/** Route (its first one or two address segments) → the scripts its screen needs; from the build. */
+export type PreloadMap = Record<string, string[]>;
+
+const SCRIPT_NAME = /^[\w-]+\.js$/;
+
+/**
+ * The scripts to preload for an address: those of its first segment's route module, then of its
+ * first two segments' (the tab shell and the tab, the pages module and the page). Only plain
+ * file names are taken from the map.
+ */
+export function preloadsFor(map: PreloadMap, pathname: string): string[] {
+  const segs = pathname.split('/').filter((s) => s !== '');
+  const keys = segs.length === 0 ? [] : [segs[0]!, segs.slice(0, 2).join('/')];
+  const out = new Set<string>();
+  for (const key of keys) {
+    const files = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (Array.isArray(files)) for (const f of files) if (typeof f === 'string' && SCRIPT_NAME.test(f)) out.add(f);
+  }
+  return [...out];
+}
+
+/** The page with a modulepreload link for each script, at the end of its head. */
+export function withPreloads(html: string, files: string[]): string {
+  const at = html.indexOf('</head>');
+  if (files.length === 0 || at < 0) return html;
+  const links = files.map((f) => `<link rel="modulepreload" href="${escapeHtml(f)}">`).join('');
+  return html.slice(0, at) + links + html.slice(at);
+}
+
+/** The build's preload lists, read again when the file changes; none when it is absent or unreadable. */
+export function preloadReader(file: string): () => Promise<PreloadMap> {
+  let stamp = '';
+  let map: PreloadMap = {};
+  return async () => {
+    let next: string;
+    try {
+      const stat = await fs.promises.stat(file);
+      next = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return {};
+    }
+    if (next !== stamp) {
+      try {
+        const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+        map = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PreloadMap) : {};
+      } catch {
+        map = {};
+      }
+      stamp = next;
+    }
+    return map;
+  };
+}

@@ -7,12 +7,21 @@ import type { Engine } from '../engine/engine';
 import type { ServerSettings } from '../settings';
 import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
+import { registerAuthRoutes } from './auth';
 import { registerDocumentRoutes } from './documents';
 import { registerPictureRoutes } from './pictures';
 import { registerConsoleRoutes } from './console';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
-import { goodsListPage, pictureInliner, storedPictureInliner, type ShellSources } from './app-shell';
+import {
+  goodsListPage,
+  pictureInliner,
+  storedPictureInliner,
+  preloadReader,
+  preloadsFor,
+  withPreloads,
+  type ShellSources,
+} from './app-shell';
 import { DocumentStore } from '../db/documents';
 import { registerSecurityHeaders } from './security';
 
@@ -46,7 +55,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
-  await ctx.auth.registerRoutes(app);
+  await registerAuthRoutes(app, ctx);
   await registerDocumentRoutes(app, ctx);
   await registerPictureRoutes(app, ctx);
   await registerConsoleRoutes(app, ctx);
@@ -59,8 +68,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: false,
       index: false,
       cacheControl: false,
+      // The build writes each script and style also as .br and .gz at the highest levels; a
+      // client that takes one gets that file instead of one compressed on the fly, faster.
+      preCompressed: true,
       setHeaders(res, file) {
-        const name = path.basename(file);
+        const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
         if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
           res.setHeader('Cache-Control', 'no-cache');
@@ -74,6 +86,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       readIndex: () => fs.promises.readFile(index, 'utf8'),
       inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
     };
+    const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
     app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
       const accepts = req.headers.accept ?? '';
@@ -82,13 +95,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       }
       reply.header('Cache-Control', 'no-cache');
       // The goods list paints its first rows with the page itself; without them it is the plain page.
+      let page: string | null = null;
       try {
-        const page = await goodsListPage(shell, url);
-        if (page !== null) return reply.type('text/html; charset=utf-8').send(page);
+        page = await goodsListPage(shell, url);
       } catch (err) {
         req.log.warn({ err }, 'goods list stand-in left out');
       }
-      return reply.sendFile('index.html');
+      // The scripts of the screen being opened are asked for with the page, not found wave by wave.
+      const preloads = preloadsFor(await readPreloads(), url);
+      if (page === null && preloads.length === 0) return reply.sendFile('index.html');
+      page ??= await shell.readIndex();
+      return reply.type('text/html; charset=utf-8').send(withPreloads(page, preloads));
     });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOTHING_HERE));

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueCheck, ImportEvent } from '@vallora/protocol';
 import { LIMITS, StoreError } from '@vallora/protocol';
 import { auditPage } from '../db/audit';
-import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue-file';
+import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue';
 import { engineReader } from '../db/reader';
 import { checkStaff } from '../rules/staff';
 import type { AppContext } from './app';

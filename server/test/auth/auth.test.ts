@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '@vallora/protocol';
 import { ACCOUNTS, MAX_ADDRESS_FAILURES } from '../../src/auth/accounts';
-import { ADDRESS_LIMITS } from '../../src/auth/routes';
+import { ADDRESS_LIMITS } from '../../src/http/auth';
 import { AUTH_MESSAGES } from '../../src/auth/messages';
 import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
 import { createAuth } from '../../src/auth';

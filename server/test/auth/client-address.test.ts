@@ -7,7 +7,7 @@ import { SqliteEngine } from '../../src/engine/sqlite';
 import { buildApp } from '../../src/http/app';
 import { createAuth } from '../../src/auth';
 import { readSettings } from '../../src/settings';
-import { ADDRESS_LIMITS } from '../../src/auth/routes';
+import { ADDRESS_LIMITS } from '../../src/http/auth';
 
 describe('the client address the per-address limits count', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-proxy-'));

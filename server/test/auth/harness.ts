@@ -7,6 +7,7 @@ import { SqliteEngine } from '../../src/engine/sqlite';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { createAuth, type Auth } from '../../src/auth';
 import { registerErrorHandling } from '../../src/http/errors';
+import { registerAuthRoutes } from '../../src/http/auth';
 import { POSTGRES } from '../store/engines';
 
 export interface EngineCase {
@@ -76,7 +77,7 @@ export async function authHarness(engineCase: EngineCase, settings: Partial<Serv
   const auth = await createAuth(engine, full, { now: () => clock.now });
   const app = Fastify({ logger: false });
   registerErrorHandling(app);
-  await auth.registerRoutes(app);
+  await registerAuthRoutes(app, { auth, settings: full });
   await app.ready();
   return {
     app,

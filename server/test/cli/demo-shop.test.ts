@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireDoc } from '@vallora/protocol';
 import { demoCatalogue } from '../../seed/demo-shop';
 import { localDateTime } from '../../seed/local-time';
-import { validateCatalogue } from '../../src/cli/catalogue';
+import { validateCatalogue } from '../../src/db/catalogue';
 import { readSettings } from '../../src/settings';
 import { startServer } from '../../src/start';
 import { ACCOUNTS } from '../../src/auth/accounts';

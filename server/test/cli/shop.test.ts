@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_COLLECTIONS } from '@vallora/protocol';
 import { runShop } from '../../src/cli/commands';
-import { importCatalogue } from '../../src/cli/catalogue';
+import { importCatalogue } from '../../src/db/catalogue';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { ACCOUNTS, Accounts } from '../../src/auth/accounts';

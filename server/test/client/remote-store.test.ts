@@ -7,8 +7,8 @@ import type { AuthResponse, DocData } from '@vallora/protocol';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { startServer, type RunningServer } from '../../src/start';
 import { RemoteStore, type WebSocketConstructor } from '../../../app/src/app/store/remote-store';
-import { Recorder } from '../../../app/src/app/store/recorder';
-import { storeContract } from '../../../app/src/app/store/store-contract';
+import { Recorder } from '../../../app/src/app/testing/recorder';
+import { storeContract } from '../../../app/src/app/testing/store-contract';
 
 let server: RunningServer;
 let settings: ServerSettings;

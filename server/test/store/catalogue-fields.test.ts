@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
-import { catalogueProblems } from '../../src/db/catalogue-file';
+import { catalogueProblems } from '../../src/db/catalogue';
 import { startTestStore, type TestStore } from './harness';
 
 const ADMIN = 'admin:boss';

@@ -55,7 +55,7 @@ export async function startTestStore(opts: { engine?: Engine; live?: AppContext[
   const sessions = new TestSessions();
   const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null };
   // Only the session side of accounts matters here.
-  const auth = { sessions, registerRoutes: async () => undefined } as unknown as Auth;
+  const auth = { sessions } as unknown as Auth;
   const app = await buildApp({ engine, settings, auth, live: opts.live });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;

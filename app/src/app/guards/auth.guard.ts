@@ -10,7 +10,7 @@ export class AuthGuard implements CanActivate {
   private readonly router = inject(Router);
 
   canActivate(_route?: ActivatedRouteSnapshot, state?: RouterStateSnapshot): boolean | UrlTree {
-    if (this.auth.isAuthenticated) return true;
+    if (this.auth.session().isAuthenticated) return true;
     return this.router.parseUrl(loginFor(state?.url));
   }
 }

@@ -8,22 +8,21 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, person, personAdd } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { FormRowComponent } from '../widgets/form-row/form-row.component';
 import { AlertProvider } from '../providers/alert.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { AuthService } from '../services/auth.service';
 import { EventsService } from '../services/events.service';
 import { LogService } from '../services/log.service';
-import { buildLoginForm, loginMessages, showsMessage } from './login.form';
+import { buildLoginForm, loginMessages } from './login.form';
 import { RETURN_PARAM, returnTarget } from './return-to';
 import { loginSessionUser, signInLog } from './sign-in-records';
+import { accountFrom } from './account-call';
 
 @Component({
   selector: 'app-login',
@@ -40,10 +39,8 @@ import { loginSessionUser, signInLog } from './sign-in-records';
     IonTitle,
     IonContent,
     IonCard,
-    IonItem,
     IonIcon,
-    IonInput,
-    IonText,
+    FormRowComponent,
   ],
 })
 export class LoginPage {
@@ -56,7 +53,6 @@ export class LoginPage {
   private readonly route = inject(ActivatedRoute);
 
   readonly messages = loginMessages;
-  readonly showsMessage = showsMessage;
   /** Where the shopper was when a sign-in was asked for; the register screen carries it on. */
   get returnQuery(): Record<string, string> {
     const from = this.route.snapshot.queryParamMap.get(RETURN_PARAM);
@@ -71,22 +67,12 @@ export class LoginPage {
 
   async login(): Promise<void> {
     const { email, pwd } = this.loginForm.getRawValue();
-    const indicator = await this.loading.create();
-    await indicator.present();
-    let credential;
-    try {
-      credential = await this.auth.signWithEmail(email, pwd);
-    } catch (err) {
-      await indicator.dismiss();
-      await this.alert.present(err);
-      return;
-    }
-    await indicator.dismiss();
-    if (!credential?.user) {
-      await this.alert.present('invalid email or password');
-      return;
-    }
-    const account = credential.user;
+    const account = await accountFrom(
+      { loading: this.loading, alert: this.alert },
+      () => this.auth.signWithEmail(email, pwd),
+      'invalid email or password',
+    );
+    if (!account) return;
     // The log is not waited for: a failed write must not stop the sign-in.
     this.logs.addLog(signInLog(account, this.auth.device)).catch(() => undefined);
     this.auth.user = loginSessionUser(account);

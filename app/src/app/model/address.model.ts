@@ -1,20 +1,17 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['id'], ['address'], ['phone'], ['userId'], ['nickName'], ['street'], ['date']];
+const FIELDS = {
+  id: optional<string>(),
+  /** State and city joined by ",". */
+  address: optional<string>(),
+  phone: optional<string>(),
+  userId: optional<string>(),
+  /** Receiver's name. */
+  nickName: optional<string>(),
+  street: optional<string>(),
+  date: optional<string>(),
+};
 
 /** One delivery address. */
-export class AddressModel {
-  id?: string;
-  /** State and city joined by ",". */
-  address?: string;
-  phone?: string;
-  userId?: string;
-  /** Receiver's name. */
-  nickName?: string;
-  street?: string;
-  date?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const AddressModel = recordClass(FIELDS);
+export type AddressModel = RecordOf<typeof FIELDS>;

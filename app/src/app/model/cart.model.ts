@@ -1,19 +1,14 @@
-import { GOOD_FIELDS } from './good.model';
-import { GoodModel } from './good.model';
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { GOOD_FIELDS, GoodModel } from './good.model';
+import { optional, orDefault, recordClass, type RecordOf } from './record';
 
-export const CART_FIELDS: readonly FieldDecl[] = [...GOOD_FIELDS, ['isCheck'], ['num', () => 0]];
-
-/** One cart line: the goods as it was when first added, its tick and its count. */
-export class CartModel extends GoodModel {
+/** The goods fields in their order, then the cart's own. */
+export const CART_FIELDS = {
+  ...GOOD_FIELDS,
   /** Ticked on the cart screen; absent counts as not ticked. */
-  isCheck?: boolean;
-  num!: number;
+  isCheck: optional<boolean>(),
+  num: orDefault<number>(() => 0),
+};
 
-  constructor(source?: RecordSource) {
-    super();
-    // Rebuild from scratch so the fields keep the cart's declared order.
-    for (const key of Object.keys(this)) delete (this as Record<string, unknown>)[key];
-    fillRecord(this, source, CART_FIELDS);
-  }
-}
+/** One cart line: the goods as it was when first added, its tick and its count; a GoodModel too. */
+export const CartModel = recordClass(CART_FIELDS, GoodModel);
+export type CartModel = RecordOf<typeof CART_FIELDS>;

@@ -1,17 +1,14 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-export const CATE_FIELDS: readonly FieldDecl[] = [['id'], ['img'], ['name'], ['date'], ['checked']];
+export const CATE_FIELDS = {
+  id: optional<string>(),
+  img: optional<string>(),
+  name: optional<string>(),
+  date: optional<string>(),
+  /** Ticked in the goods filter dialog; screen state, never stored. */
+  checked: optional<boolean>(),
+};
 
 /** A category or sub-category as a screen holds it. */
-export class CateModel {
-  id?: string;
-  img?: string;
-  name?: string;
-  date?: string;
-  /** Ticked in the goods filter dialog; screen state, never stored. */
-  checked?: boolean;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, CATE_FIELDS);
-  }
-}
+export const CateModel = recordClass(CATE_FIELDS);
+export type CateModel = RecordOf<typeof CATE_FIELDS>;

@@ -1,14 +1,11 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['goodId'], ['userId'], ['date']];
+const FIELDS = {
+  goodId: optional<string>(),
+  userId: optional<string>(),
+  date: optional<string>(),
+};
 
 /** One favourite: a goods a user tapped the favourite button on. */
-export class FavoriteModel {
-  goodId?: string;
-  userId?: string;
-  date?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const FavoriteModel = recordClass(FIELDS);
+export type FavoriteModel = RecordOf<typeof FIELDS>;

@@ -1,18 +1,15 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['id'], ['device'], ['userId'], ['date'], ['userName'], ['email']];
+const FIELDS = {
+  id: optional<string>(),
+  /** "Android" or "Mobile". */
+  device: optional<string>(),
+  userId: optional<string>(),
+  date: optional<string>(),
+  userName: optional<string>(),
+  email: optional<string>(),
+};
 
 /** One sign-in or registration. */
-export class LogModel {
-  id?: string;
-  /** "Android" or "Mobile". */
-  device?: string;
-  userId?: string;
-  date?: string;
-  userName?: string;
-  email?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const LogModel = recordClass(FIELDS);
+export type LogModel = RecordOf<typeof FIELDS>;

@@ -1,16 +1,13 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['id'], ['couponId'], ['userId'], ['isUsed'], ['isExpire']];
+const FIELDS = {
+  id: optional<string>(),
+  couponId: optional<string>(),
+  userId: optional<string>(),
+  isUsed: optional<boolean>(),
+  isExpire: optional<boolean>(),
+};
 
 /** One claimed coupon. */
-export class MyCouponModel {
-  id?: string;
-  couponId?: string;
-  userId?: string;
-  isUsed?: boolean;
-  isExpire?: boolean;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const MyCouponModel = recordClass(FIELDS);
+export type MyCouponModel = RecordOf<typeof FIELDS>;

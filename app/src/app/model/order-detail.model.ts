@@ -1,19 +1,16 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['id'], ['orderId'], ['goodId'], ['num'], ['amount'], ['detailPrice']];
+const FIELDS = {
+  id: optional<string>(),
+  orderId: optional<string>(),
+  goodId: optional<string>(),
+  num: optional<number>(),
+  /** `num` × unit price, rounded to cents. */
+  amount: optional<number>(),
+  /** Unit price when ordered. */
+  detailPrice: optional<number>(),
+};
 
 /** One order line. */
-export class OrderDetailModel {
-  id?: string;
-  orderId?: string;
-  goodId?: string;
-  num?: number;
-  /** `num` × unit price, rounded to cents. */
-  amount?: number;
-  /** Unit price when ordered. */
-  detailPrice?: number;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const OrderDetailModel = recordClass(FIELDS);
+export type OrderDetailModel = RecordOf<typeof FIELDS>;

@@ -1,62 +1,37 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [
-  ['id'],
-  ['orderNo'],
-  ['orderDate'],
-  ['num'],
-  ['amount'],
-  ['overWeightSurcharge'],
-  ['freight'],
-  ['discount'],
-  ['payDiscount'],
-  ['pay'],
-  ['payDate'],
-  ['address'],
-  ['delivery'],
-  ['deliveryPhone'],
-  ['deliveryDate'],
-  ['userId'],
-  ['status'],
-  ['date'],
-  ['finishDate'],
-  ['total'],
-  ['userName'],
-];
+const FIELDS = {
+  id: optional<string>(),
+  /** Submission time in epoch milliseconds, as decimal text. */
+  orderNo: optional<string>(),
+  orderDate: optional<string>(),
+  /** Units over all lines. */
+  num: optional<number>(),
+  amount: optional<number>(),
+  overWeightSurcharge: optional<number>(),
+  freight: optional<number>(),
+  discount: optional<number>(),
+  payDiscount: optional<number>(),
+  /** Name of the payment method. */
+  pay: optional<string>(),
+  payDate: optional<string>(),
+  address: optional<string>(),
+  /** Name of the express option. */
+  delivery: optional<string>(),
+  deliveryPhone: optional<string>(),
+  deliveryDate: optional<string>(),
+  userId: optional<string>(),
+  status: optional<string>(),
+  date: optional<string>(),
+  finishDate: optional<string>(),
+  total: optional<number>(),
+  /** The orderer's display name, written beside the order fields. */
+  userName: optional<string>(),
+};
 
 /** Order states the screens know; the checkout writes "start". */
 export type OrderStatus = 'start' | 'process' | 'delivery' | 'finish' | 'cancel';
 
 /** One order. */
-export class OrderModel {
-  id?: string;
-  /** Submission time in epoch milliseconds, as decimal text. */
-  orderNo?: string;
-  orderDate?: string;
-  /** Units over all lines. */
-  num?: number;
-  amount?: number;
-  overWeightSurcharge?: number;
-  freight?: number;
-  discount?: number;
-  payDiscount?: number;
-  /** Name of the payment method. */
-  pay?: string;
-  payDate?: string;
-  address?: string;
-  /** Name of the express option. */
-  delivery?: string;
-  deliveryPhone?: string;
-  deliveryDate?: string;
-  userId?: string;
-  status?: string;
-  date?: string;
-  finishDate?: string;
-  total?: number;
-  /** The orderer's display name, written beside the order fields. */
-  userName?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const OrderModel = recordClass(FIELDS);
+export type OrderModel = RecordOf<typeof FIELDS>;

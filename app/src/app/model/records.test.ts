@@ -2,7 +2,6 @@ import { CartModel } from './cart.model';
 import { CateModel } from './cate.model';
 import { FilterModel } from './filter.model';
 import { GoodModel } from './good.model';
-import { multipleList } from './multiple-list';
 import { OrderModel } from './order.model';
 import { SubCateModel } from './sub-cate.model';
 import { UserModel } from './user.model';
@@ -123,14 +122,6 @@ describe('records built from a source', () => {
     const record = build();
     expect(JSON.parse(JSON.stringify(record))).toEqual(expected);
     expect(Object.keys(record)).toEqual(Object.keys(expected));
-  });
-
-  it('offers the three sort choices in order', () => {
-    expect(multipleList.map((c) => [c.type, c.name])).toEqual([
-      [1, 'Multiple'],
-      [2, 'Lowest price'],
-      [3, 'Highest price'],
-    ]);
   });
 
   it('writes local time as yyyy-MM-dd HH:mm:ss', () => {

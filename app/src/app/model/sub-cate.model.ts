@@ -1,18 +1,8 @@
 import { CATE_FIELDS } from './cate.model';
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [...CATE_FIELDS, ['cateId']];
+const FIELDS = { ...CATE_FIELDS, cateId: optional<string>() };
 
 /** A sub-category with the category it is shown under. */
-export class SubCateModel {
-  id?: string;
-  img?: string;
-  name?: string;
-  date?: string;
-  checked?: boolean;
-  cateId?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const SubCateModel = recordClass(FIELDS);
+export type SubCateModel = RecordOf<typeof FIELDS>;

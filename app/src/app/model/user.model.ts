@@ -1,16 +1,13 @@
-import { fillRecord, type FieldDecl, type RecordSource } from './record';
+import { optional, recordClass, type RecordOf } from './record';
 
-const FIELDS: readonly FieldDecl[] = [['id'], ['uid'], ['displayName'], ['email'], ['photoURL']];
+const FIELDS = {
+  id: optional<string>(),
+  uid: optional<string>(),
+  displayName: optional<string>(),
+  email: optional<string>(),
+  photoURL: optional<string>(),
+};
 
 /** One user as the app holds it; for profiles read from the store `id` equals `uid`. */
-export class UserModel {
-  id?: string;
-  uid?: string;
-  displayName?: string;
-  email?: string;
-  photoURL?: string;
-
-  constructor(source?: RecordSource) {
-    fillRecord(this, source, FIELDS);
-  }
-}
+export const UserModel = recordClass(FIELDS);
+export type UserModel = RecordOf<typeof FIELDS>;

@@ -2,7 +2,6 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthGuard } from '../guards/auth.guard';
-import { inNextTask } from '../route-loader';
 
 const routes: Routes = [
   {
@@ -10,66 +9,61 @@ const routes: Routes = [
     children: [
       {
         path: '',
-        loadChildren: () =>
-          import('./goods-list/goods-list.module').then(inNextTask).then((m) => m.GoodsListPageModule),
+        loadChildren: () => import('./goods-list/goods-list.module').then((m) => m.GoodsListPageModule),
       },
     ],
   },
   {
     path: 'goods-detail/:id',
-    loadChildren: () =>
-      import('./goods-detail/goods-detail.module').then(inNextTask).then((m) => m.GoodsDetailPageModule),
+    loadChildren: () => import('./goods-detail/goods-detail.module').then((m) => m.GoodsDetailPageModule),
   },
   {
     path: 'coupon/:id',
-    loadChildren: () => import('./coupon/coupon.module').then(inNextTask).then((m) => m.CouponPageModule),
+    loadChildren: () => import('./coupon/coupon.module').then((m) => m.CouponPageModule),
   },
   {
     path: 'settle',
     canActivate: [AuthGuard],
-    loadChildren: () => import('./settle/settle.module').then(inNextTask).then((m) => m.SettlePageModule),
+    loadChildren: () => import('./settle/settle.module').then((m) => m.SettlePageModule),
   },
   {
     path: 'my-address',
     canActivate: [AuthGuard],
-    loadChildren: () => import('./my-address/my-address.module').then(inNextTask).then((m) => m.MyAddressPageModule),
+    loadChildren: () => import('./my-address/my-address.module').then((m) => m.MyAddressPageModule),
   },
   {
     path: 'order/:state',
     canActivate: [AuthGuard],
-    loadChildren: () => import('../tabs/order/order.module').then(inNextTask).then((m) => m.OrderPageModule),
+    loadChildren: () => import('../tabs/order/order.module').then((m) => m.OrderPageModule),
   },
   {
     path: 'address-list',
     canActivate: [AuthGuard],
-    loadChildren: () =>
-      import('./address-list/address-list.module').then(inNextTask).then((m) => m.AddressListPageModule),
+    loadChildren: () => import('./address-list/address-list.module').then((m) => m.AddressListPageModule),
   },
   {
     path: 'card',
     canActivate: [AuthGuard],
-    loadChildren: () => import('./card/card.module').then(inNextTask).then((m) => m.CardPageModule),
+    loadChildren: () => import('./card/card.module').then((m) => m.CardPageModule),
   },
-  { path: 'cart', loadChildren: () => import('./cart/cart.module').then(inNextTask).then((m) => m.CartPageModule) },
+  { path: 'cart', loadChildren: () => import('./cart/cart.module').then((m) => m.CartPageModule) },
   {
     path: 'notice',
-    loadChildren: () => import('./notice/notice.module').then(inNextTask).then((m) => m.NoticePageModule),
+    loadChildren: () => import('./notice/notice.module').then((m) => m.NoticePageModule),
   },
   {
     path: 'favorite-list',
     canActivate: [AuthGuard],
-    loadChildren: () =>
-      import('./favorite-list/favorite-list.module').then(inNextTask).then((m) => m.FavoriteListPageModule),
+    loadChildren: () => import('./favorite-list/favorite-list.module').then((m) => m.FavoriteListPageModule),
   },
   {
     path: 'coupon-list',
-    loadChildren: () => import('./coupon-list/coupon-list.module').then(inNextTask).then((m) => m.CouponListPageModule),
+    loadChildren: () => import('./coupon-list/coupon-list.module').then((m) => m.CouponListPageModule),
   },
   {
     path: 'order-detail/:id',
     canActivate: [AuthGuard],
-    loadChildren: () =>
-      import('./order-detail/order-detail.module').then(inNextTask).then((m) => m.OrderDetailPageModule),
+    loadChildren: () => import('./order-detail/order-detail.module').then((m) => m.OrderDetailPageModule),
   },
 ];
 

@@ -2,12 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertProvider } from './alert.provider';
 import { LoadingProvider } from './loading.provider';
+import { ToastProvider } from './toast.provider';
 
-// The toolkit's real overlays in the test DOM: the completion rules the screens rely on.
+// The toolkit's real overlays in the test DOM: what they show, and the completion rules the
+// screens rely on.
 function setup() {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
-  return { loading: TestBed.inject(LoadingProvider), alert: TestBed.inject(AlertProvider) };
+  return {
+    loading: TestBed.inject(LoadingProvider),
+    alert: TestBed.inject(AlertProvider),
+    toast: TestBed.inject(ToastProvider),
+  };
 }
+
+const texts = (root: ParentNode | null | undefined, selector: string) =>
+  Array.from(root?.querySelectorAll(selector) ?? [], (el) => el.textContent?.trim());
 
 const only = <T extends Element>(tag: string) => {
   const all = document.querySelectorAll(tag);
@@ -17,10 +26,70 @@ const only = <T extends Element>(tag: string) => {
 
 afterEach(() => {
   vi.useRealTimers();
-  document.querySelectorAll('ion-loading, ion-alert').forEach((el) => el.remove());
+  document.querySelectorAll('ion-loading, ion-alert, ion-toast').forEach((el) => el.remove());
+});
+
+describe('toasts', () => {
+  it.each([
+    ['show', 'bottom'],
+    ['showMiddle', 'middle'],
+  ] as const)('%s shows a failure as its sentence at the %s, without buttons, for 2000 ms', async (op, position) => {
+    const { toast } = setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let shown = false;
+    void toast[op](new Error('Out of stock')).then(() => (shown = true));
+    await vi.waitFor(() => expect(shown).toBe(true));
+    const el = only<HTMLIonToastElement>('ion-toast');
+    const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+    expect(texts(el.shadowRoot, '.toast-message')).toEqual(['Out of stock']);
+    expect(wrapper?.classList.contains(`toast-${position}`)).toBe(true);
+    expect(texts(el.shadowRoot, 'button')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(el.isConnected).toBe(false);
+  });
+
+  it('showCloseButton stays until its "Ok" is pressed', async () => {
+    const { toast } = setup();
+    await toast.showCloseButton('Saved');
+    const el = only<HTMLIonToastElement>('ion-toast');
+    expect(texts(el.shadowRoot, '.toast-message')).toEqual(['Saved']);
+    expect(texts(el.shadowRoot, 'button')).toEqual(['Ok']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(el.isConnected).toBe(true);
+    el.shadowRoot!.querySelector('button')!.click();
+    await vi.waitFor(() => expect(el.isConnected).toBe(false));
+  });
 });
 
 describe('loading indicator', () => {
+  it('create makes an unshown "Please wait..." with bubbles over a backdrop; presentWithOptions shows a translucent one without spinner', async () => {
+    const { loading } = setup();
+    const indicator = await loading.create();
+    const made = only<HTMLIonLoadingElement>('ion-loading');
+    expect(made.classList.contains('overlay-hidden')).toBe(true);
+    await indicator.present();
+    expect(made.classList.contains('overlay-hidden')).toBe(false);
+    expect(texts(made, '.loading-content')).toEqual(['Please wait...']);
+    expect(made.querySelector<HTMLIonSpinnerElement>('ion-spinner')?.name).toBe('bubbles');
+    expect(made.querySelector('ion-backdrop')?.visible).toBe(true);
+    await indicator.dismiss();
+
+    await loading.presentWithOptions();
+    const plain = only<HTMLIonLoadingElement>('ion-loading');
+    expect(texts(plain, '.loading-content')).toEqual(['Please wait...']);
+    expect(plain.querySelector('ion-spinner')).toBeNull();
+    expect(['loading-translucent', 'custom-loading'].map((c) => plain.classList.contains(c))).toEqual([true, true]);
+  });
+
+  it.each([
+    ['animated by default', undefined, true],
+    ['at once when asked', { animated: false }, false],
+  ] as const)('create makes an indicator %s', async (_what, options, animated) => {
+    const { loading } = setup();
+    await loading.create(options);
+    expect(only<HTMLIonLoadingElement>('ion-loading').animated).toBe(animated);
+  });
+
   it('left open, it is gone after 5000 ms, and a later close still completes', async () => {
     const { loading } = setup();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -55,7 +124,9 @@ describe('alerts', () => {
     await alert.present('Network is down.');
     const el = only<HTMLIonAlertElement>('ion-alert');
     expect(el.isConnected).toBe(true);
-    expect(el.querySelector('.alert-sub-title')?.textContent).toBe('info');
+    expect(texts(el, '.alert-sub-title')).toEqual(['info']);
+    expect(texts(el, '.alert-message')).toEqual(['Network is down.']);
+    expect(texts(el, 'button.alert-button')).toEqual(['OK']);
   });
 
   it('presentOk delivers true after its "OK" was pressed and the alert is gone', async () => {
@@ -68,7 +139,9 @@ describe('alerts', () => {
     });
     await vi.waitFor(() => expect(document.querySelector('ion-alert button.alert-button')).not.toBeNull());
     const el = only<HTMLIonAlertElement>('ion-alert');
-    expect(el.querySelector('.alert-title')?.textContent).toBe('info');
+    expect(texts(el, '.alert-title')).toEqual(['info']);
+    expect(texts(el, '.alert-message')).toEqual(['Order submit success!']);
+    expect(texts(el, 'button.alert-button')).toEqual(['OK']);
     expect(result).toBeUndefined();
     el.querySelector<HTMLButtonElement>('button.alert-button')!.click();
     await done;
@@ -86,5 +159,23 @@ describe('alerts', () => {
     expect(el.isConnected).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
+  });
+
+  it.each([
+    ['cancel', 'Cancel clicked'],
+    ['ok', 'ok clicked'],
+  ])('confirm offers "cancel" and "ok"; "%s" logs "%s" and closes it', async (button, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { alert } = setup();
+    await alert.confirm('Delete?');
+    const el = only<HTMLIonAlertElement>('ion-alert');
+    expect(texts(el, '.alert-message')).toEqual(['Delete?']);
+    expect(texts(el, 'button.alert-button')).toEqual(['cancel', 'ok']);
+    Array.from(el.querySelectorAll<HTMLButtonElement>('button.alert-button'))
+      .find((b) => b.textContent?.trim() === button)!
+      .click();
+    await vi.waitFor(() => expect(el.isConnected).toBe(false));
+    expect(log.mock.calls).toEqual([[line]]);
+    log.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import { lazyService } from './lazy-service';
 
 /**
  * What a caller of `create` holds. Closing an indicator that has already closed (by its time
@@ -16,26 +16,34 @@ export const LOADING_LIMIT_MS = 5000;
 export const LOADING_MESSAGE = 'Please wait...';
 
 /**
- * Loading indicators shown while the store works. Loaded with the app, unlike alerts and toasts:
- * every screen's first read waits for its indicator, so fetching it later would delay each one.
+ * Loading indicators shown while the store works. Their code is fetched on first use: a screen's
+ * first read shows one only when it is slow, so start-up no longer carries it.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingProvider {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
-  /** Makes an indicator without showing it; the caller shows and closes it. */
-  async create(): Promise<LoadingIndicator> {
-    return this.loadings.create({
+  /**
+   * Makes an indicator without showing it; the caller shows and closes it. `animated: false`
+   * shows and closes it at once.
+   */
+  async create(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
+    return (await this.loadings()).create({
       message: LOADING_MESSAGE,
       spinner: 'bubbles',
       showBackdrop: true,
       duration: LOADING_LIMIT_MS,
+      animated: options.animated ?? true,
     });
   }
 
   /** Makes and shows a translucent indicator without spinner; completes once it is shown. */
   async presentWithOptions(): Promise<void> {
-    const loading = await this.loadings.create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       spinner: null,
       message: LOADING_MESSAGE,
       duration: LOADING_LIMIT_MS,

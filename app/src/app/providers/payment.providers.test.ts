@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { CardProvider, SCAN_OPTIONS } from './card.provider';
+import { CardProvider } from './card.provider';
 import { CARD_SCANNER_BRIDGE, PAYPAL_BRIDGE, type CardScannerBridge, type PayPalBridge } from './payment-bridge';
 import { PaypalProvider } from './paypal.provider';
 
@@ -75,12 +75,14 @@ describe('CardProvider', () => {
     const done = TestBed.inject(CardProvider)
       .scan()
       .then((r) => (result = r));
-    await vi.waitFor(() => expect(scan).toHaveBeenCalledWith(SCAN_OPTIONS));
+    // The scanner asks for the expiry date, never the security code or the postal code.
+    await vi.waitFor(() =>
+      expect(scan).toHaveBeenCalledWith({ requireExpiry: true, requireCVV: false, requirePostalCode: false }),
+    );
     expect(result).toBeUndefined();
     finish({ cardNumber: '4111111111111111' });
     await done;
     expect(result).toBe('4111111111111111');
-    expect(SCAN_OPTIONS).toEqual({ requireExpiry: true, requireCVV: false, requirePostalCode: false });
   });
 
   it('in a browser the real bridge says the device cannot scan', async () => {

@@ -7,16 +7,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { showsMessage } from '../login/login.form';
 import { registeredSessionUser, signInLog } from '../login/sign-in-records';
+import { accountFrom } from '../login/account-call';
 import { messageText } from '../providers/message-text';
+import { FormRowComponent } from '../widgets/form-row/form-row.component';
 import { AlertProvider } from '../providers/alert.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { RETURN_PARAM, returnTarget } from '../login/return-to';
@@ -38,10 +35,7 @@ import { buildRegisterForm, registerMessages, writeFailedMessage } from './regis
     IonButton,
     IonContent,
     IonCard,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonText,
+    FormRowComponent,
   ],
 })
 export class RegisterPage {
@@ -54,7 +48,6 @@ export class RegisterPage {
   private readonly route = inject(ActivatedRoute);
 
   readonly messages = registerMessages;
-  readonly showsMessage = showsMessage;
   readonly rForm = buildRegisterForm();
 
   constructor() {
@@ -63,22 +56,12 @@ export class RegisterPage {
 
   async register(): Promise<void> {
     const { email, pwd, name } = this.rForm.getRawValue();
-    const indicator = await this.loading.create();
-    await indicator.present();
-    let credential;
-    try {
-      credential = await this.auth.signUp(email, pwd);
-    } catch (err) {
-      await indicator.dismiss();
-      await this.alert.present(err);
-      return;
-    }
-    await indicator.dismiss();
-    if (!credential?.user) {
-      await this.alert.present('register fail!');
-      return;
-    }
-    const account = credential.user;
+    const account = await accountFrom(
+      { loading: this.loading, alert: this.alert },
+      () => this.auth.signUp(email, pwd),
+      'register fail!',
+    );
+    if (!account) return;
     const log = signInLog(account, this.auth.device);
     try {
       await Promise.all([this.auth.updateUser(account, name), this.logs.addModel(log)]);

@@ -16,7 +16,7 @@ export class AddressService extends BaseService<ReadOf<AddressModel>> {
   }
 
   /**
-   * A live one-element list: the collection's first address (stored fields only), after its
+   * A live one-element list (hence the 1): the collection's first address (stored fields only), after its
    * owner's `userName`. Profile reads of earlier first addresses keep delivering into it.
    */
   getList1(): Observable<AddressWithOwner[]> {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError } from '@vallora/protocol';
 import { UserModel } from '../model/user.model';
-import { MemoryStore } from '../store/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { TOKEN_KEY } from '../store/session-token';
 import { SESSION_TOKEN } from '../store/store.providers';
-import { AuthService, sessionUserField } from './auth.service';
-import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from './test-doubles';
+import { AuthService } from './auth.service';
+import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from '../testing/test-doubles';
 
 describe('AuthService', () => {
   let store: MemoryStore;
@@ -72,14 +72,18 @@ describe('AuthService', () => {
       expect(auth.device).toBe('Mobile');
     });
 
-    it("lets a screen's own persisted user see what AuthService stored last", () => {
+    it('shows screens every assignment through its session, and what a restart kept', () => {
       const auth = start();
-      const screenUser = sessionUserField();
+      expect(auth.session()).toEqual({ user: new UserModel(), isAuthenticated: false });
       auth.user = new UserModel({ uid: 'u2', displayName: 'Bo' });
-      expect(screenUser.value?.uid).toBe('u2');
-      // The screen's first assignment keeps the stored session.
-      screenUser.value = new UserModel();
-      expect(auth.user?.uid).toBe('u2');
+      auth.isAuthenticated = true;
+      expect(auth.session()).toEqual({ user: new UserModel({ uid: 'u2', displayName: 'Bo' }), isAuthenticated: true });
+      // A later run starts from what was stored, not from its own first assignment.
+      const again = start();
+      expect(again.session().user?.uid).toBe('u2');
+      again.user = null;
+      again.isAuthenticated = false;
+      expect(again.session()).toEqual({ user: null, isAuthenticated: false });
     });
 
     it('treats an entry that is not JSON as no value', () => {
@@ -174,6 +178,7 @@ describe('AuthService', () => {
     TestBed.inject(SESSION_TOKEN).expire('Your session has ended. Please sign in again.');
     expect(auth.user).toBeNull();
     expect(auth.isAuthenticated).toBe(false);
+    expect(auth.session()).toEqual({ user: null, isAuthenticated: false });
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     await Promise.resolve();
     expect(log.events).toEqual(['alert: Your session has ended. Please sign in again.']);

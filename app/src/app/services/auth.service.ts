@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import type { AuthResponse, AuthUser, OAuthProvider } from '@vallora/protocol';
 import { dateText } from '../model/date-text';
 import { UserModel } from '../model/user.model';
@@ -12,15 +12,17 @@ export interface Credential {
   user: AuthUser;
 }
 
-/** A persisted `user` field bound to the shared session entry, for screens that declare their own. */
-export function sessionUserField(storage?: Storage | null): PersistedField<UserModel> {
-  return new PersistedField<UserModel>('user', storage, (stored) => new UserModel(stored as object));
+/** The session as screens see it: the signed-in user and whether someone is signed in. */
+export interface Session {
+  readonly user: UserModel | null;
+  readonly isAuthenticated: boolean;
 }
 
 /**
  * Talks to the store server's accounts and holds the session. The session fields live in local
  * storage and are set by the screens after an operation has answered, never by this service;
- * only a token the server refuses ends the session here.
+ * only a token the server refuses ends the session here. Screens read `session`, which every
+ * assignment updates, rather than keeping copies of the stored entries.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -29,9 +31,16 @@ export class AuthService {
   private readonly token = inject(SESSION_TOKEN);
   private readonly alert = inject(AlertProvider);
   private readonly cart = inject(CartService);
-  private readonly userField = sessionUserField();
+  private readonly userField = new PersistedField<UserModel>(
+    'user',
+    undefined,
+    (stored) => new UserModel(stored as object),
+  );
   private readonly authField = new PersistedField<boolean>('isAuthenticated');
   private readonly deviceField = new PersistedField<string>('device');
+  private readonly state = signal<Session>({ user: null, isAuthenticated: false });
+  /** The stored session, updated by every assignment to `user` or `isAuthenticated`. */
+  readonly session: Signal<Session> = this.state.asReadonly();
 
   constructor() {
     this.user = new UserModel();
@@ -50,6 +59,7 @@ export class AuthService {
   }
   set user(value: UserModel | null) {
     this.userField.value = value;
+    this.publish();
   }
 
   get isAuthenticated(): boolean {
@@ -57,6 +67,7 @@ export class AuthService {
   }
   set isAuthenticated(value: boolean) {
     this.authField.value = value;
+    this.publish();
   }
 
   /** "Android" or "Mobile"; the first value ever stored is kept. */
@@ -132,6 +143,11 @@ export class AuthService {
     } catch {
       // Nothing to tell: the user closed the window or the provider refused.
     }
+  }
+
+  /** What is stored, which a first assignment may have kept from an earlier run. */
+  private publish(): void {
+    this.state.set({ user: this.userField.value, isAuthenticated: this.isAuthenticated });
   }
 
   private async signedIn(answer: Promise<AuthResponse>): Promise<Credential> {

@@ -3,12 +3,12 @@ import { StoreError } from '@vallora/protocol';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { AddressModel } from '../model/address.model';
 import { MyCouponModel } from '../model/my-coupon.model';
-import { MemoryStore } from '../store/memory-store';
-import { Recorder } from '../store/recorder';
+import { MemoryStore } from '../testing/memory-store';
+import { Recorder } from '../testing/recorder';
 import { AddressService } from './address.service';
 import { GoodService } from './good.service';
 import { MyCouponService } from './my-coupon.service';
-import { testProviders } from './test-doubles';
+import { testProviders } from '../testing/test-doubles';
 
 describe('collection services', () => {
   let store: MemoryStore;

@@ -12,7 +12,7 @@ export class OrderDetailService extends BaseService<ReadOf<OrderDetailModel>> {
     super('orderdetail');
   }
 
-  /** At most one entry: the order's first line over its goods' stored fields. */
+  /** At most one entry (hence the 1): the order's first line over its goods' stored fields. */
   getList1(orderId: string): Observable<DocData[]> {
     return this.firstLineJoin(orderId).pipe(map((join) => (join ? [join] : [])));
   }

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError, type DocData } from '@vallora/protocol';
-import { MemoryStore, type ReadRequest } from '../store/memory-store';
-import { Recorder } from '../store/recorder';
+import { MemoryStore, type ReadRequest } from '../testing/memory-store';
+import { Recorder } from '../testing/recorder';
 import { OrderDetailService } from './order-detail.service';
 import { OrderService } from './order.service';
-import { testProviders } from './test-doubles';
+import { testProviders } from '../testing/test-doubles';
 
 /** Refuses reads of lines that are not asked for by order id, as the server's rules do. */
 function linesByOrderOnly(read: ReadRequest): StoreError | undefined {

@@ -65,7 +65,10 @@ export class OrderService extends BaseService<ReadOf<OrderModel>> {
     );
   }
 
-  /** The user's orders, each with the first-line join of its first line; an order without lines has no `detail`. */
+  /**
+   * The user's orders, each with the first-line join of its first line (the 1 in the name); an order
+   * without lines has no `detail`.
+   */
   getList1(uid: string): Observable<OrderWithFirstLine[]> {
     return this.db.listen(this.userQuery(uid)).pipe(
       map((docs) => docs.map(readRecord<OrderRecord>)),

@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { StoreError } from '@vallora/protocol';
 import { NEVER, Subject } from 'rxjs';
 import { LOADING_LIMIT_MS } from '../providers/loading.provider';
-import { MemoryStore } from '../store/memory-store';
+import { MemoryStore } from '../testing/memory-store';
 import { AddressService } from './address.service';
 import { BannerService } from './banner.service';
 import { GoodService } from './good.service';
 import { NoticeService } from './notice.service';
-import { PageService } from './page.service';
-import { FeedbackLog, testProviders } from './test-doubles';
+import { PageService, SLOW_READ_MS } from './page.service';
+import { FeedbackLog, testProviders } from '../testing/test-doubles';
 
 /** Lets every pending promise and microtask run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -30,38 +30,54 @@ describe('PageService', () => {
     vi.restoreAllMocks();
   });
 
-  it('hands over one value per source, in source order, an empty collection as an empty list, after the indicator closed', async () => {
+  it('hands over one value per source, in source order, an empty collection as an empty list, with no indicator for a quick read', async () => {
     setUp();
     store.seed('goods', { g1: { name: 'Fig' } });
-    const delivered: unknown[] = [];
-    const [goods, banners] = await pages
-      .getList([TestBed.inject(GoodService).getList(), TestBed.inject(BannerService).getList()])
-      .then((value) => {
-        log.events.push('delivered');
-        delivered.push(value);
-        return value;
-      });
+    const [goods, banners] = await pages.getList([
+      TestBed.inject(GoodService).getList(),
+      TestBed.inject(BannerService).getList(),
+    ]);
     expect(goods).toEqual([{ id: 'g1', name: 'Fig' }]);
     expect(banners).toEqual([]);
-    expect(log.events).toEqual(['shown', 'closed', 'delivered']);
     expect(store.listenCount).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, SLOW_READ_MS + 50));
+    expect(log.events).toEqual([]);
   });
 
   it('does not reach the caller with later changes, nor show an indicator for them', async () => {
+    vi.useFakeTimers();
     setUp();
     const first = await pages.getSingleList(TestBed.inject(NoticeService));
     expect(first).toEqual([]);
     await store.add('notice', { description: 'Sale' });
-    await settle();
-    expect(log.events).toEqual(['shown', 'closed']);
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS * 10);
+    expect(log.events).toEqual([]);
   });
 
-  it('keeps waiting while a source never delivers; the indicator is gone after 5000 ms all the same', async () => {
+  it('shows the indicator only once a read is slow, and hands the value over as it comes', async () => {
+    vi.useFakeTimers();
+    setUp();
+    const slow = new Subject<string[]>();
+    const done = vi.fn(() => log.events.push('delivered'));
+    void pages.getList([slow]).then(done);
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS - 1);
+    expect(log.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.open).toBe(1);
+    slow.next(['late']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledWith([['late']]);
+    expect(log.open).toBe(0);
+    expect([...log.events].sort()).toEqual(['closed', 'delivered', 'shown']);
+    expect(slow.observed).toBe(false);
+  });
+
+  it('keeps waiting while a source never delivers; the indicator is gone after its limit all the same', async () => {
     vi.useFakeTimers();
     setUp();
     const done = vi.fn();
     void pages.getList([TestBed.inject(GoodService).getList(), NEVER]).then(done);
-    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS + LOADING_LIMIT_MS - 1);
     expect(log.open).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(log.open).toBe(0);
@@ -76,23 +92,33 @@ describe('PageService', () => {
     const slow = new Subject<string[]>();
     const done = vi.fn();
     void pages.getList([slow]).then(done);
-    await vi.advanceTimersByTimeAsync(LOADING_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS + LOADING_LIMIT_MS);
     slow.next(['late']);
     await vi.advanceTimersByTimeAsync(0);
     expect(log.events).toEqual(['shown', 'expired', 'closed again']);
     expect(done).toHaveBeenCalledWith([['late']]);
-    expect(slow.observed).toBe(false);
   });
 
-  it('on a failing read closes the indicator before the alert, and the caller receives nothing', async () => {
+  it('on a failing read shows the alert with no indicator, and the caller receives nothing', async () => {
     const refusal = new StoreError('permission-denied', 'Only the owner may read these addresses.');
     setUp(new MemoryStore({ refuseRead: () => refusal }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const next = vi.fn();
     void pages.getList([TestBed.inject(AddressService).getListByParam('userId', 'u1')]).then(next, next);
     await settle();
-    expect(log.events).toEqual(['shown', 'closed', 'alert: Only the owner may read these addresses.']);
+    expect(log.events).toEqual(['alert: Only the owner may read these addresses.']);
     expect(next).not.toHaveBeenCalled();
+  });
+
+  it('on a slow failing read closes the indicator before the alert', async () => {
+    vi.useFakeTimers();
+    setUp();
+    const slow = new Subject<string[]>();
+    void pages.getList([slow]);
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS);
+    slow.error(new StoreError('internal', 'The shop cannot be reached.'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.events).toEqual(['shown', 'closed', 'alert: The shop cannot be reached.']);
   });
 
   it.each([

@@ -1,16 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { combineLatest, take, type Observable } from 'rxjs';
 import { AlertProvider } from '../providers/alert.provider';
-import { LoadingProvider } from '../providers/loading.provider';
+import { LoadingProvider, type LoadingIndicator } from '../providers/loading.provider';
 import type { BaseService } from './base.service';
 
 type Sources<T extends readonly unknown[]> = { [K in keyof T]: Observable<T[K]> };
 
+/** A read not answered within this long shows the loading indicator. */
+export const SLOW_READ_MS = 300;
+
 /**
- * Loads a screen's data behind a loading indicator: waits for the first value of each live read,
- * closes the indicator, then hands the data over once. A failure closes the indicator and shows
- * the sentence in an alert; the result then never settles, so the screen's next step never runs.
- * Each read is followed only until its first value: later deliveries would reach nobody.
+ * Loads a screen's data: the first value of each live read, handed over once, with a loading
+ * indicator only while a read is slow. A failure closes any indicator and shows the sentence in an
+ * alert; the result then never settles, so the screen's next step never runs. Each read is
+ * followed only until its first value: later deliveries would reach nobody.
  */
 @Injectable({ providedIn: 'root' })
 export class PageService {
@@ -45,13 +48,34 @@ export class PageService {
     }
   }
 
-  private async first<T>(source: Observable<T>): Promise<T> {
-    const indicator = await this.loading.create();
-    await indicator.present();
+  /**
+   * The read starts at once and its value is handed over the moment it comes. The indicator is
+   * only for a slow read: it opens after `SLOW_READ_MS` without an answer and closes on the answer,
+   * which does not wait for it to close.
+   */
+  private first<T>(source: Observable<T>): Promise<T> {
     return new Promise<T>((resolve) => {
+      let answered = false;
+      let shown: Promise<LoadingIndicator | null> | null = null;
+      const timer = setTimeout(() => {
+        // Without animations: a closing one would still cover rows already drawn under it.
+        shown = this.loading.create({ animated: false }).then(async (indicator) => {
+          if (answered) return null;
+          await indicator.present();
+          return indicator;
+        });
+      }, SLOW_READ_MS);
+      const close = (): Promise<unknown> => {
+        answered = true;
+        clearTimeout(timer);
+        return shown?.then((indicator) => indicator?.dismiss()) ?? Promise.resolve();
+      };
       source.pipe(take(1)).subscribe({
-        next: (value) => void indicator.dismiss().then(() => resolve(value)),
-        error: (err: unknown) => void indicator.dismiss().then(() => this.alert.present(err)),
+        next: (value) => {
+          void close();
+          resolve(value);
+        },
+        error: (err: unknown) => void close().then(() => this.alert.present(err)),
       });
     });
   }

@@ -19,6 +19,8 @@ export type ConnectionState = 'online' | 'offline' | 'waiting';
  * their listen when the last subscriber leaves. Failures are StoreErrors with a sentence to show.
  */
 export interface DocumentStore {
+  /** Opens the live connection ahead of the first listen; a store without one has nothing to open. */
+  open?(): void;
   /**
    * Whether live results are being kept up to date right now: false while the connection is lost
    * (they catch up by themselves once it is back). Absent: always connected.

@@ -1,6 +1,6 @@
 import { StoreError } from '@vallora/protocol';
 import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
-import { Recorder } from './recorder';
+import { Recorder } from '../testing/recorder';
 import { RemoteStore, type WebSocketConstructor, type WebSocketEventType, type WebSocketLike } from './remote-store';
 import { SeenCatalogue } from './seen-catalogue';
 
@@ -132,6 +132,29 @@ describe('RemoteStore connection handling', () => {
     expect(delays).toEqual(expected);
     rec.stop();
     store.close();
+  });
+
+  it('opened ahead, has the socket signed in when the first listen comes, and closes it when nobody listens', async () => {
+    const store = make();
+    store.open();
+    store.open();
+    expect(FakeSocket.made).toHaveLength(1);
+    const socket = last()!;
+    socket.open();
+    socket.receive({ type: 'ready', uid: 'u1' });
+    const rec = new Recorder(store.listen({ col: 'goods' }));
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'tok' },
+      { type: 'listen', id: '1', col: 'goods' },
+    ]);
+    rec.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(socket.readyState).toBe(3);
+
+    const idle = make();
+    idle.open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(last()!.readyState).toBe(3);
   });
 
   it('does not offer a refused token again: the session ends once and the socket goes on as a guest', async () => {

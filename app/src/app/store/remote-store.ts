@@ -186,6 +186,16 @@ export class RemoteStore implements DocumentStore {
   }
 
   /**
+   * Opens the socket before anyone listens, so the first screen's reads find it signed in; with
+   * no listen by then it closes after the usual idle time.
+   */
+  open(): void {
+    if (this.closed || this.socket || this.reconnectTimer) return;
+    this.connect();
+    if (this.groups.size === 0) this.scheduleIdleClose();
+  }
+
+  /**
    * A write the server answered "busy" lost to other writes and was not made (each write is one
    * transaction), so sending it once more cannot make it twice.
    */

@@ -12,24 +12,13 @@ class Host {
   @ViewChild(TabsOutlet) tabs!: TabsOutlet;
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
-
 describe('TabsOutlet', () => {
-  it('makes the tab outlet a task after itself, and ignores a tab tap before that', async () => {
+  it('makes the tab outlet in its first drawing, so the first screen and the first tab tap find it', () => {
     TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular()] });
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const tabs = fixture.componentInstance.tabs;
-
-    expect(element.querySelector('ion-router-outlet')).toBeNull();
-    expect(tabs.select('cate')).toBeUndefined();
-    expect(tabs.getSelected()).toBeUndefined();
-
-    await nextTask();
-    expect(element.querySelector('ion-router-outlet')).not.toBeNull();
-    expect(tabs.outlet).toBeDefined();
+    expect(element.querySelector('ion-tabs > .tabs-inner > ion-router-outlet')).not.toBeNull();
+    expect(fixture.componentInstance.tabs.outlet).toBeDefined();
   });
 });

@@ -1,28 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ContentChild,
-  ContentChildren,
-  NgZone,
-  OnInit,
-  QueryList,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { drawInOwnTask } from '../draw-in-own-task';
 
 /**
  * Ionic's `ion-tabs` with the same template and behaviour. Ionic's own one imports its directive
  * barrel, which puts every Ionic component any screen of the app uses into the tabs chunk; this
  * one imports only the tab bar and tab it queries.
- *
- * The tab screen's outlet is made one task after the tab bar: drawing both in one go is one long
- * task on a slow phone, in which taps wait.
  */
 @Component({
   // Ionic's content, footer and page transitions look for this element name.
@@ -32,7 +17,7 @@ import { drawInOwnTask } from '../draw-in-own-task';
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0 && outletReady) {
+      @if (tabs.length === 0) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -63,26 +48,9 @@ import { drawInOwnTask } from '../draw-in-own-task';
   `,
   imports: [IonRouterOutlet],
 })
-export class TabsOutlet extends IonTabsBase implements OnInit {
+export class TabsOutlet extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet: IonRouterOutlet | undefined;
   @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
-
-  outletReady = false;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
-
-  ngOnInit(): void {
-    drawInOwnTask(this.zone, this.changes, () => (this.outletReady = true));
-  }
-
-  /** A tap in the moment before the outlet exists has no stack to go to yet. */
-  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
-    return this.outlet ? super.select(tabOrEvent) : undefined;
-  }
-
-  override getSelected(): string | undefined {
-    return this.outlet ? super.getSelected() : undefined;
-  }
 }

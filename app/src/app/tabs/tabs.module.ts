@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from '../guards/auth.guard';
-import { inNextTask } from '../route-loader';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -9,14 +8,14 @@ const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', loadChildren: () => import('./home/home.module').then(inNextTask).then((m) => m.HomePageModule) },
-      { path: 'cate', loadChildren: () => import('./cate/cate.module').then(inNextTask).then((m) => m.CatePageModule) },
+      { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+      { path: 'cate', loadChildren: () => import('./cate/cate.module').then((m) => m.CatePageModule) },
       {
         path: 'order',
         canActivate: [AuthGuard],
-        loadChildren: () => import('./order/order.module').then(inNextTask).then((m) => m.OrderPageModule),
+        loadChildren: () => import('./order/order.module').then((m) => m.OrderPageModule),
       },
-      { path: 'my', loadChildren: () => import('./my/my.module').then(inNextTask).then((m) => m.MyPageModule) },
+      { path: 'my', loadChildren: () => import('./my/my.module').then((m) => m.MyPageModule) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },

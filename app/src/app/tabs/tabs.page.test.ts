@@ -37,15 +37,6 @@ function render() {
 }
 
 describe('TabsPage', () => {
-  it('draws its bar in a task after its own', async () => {
-    const { fixture, http } = render();
-    const bar = () => (fixture.nativeElement as HTMLElement).querySelector('ion-tab-bar');
-    expect(bar()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(bar()).not.toBeNull();
-    http.expectOne('./assets/i18n/en.json').flush(en);
-  });
-
   it('starts in "en", loading only that file', async () => {
     const { http, labels } = render();
     http.expectOne('./assets/i18n/en.json').flush(en);

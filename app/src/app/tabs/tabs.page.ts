@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectorRef, Component, NgZone, OnInit, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -7,7 +7,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { START_LANGUAGE, htmlLang } from '../translations';
 import { GlyphComponent } from '../widgets/glyph/glyph.component';
-import { drawInOwnTask } from '../draw-in-own-task';
 import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {
@@ -30,12 +29,8 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   styleUrls: ['./tabs.page.scss'],
   imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel, TranslatePipe],
 })
-export class TabsPage implements OnInit {
+export class TabsPage {
   readonly tabs = TAB_ENTRIES;
-  /** The bar is drawn in a task after the page's own, and before the tab's screen. */
-  barReady = false;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     const translate = inject(TranslateService);
@@ -43,9 +38,5 @@ export class TabsPage implements OnInit {
     // Screen readers pronounce the page in the language it is shown in.
     translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => (root.lang = htmlLang(lang)));
     translate.use(START_LANGUAGE);
-  }
-
-  ngOnInit(): void {
-    drawInOwnTask(this.zone, this.changes, () => (this.barReady = true));
   }
 }

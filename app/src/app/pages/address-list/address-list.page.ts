@@ -78,7 +78,7 @@ export class AddressListPage implements OnInit {
   }
 
   private mine() {
-    return this.addressService.getListByParam('userId', this.auth.user?.uid ?? '');
+    return this.addressService.getListByParam('userId', this.auth.session().user?.uid ?? '');
   }
 
   addAddress(): void {

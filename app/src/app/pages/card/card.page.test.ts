@@ -4,7 +4,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import { CardProvider } from '../../providers/card.provider';
 import { CARD_SCANNER_BRIDGE, type CardScannerBridge } from '../../providers/payment-bridge';
 import { ToastProvider } from '../../providers/toast.provider';
-import { CardPage, SCAN_ONLY_ON_PHONE } from './card.page';
+import { CardPage } from './card.page';
 
 function cardPage(isApp: boolean, scanner: CardScannerBridge) {
   const shown: string[] = [];
@@ -26,8 +26,7 @@ describe('card screen scan button', () => {
     const canScan = vi.fn(async () => ({ value: true }));
     const { page, shown } = cardPage(false, { canScan, scan: vi.fn() });
     await page.onScan();
-    expect(shown).toEqual([`toast:${SCAN_ONLY_ON_PHONE}`]);
-    expect(SCAN_ONLY_ON_PHONE).toBe('only support android or ios');
+    expect(shown).toEqual(['toast:only support android or ios']);
     expect(canScan).not.toHaveBeenCalled();
   });
 

@@ -27,6 +27,7 @@ import type { Subscription } from 'rxjs';
 import { GoodService } from '../../services/good.service';
 import { withCurrentPrices } from '../settle/current-prices';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
@@ -55,6 +56,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
     IonLabel,
     IonFooter,
     StepperComponent,
+    DrawnMarkDirective,
   ],
 })
 export class CartPage {

@@ -4,7 +4,7 @@ import { StoreError, type BatchOp } from '@vallora/protocol';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { ToastProvider } from '../../providers/toast.provider';
 import { AuthService } from '../../services/auth.service';
-import { MemoryStore } from '../../store/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 import { CouponListPage } from './coupon-list.page';
 
@@ -21,7 +21,10 @@ function setup({ signedIn = true, refuseWrite }: Setup = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DOCUMENT_STORE, useValue: store },
-      { provide: AuthService, useValue: { isAuthenticated: signedIn, user: signedIn ? { uid: 'u1' } : {} } },
+      {
+        provide: AuthService,
+        useValue: { session: () => ({ isAuthenticated: signedIn, user: signedIn ? { uid: 'u1' } : {} }) },
+      },
       {
         provide: Router,
         useValue: { url: '/pages/coupon-list', navigateByUrl: async (url: string) => urls.push(url) },

@@ -79,8 +79,8 @@ export class CouponListPage implements OnInit {
   }
 
   async onTake(id: string): Promise<void> {
-    const uid = this.auth.user?.uid;
-    if (!this.auth.isAuthenticated || !uid) {
+    const uid = this.auth.session().user?.uid;
+    if (!this.auth.session().isAuthenticated || !uid) {
       await this.router.navigateByUrl(loginFor(this.router.url));
       return;
     }

@@ -50,8 +50,8 @@ export class FavoriteListPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const uid = this.auth.user?.uid;
-    if (!this.auth.isAuthenticated || !uid) return;
+    const uid = this.auth.session().user?.uid;
+    if (!this.auth.session().isAuthenticated || !uid) return;
     const [goods, favs] = await this.page.getList([
       this.goods.getList(),
       this.favorites.getListByParam('userId', uid),

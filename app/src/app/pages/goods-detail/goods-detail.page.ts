@@ -111,7 +111,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
 
   /** The heart follows the user who is signed in now, also after signing in from this screen. */
   ionViewWillEnter(): void {
-    const uid = this.auth.isAuthenticated ? this.auth.user?.uid : undefined;
+    const uid = this.auth.session().isAuthenticated ? this.auth.session().user?.uid : undefined;
     if (uid === this.followingUid) return;
     this.following?.unsubscribe();
     this.followingUid = uid;
@@ -131,7 +131,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   /** The heart: a first tap makes the goods a favourite, a second one removes it. */
   async addFavorite(goodId: string | undefined): Promise<void> {
     if (!this.detail || goodId === undefined || this.favoriteBusy) return;
-    if (!this.auth.isAuthenticated) {
+    if (!this.auth.session().isAuthenticated) {
       await this.alert.present('please login');
       return;
     }
@@ -141,7 +141,10 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
     await indicator.present();
     try {
       if (remove) await this.favorites.removeAll(this.favoriteList);
-      else await this.favorites.addModel(new FavoriteModel({ userId: this.auth.user?.uid, goodId, date: dateText() }));
+      else
+        await this.favorites.addModel(
+          new FavoriteModel({ userId: this.auth.session().user?.uid, goodId, date: dateText() }),
+        );
       await indicator.dismiss();
       await this.toast.show(remove ? FAVORITE_REMOVED : 'favorite success');
     } catch (err) {

@@ -1,12 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { inNextTaskResolver } from '../../route-loader';
 import { GoodsListPage } from './goods-list.page';
 
 @NgModule({
-  imports: [
-    GoodsListPage,
-    RouterModule.forChild([{ path: '', component: GoodsListPage, resolve: { laterTask: inNextTaskResolver } }]),
-  ],
+  imports: [GoodsListPage, RouterModule.forChild([{ path: '', component: GoodsListPage }])],
 })
 export class GoodsListPageModule {}

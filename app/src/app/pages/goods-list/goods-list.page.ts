@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   afterNextRender,
@@ -32,14 +31,11 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { drawInSteps } from '../../draw-in-own-task';
 import { holdStaticShell } from '../../static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
-import type { Subscription } from 'rxjs';
-import { pictureAt } from '@vallora/protocol';
 import {
   applyFilter,
   flaggedGoods,
@@ -51,18 +47,28 @@ import {
   type GridWindow,
   type ListView,
 } from './goods-list.rules';
+import type { Subscription } from 'rxjs';
+import { pictureAt } from '@vallora/protocol';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
 
+/** The row's buttons; their ids are what `onFilter` is handed. */
+export enum RowChoice {
+  Multiple = 1,
+  New = 2,
+  Hot = 3,
+  Filter = 4,
+}
+
 interface RowButton {
-  id: number;
+  id: RowChoice;
   name: string;
 }
 
-const GO_TOP_MS = 2000;
-const END_OFFSET_PX = 10;
 /** Entries drawn per task when the list first arrives: about a phone's first screen. */
 const ROWS_PER_STEP = 8;
 const COLUMNS = 2;
@@ -94,6 +100,7 @@ const GRID_BOTTOM_PX = 140;
     IonRadio,
     IonFab,
     IonFabButton,
+    DrawnMarkDirective,
   ],
 })
 export class GoodsListPage implements OnInit, OnDestroy {
@@ -111,11 +118,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   // Claimed at creation, before the first navigation ends: the stand-in already shows our first rows.
   private readonly releaseShell = holdStaticShell();
   private stepTimer?: ReturnType<typeof setTimeout>;
-  private live?: Subscription;
-  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
-  private readonly view: ListView = { narrowed: false, order: null };
 
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   cate = 'all';
@@ -129,24 +134,27 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
   private animatedUpTo = 0;
   readonly btnList: RowButton[] = [
-    { id: 1, name: 'Multiple' },
-    { id: 2, name: 'New' },
-    { id: 3, name: 'Hot' },
-    { id: 4, name: 'Filter' },
+    { id: RowChoice.Multiple, name: 'Multiple' },
+    { id: RowChoice.New, name: 'New' },
+    { id: RowChoice.Hot, name: 'Hot' },
+    { id: RowChoice.Filter, name: 'Filter' },
   ];
   selectBtnIndex = 0;
   isHiddenMultiple = true;
   readonly multipleList = multipleList;
+  readonly choice = RowChoice;
   filterType: number = 1;
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
   /** While the stand-in's rows show through the empty grid. */
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** How many of the screen's three parts (toolbar, search bar and row, content) are drawn. */
-  stage = 0;
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
+  /** What the search bar holds: typed before the goods came, it is applied when they come. */
+  private query = '';
+  private live?: Subscription;
+  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
+  private readonly view: ListView = { narrowed: false, order: null };
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
@@ -158,7 +166,6 @@ export class GoodsListPage implements OnInit, OnDestroy {
       this.gList = fresh;
       this.changes.markForCheck();
     });
-    drawInSteps(this.zone, this.changes, 3, (n) => (this.stage = n));
   }
 
   ngOnDestroy(): void {
@@ -169,7 +176,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   async getList(): Promise<void> {
     this.gList = await this.page.getSingleList(this.goods);
-    this.list = goodsOfCate(this.gList, this.cate);
+    this.list = this.query.trim() !== '' ? searchGoods(this.gList, this.query) : goodsOfCate(this.gList, this.cate);
     this.animatedUpTo = this.win.end;
     this.drawStepwise();
     this.showThrough = false;
@@ -235,28 +242,29 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.list = searchGoods(this.gList ?? [], text);
+    this.query = text ?? '';
+    if (this.gList) this.list = searchGoods(this.gList, text);
     this.view.narrowed = !!text;
   }
 
-  onFilter(id: number, index: number): void {
+  onFilter(id: RowChoice, index: number): void {
     this.selectBtnIndex = index;
     const full = this.gList ?? [];
     switch (id) {
-      case 1:
+      case RowChoice.Multiple:
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
-      case 2:
+      case RowChoice.New:
         this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
-      case 3:
+      case RowChoice.Hot:
         this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
-      case 4:
+      case RowChoice.Filter:
         this.isHiddenMultiple = true;
         void this.onFilterPage();
         return;
@@ -300,8 +308,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   onScroll(event: Event): void {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
+    this.isEnd = scrolledDown(event as CustomEvent<{ scrollTop?: number }>, this.isEnd);
     if (typeof top !== 'number') return;
-    this.isEnd = top >= END_OFFSET_PX;
     this.scrollTop = top;
     if (!this.measured) this.measure();
     const before = this.win;
@@ -317,15 +325,15 @@ export class GoodsListPage implements OnInit, OnDestroy {
     void this.router.navigateByUrl('/pages/cart');
   }
 
+  /**
+   * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
+   * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
+   */
   /** Grids show a stored picture's small size; any other address as it is. */
   thumb(img: string | undefined): string {
     return img ? pictureAt(img, 'thumb') : '';
   }
 
-  /**
-   * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
-   * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
-   */
   animation(index: number): string {
     const at = this.win.start + index;
     return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';

@@ -122,7 +122,7 @@ export class MyAddressPage implements OnInit {
   /** The city row keeps its pick for the next address; the form starts afresh. */
   async save(): Promise<void> {
     if (this.editId) return this.saveEdited(this.editId);
-    const model = new AddressModel(addressFields(this.aForm.getRawValue(), this.name1, this.auth.user?.uid));
+    const model = new AddressModel(addressFields(this.aForm.getRawValue(), this.name1, this.auth.session().user?.uid));
     await this.pageService.addModel(this.addressService, model);
     this.aForm.reset();
     this.events.publish('add-address');
@@ -131,7 +131,7 @@ export class MyAddressPage implements OnInit {
 
   /** An edit replaces the address's fields, keeps its owner, and goes back to the address book. */
   private async saveEdited(id: string): Promise<void> {
-    const fields = addressFields(this.aForm.getRawValue(), this.name1, this.auth.user?.uid);
+    const fields = addressFields(this.aForm.getRawValue(), this.name1, this.auth.session().user?.uid);
     try {
       await this.addressService.update(new AddressModel({ ...fields, id }));
     } catch (err) {

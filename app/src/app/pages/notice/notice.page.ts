@@ -15,7 +15,7 @@ import type { NoticeRecord } from '../../model/plain-records';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { NoticeService } from '../../services/notice.service';
 import { PageService } from '../../services/page.service';
-import { GO_TOP_MS, scrolledDown } from '../../widgets/scroll-flag';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 
 /** The shop's notices, in store order, as they were when the screen opened. */
 @Component({
@@ -43,6 +43,7 @@ export class NoticePage implements OnInit {
   @ViewChild(IonContent) content?: IonContent;
 
   list?: NoticeRecord[];
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
 
   constructor() {

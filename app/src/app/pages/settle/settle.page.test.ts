@@ -7,7 +7,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { messageText } from '../../providers/message-text';
 import { PaypalProvider } from '../../providers/paypal.provider';
-import { MemoryStore } from '../../store/memory-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 import { SettlePage } from './settle.page';
 

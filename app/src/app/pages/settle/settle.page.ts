@@ -27,7 +27,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { PaypalProvider } from '../../providers/paypal.provider';
 import { AddressService } from '../../services/address.service';
-import { sessionUserField } from '../../services/auth.service';
+import { AuthService } from '../../services/auth.service';
 import { CartService } from '../../services/cart.service';
 import { ExpressService } from '../../services/express.service';
 import { GoodService } from '../../services/good.service';
@@ -98,7 +98,7 @@ export class SettlePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   /** Held for a later card payment; the order records the method by name only. */
   readonly paypal = inject(PaypalProvider);
-  private readonly userField = sessionUserField();
+  private readonly auth = inject(AuthService);
 
   cartList: CartModel[] | null = null;
   amount = 0;
@@ -128,7 +128,7 @@ export class SettlePage implements OnInit, OnDestroy {
   }
 
   get user() {
-    return this.userField.value;
+    return this.auth.session().user;
   }
 
   get totalText(): string {

@@ -12,12 +12,13 @@ import { CateService } from '../../services/cate.service';
 import { PageService } from '../../services/page.service';
 import { SubCateService } from '../../services/sub-cate.service';
 import { joinRelations, sortCates, subsOfCate } from './cate.rules';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 
 @Component({
   selector: 'app-cate',
   templateUrl: './cate.page.html',
   styleUrls: ['./cate.page.scss'],
-  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonContent, DrawnMarkDirective],
 })
 export class CatePage implements OnInit {
   private readonly page = inject(PageService);

@@ -1,5 +1,15 @@
 import { firstValueFrom } from 'rxjs';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,12 +40,12 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
-import { drawInOwnTask, drawInSteps } from '../../draw-in-own-task';
 import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';
-import { HOT_COUNT, hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { HOT_COUNT, hotList, noticeText, rankBadge, swipeDirection, topSubCates } from './home.rules';
+import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
@@ -49,6 +59,13 @@ interface RefreshEvent {
 const REFRESH_CLOSE_MS = 2000;
 /** The first of these on the page fetches the slides code. */
 const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
+/** How long a replayed swipe waits for the slides to set themselves up. */
+const SLIDES_SETUP_FRAMES = 60;
+
+/** The slides element's own handle, once it has set itself up. */
+interface SlidesElement extends HTMLElement {
+  swiper?: { slideNext(): void; slidePrev(): void };
+}
 
 @Component({
   selector: 'app-home',
@@ -73,6 +90,7 @@ const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel'] as const;
     IonFab,
     IonFabButton,
     NoticeBarComponent,
+    DrawnMarkDirective,
   ],
   // <swiper-container> is a custom element, registered on demand.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -86,6 +104,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly animations = inject(AnimationProvider);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly changes = inject(ChangeDetectorRef);
   readonly auth = inject(AuthService);
   readonly cartUnits = inject(CartService).units;
   readonly cartLabel = cartLabel;
@@ -112,23 +131,17 @@ export class HomePage implements OnInit, OnDestroy {
   swiperReady = false;
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
-  /** How many of the screen's three parts are drawn; each comes a task after the one before. */
-  stage = 0;
+  private readonly slides = viewChild<ElementRef<SlidesElement>>('slides');
   // As the first screen, the stand-in's banner stays up until ours is drawn.
   private readonly releaseShell = holdAnyStaticShell();
-  private readonly zone = inject(NgZone);
-  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ arrowDownOutline });
+    afterNextRender(() => this.releaseShell?.());
   }
 
   ngOnInit(): void {
     this.getData();
-    drawInSteps(this.zone, this.changes, 3, (n) => {
-      this.stage = n;
-      if (n === 2) this.releaseShell?.();
-    });
   }
 
   ngOnDestroy(): void {
@@ -157,8 +170,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.selectIndex = 0;
       void this.showSubCate(first.id);
     }
-    // A task later: drawing the strip with the rest of the data is one long task on a slow phone.
-    drawInOwnTask(this.zone, this.changes, () => (this.hotList = hotList(hot, (doc) => new GoodModel(doc))));
+    this.hotList = hotList(hot, (doc) => new GoodModel(doc));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
@@ -180,6 +192,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.changed(value);
   }
 
+  /** Ignores its argument: the chosen sub-category is already in `defaultSubCate` when it runs. */
   changed(_value?: unknown): void {
     if (this.defaultSubCate === undefined) return;
     void this.showSubCate(this.defaultSubCate);
@@ -210,11 +223,54 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.swiperWaiting) return;
     this.swiperWaiting = true;
     const doc = this.document;
-    const load = () => {
+    const load = (event: Event) => {
       for (const type of FIRST_INPUT_EVENTS) doc.removeEventListener(type, load, true);
+      if (event instanceof PointerEvent) this.followFirstSwipe(event);
       void this.loadSwiper();
     };
     for (const type of FIRST_INPUT_EVENTS) doc.addEventListener(type, load, { capture: true, passive: true });
+  }
+
+  /**
+   * The gesture that brings the slides code started before the slides existed, so they never saw
+   * it: a swipe on the banner is replayed on them once they are drawn.
+   */
+  private followFirstSwipe(down: PointerEvent): void {
+    const target = down.target;
+    if (!(target instanceof Element) || !target.closest('app-home .banner')) return;
+    const doc = this.document;
+    const start = { x: down.clientX, y: down.clientY };
+    // Decided while the finger moves: a browser that takes the gesture over sends no pointerup.
+    const move = (event: PointerEvent) => {
+      const way = swipeDirection(start, { x: event.clientX, y: event.clientY });
+      if (way === 0) return;
+      stop();
+      void this.loadSwiper().then(() => this.slideWhenDrawn(way));
+    };
+    const stop = () => {
+      doc.removeEventListener('pointermove', move, true);
+      doc.removeEventListener('pointerup', stop, true);
+      doc.removeEventListener('pointercancel', stop, true);
+    };
+    doc.addEventListener('pointermove', move, { capture: true, passive: true });
+    doc.addEventListener('pointerup', stop, { capture: true, passive: true });
+    doc.addEventListener('pointercancel', stop, { capture: true, passive: true });
+  }
+
+  /** The slides are drawn and set themselves up a few frames after their code came; the replay waits. */
+  private slideWhenDrawn(way: -1 | 1): void {
+    const view = this.document.defaultView;
+    let frames = SLIDES_SETUP_FRAMES;
+    const replay = () => {
+      const swiper = this.slides()?.nativeElement.swiper;
+      if (!swiper) {
+        if (frames-- > 0) view?.requestAnimationFrame(replay);
+        return;
+      }
+      if (way === 1) swiper.slideNext();
+      else swiper.slidePrev();
+    };
+    view?.requestAnimationFrame(replay);
   }
 
   /** Slides are a custom element from a chunk of their own, fetched only when there are banners. */

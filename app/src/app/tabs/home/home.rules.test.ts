@@ -1,4 +1,4 @@
-import { hotList, noticeText, rankBadge, topSubCates } from './home.rules';
+import { SWIPE_PX, hotList, noticeText, rankBadge, swipeDirection, topSubCates } from './home.rules';
 
 interface Ranked {
   id?: string;
@@ -48,5 +48,15 @@ describe('home rules', () => {
     [10, 'rank3'],
   ])('rank %i wears the %s badge', (rank, badge) => {
     expect(rankBadge(rank)).toBe(`assets/img/home/${badge}.png`);
+  });
+
+  it.each([
+    ['a leftward swipe goes on', { x: 300, y: 100 }, 1],
+    ['a rightward swipe goes back', { x: 100 + SWIPE_PX + 60, y: 100 }, -1],
+    ['a short move is a tap', { x: 100 + SWIPE_PX - 1, y: 100 }, 0],
+    ['a mostly downward move is a scroll', { x: 160, y: 200 }, 0],
+  ] as const)('%s', (_what, to, way) => {
+    const from = to.x === 300 ? { x: 300 + SWIPE_PX + 70, y: 100 } : { x: 100, y: 100 };
+    expect(swipeDirection(from, to)).toBe(way);
   });
 });

@@ -35,3 +35,13 @@ export function hotList<D extends { rank?: unknown }, R extends { rank: number }
 export function rankBadge(rank: number): string {
   return rank < 3 ? RANK_BADGE_TOP : RANK_BADGE_REST;
 }
+
+/** A sideways move this long on the banner before the slides exist is a swipe they replay. */
+export const SWIPE_PX = 30;
+
+/** Which way a finished gesture on the banner went: -1 back, 1 on, 0 not a swipe. */
+export function swipeDirection(from: { x: number; y: number }, to: { x: number; y: number }): -1 | 0 | 1 {
+  const dx = to.x - from.x;
+  if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(to.y - from.y)) return 0;
+  return dx < 0 ? 1 : -1;
+}

@@ -68,8 +68,10 @@ export class MyPage {
     this.translate.use(START_LANGUAGE);
     this.languages = languages;
     this.selectedLanguage = this.translate.getCurrentLang() ?? START_LANGUAGE;
-    followProfiles(this.events.on('login-success').pipe(map(() => this.auth.user?.uid)), this.signedOut, (uid) =>
-      this.users.getModel(uid),
+    followProfiles(
+      this.events.on('login-success').pipe(map(() => this.auth.session().user?.uid)),
+      this.signedOut,
+      (uid) => this.users.getModel(uid),
     )
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((profile) => (this.auth.user = profile as UserModel));

@@ -1,5 +1,5 @@
 import { cardVariant, filterOrders, getStatusColor, initialSegment, orderPicture } from './order-rules';
-import { scrolledDown } from '../../widgets/scroll-flag';
+import { scrolledDown } from '../../providers/scroll-flag';
 
 const orders = [
   { id: 'a', status: 'start' },

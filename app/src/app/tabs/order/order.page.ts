@@ -22,10 +22,10 @@ import { filter, type Subscription } from 'rxjs';
 import { AlertProvider } from '../../providers/alert.provider';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import { AuthService, sessionUserField } from '../../services/auth.service';
+import { AuthService } from '../../services/auth.service';
 import type { JoinedOrder } from '../../services/order-joins';
 import { OrderService } from '../../services/order.service';
-import { GO_TOP_MS, scrolledDown } from '../../widgets/scroll-flag';
+import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import {
   ALL,
   ORDER_SEGMENTS,
@@ -70,7 +70,6 @@ export class OrderPage implements OnInit, OnDestroy {
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly animationProvider = inject(AnimationProvider);
-  private readonly userField = sessionUserField();
   private live?: Subscription;
   /** Counts entries, so an indicator made for an earlier entry cannot take over a later one. */
   private entry = 0;
@@ -84,6 +83,7 @@ export class OrderPage implements OnInit, OnDestroy {
   selectType = ALL;
   gList?: JoinedOrder[];
   orderList: JoinedOrder[] = [];
+  /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
 
   constructor() {
@@ -101,7 +101,7 @@ export class OrderPage implements OnInit, OnDestroy {
   }
 
   get user() {
-    return this.userField.value;
+    return this.auth.session().user;
   }
 
   /** Made after the navigation that shows it had ended (the tab outlet comes a task late): that was its entry. */
@@ -121,7 +121,7 @@ export class OrderPage implements OnInit, OnDestroy {
   async getList(): Promise<void> {
     const entry = ++this.entry;
     this.orderList = [];
-    if (!this.auth.isAuthenticated) {
+    if (!this.auth.session().isAuthenticated) {
       // A user who signed out must not go on receiving the previous user's orders.
       this.live?.unsubscribe();
       this.live = undefined;
@@ -147,7 +147,7 @@ export class OrderPage implements OnInit, OnDestroy {
       error: (err: unknown) => {
         // After a sign-out or a change of account the server refuses the old user's orders;
         // that refusal is no news to whoever is using the app now.
-        if (!this.auth.isAuthenticated || this.user?.uid !== uid) {
+        if (!this.auth.session().isAuthenticated || this.user?.uid !== uid) {
           void loading.dismiss();
           return;
         }

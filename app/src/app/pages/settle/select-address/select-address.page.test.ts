@@ -4,7 +4,7 @@ import { StoreError } from '@vallora/protocol';
 import { AlertProvider } from '../../../providers/alert.provider';
 import { LoadingProvider } from '../../../providers/loading.provider';
 import { DOCUMENT_STORE } from '../../../store/store.providers';
-import { MemoryStore } from '../../../store/memory-store';
+import { MemoryStore } from '../../../testing/memory-store';
 import { SelectAddressPage } from './select-address.page';
 
 function chooser(store: MemoryStore) {

@@ -12,7 +12,7 @@ import type { AddressModel } from '../../../model/address.model';
 import { AlertProvider } from '../../../providers/alert.provider';
 import { LoadingProvider } from '../../../providers/loading.provider';
 import { AddressService } from '../../../services/address.service';
-import { sessionUserField } from '../../../services/auth.service';
+import { AuthService } from '../../../services/auth.service';
 import { findById, firstId } from '../chooser-rules';
 
 /** Chooses one of the user's addresses; every change of them selects the first again. */
@@ -27,7 +27,7 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   private readonly addressService = inject(AddressService);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
-  private readonly userField = sessionUserField();
+  private readonly auth = inject(AuthService);
   private following?: Subscription;
   private closed = false;
 
@@ -41,7 +41,7 @@ export class SelectAddressPage implements OnInit, OnDestroy {
       await indicator.dismiss();
       return;
     }
-    this.following = this.addressService.getListByParam('userId', this.userField.value?.uid ?? '').subscribe({
+    this.following = this.addressService.getListByParam('userId', this.auth.session().user?.uid ?? '').subscribe({
       next: (list) => {
         void indicator.dismiss();
         this.addressList = list;

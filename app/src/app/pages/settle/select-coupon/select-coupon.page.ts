@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { sessionUserField } from '../../../services/auth.service';
+import { AuthService } from '../../../services/auth.service';
 import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
 import { PageService } from '../../../services/page.service';
@@ -33,7 +33,7 @@ export class SelectCouponPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly myCouponService = inject(MyCouponService);
   private readonly couponService = inject(CouponService);
-  private readonly userField = sessionUserField();
+  private readonly auth = inject(AuthService);
 
   /** The checkout's goods amount, which a coupon's least amount must not exceed. */
   @Input() amount = 0;
@@ -41,7 +41,7 @@ export class SelectCouponPage implements OnInit {
   selectCoupon = '';
 
   async ngOnInit(): Promise<void> {
-    const uid = this.userField.value?.uid ?? '';
+    const uid = this.auth.session().user?.uid ?? '';
     const [claims, coupons] = await this.pageService.getList([
       this.myCouponService.getListByParam('userId', uid),
       this.couponService.getList(),

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import type { AuthResponse } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
-import { toUser, type Accounts } from './accounts';
-import type { Sessions } from './sessions';
-import { bearerToken } from './bearer';
-import { AUTH_MESSAGES } from './messages';
+import { bearerToken } from '../auth/bearer';
+import { AUTH_MESSAGES } from '../auth/messages';
+import type { AppContext } from './app';
+import { registerOAuthRoutes } from './oauth';
 
 /**
  * Requests per client address: sign-in attempts per minute, new accounts per hour. Each
@@ -22,44 +21,41 @@ function fields(body: unknown): { email: unknown; password: unknown } {
   return { email: b.email, password: b.password };
 }
 
+/** /api/auth/*: sign-up, sign-in, guest sign-in, sign-out and the pop-up sign-in. */
 export async function registerAuthRoutes(
   app: FastifyInstance,
-  accounts: Accounts,
-  sessions: Sessions,
-  opts: { rateLimits: boolean },
+  ctx: Pick<AppContext, 'auth' | 'settings'>,
 ): Promise<void> {
-  const answer = async (account: Parameters<typeof toUser>[0]): Promise<AuthResponse> => ({
-    token: await sessions.create(account.uid),
-    user: toUser(account),
-  });
-
+  const { auth } = ctx;
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
-      errorResponseBuilder: (_req, ctx) =>
-        new StoreError('throttled', AUTH_MESSAGES.tooMany.replace('{after}', ctx.after)),
+      errorResponseBuilder: (_req, limited) =>
+        new StoreError('throttled', AUTH_MESSAGES.tooMany.replace('{after}', limited.after)),
     });
     const limit = (which: keyof typeof ADDRESS_LIMITS) =>
-      opts.rateLimits ? { config: { rateLimit: ADDRESS_LIMITS[which] } } : {};
+      ctx.settings.rateLimits ? { config: { rateLimit: ADDRESS_LIMITS[which] } } : {};
 
     scope.post('/api/auth/signup', limit('signup'), async (req) => {
       const { email, password } = fields(req.body);
-      return answer(await accounts.signUp(email, password));
+      return auth.signedIn(await auth.accounts.signUp(email, password));
     });
 
     scope.post('/api/auth/signin', limit('signin'), async (req) => {
       const { email, password } = fields(req.body);
-      return answer(await accounts.signIn(email, password, req.ip));
+      return auth.signedIn(await auth.accounts.signIn(email, password, req.ip));
     });
 
-    scope.post('/api/auth/anonymous', limit('anonymous'), async () => answer(await accounts.anonymous()));
+    scope.post('/api/auth/anonymous', limit('anonymous'), async () => auth.signedIn(await auth.accounts.anonymous()));
   });
 
   app.post('/api/auth/signout', async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw new StoreError('unauthenticated', AUTH_MESSAGES.signedOut);
     // Signing out twice is harmless: the token is gone either way.
-    await sessions.revoke(token);
+    await auth.signOut(token);
     return reply.code(204).send();
   });
+
+  registerOAuthRoutes(app, ctx);
 }

@@ -1,5 +1,5 @@
 // Draws the catalogue's artwork as SVG and renders it to the PNG/JPEG files the screens name.
-// Run: node app/art/artwork.mjs   (uses the system Chromium through Playwright; never downloads one)
+// Run: node scripts/artwork.mjs   (uses the system Chromium through Playwright; never downloads one)
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = path.join(here, '..', 'src', 'assets', 'img');
+const out = path.join(here, '..', 'app', 'src', 'assets', 'img');
 
 const C = {
   green: '#76D49B',

@@ -4,7 +4,7 @@ import { AlertProvider } from '../providers/alert.provider';
 import { LOADING_LIMIT_MS, LoadingProvider, type LoadingIndicator } from '../providers/loading.provider';
 import { messageText } from '../providers/message-text';
 import type { AuthApi } from '../store/auth-api';
-import { MemoryStore } from '../store/memory-store';
+import { MemoryStore } from './memory-store';
 import { AUTH_API, DOCUMENT_STORE } from '../store/store.providers';
 
 /** One timeline for indicators and alerts, so tests can check what came before what. */

@@ -1,11 +1,11 @@
-import type { Engine } from '../engine/engine';
-import type { Accounts } from '../auth/accounts';
-import type { ServerSettings } from '../settings';
-import { demoCatalogue } from '../../seed/demo-shop';
-import { localDateTime } from '../../seed/local-time';
-import { randomUid } from '../auth/ids';
-import { catalogueIsEmpty, importCatalogue } from './catalogue';
-import type { Actor } from '../db/audit';
+import type { Engine } from '../src/engine/engine';
+import type { Accounts } from '../src/auth/accounts';
+import type { ServerSettings } from '../src/settings';
+import { demoCatalogue } from './demo-shop';
+import { localDateTime } from './local-time';
+import { randomUid } from '../src/auth/ids';
+import { catalogueIsEmpty, importCatalogue } from '../src/db/catalogue';
+import type { Actor } from '../src/db/audit';
 
 export interface SeedReport {
   catalogue: 'seeded' | 'kept';

@@ -12,8 +12,8 @@ import {
   type PageResponse,
   type WireDoc,
 } from '@vallora/protocol';
-import type { DocumentStore, ListQuery } from './document-store';
-import { cloneData, matchesWhere } from './json';
+import type { DocumentStore, ListQuery } from '../store/document-store';
+import { cloneData, matchesWhere } from '../store/json';
 
 /** A read the store is about to serve, as a refusal hook sees it. */
 export interface ReadRequest {

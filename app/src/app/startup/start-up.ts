@@ -1,0 +1,23 @@
+/*
+ * Start-up, in the order the shopper sees it:
+ * - index.html paints the stand-in from the page alone while the scripts load.
+ * - As the app boots (before any screen's code has arrived) the store's socket opens and the start
+ *   language's file is asked for, so both are on their way while the route's chunks load.
+ * - The first navigation starts with the app; its screen is drawn whole in the first render and
+ *   starts its reads at once. A read that is slow shows the loading indicator after 300 ms
+ *   (PageService); the rows are drawn the moment they come.
+ * - What only a later gesture needs waits on Angular's `@defer` triggers in the screens' templates
+ *   (`on idle`, `on viewport`) or on the gesture itself, never on a timer.
+ * - The stand-in goes once the first screen has painted over it (static-shell.ts).
+ */
+import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { DOCUMENT_STORE } from '../store/store.providers';
+import { START_LANGUAGE } from '../translations';
+
+export function provideStartUp(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(DOCUMENT_STORE).open?.();
+    inject(TranslateService).use(START_LANGUAGE);
+  });
+}
