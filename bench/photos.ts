@@ -102,8 +102,18 @@ export async function runPhotosBench(): Promise<unknown> {
     const stocking = `${PHOTOS + 3} photos (${(uploadedBytes / 2 ** 20).toFixed(0)} MiB as uploaded) in ${((Date.now() - started) / 1000).toFixed(0)} s`;
     const runs: Record<string, LighthouseResult[]> = { demo: [], photos: [] };
     for (let r = 0; r < LIGHTHOUSE_RUNS; r++) {
-      runs.demo!.push(...(await runLighthouse(demo.url, PAGES, 1)));
-      runs.photos!.push(...(await runLighthouse(photos.url, PAGES, 1)));
+      runs.demo!.push(
+        ...(await runLighthouse(
+          PAGES.map((p) => ({ label: p, url: demo.url + p })),
+          1,
+        )),
+      );
+      runs.photos!.push(
+        ...(await runLighthouse(
+          PAGES.map((p) => ({ label: p, url: photos.url + p })),
+          1,
+        )),
+      );
     }
     const rows = PAGES.flatMap((page) =>
       (['demo', 'photos'] as const).map((shop) => {
