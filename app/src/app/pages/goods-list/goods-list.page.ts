@@ -43,10 +43,14 @@ import {
   goodsShown,
   gridWindow,
   orderGoods,
+  refreshedList,
   searchGoods,
   type GridWindow,
+  type ListReads,
   type ListView,
 } from './goods-list.rules';
+import type { Subscription } from 'rxjs';
+import { pictureAt } from '@vallora/protocol';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
@@ -123,7 +127,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   cate = 'all';
   /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
-  private view: ListView<GoodDoc> = { cate: 'all', query: '' };
+  private reads: ListReads<GoodDoc> = { cate: 'all', query: '' };
   private stopReads?: () => void;
   private shownList?: GoodDoc[];
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
@@ -150,21 +154,36 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
+  private live?: Subscription;
+  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
+  private readonly view: ListView = { narrowed: false, order: null };
 
   /** The whole list: search, orderings and filters work on it; undefined until it arrives. */
   get gList(): GoodDoc[] | undefined {
-    return this.view.full;
+    return this.reads.full;
+  }
+
+  set gList(value: GoodDoc[] | undefined) {
+    this.reads = { ...this.reads, full: value };
   }
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
-    this.view = { ...this.view, cate: this.cate };
+    this.reads = { ...this.reads, cate: this.cate };
     this.getList();
+    // The shop's changes reach the open grid: a new goods, a new price.
+    this.live = this.goods.getList().subscribe((fresh) => {
+      if (!this.gList || fresh === this.gList) return;
+      this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
+      this.gList = fresh;
+      this.changes.markForCheck();
+    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
     this.stopReads?.();
+    this.live?.unsubscribe();
     this.releaseShell?.();
   }
 
@@ -173,7 +192,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const height = typeof window === 'undefined' ? 0 : window.innerHeight;
     const first = firstRead(this.cate, height, ROW_ESTIMATE_PX, COLUMNS);
     this.stopReads = this.page.follow(this.goods.listArrivals(first), (arrived) => {
-      this.view = { ...this.view, ...arrived };
+      this.reads = { ...this.reads, ...arrived };
       this.show();
       this.changes.markForCheck();
     });
@@ -182,7 +201,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** Draws what `goodsShown` gives; the first entries of the screen's own are drawn a screenful a task. */
   private show(): void {
     const drawnBefore = this.list === undefined ? 0 : (this.rows?.length ?? 0);
-    this.list = goodsShown(this.view);
+    this.list = goodsShown(this.reads);
     if (this.list === undefined) return;
     this.animatedUpTo = Math.max(this.animatedUpTo, this.win.end);
     this.drawStepwise(drawnBefore);
@@ -250,9 +269,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.view = { ...this.view, query: text ?? '' };
+    this.reads = { ...this.reads, query: text ?? '' };
     if (this.gList) this.list = searchGoods(this.gList, text);
-    else this.list = goodsShown(this.view);
+    else this.list = goodsShown(this.reads);
+    this.view.narrowed = !!text;
   }
 
   onFilter(id: RowChoice, index: number): void {
@@ -263,10 +283,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
       case RowChoice.New:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
       case RowChoice.Hot:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
@@ -281,10 +303,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.btnList[0]!.name = name;
     this.filterType = type;
     this.isHiddenMultiple = true;
-    this.view = { ...this.view, order: type };
+    this.reads = { ...this.reads, order: type };
+    this.view.order = type;
+    this.view.narrowed = false;
     if (!this.gList) {
       // Applied to the whole list when it comes; the page read is not in this order.
-      this.list = goodsShown(this.view);
+      this.list = goodsShown(this.reads);
       return;
     }
     orderGoods(this.gList, type);
@@ -304,6 +328,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.
     if (!data || !this.gList) return;
+    this.view.narrowed = true;
     this.list = applyFilter(this.list ?? this.gList, this.gList, new FilterModel(data));
   }
 
@@ -337,6 +362,11 @@ export class GoodsListPage implements OnInit, OnDestroy {
    * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
    * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
    */
+  /** Grids show a stored picture's small size; any other address as it is. */
+  thumb(img: string | undefined): string {
+    return img ? pictureAt(img, 'thumb') : '';
+  }
+
   animation(index: number): string {
     const at = this.win.start + index;
     return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';

@@ -8,8 +8,9 @@ import {
   gridWindow,
   orderGoods,
   priceBound,
+  refreshedList,
   searchGoods,
-  type ListView,
+  type ListReads,
   type ListedGoods,
 } from './goods-list.rules';
 
@@ -137,6 +138,31 @@ describe('goods list rules', () => {
     });
   });
 
+  describe('the shop changing while the list is open', () => {
+    // The shop after a change: "b" costs more, "d" is gone, "f" is new in s2.
+    const fresh = () => [
+      ...shop()
+        .filter((g) => g.id !== 'd')
+        .map((g) => (g.id === 'b' ? { ...g, price: 5 } : g)),
+      { id: 'f', name: 'Fig', price: 2, sort: 6, subCateId: 's2' },
+    ];
+
+    it.each([
+      ['the plain route takes every goods of its sub-category', 's2', { narrowed: false, order: null }, 'bef'],
+      ['the plain "all" route takes the whole shop', 'all', { narrowed: false, order: null }, 'abcef'],
+      ['an ordering of the whole shop is kept', 's1', { narrowed: false, order: 2 }, 'fbaec'],
+    ])('%s', (_what, cate, view, expected) => {
+      expect(ids(refreshedList(goodsOfCate(shop(), cate), fresh(), cate, view))).toBe(expected);
+    });
+
+    it('a narrowed view keeps its entries as they are now and drops those gone', () => {
+      const shown = flaggedGoods(shop(), 'isNew').concat(shop().filter((g) => g.id === 'd'));
+      const next = refreshedList(shown, fresh(), 'all', { narrowed: true, order: null });
+      expect(ids(next)).toBe('bc');
+      expect(next[0]!.price).toBe(5);
+    });
+  });
+
   describe('the drawn part of the grid (rows 100 px apart, two a row, a 300 px screen)', () => {
     it.each([
       // At the top: the screen (4 rows) and a screenful ahead, nothing above.
@@ -180,8 +206,8 @@ describe('goods list rules', () => {
       { id: 'x', name: 'Gone' },
       ...shop().slice(1, 2),
     ];
-    const view = (v: Partial<ListView<ListedGoods>>): ListView<ListedGoods> => ({ cate: 'all', query: '', ...v });
-    it.each<[string, Partial<ListView<ListedGoods>>, string | undefined]>([
+    const view = (v: Partial<ListReads<ListedGoods>>): ListReads<ListedGoods> => ({ cate: 'all', query: '', ...v });
+    it.each<[string, Partial<ListReads<ListedGoods>>, string | undefined]>([
       ['nothing arrived yet', {}, undefined],
       ['only the page, all goods', { page: shop().slice(0, 2) }, 'ab'],
       ['only the page of a sub-category', { cate: 's1', page: goodsOfCate(shop(), 's1') }, 'ac'],

@@ -89,6 +89,29 @@ export function applyFilter<T extends ListedGoods>(shown: T[], full: T[], filter
   return list.sort((a, b) => num(a.sort) - num(b.sort));
 }
 
+/** What narrows the grid now: a search, "New"/"Hot" or the filter; or an ordering of the whole shop. */
+export interface ListView {
+  narrowed: boolean;
+  order: number | null;
+}
+
+/**
+ * The grid after the shop's goods changed while it is open. A plain view shows every goods of its
+ * route (of the whole shop, in order, once an ordering was chosen); a narrowed one keeps its
+ * entries, each as it is now, and drops those that are gone.
+ */
+export function refreshedList<T extends ListedGoods>(shown: T[], fresh: T[], cate: string, view: ListView): T[] {
+  if (view.narrowed) {
+    const byId = new Map(fresh.map((g) => [g.id, g]));
+    return shown.flatMap((g) => {
+      const now = byId.get(g.id);
+      return now ? [now] : [];
+    });
+  }
+  if (view.order !== null) return orderGoods([...fresh], view.order);
+  return goodsOfCate(fresh, cate);
+}
+
 /** The part of a grid the screen draws: entries [start, end) and the height left out above and below. */
 export interface GridWindow {
   start: number;
@@ -145,7 +168,7 @@ export function firstRead(cate: string, viewportHeight: number, rowHeight: numbe
 }
 
 /** What the shopper asked of the list so far, and what of it has arrived. */
-export interface ListView<T> {
+export interface ListReads<T> {
   cate: string;
   /** The search bar's text. */
   query: string;
@@ -165,7 +188,7 @@ export interface ListView<T> {
  * search text, no ordering), since it is exactly the first rows of that view; a search or an
  * ordering waits for the whole list (undefined: nothing of the screen's own to draw yet).
  */
-export function goodsShown<T extends ListedGoods>(view: ListView<T>): T[] | undefined {
+export function goodsShown<T extends ListedGoods>(view: ListReads<T>): T[] | undefined {
   const searching = view.query.trim() !== '';
   if (view.full) {
     if (view.order !== undefined) orderGoods(view.full, view.order);
