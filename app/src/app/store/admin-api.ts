@@ -1,6 +1,6 @@
 import { InjectionToken, inject, type Provider } from '@angular/core';
 import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
-import { StoreHttp, type HttpClientOptions } from './http-client';
+import { StoreHttp, type HttpClientOptions } from '@vallora/client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
 
 /** The console's staff-only calls; only the lazy console imports this. */
