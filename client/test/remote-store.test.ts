@@ -150,7 +150,7 @@ describe('RemoteStore connection handling', () => {
     const rec = new Recorder(store.listen({ col: 'goods' }));
     expect(socket.sent).toEqual([
       { type: 'auth', token: 'tok' },
-      { type: 'listen', id: '1', col: 'goods' },
+      { type: 'listen', id: '1', col: 'goods', changes: true },
     ]);
     rec.stop();
     await vi.advanceTimersByTimeAsync(10_000);
