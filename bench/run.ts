@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     ['store', './store', 'runStoreBench'],
     ['shop', './shop', 'runShopBench'],
     ['load', './load', 'runLoadBench'],
+    ['photos', './photos', 'runPhotosBench'],
+    ['screens', './screens', 'runScreensBench'],
     ['sizes', './sizes', 'runSizesBench'],
   ];
   for (const [name, file, fn] of sections) {

@@ -1,7 +1,7 @@
 // The store client: the only code that speaks the wire. Framework-free, so the app, the server
 // tests and the bench all use this one client.
 export type { ConnectionState, DocumentStore, ListQuery } from './document-store';
-export { StoreHttp, UNREACHABLE_MESSAGE, type HttpClientOptions } from './http-client';
+export { ProblemsError, StoreHttp, UNREACHABLE_MESSAGE, type HttpClientOptions } from './http-client';
 export { cloneData, jsonEquals, matchesWhere } from './json';
 export {
   RemoteStore,

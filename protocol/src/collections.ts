@@ -13,11 +13,19 @@ export const CATALOGUE_COLLECTIONS = [
 
 export const USER_COLLECTIONS = ['users', 'address', 'favorite', 'mycoupon', 'orders', 'orderdetail', 'logs'] as const;
 
+/** Written only by the store itself, read only by staff. */
+export const STAFF_COLLECTIONS = ['audit'] as const;
+
 export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
 export type UserCollection = (typeof USER_COLLECTIONS)[number];
-export type CollectionName = CatalogueCollection | UserCollection;
+export type StaffCollection = (typeof STAFF_COLLECTIONS)[number];
+export type CollectionName = CatalogueCollection | UserCollection | StaffCollection;
 
-export const COLLECTIONS: readonly CollectionName[] = [...CATALOGUE_COLLECTIONS, ...USER_COLLECTIONS];
+export const COLLECTIONS: readonly CollectionName[] = [
+  ...CATALOGUE_COLLECTIONS,
+  ...USER_COLLECTIONS,
+  ...STAFF_COLLECTIONS,
+];
 
 export function isCollectionName(name: unknown): name is CollectionName {
   return typeof name === 'string' && (COLLECTIONS as readonly string[]).includes(name);

@@ -1,3 +1,5 @@
+import type { WireDoc } from './documents';
+
 /** Every refusal carries a code and a plain sentence fit to show in an alert. */
 export type ErrorCode =
   | 'bad-request'
@@ -27,7 +29,14 @@ export const STATUS_OF: Record<ErrorCode, number> = {
 export const BUSY_MESSAGE = 'The shop is busy; please try again.';
 
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  error: {
+    code: ErrorCode;
+    message: string;
+    /** The field of the sent document the sentence is about, when it is about one. */
+    field?: string;
+    /** A refused precondition: the document as it is now (null when it is gone). */
+    current?: WireDoc | null;
+  };
 }
 
 /** An error that keeps its meaning from server to screen. */
@@ -35,6 +44,7 @@ export class StoreError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly detail: { field?: string; current?: WireDoc | null } = {},
   ) {
     super(message);
     this.name = 'StoreError';
@@ -45,7 +55,7 @@ export class StoreError extends Error {
   }
 
   toBody(): ErrorBody {
-    return { error: { code: this.code, message: this.message } };
+    return { error: { code: this.code, message: this.message, ...this.detail } };
   }
 }
 

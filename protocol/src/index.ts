@@ -5,5 +5,7 @@ export * from './errors';
 export * from './auth';
 export * from './live';
 export * from './money';
+export * from './catalogue-fields';
+export * from './audit';
 export * from './admin';
 export * from './orders';

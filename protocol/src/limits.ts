@@ -24,6 +24,14 @@ export const LIMITS = {
   /** Nesting of lists and maps inside a document. */
   maxDepth: 32,
   maxListenIdLength: 128,
+  /** A picture staff upload, before it is resized. */
+  maxPictureBytes: 8 * 1024 * 1024,
+  /** Width times height of an uploaded picture: larger ones are refused before they are decoded. */
+  maxPicturePixels: 40_000_000,
+  /** A catalogue file uploaded in the console. */
+  maxCatalogueFileBytes: 32 * 1024 * 1024,
+  /** One page of the change log. */
+  maxAuditPage: 200,
   /** Documents in one page of a paged list or listen. */
   maxPageSize: 500,
 } as const;

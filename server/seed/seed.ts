@@ -5,6 +5,7 @@ import { demoCatalogue } from './demo-shop';
 import { localDateTime } from './local-time';
 import { randomUid } from '../src/auth/ids';
 import { catalogueIsEmpty, importCatalogue } from '../src/db/catalogue';
+import type { Actor } from '../src/db/audit';
 
 export interface SeedReport {
   catalogue: 'seeded' | 'kept';
@@ -19,12 +20,12 @@ export async function seedDemoShop(
   engine: Engine,
   accounts: Accounts,
   settings: Pick<ServerSettings, 'demoEmail' | 'demoPassword'>,
-  opts: { force?: boolean; now?: Date } = {},
+  opts: { force?: boolean; now?: Date; actor?: Actor } = {},
 ): Promise<SeedReport> {
   const now = opts.now ?? new Date();
   let catalogue: SeedReport['catalogue'] = 'kept';
   if (opts.force || (await catalogueIsEmpty(engine))) {
-    await importCatalogue(engine, demoCatalogue(now));
+    await importCatalogue(engine, demoCatalogue(now), { actor: opts.actor });
     catalogue = 'seeded';
   }
   if (!settings.demoEmail) return { catalogue, demoAccount: 'none' };

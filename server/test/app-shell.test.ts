@@ -215,6 +215,21 @@ describe('goods list pages come with their first rows', () => {
     expect(missing).toContain('src="assets/img/missing.svg"');
   });
 
+  it('draws uploaded pictures at their small size, inside the page while they are small', async () => {
+    const key = (c: string) => c.repeat(32);
+    await engine.putFile(`${key('a')}/thumb.webp`, 'image/webp', Buffer.from('tiny'));
+    await engine.putFile(`${key('b')}/thumb.webp`, 'image/webp', Buffer.alloc(7000));
+    await stock([
+      { name: 'Small', img: `/api/pictures/${key('a')}/large.webp` },
+      { name: 'Large', img: `/api/pictures/${key('b')}/large.webp` },
+      { name: 'Gone', img: `/api/pictures/${key('c')}/large.webp` },
+    ]);
+    const [small, large, gone] = entries(standIn((await get('/pages/goods-list/all')).body));
+    expect(small).toContain(`src="data:image/webp;base64,${Buffer.from('tiny').toString('base64')}"`);
+    expect(large).toContain(`src="/api/pictures/${key('b')}/thumb.webp"`);
+    expect(gone).toContain(`src="/api/pictures/${key('c')}/thumb.webp"`);
+  });
+
   it('is compressed like the plain page', async () => {
     await stock([{ name: 'Kiwi', price: 2 }]);
     const res = await get('/pages/goods-list/all', { 'accept-encoding': 'br' });

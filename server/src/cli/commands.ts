@@ -6,6 +6,7 @@ import { readSettings } from '../settings';
 import { Accounts } from '../auth/accounts';
 import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from '../db/catalogue';
 import { seedDemoShop } from '../../seed/seed';
+import { commandActor } from '../db/audit';
 import { ordersTable, setOrderStatus } from './orders';
 
 export const USAGE = `Usage: npm run shop -- <command>
@@ -67,7 +68,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         const force = take(args, '--force');
         noMore(args);
         const e = await open();
-        const r = await seedDemoShop(e, new Accounts(e, Date.now), settings, { force });
+        const r = await seedDemoShop(e, new Accounts(e, Date.now), settings, { force, actor: commandActor() });
         io.out(
           r.catalogue === 'seeded'
             ? 'Seeded the demo catalogue.'
@@ -87,7 +88,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
           throw new CatalogueError(`Cannot read ${file}: ${(err as Error).message}`);
         }
         const catalogue = validateCatalogue(parsed);
-        const counts = await importCatalogue(await open(), catalogue);
+        const counts = await importCatalogue(await open(), catalogue, { actor: commandActor() });
         const summary = Object.entries(counts).map(([c, n]) => `${c} ${n}`);
         io.out(`Imported ${summary.length ? summary.join(', ') : 'nothing'}.`);
         return 0;
@@ -125,7 +126,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         const [id, state] = args.splice(0, 2);
         if (!id || !state) throw new UsageError('order status needs an order id and a state.');
         noMore(args);
-        await setOrderStatus(await open(), id, state, new Date(), { force });
+        await setOrderStatus(await open(), id, state, new Date(), { force, actor: commandActor() });
         io.out(`Order ${id} is now "${state}".`);
         return 0;
       }

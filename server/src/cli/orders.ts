@@ -1,5 +1,6 @@
 import { StoreError } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
+import { recordWrite, type Actor } from '../db/audit';
 import { moveOrder } from '../rules/order-states';
 
 /**
@@ -11,12 +12,14 @@ export async function setOrderStatus(
   id: string,
   state: string,
   now = new Date(),
-  options: { force?: boolean } = {},
+  options: { force?: boolean; actor?: Actor } = {},
 ): Promise<void> {
   await engine.transaction(async (tx) => {
     const order = await tx.get('orders', id);
     if (!order) throw new StoreError('not-found', `There is no order with id "${id}".`);
-    await tx.put('orders', id, moveOrder(order, state, now, options));
+    const next = moveOrder(order, state, now, options);
+    await tx.put('orders', id, next);
+    if (options.actor) await recordWrite(tx, options.actor, 'orders', id, order, next, now);
   });
 }
 

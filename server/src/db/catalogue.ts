@@ -1,85 +1,25 @@
 import type { DocData, WireDoc } from '@vallora/protocol';
-import { CATALOGUE_COLLECTIONS, DOC_ID, FIELD_NAME, LIMITS, type CatalogueCollection } from '@vallora/protocol';
+import {
+  CATALOGUE_COLLECTIONS,
+  DOC_ID,
+  FIELD_NAME,
+  LIMITS,
+  catalogueIssues,
+  type CatalogueCollection,
+} from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
+import { recordWrite, type Actor } from './audit';
 
 /** The catalogue as one file: collection → documents with their ids, so references survive. */
 export type CatalogueFile = Partial<Record<CatalogueCollection, WireDoc[]>>;
 
-type FieldType = 'text' | 'number' | 'boolean' | 'date';
-
-/** Types of the fields the app reads; other fields are carried as they are. */
-const FIELDS: Record<CatalogueCollection, Record<string, FieldType>> = {
-  goods: {
-    subCateId: 'text',
-    img: 'text',
-    name: 'text',
-    price: 'number',
-    weight: 'number',
-    shelfLife: 'text',
-    storageConditions: 'text',
-    sort: 'number',
-    isHot: 'boolean',
-    isNew: 'boolean',
-    description: 'text',
-    date: 'date',
-    cateName: 'text',
-  },
-  cate: { name: 'text', sort: 'number', img: 'text', date: 'date' },
-  subcate: { name: 'text', img: 'text', sort: 'number', cateId: 'text', date: 'date' },
-  caterelation: { cateId: 'text', subCateId: 'text' },
-  banner: { img: 'text' },
-  notice: { description: 'text' },
-  coupon: {
-    name: 'text',
-    desc: 'text',
-    discountAmount: 'number',
-    amount: 'number',
-    beginDate: 'date',
-    endDate: 'date',
-    enable: 'boolean',
-    sort: 'number',
-  },
-  express: { name: 'text', shortName: 'text', cost: 'number', isEnable: 'boolean' },
-  pay: {
-    name: 'text',
-    img: 'text',
-    minAmount: 'number',
-    maxAmount: 'number',
-    isEnable: 'boolean',
-    sort: 'number',
-  },
-};
-
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
-function fits(type: FieldType, v: unknown): boolean {
-  switch (type) {
-    case 'text':
-      return typeof v === 'string';
-    case 'number':
-      return typeof v === 'number' && Number.isFinite(v);
-    case 'boolean':
-      return typeof v === 'boolean';
-    case 'date':
-      return typeof v === 'string' && DATE_TEXT.test(v) && !Number.isNaN(Date.parse(v.replace(' ', 'T')));
-  }
-}
-
-const TYPE_NAMES: Record<FieldType, string> = {
-  text: 'a text',
-  number: 'a number',
-  boolean: 'true or false',
-  date: 'a date "yyyy-MM-dd HH:mm:ss"',
-};
-
 export class CatalogueError extends Error {}
 
-/** Checks a parsed catalogue file; every problem found is listed, so one run shows them all. */
-export function validateCatalogue(input: unknown): CatalogueFile {
+/** Every problem of a parsed catalogue file, each a sentence that says where; empty when it may be imported. */
+export function catalogueProblems(input: unknown): string[] {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input))
-    throw new CatalogueError('The catalogue file must hold one JSON object of collections.');
-  const out: CatalogueFile = {};
+    return ['The catalogue file must hold one JSON object of collections.'];
   for (const [col, docs] of Object.entries(input as Record<string, unknown>)) {
     if (!(CATALOGUE_COLLECTIONS as readonly string[]).includes(col)) {
       problems.push(`"${col}" is not a catalogue collection (expected ${CATALOGUE_COLLECTIONS.join(', ')}).`);
@@ -100,31 +40,60 @@ export function validateCatalogue(input: unknown): CatalogueFile {
       seen.add(id);
       if (!data || typeof data !== 'object' || Array.isArray(data))
         return void problems.push(`${where} (${id}): "data" must be an object.`);
-      for (const [f, v] of Object.entries(data)) {
+      for (const f of Object.keys(data))
         if (!FIELD_NAME.test(f)) problems.push(`${where} (${id}): "${f}" is not a valid field name.`);
-        const type = FIELDS[c][f];
-        if (type && !fits(type, v)) problems.push(`${where} (${id}): "${f}" must be ${TYPE_NAMES[type]}.`);
-      }
+      for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
       if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
         problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);
     });
-    out[c] = docs as WireDoc[];
   }
+  return problems;
+}
+
+/** Checks a parsed catalogue file; every problem found is listed, so one run shows them all. */
+export function validateCatalogue(input: unknown): CatalogueFile {
+  const problems = catalogueProblems(input);
   if (problems.length > 0) {
     const shown = problems.slice(0, 20);
     if (problems.length > shown.length) shown.push(`… and ${problems.length - shown.length} more.`);
     throw new CatalogueError(`The catalogue file is not valid:\n  ${shown.join('\n  ')}`);
   }
-  return out;
+  return input as CatalogueFile;
 }
 
+export interface ImportOptions {
+  /** Staff imports are recorded in the change log, document by document. */
+  actor?: Actor;
+  /** Called as documents are written, and between calls the event loop may run. */
+  onProgress?(written: number, total: number): void;
+}
+
+const PROGRESS_STEP = 250;
+
 /** Replaces each collection the file names, in one transaction; collections it does not name stay. */
-export async function importCatalogue(engine: Engine, file: CatalogueFile): Promise<Record<string, number>> {
+export async function importCatalogue(
+  engine: Engine,
+  file: CatalogueFile,
+  opts: ImportOptions = {},
+): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
+  const entries = Object.entries(file) as [CatalogueCollection, WireDoc[]][];
+  const total = entries.reduce((n, [, docs]) => n + docs.length, 0);
   await engine.transaction(async (tx) => {
-    for (const [col, docs] of Object.entries(file) as [CatalogueCollection, WireDoc[]][]) {
-      for (const old of await tx.list(col)) await tx.remove(col, old.id);
-      for (const d of docs) await tx.insert(col, d.id, d.data as DocData);
+    let written = 0;
+    for (const [col, docs] of entries) {
+      const old = new Map((await tx.list(col)).map((d) => [d.id, d.data]));
+      for (const id of old.keys()) await tx.remove(col, id);
+      for (const d of docs) {
+        await tx.insert(col, d.id, d.data as DocData);
+        if (opts.actor) await recordWrite(tx, opts.actor, col, d.id, old.get(d.id) ?? null, d.data as DocData);
+        old.delete(d.id);
+        if (++written % PROGRESS_STEP === 0 && opts.onProgress) {
+          opts.onProgress(written, total);
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      if (opts.actor) for (const [id, data] of old) await recordWrite(tx, opts.actor, col, id, data, null);
       counts[col] = docs.length;
     }
   });

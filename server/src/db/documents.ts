@@ -1,5 +1,5 @@
 import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
-import { StoreError, type CollectionName } from '@vallora/protocol';
+import { StoreError, docVersion, type CatalogueCollection, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
 import {
@@ -7,11 +7,15 @@ import {
   checkMayWrite,
   checkQuery,
   checkWrite,
+  isCatalogue,
   shapeWrite,
   type RuleReader,
   type WriteCheck,
   type WriteKind,
 } from '../rules/rules';
+import { ACCOUNTS } from '../auth/accounts';
+import { recordWrite, type Actor } from './audit';
+import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
@@ -21,6 +25,13 @@ interface PlannedOp {
   col: CollectionName;
   id: string;
   data: DocData | null;
+  /** `docVersion` the document must still have (the `If-Match` of a single write). */
+  expect?: string;
+}
+
+/** A single write's precondition. */
+export interface WriteOptions {
+  expect?: string;
 }
 
 /**
@@ -30,6 +41,7 @@ interface PlannedOp {
  */
 export class DocumentStore {
   private readonly reader: RuleReader;
+  private readonly staffNames = new Map<string, string>();
 
   constructor(private readonly engine: Engine) {
     this.reader = engineReader(engine);
@@ -73,19 +85,30 @@ export class DocumentStore {
     return id!;
   }
 
-  async set(p: Principal | null, col: unknown, id: unknown, data: unknown): Promise<void> {
+  async set(p: Principal | null, col: unknown, id: unknown, data: unknown, opts: WriteOptions = {}): Promise<void> {
     const c = checkCollection(col);
-    await this.commit(p, [{ kind: 'set', col: c, id: checkId(id), data: checkData(data) }]);
+    await this.commit(p, [{ kind: 'set', col: c, id: checkId(id), data: checkData(data), ...opts }]);
   }
 
-  async update(p: Principal | null, col: unknown, id: unknown, data: unknown): Promise<void> {
+  async update(p: Principal | null, col: unknown, id: unknown, data: unknown, opts: WriteOptions = {}): Promise<void> {
     const c = checkCollection(col);
-    await this.commit(p, [{ kind: 'update', col: c, id: checkId(id), data: checkData(data) }]);
+    await this.commit(p, [{ kind: 'update', col: c, id: checkId(id), data: checkData(data), ...opts }]);
   }
 
-  async remove(p: Principal | null, col: unknown, id: unknown): Promise<void> {
+  async remove(p: Principal | null, col: unknown, id: unknown, opts: WriteOptions = {}): Promise<void> {
     const c = checkCollection(col);
-    await this.commit(p, [{ kind: 'delete', col: c, id: checkId(id), data: null }]);
+    await this.commit(p, [{ kind: 'delete', col: c, id: checkId(id), data: null, ...opts }]);
+  }
+
+  /** Staff writes are recorded under the account's e-mail. */
+  async actorOf(p: Principal): Promise<Actor> {
+    let who = this.staffNames.get(p.uid);
+    if (who === undefined) {
+      const account = await this.engine.get(ACCOUNTS, p.uid);
+      who = typeof account?.data.email === 'string' ? account.data.email : p.uid;
+      this.staffNames.set(p.uid, who);
+    }
+    return { uid: p.uid, who, via: 'console' };
   }
 
   /** All or nothing; returns one id per op. */
@@ -117,10 +140,19 @@ export class DocumentStore {
       if (op.data) checkSize(op.data);
     }
     const batch = ops;
+    const actor = p?.admin ? await this.actorOf(p) : null;
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       for (const op of ops) {
         const before = await tx.get(op.col, op.id);
+        if (op.expect !== undefined && docVersion(before) !== op.expect)
+          throw new StoreError(
+            'conflict',
+            before === null
+              ? 'Someone else deleted this while you were editing it.'
+              : 'Someone else changed this while you were editing it: look at the new values and save again.',
+            { current: before === null ? null : { id: op.id, data: before } },
+          );
         let after: DocData | null;
         switch (op.kind) {
           case 'add':
@@ -140,9 +172,15 @@ export class DocumentStore {
         const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
         after = check.after = shapeWrite(p, check);
         await checkWrite(p, check, { reader, batch });
+        if (isCatalogue(op.col))
+          await checkCatalogueWrite(
+            { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data },
+            reader,
+          );
         if (op.kind === 'add') await tx.insert(op.col, op.id, after!);
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);
+        if (actor) await recordWrite(tx, actor, op.col, op.id, before, after);
       }
     });
     return ops.map((op) => op.id);

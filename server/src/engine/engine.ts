@@ -51,7 +51,18 @@ export interface Engine {
    * including (on PostgreSQL) those committed by other server processes.
    */
   onCommit(listener: (changes: Change[]) => void): () => void;
+  /**
+   * Binary files (the pictures staff upload) by key, apart from the documents. A key names its
+   * content, so writing a key that exists leaves it as it is.
+   */
+  putFile(key: string, type: string, bytes: Buffer): Promise<void>;
+  getFile(key: string): Promise<StoredFile | null>;
   close(): Promise<void>;
+}
+
+export interface StoredFile {
+  type: string;
+  bytes: Buffer;
 }
 
 /** Fields the app filters on by equality; engines index them. */

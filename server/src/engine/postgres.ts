@@ -3,7 +3,15 @@ import pg from 'pg';
 import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { BUSY_MESSAGE, StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type TallyKey, type TallyRow, type Tx } from './engine';
+import {
+  INDEXED_FIELDS,
+  type Change,
+  type Engine,
+  type StoredFile,
+  type TallyKey,
+  type TallyRow,
+  type Tx,
+} from './engine';
 import { assertFieldName, whereValues } from './where';
 
 export interface PostgresOptions {
@@ -62,6 +70,7 @@ export class PostgresEngine implements Engine {
   private sweeper: NodeJS.Timeout | null = null;
   private readonly docs: string;
   private readonly commits: string;
+  private readonly files: string;
   private readonly channel: string;
 
   private constructor(
@@ -72,6 +81,7 @@ export class PostgresEngine implements Engine {
   ) {
     this.docs = `"${schema}".docs`;
     this.commits = `"${schema}".commits`;
+    this.files = `"${schema}".files`;
     this.channel = `vallora_${schema}`;
   }
 
@@ -120,6 +130,9 @@ export class PostgresEngine implements Engine {
         at timestamptz NOT NULL DEFAULT now(),
         changes jsonb NOT NULL
       )`);
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS ${this.files} (key text PRIMARY KEY, type text NOT NULL, bytes bytea NOT NULL)`,
+      );
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -339,6 +352,18 @@ export class PostgresEngine implements Engine {
   onCommit(listener: (changes: Change[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async putFile(key: string, type: string, bytes: Buffer): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO ${this.files} (key, type, bytes) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING`,
+      [key, type, bytes],
+    );
+  }
+
+  async getFile(key: string): Promise<StoredFile | null> {
+    const r = await this.pool.query<StoredFile>(`SELECT type, bytes FROM ${this.files} WHERE key = $1`, [key]);
+    return r.rows[0] ?? null;
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,15 @@ import Database from 'better-sqlite3';
 import type { DocData, JsonValue, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
-import { INDEXED_FIELDS, type Change, type Engine, type TallyKey, type TallyRow, type Tx } from './engine';
+import {
+  INDEXED_FIELDS,
+  type Change,
+  type Engine,
+  type StoredFile,
+  type TallyKey,
+  type TallyRow,
+  type Tx,
+} from './engine';
 import { assertFieldName, matchesWhere, whereValues } from './where';
 
 interface Row {
@@ -79,6 +87,7 @@ export class SqliteEngine implements Engine {
       UNIQUE (col, id)
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
+    this.db.exec('CREATE TABLE IF NOT EXISTS files (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
     // Pages walk one collection by creation order from either end.
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_col_seq ON docs (col, seq)');
     this.db.exec(`CREATE TABLE IF NOT EXISTS commits (
@@ -198,6 +207,19 @@ export class SqliteEngine implements Engine {
   onCommit(listener: (changes: Change[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async putFile(key: string, type: string, bytes: Buffer): Promise<void> {
+    // Through the transaction queue: the writer may be inside a group's open transaction.
+    await this.transaction(async () => {
+      this.writer.statement('INSERT OR IGNORE INTO files (key, type, bytes) VALUES (?, ?, ?)').run(key, type, bytes);
+    });
+  }
+
+  async getFile(key: string): Promise<StoredFile | null> {
+    const row = this.committed().statement('SELECT type, bytes FROM files WHERE key = ?').get(key) as
+      StoredFile | undefined;
+    return row ? { type: row.type, bytes: row.bytes } : null;
   }
 
   async close(): Promise<void> {

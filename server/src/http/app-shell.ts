@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { moneyText, type WireDoc } from '@vallora/protocol';
+import { PICTURE_PATH, moneyText, pictureAt, type WireDoc } from '@vallora/protocol';
+import type { Engine } from '../engine/engine';
 import type { DocumentStore } from '../db/documents';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
@@ -86,6 +87,31 @@ export function appFileOf(appDir: string, address: string): string | null {
 }
 
 /**
+ * Pictures staff uploaded, by the same rule as the app's own: a small one travels inside the page.
+ * A stored picture never changes under its address, so what was read is kept.
+ */
+export function storedPictureInliner(
+  engine: Pick<Engine, 'getFile'>,
+  others: (address: string) => Promise<string | null>,
+): (address: string) => Promise<string | null> {
+  const cache = new Map<string, string | null>();
+  return async (address) => {
+    const m = PICTURE_PATH.exec(address);
+    if (!m) return others(address);
+    const known = cache.get(address);
+    if (known !== undefined) return known;
+    const file = await engine.getFile(`${m[1]}/${m[2]}.webp`);
+    const url =
+      file && file.bytes.length <= INLINE_PICTURE_BYTES
+        ? `data:${file.type};base64,${file.bytes.toString('base64')}`
+        : null;
+    if (cache.size >= 1000) cache.clear();
+    cache.set(address, url);
+    return url;
+  };
+}
+
+/**
  * Reads the app's own small pictures as data URLs, kept while the file is unchanged. Anything
  * else (a URL, a large or missing file, an unknown kind) gives null and stays an address.
  */
@@ -154,7 +180,9 @@ async function picturesOf(goods: WireDoc[], inline: ShellSources['inlinePicture'
   let budget = INLINE_TOTAL_BYTES;
   const out: (string | null)[] = [];
   for (const g of goods) {
-    const address = pictureAddress(g.data['img']);
+    const found = pictureAddress(g.data['img']);
+    // The grid shows a stored picture's small size, as the screen's own template does.
+    const address = found === null ? null : pictureAt(found, 'thumb');
     const data = address !== null && inline ? await inline(address) : null;
     if (data !== null && data.length <= budget) {
       budget -= data.length;

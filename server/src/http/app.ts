@@ -9,11 +9,14 @@ import type { Auth } from '../auth';
 import { registerErrorHandling } from './errors';
 import { registerAuthRoutes } from './auth';
 import { registerDocumentRoutes } from './documents';
+import { registerPictureRoutes } from './pictures';
+import { registerConsoleRoutes } from './console';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
 import {
   goodsListPage,
   pictureInliner,
+  storedPictureInliner,
   preloadReader,
   preloadsFor,
   withPreloads,
@@ -54,6 +57,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
   await registerAuthRoutes(app, ctx);
   await registerDocumentRoutes(app, ctx);
+  await registerPictureRoutes(app, ctx);
+  await registerConsoleRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
 
@@ -79,7 +84,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const shell: ShellSources = {
       store: new DocumentStore(ctx.engine),
       readIndex: () => fs.promises.readFile(index, 'utf8'),
-      inlinePicture: pictureInliner(appDir),
+      inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
     };
     const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
     app.get('/*', async (req, reply) => {

@@ -31,6 +31,15 @@ function whereOf(query: Record<string, unknown>): unknown {
   return { field: query.field, op: query.op ?? '==', value };
 }
 
+/** `If-Match: "<docVersion>"`: the write goes ahead only while the document still has that version. */
+function expectOf(req: FastifyRequest): { expect?: string } {
+  const h = req.headers['if-match'];
+  if (h === undefined) return {};
+  const m = /^\s*(?:W\/)?"?([0-9a-f]{16})"?\s*$/.exec(String(h));
+  if (!m) throw new StoreError('bad-request', 'If-Match must hold the version of the document you read.');
+  return { expect: m[1] };
+}
+
 /** `?limit=50&order=desc&after=<cursor>` asks for a page; undefined when none of them is given. */
 function pageOf(query: Record<string, unknown>): unknown {
   const { limit, order, after } = query;
@@ -71,13 +80,13 @@ export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppConte
           case 'GET':
             return { doc: await store.get(p, col, id) };
           case 'PUT':
-            await store.set(p, col, id, req.body);
+            await store.set(p, col, id, req.body, expectOf(req));
             return reply.code(204).send();
           case 'PATCH':
-            await store.update(p, col, id, req.body);
+            await store.update(p, col, id, req.body, expectOf(req));
             return reply.code(204).send();
           case 'DELETE':
-            await store.remove(p, col, id);
+            await store.remove(p, col, id, expectOf(req));
             return reply.code(204).send();
         }
       }

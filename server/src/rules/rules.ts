@@ -97,6 +97,7 @@ async function ownOrder(p: Principal, orderId: JsonValue | undefined, r: RuleRea
 }
 
 const CATALOGUE_WRITE = 'Only the shop can change the catalogue.';
+const AUDIT_WRITE = 'The change log is written by the store itself.';
 
 const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[number]>, CollectionRule> = {
   users: {
@@ -162,6 +163,16 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
     update: refuse('A sign-in record cannot be changed.'),
     delete: refuse('A sign-in record cannot be deleted.'),
   },
+  // The change log: staff read it (admins pass every read), the store alone writes it.
+  audit: {
+    query: refuse("Only the shop's staff can read the change log."),
+    async doc() {
+      return false;
+    },
+    create: refuse(AUDIT_WRITE),
+    update: refuse(AUDIT_WRITE),
+    delete: refuse(AUDIT_WRITE),
+  },
 };
 
 const SIGN_IN = 'Please sign in first.';
@@ -213,8 +224,10 @@ export async function checkDocs(
 
 /** The part of the write rules that needs no document: guests write nothing, users no catalogue. */
 export function checkMayWrite(p: Principal | null, col: CollectionName): void {
-  if (p?.admin) return;
+  // Not even staff: a log they could edit would prove nothing.
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
+  if (col === 'audit') throw denied(AUDIT_WRITE);
+  if (p.admin) return;
   if (isCatalogue(col)) throw denied(CATALOGUE_WRITE);
 }
 

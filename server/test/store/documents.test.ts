@@ -54,12 +54,12 @@ describe('documents API', () => {
       ['c', 's1'],
       ['d', 3],
     ] as const)
-      await store.call('PUT', `/api/db/goods/${id}`, { subCateId: sub }, ADMIN);
+      await store.call('PUT', `/api/db/goods/${id}`, { lot: sub }, ADMIN);
     const ids = async (query: string) =>
       ((await store.call('GET', `/api/db/goods${query}`)).body as { docs: { id: string }[] }).docs.map((d) => d.id);
-    expect(await ids('?field=subCateId&value=%22s1%22')).toEqual(['a', 'c']);
-    expect(await ids(`?field=subCateId&op=in&value=${encodeURIComponent('[3,"s2"]')}`)).toEqual(['b', 'd']);
-    expect(await ids('?field=subCateId&value=%223%22')).toEqual([]);
+    expect(await ids('?field=lot&value=%22s1%22')).toEqual(['a', 'c']);
+    expect(await ids(`?field=lot&op=in&value=${encodeURIComponent('[3,"s2"]')}`)).toEqual(['b', 'd']);
+    expect(await ids('?field=lot&value=%223%22')).toEqual([]);
   });
 
   it('commits a batch whole, with $ref standing for the id of an earlier add', async () => {

@@ -58,7 +58,7 @@ describe.skipIf(!DATABASE_URL)('two processes on one PostgreSQL', () => {
     // A batch here, heard there; then a write there, heard here.
     // Far more than a NOTIFY payload may carry (8000 bytes).
     const description = 'ripe '.repeat(4000);
-    const ops = ['Fig', 'Date'].map((name) => ({ op: 'add', col: 'goods', data: { name, description } }));
+    const ops = ['Fig', 'Date'].map((name) => ({ op: 'add', col: 'goods', data: { name, notes: description } }));
     expect((await here.call('POST', '/api/db/batch', { ops }, 'admin:a')).status).toBe(200);
     expect(names(await b.next())).toEqual(['Fig', 'Date']);
     expect(names(await a.next())).toEqual(['Fig', 'Date']);

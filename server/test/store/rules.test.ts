@@ -29,6 +29,8 @@ function recording(engine: Engine): { engine: Engine; reads: string[] } {
 /** A small shop: u1 owns one of everything, u2 has one order with a line. */
 const WORLD: Record<string, Record<string, DocData>> = {
   ...CHECKOUT_CATALOGUE,
+  goods: { ...CHECKOUT_CATALOGUE.goods, g1: { ...CHECKOUT_CATALOGUE.goods!.g1!, subCateId: 's1' } },
+  subcate: { s1: { name: 'Apples' }, s2: { name: 'Pears' } },
   coupon: {
     c1: { name: 'Ten off', discountAmount: 10, enable: true },
     c2: { name: 'Two off', discountAmount: 2, enable: true },
@@ -44,6 +46,7 @@ const WORLD: Record<string, Record<string, DocData>> = {
   orders: { o1: { userId: 'u1', status: 'start' }, o2: { userId: 'u2', status: 'start' } },
   orderdetail: { d1: { orderId: 'o1', goodId: 'g1', num: 1 }, d2: { orderId: 'o2', goodId: 'g1', num: 2 } },
   logs: { l1: { userId: 'u1', device: 'Mobile' } },
+  audit: { e1: { at: '2026-01-01T00:00:00.000Z', who: 'boss', col: 'goods', doc: 'g1', kind: 'update', changes: [] } },
 };
 
 const ACTORS = { guest: undefined, owner: 'u1', other: 'u2', admin: 'admin:boss' } as const;
@@ -67,7 +70,7 @@ const ROWS: Row[] = [
   ['get a goods', 'GET', '/api/db/goods/g1', undefined, [200, 200, 200, 200]],
   ['add goods', 'POST', '/api/db/goods', { name: 'Pear' }, [401, 403, 403, 201]],
   ['update goods', 'PATCH', '/api/db/goods/g1', { price: 1 }, [401, 403, 403, 204]],
-  ['delete a coupon', 'DELETE', '/api/db/coupon/c1', undefined, [401, 403, 403, 204]],
+  ['delete a claimed coupon', 'DELETE', '/api/db/coupon/c1', undefined, [401, 403, 403, 409]],
   // users
   ['get u1 profile', 'GET', '/api/db/users/u1', undefined, [401, 200, 403, 200]],
   ['list every profile', 'GET', '/api/db/users', undefined, [401, 403, 403, 200]],
@@ -222,6 +225,19 @@ const ROWS: Row[] = [
   ['list the sign-in records of u1', 'GET', `/api/db/logs${q('userId', 'u1')}`, undefined, [401, 403, 403, 200]],
   ['get a sign-in record', 'GET', '/api/db/logs/l1', undefined, [401, 403, 403, 200]],
   ['add a sign-in record for u1', 'POST', '/api/db/logs', { userId: 'u1', device: 'Mobile' }, [401, 201, 403, 201]],
+  // the change log and the console's own calls
+  ['list the change log', 'GET', '/api/db/audit', undefined, [401, 403, 403, 200]],
+  ['get a change log entry', 'GET', '/api/db/audit/e1', undefined, [401, 403, 403, 200]],
+  ['read a page of the change log', 'GET', '/api/admin/audit?limit=10', undefined, [401, 403, 403, 200]],
+  ['add to the change log', 'POST', '/api/db/audit', { who: 'me' }, [401, 403, 403, 403]],
+  ['edit a change log entry', 'PATCH', '/api/db/audit/e1', { who: 'me' }, [401, 403, 403, 403]],
+  ['delete a change log entry', 'DELETE', '/api/db/audit/e1', undefined, [401, 403, 403, 403]],
+  ['delete a sub-category goods name', 'DELETE', '/api/db/subcate/s1', undefined, [401, 403, 403, 409]],
+  ['delete a sub-category no goods name', 'DELETE', '/api/db/subcate/s2', undefined, [401, 403, 403, 204]],
+  ['disable a claimed coupon', 'PATCH', '/api/db/coupon/c1', { enable: false }, [401, 403, 403, 204]],
+  ['upload something that is not a picture', 'POST', '/api/admin/pictures', { img: 'x' }, [401, 403, 403, 400]],
+  ['download the catalogue file', 'GET', '/api/admin/catalogue', undefined, [401, 403, 403, 200]],
+  ['check a catalogue file', 'POST', '/api/admin/catalogue/check', { goods: [] }, [401, 403, 403, 200]],
 ];
 
 describe('access rules, per actor and operation', () => {

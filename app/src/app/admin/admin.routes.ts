@@ -2,6 +2,8 @@ import type { Routes } from '@angular/router';
 import { provideAdminApi } from '../store/admin-api';
 import { AdminShellComponent } from './shell/admin-shell.component';
 import { StaffSession } from './staff-session.service';
+import { CatalogueAdmin } from './catalogue/catalogue-admin.service';
+import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
 
 /**
  * The console's screens, children of the shell; each has an entry in ADMIN_MENU. A screen's code
@@ -14,13 +16,14 @@ import { StaffSession } from './staff-session.service';
 export const ADMIN_CHILDREN: Routes = [
   { path: '', redirectTo: 'orders', pathMatch: 'full' },
   { path: 'orders', loadComponent: () => import('./orders/order-board.page').then((m) => m.OrderBoardPage) },
+  ...CATALOGUE_ROUTES,
 ];
 
 export const ADMIN_ROUTES: Routes = [
   {
     path: '',
     component: AdminShellComponent,
-    providers: [provideAdminApi(), StaffSession],
+    providers: [provideAdminApi(), StaffSession, CatalogueAdmin],
     children: ADMIN_CHILDREN,
   },
 ];

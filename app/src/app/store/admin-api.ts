@@ -1,5 +1,14 @@
 import { InjectionToken, inject, type Provider } from '@angular/core';
-import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
+import type {
+  AuditPage,
+  CatalogueCheck,
+  DocData,
+  ImportEvent,
+  PictureUpload,
+  StaffSessionResponse,
+} from '@vallora/protocol';
+import { StoreError, docVersion } from '@vallora/protocol';
+import type { OrderSummary } from '@vallora/protocol';
 import { StoreHttp, type HttpClientOptions } from '@vallora/client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
 
@@ -14,6 +23,59 @@ export class AdminApi {
   /** Answers for staff; a customer is refused with 403, no session with 401. */
   session(): Promise<StaffSessionResponse> {
     return this.http.request<StaffSessionResponse>('GET', '/admin/session');
+  }
+
+  /**
+   * Saves the given fields only while the document is still as `seen`; otherwise the store refuses
+   * with a conflict that carries the document as it is now.
+   */
+  async updateSeen(col: string, id: string, data: DocData, seen: DocData): Promise<void> {
+    await this.http.request('PATCH', `/db/${encodeURIComponent(col)}/${encodeURIComponent(id)}`, data, undefined, {
+      'if-match': `"${docVersion(seen)}"`,
+    });
+  }
+
+  async uploadPicture(file: Blob): Promise<PictureUpload> {
+    const res = await this.http.send('POST', '/admin/pictures', file, { 'content-type': 'application/octet-stream' });
+    return (await res.json()) as PictureUpload;
+  }
+
+  auditPage(before: string | null, limit = 50): Promise<AuditPage> {
+    const q = `?limit=${limit}${before ? `&before=${encodeURIComponent(before)}` : ''}`;
+    return this.http.request<AuditPage>('GET', `/admin/audit${q}`);
+  }
+
+  /** The catalogue file `shop export` writes. */
+  async exportCatalogue(): Promise<Blob> {
+    return (await this.http.send('GET', '/admin/catalogue', undefined)).blob();
+  }
+
+  checkCatalogue(file: unknown): Promise<CatalogueCheck> {
+    return this.http.request<CatalogueCheck>('POST', '/admin/catalogue/check', file);
+  }
+
+  /** Writes a catalogue file; `progress` hears how far the store has got. A broken file is refused whole. */
+  async importCatalogue(
+    text: string,
+    progress: (written: number, total: number) => void,
+  ): Promise<Record<string, number>> {
+    const res = await this.http.send('POST', '/admin/catalogue/import', text, { 'content-type': 'application/json' });
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let rest = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (value) rest += value;
+      const lines = rest.split('\n');
+      rest = lines.pop()!;
+      for (const line of lines) {
+        if (!line) continue;
+        const e = JSON.parse(line) as ImportEvent;
+        if (e.type === 'progress') progress(e.written, e.total);
+        else if (e.type === 'done') return e.counts;
+        else throw new StoreError('internal', e.message);
+      }
+      if (done) throw new StoreError('internal', 'The shop stopped answering before the import was done.');
+    }
   }
 
   /** The day at a glance and the board's counters. */

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -23,6 +23,9 @@ import { cartOutline, home } from 'ionicons/icons';
 import type { CartModel } from '../../model/cart.model';
 import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
+import type { Subscription } from 'rxjs';
+import { GoodService } from '../../services/good.service';
+import { withCurrentPrices } from '../settle/current-prices';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -58,6 +61,11 @@ import { MoneyPipe } from '../../widgets/money.pipe';
 })
 export class CartPage {
   private readonly cartService = inject(CartService);
+  private readonly goods = inject(GoodService);
+  private readonly changes = inject(ChangeDetectorRef);
+  private prices?: Subscription;
+  /** After any change on the screen the total counts only ticked lines. */
+  private touched = false;
 
   readonly maxUnits = ORDER_LIMITS.maxLineNum;
   cartList: CartModel[] | null = null;
@@ -76,9 +84,24 @@ export class CartPage {
 
   ionViewWillEnter(): void {
     this.bind();
+    // A price the shop changes while the cart is open shows at once, and is what checkout sends.
+    this.prices ??= this.goods.getList().subscribe((goods) => {
+      const lines = this.cartList && withCurrentPrices(this.cartList, goods);
+      if (!lines) return;
+      this.cartList = lines;
+      this.cartService.saveCart(lines);
+      this.total = cartTotal(lines, this.touched ? 'ticked' : 'every');
+      this.changes.markForCheck();
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.prices?.unsubscribe();
+    this.prices = undefined;
   }
 
   bind(): void {
+    this.touched = false;
     this.cartList = this.cartService.getList();
     if (this.cartList) {
       this.total = cartTotal(this.cartList, 'every');
@@ -87,6 +110,7 @@ export class CartPage {
   }
 
   checkSum(id: string | undefined, checked: boolean): void {
+    this.touched = true;
     const line = this.line(id);
     if (!line || !this.cartList) return;
     line.isCheck = checked;
@@ -95,6 +119,7 @@ export class CartPage {
   }
 
   change(num: number, id: string | undefined): void {
+    this.touched = true;
     const line = this.line(id);
     if (!line || !this.cartList || id === undefined) return;
     line.num = num;
@@ -103,6 +128,7 @@ export class CartPage {
   }
 
   delete(id: string | undefined): void {
+    this.touched = true;
     if (!this.cartList) return;
     this.cartList = this.cartList.filter((line) => line.id !== id);
     this.cartService.saveCart(this.cartList);
@@ -116,6 +142,7 @@ export class CartPage {
 
   /** Turning the box on ticks every line; turning it off leaves the lines and the total alone. */
   checkAll(checked: boolean): void {
+    this.touched = true;
     this.allCheck = checked;
     if (!checked || !this.cartList) return;
     for (const line of this.cartList) line.isCheck = true;

@@ -42,9 +42,13 @@ import {
   goodsOfCate,
   gridWindow,
   orderGoods,
+  refreshedList,
   searchGoods,
   type GridWindow,
+  type ListView,
 } from './goods-list.rules';
+import type { Subscription } from 'rxjs';
+import { pictureAt } from '@vallora/protocol';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
@@ -148,14 +152,25 @@ export class GoodsListPage implements OnInit, OnDestroy {
   drawn?: number;
   /** What the search bar holds: typed before the goods came, it is applied when they come. */
   private query = '';
+  private live?: Subscription;
+  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
+  private readonly view: ListView = { narrowed: false, order: null };
 
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     void this.getList();
+    // The shop's changes reach the open grid: a new goods, a new price.
+    this.live = this.goods.getList().subscribe((fresh) => {
+      if (!this.gList || fresh === this.gList) return;
+      this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
+      this.gList = fresh;
+      this.changes.markForCheck();
+    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
+    this.live?.unsubscribe();
     this.releaseShell?.();
   }
 
@@ -229,6 +244,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.query = text ?? '';
     if (this.gList) this.list = searchGoods(this.gList, text);
+    this.view.narrowed = !!text;
   }
 
   onFilter(id: RowChoice, index: number): void {
@@ -239,10 +255,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
       case RowChoice.New:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isNew');
         return;
       case RowChoice.Hot:
+        this.view.narrowed = true;
         this.isHiddenMultiple = true;
         this.list = flaggedGoods(full, 'isHot');
         return;
@@ -258,6 +276,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.filterType = type;
     this.isHiddenMultiple = true;
     if (!this.gList) return;
+    this.view.order = type;
+    this.view.narrowed = false;
     orderGoods(this.gList, type);
     this.list = this.gList;
   }
@@ -275,6 +295,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.
     if (!data || !this.gList) return;
+    this.view.narrowed = true;
     this.list = applyFilter(this.list ?? this.gList, this.gList, new FilterModel(data));
   }
 
@@ -308,6 +329,11 @@ export class GoodsListPage implements OnInit, OnDestroy {
    * The entry animation by list position, for the entries drawn when the list arrives. A row drawn
    * by scrolling far down would otherwise wait its position's delay (0.3 s a place) to appear.
    */
+  /** Grids show a stored picture's small size; any other address as it is. */
+  thumb(img: string | undefined): string {
+    return img ? pictureAt(img, 'thumb') : '';
+  }
+
   animation(index: number): string {
     const at = this.win.start + index;
     return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';

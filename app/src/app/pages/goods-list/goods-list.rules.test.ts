@@ -6,6 +6,7 @@ import {
   gridWindow,
   orderGoods,
   priceBound,
+  refreshedList,
   searchGoods,
   type ListedGoods,
 } from './goods-list.rules';
@@ -131,6 +132,31 @@ describe('goods list rules', () => {
     it('keeps the shown sub-category list when none is chosen', () => {
       const full = shop();
       expect(ids(applyFilter(goodsOfCate(full, 's2'), full, { list: [], min: 0, max: 14 }))).toBe('b');
+    });
+  });
+
+  describe('the shop changing while the list is open', () => {
+    // The shop after a change: "b" costs more, "d" is gone, "f" is new in s2.
+    const fresh = () => [
+      ...shop()
+        .filter((g) => g.id !== 'd')
+        .map((g) => (g.id === 'b' ? { ...g, price: 5 } : g)),
+      { id: 'f', name: 'Fig', price: 2, sort: 6, subCateId: 's2' },
+    ];
+
+    it.each([
+      ['the plain route takes every goods of its sub-category', 's2', { narrowed: false, order: null }, 'bef'],
+      ['the plain "all" route takes the whole shop', 'all', { narrowed: false, order: null }, 'abcef'],
+      ['an ordering of the whole shop is kept', 's1', { narrowed: false, order: 2 }, 'fbaec'],
+    ])('%s', (_what, cate, view, expected) => {
+      expect(ids(refreshedList(goodsOfCate(shop(), cate), fresh(), cate, view))).toBe(expected);
+    });
+
+    it('a narrowed view keeps its entries as they are now and drops those gone', () => {
+      const shown = flaggedGoods(shop(), 'isNew').concat(shop().filter((g) => g.id === 'd'));
+      const next = refreshedList(shown, fresh(), 'all', { narrowed: true, order: null });
+      expect(ids(next)).toBe('bc');
+      expect(next[0]!.price).toBe(5);
     });
   });
 

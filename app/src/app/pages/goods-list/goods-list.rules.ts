@@ -89,6 +89,29 @@ export function applyFilter<T extends ListedGoods>(shown: T[], full: T[], filter
   return list.sort((a, b) => num(a.sort) - num(b.sort));
 }
 
+/** What narrows the grid now: a search, "New"/"Hot" or the filter; or an ordering of the whole shop. */
+export interface ListView {
+  narrowed: boolean;
+  order: number | null;
+}
+
+/**
+ * The grid after the shop's goods changed while it is open. A plain view shows every goods of its
+ * route (of the whole shop, in order, once an ordering was chosen); a narrowed one keeps its
+ * entries, each as it is now, and drops those that are gone.
+ */
+export function refreshedList<T extends ListedGoods>(shown: T[], fresh: T[], cate: string, view: ListView): T[] {
+  if (view.narrowed) {
+    const byId = new Map(fresh.map((g) => [g.id, g]));
+    return shown.flatMap((g) => {
+      const now = byId.get(g.id);
+      return now ? [now] : [];
+    });
+  }
+  if (view.order !== null) return orderGoods([...fresh], view.order);
+  return goodsOfCate(fresh, cate);
+}
+
 /** The part of a grid the screen draws: entries [start, end) and the height left out above and below. */
 export interface GridWindow {
   start: number;

@@ -43,6 +43,7 @@ import { GlyphComponent } from '../../widgets/glyph/glyph.component';
 import { holdAnyStaticShell } from '../../static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
+import { pictureAt } from '@vallora/protocol';
 import { HOT_COUNT, hotList, noticeText, rankBadge, swipeDirection, topSubCates } from './home.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -123,6 +124,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly outsideIconSrc = /[/.]/.test(environment.outsideLinkIcon) ? environment.outsideLinkIcon : undefined;
   readonly outsideIconName = this.outsideIconSrc ? undefined : environment.outsideLinkIcon;
   readonly rankBadge = rankBadge;
+  /** Grids show a stored picture's small size; any other address as it is. */
+  readonly thumb = (img: string | undefined) => (img ? pictureAt(img, 'thumb') : '');
 
   /** Until the slides element is registered the first banner shows as a plain picture. */
   swiperReady = false;

@@ -1,0 +1,133 @@
+import type {
+  AuditChange,
+  CatalogueCollection,
+  DocData,
+  FieldIssue,
+  FieldRule,
+  JsonValue,
+  WireDoc,
+} from '@vallora/protocol';
+import { CATALOGUE_FIELDS, catalogueIssues, fieldProblem } from '@vallora/protocol';
+
+/** How a stored field is edited in the console. */
+export type FieldKind = 'text' | 'long' | 'number' | 'boolean' | 'date' | 'ref' | 'picture';
+
+export interface FormField {
+  name: string;
+  label: string;
+  kind: FieldKind;
+  rule: FieldRule;
+}
+
+/** A form's values: texts as typed, ticks as booleans. */
+export type FormValues = Record<string, string | boolean>;
+
+function kindOf(rule: FieldRule): FieldKind {
+  if (rule.picture) return 'picture';
+  if (rule.ref) return 'ref';
+  if (rule.long) return 'long';
+  return rule.type;
+}
+
+/** Every field the store keeps for a collection, in the table's order. */
+export function formFields(col: CatalogueCollection): FormField[] {
+  return Object.entries(CATALOGUE_FIELDS[col]).map(([name, rule]) => ({
+    name,
+    label: rule.label,
+    kind: kindOf(rule),
+    rule,
+  }));
+}
+
+/** The form's values for a stored document (null: a new one). */
+export function toFormValues(col: CatalogueCollection, data: DocData | null): FormValues {
+  const values: FormValues = {};
+  for (const f of formFields(col)) {
+    const v = data?.[f.name];
+    if (f.kind === 'boolean') values[f.name] = v === true;
+    else values[f.name] = v === undefined || v === null ? '' : String(v);
+  }
+  return values;
+}
+
+/**
+ * The fields to store from a form, with what the shared checks say about them. A field left empty
+ * that the document never had is not written; a number that does not parse stays text, so the
+ * check names it.
+ */
+export function fromFormValues(
+  col: CatalogueCollection,
+  values: FormValues,
+  before: DocData | null,
+): { data: DocData; issues: FieldIssue[] } {
+  const data: DocData = {};
+  for (const f of formFields(col)) {
+    const v = values[f.name];
+    if (f.kind === 'boolean') {
+      data[f.name] = v === true;
+      continue;
+    }
+    const text = typeof v === 'string' ? v : '';
+    const had = before !== null && before[f.name] !== undefined;
+    if (text.trim() === '' && !had && !f.rule.filled) continue;
+    if (f.rule.type === 'number') {
+      const n = text.trim() === '' ? NaN : Number(text);
+      data[f.name] = Number.isFinite(n) ? n : text;
+    } else data[f.name] = f.rule.type === 'date' ? text.trim() : text;
+  }
+  return { data, issues: catalogueIssues(col, data) };
+}
+
+/** The sentence for one field as it is typed now; null when the shared checks accept it. */
+export function fieldMessage(col: CatalogueCollection, field: string, values: FormValues, before: DocData | null) {
+  const { data } = fromFormValues(col, values, before);
+  const rule = CATALOGUE_FIELDS[col][field];
+  if (!rule || !(field in data)) return null;
+  const problem = fieldProblem(rule, data[field]);
+  return problem ? `"${field}" ${problem}.` : null;
+}
+
+export function sameValues(a: FormValues, b: FormValues): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
+}
+
+/** The fields whose stored value now differs from what the form was opened with. */
+export function changedMeanwhile(col: CatalogueCollection, opened: DocData, now: DocData): FormField[] {
+  return formFields(col).filter((f) => JSON.stringify(opened[f.name] ?? null) !== JSON.stringify(now[f.name] ?? null));
+}
+
+/** Goods whose name holds every word of the query, in any case. */
+export function searchDocs(docs: readonly WireDoc[], query: string, field = 'name'): WireDoc[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...docs];
+  return docs.filter((d) => {
+    const text = String(d.data[field] ?? '').toLowerCase();
+    return words.every((w) => text.includes(w));
+  });
+}
+
+export interface Page<T> {
+  items: T[];
+  page: number;
+  pages: number;
+}
+
+/** One page of a list, the page number kept within the list. */
+export function pageOf<T>(items: readonly T[], page: number, size: number): Page<T> {
+  const pages = Math.max(1, Math.ceil(items.length / size));
+  const p = Math.min(Math.max(1, page), pages);
+  return { items: items.slice((p - 1) * size, p * size), page: p, pages };
+}
+
+function shown(v: JsonValue | undefined): string {
+  if (v === undefined) return '(none)';
+  const text = typeof v === 'string' ? `"${v}"` : JSON.stringify(v);
+  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+}
+
+/** One line of the change log: "price: 2 → 2.5". */
+export function describeChange(c: AuditChange): string {
+  return `${c.field}: ${shown(c.from)} → ${shown(c.to)}`;
+}

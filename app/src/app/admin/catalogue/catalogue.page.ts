@@ -1,0 +1,127 @@
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { CatalogueCollection, WireDoc } from '@vallora/protocol';
+import { CATALOGUE_FIELDS, pictureAt } from '@vallora/protocol';
+import { messageText } from '../../providers/message-text';
+import { CatalogueAdmin } from './catalogue-admin.service';
+import { pageOf, searchDocs } from './catalogue-form';
+import { screenOf } from './catalogue-screens';
+import { DocFormComponent, type RefOption } from './doc-form.component';
+
+/** A catalogue collection: its list (searchable and paged where it grows) beside the form of the open document. */
+@Component({
+  selector: 'app-catalogue-page',
+  templateUrl: './catalogue.page.html',
+  styleUrls: ['./catalogue.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, DocFormComponent],
+})
+export class CataloguePage {
+  private readonly admin = inject(CatalogueAdmin);
+  readonly screen = screenOf(inject(ActivatedRoute).snapshot.data['col'] as string);
+  readonly col: CatalogueCollection = this.screen.col;
+  readonly rules = CATALOGUE_FIELDS[this.col];
+  private readonly docs = this.admin.watch(this.col);
+  readonly loadError = this.admin.watchError(this.col);
+  private readonly subcates = this.col === 'goods' ? this.admin.watch('subcate') : signal(null);
+  private readonly cates = this.col === 'subcate' ? this.admin.watch('cate') : signal(null);
+
+  readonly query = signal('');
+  readonly page = signal(1);
+  /** The open document's id; null for a new one; undefined when no form is open. */
+  readonly editing = signal<string | null | undefined>(undefined);
+  readonly listError = signal<string | null>(null);
+  private readonly form = viewChild(DocFormComponent);
+
+  readonly loaded = computed(() => this.docs() !== null);
+  readonly sorted = computed(() => {
+    const docs = this.docs() ?? [];
+    if (!('sort' in this.rules)) return docs;
+    const key = (d: WireDoc) => (typeof d.data['sort'] === 'number' ? d.data['sort'] : Number.MAX_SAFE_INTEGER);
+    return [...docs].sort((a, b) => key(a) - key(b));
+  });
+  readonly found = computed(() => (this.screen.search ? searchDocs(this.sorted(), this.query()) : this.sorted()));
+  readonly shown = computed(() => pageOf(this.found(), this.page(), this.screen.pageSize));
+  readonly refs = computed<Record<string, RefOption[]>>(() => {
+    const names = (docs: WireDoc[] | null) =>
+      (docs ?? []).map((d) => ({ id: d.id, name: String(d.data['name'] ?? d.id) }));
+    return { subCateId: names(this.subcates()), cateId: names(this.cates()) };
+  });
+  readonly openDoc = computed(() => {
+    const id = this.editing();
+    if (!id) return null;
+    return this.docs()?.find((d) => d.id === id) ?? null;
+  });
+
+  search(event: Event): void {
+    this.query.set((event.target as HTMLInputElement).value);
+    this.page.set(1);
+  }
+
+  async open(id: string | null): Promise<void> {
+    if (this.editing() === id) return;
+    if (this.editing() !== undefined && !(await this.mayLeave())) return;
+    this.editing.set(undefined);
+    // A fresh form for every document opened.
+    queueMicrotask(() => this.editing.set(id));
+  }
+
+  closed(): void {
+    this.editing.set(undefined);
+  }
+
+  saved(id: string): void {
+    this.editing.set(id);
+  }
+
+  /** Unsaved changes are asked about before the form goes (another row, New, leaving the screen). */
+  async mayLeave(): Promise<boolean> {
+    const form = this.form();
+    return form ? form.mayClose() : true;
+  }
+
+  async toggle(doc: WireDoc, event: Event): Promise<void> {
+    const field = this.screen.toggle!;
+    const el = event.target as HTMLInputElement;
+    this.listError.set(null);
+    try {
+      await this.admin.setField(this.col, doc.id, field, el.checked);
+    } catch (err) {
+      el.checked = !el.checked;
+      this.listError.set(messageText(err));
+    }
+  }
+
+  cell(doc: WireDoc, field: string): string {
+    const v = doc.data[field];
+    if (v === undefined || v === null) return '';
+    const rule = this.rules[field];
+    if (rule?.ref) {
+      const names = this.refs()[field] ?? [];
+      return names.find((n) => n.id === v)?.name ?? String(v);
+    }
+    if (rule?.type === 'boolean') return v === true ? 'Yes' : '';
+    if (rule?.money && typeof v === 'number') return v.toFixed(2);
+    return String(v);
+  }
+
+  thumb(doc: WireDoc, field: string): string {
+    const v = doc.data[field];
+    return typeof v === 'string' ? pictureAt(v, 'thumb') : '';
+  }
+
+  label(field: string): string {
+    return this.rules[field]?.label ?? field;
+  }
+
+  isPicture(field: string): boolean {
+    return this.rules[field]?.picture === true;
+  }
+
+  isOn(doc: WireDoc): boolean {
+    return doc.data[this.screen.toggle!] === true;
+  }
+}

@@ -1,0 +1,157 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AuditEntry, WireDoc } from '@vallora/protocol';
+import { ADMIN_API } from '../../store/admin-api';
+import { messageText } from '../../providers/message-text';
+import { describeChange } from './catalogue-form';
+
+/** Every staff write, newest first, a page at a time. */
+@Component({
+  selector: 'app-change-log-page',
+  template: `<ion-header>
+      <ion-toolbar><ion-title>Change log</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <section class="wrap">
+        <div class="tools">
+          <button type="button" (click)="reload()">Show the newest</button>
+        </div>
+        @if (error(); as message) {
+          <p class="general-error" role="alert">{{ message }}</p>
+        }
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">Who</th>
+              <th scope="col">What</th>
+              <th scope="col">Changes</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (d of entries(); track d.id) {
+              <tr>
+                <td class="when">{{ when(d) }}</td>
+                <td>
+                  {{ entry(d).who }} <span class="via">({{ entry(d).via }})</span>
+                </td>
+                <td>
+                  <b>{{ entry(d).kind }}</b> {{ entry(d).col }}/<code>{{ entry(d).doc }}</code>
+                </td>
+                <td>
+                  <ul>
+                    @for (c of entry(d).changes; track c.field) {
+                      <li>{{ line(c) }}</li>
+                    }
+                  </ul>
+                </td>
+              </tr>
+            }
+          </tbody>
+        </table>
+        @if (next()) {
+          <button type="button" class="more" (click)="more()" [disabled]="busy()">Older entries</button>
+        } @else if (!busy() && entries().length === 0) {
+          <p class="muted">Nothing has been changed yet.</p>
+        }
+      </section>
+    </ion-content>`,
+  styles: `
+    .wrap {
+      padding: 16px 20px;
+    }
+    table {
+      width: 100%;
+      border-collapse: collapse;
+      font-size: 0.85rem;
+    }
+    th,
+    td {
+      text-align: start;
+      vertical-align: top;
+      padding: 6px 8px;
+      border-bottom: 1px solid #e4e4e4;
+    }
+    th {
+      background: #f4f5f8;
+    }
+    ul {
+      margin: 0;
+      padding-left: 16px;
+      word-break: break-word;
+    }
+    .when {
+      white-space: nowrap;
+    }
+    .via,
+    .muted {
+      color: #666;
+    }
+    .tools {
+      margin-bottom: 12px;
+    }
+    .more {
+      margin-top: 12px;
+    }
+    .general-error {
+      color: #b0000d;
+    }
+    button {
+      font: inherit;
+      border-radius: 6px;
+      border: 1px solid #999;
+      background: #fff;
+      color: #111;
+      padding: 8px 14px;
+      cursor: pointer;
+    }
+  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class ChangeLogPage {
+  private readonly api = inject(ADMIN_API);
+  readonly entries = signal<WireDoc[]>([]);
+  readonly next = signal<string | null>(null);
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly line = describeChange;
+
+  constructor() {
+    void this.reload();
+  }
+
+  entry(d: WireDoc): AuditEntry {
+    return d.data as unknown as AuditEntry;
+  }
+
+  when(d: WireDoc): string {
+    return new Date(this.entry(d).at).toLocaleString();
+  }
+
+  async reload(): Promise<void> {
+    this.entries.set([]);
+    this.next.set(null);
+    await this.load(null);
+  }
+
+  async more(): Promise<void> {
+    await this.load(this.next());
+  }
+
+  private async load(before: string | null): Promise<void> {
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      const page = await this.api.auditPage(before);
+      this.entries.update((e) => [...e, ...page.docs]);
+      this.next.set(page.next);
+    } catch (err) {
+      this.error.set(messageText(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { CatalogueCheck, ImportEvent } from '@vallora/protocol';
+import { LIMITS, StoreError } from '@vallora/protocol';
+import { auditPage } from '../db/audit';
+import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue';
+import { engineReader } from '../db/reader';
+import { checkStaff } from '../rules/staff';
+import type { AppContext } from './app';
+import { principalOf } from './documents';
+import { DocumentStore } from '../db/documents';
+
+function countsOf(file: CatalogueFile): Record<string, number> {
+  return Object.fromEntries(Object.entries(file).map(([c, docs]) => [c, docs.length]));
+}
+
+const MiB = 1024 * 1024;
+
+/** The console's calls beside the documents API: the change log, and the catalogue as one file. */
+export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const reader = engineReader(ctx.engine);
+  const store = new DocumentStore(ctx.engine);
+
+  app.get('/api/admin/audit', async (req) => {
+    const q = req.query as { limit?: string; before?: string };
+    return auditPage(ctx.engine, await principalOf(req, ctx), reader, q);
+  });
+
+  app.get('/api/admin/catalogue', async (req, reply) => {
+    checkStaff(await principalOf(req, ctx));
+    const text = JSON.stringify(await exportCatalogue(ctx.engine), null, 2) + '\n';
+    return reply
+      .header('Content-Disposition', 'attachment; filename="catalogue.json"')
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(text);
+  });
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((err: Error & { code?: string }) => {
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        throw new StoreError('too-large', `A catalogue file may be at most ${LIMITS.maxCatalogueFileBytes / MiB} MiB.`);
+      throw err;
+    });
+    const opts = { bodyLimit: LIMITS.maxCatalogueFileBytes };
+
+    scope.post('/api/admin/catalogue/check', opts, async (req): Promise<CatalogueCheck> => {
+      checkStaff(await principalOf(req, ctx));
+      const problems = catalogueProblems(req.body);
+      return { problems, counts: problems.length ? {} : countsOf(req.body as CatalogueFile) };
+    });
+
+    // Answered line by line so the console can show how far a large file has got.
+    scope.post('/api/admin/catalogue/import', { ...opts, compress: false }, async (req, reply) => {
+      const p = await principalOf(req, ctx);
+      checkStaff(p);
+      const problems = catalogueProblems(req.body);
+      if (problems.length > 0)
+        return reply.code(400).send({
+          error: { code: 'bad-request', message: 'The catalogue file is not valid: nothing was written.' },
+          problems,
+        });
+      const file = req.body as CatalogueFile;
+      const actor = await store.actorOf(p!);
+      const out = new PassThrough();
+      const send = (e: ImportEvent) => out.write(JSON.stringify(e) + '\n');
+      const total = Object.values(file).reduce((n, docs) => n + docs.length, 0);
+      send({ type: 'progress', written: 0, total });
+      void importCatalogue(ctx.engine, file, {
+        actor,
+        onProgress: (written, all) => send({ type: 'progress', written, total: all }),
+      })
+        .then((counts) => {
+          send({ type: 'progress', written: total, total });
+          send({ type: 'done', counts });
+        })
+        .catch((err: unknown) => {
+          req.log.error({ err }, 'catalogue import failed');
+          send({
+            type: 'error',
+            message: err instanceof StoreError ? err.message : 'The import failed on the server: nothing was written.',
+          });
+        })
+        .finally(() => out.end());
+      return reply.header('cache-control', 'no-store').type('application/x-ndjson; charset=utf-8').send(out);
+    });
+  });
+}

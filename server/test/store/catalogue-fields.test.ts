@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData } from '@vallora/protocol';
+import { catalogueProblems } from '../../src/db/catalogue';
+import { startTestStore, type TestStore } from './harness';
+
+const ADMIN = 'admin:boss';
+
+/** One table for both ways into the catalogue: `shop import` and the console's writes. */
+const CASES: { col: string; data: DocData; field?: string; says?: string }[] = [
+  { col: 'goods', data: { name: 'Fig', price: 2.5, weight: 0.5, sort: 10, isHot: true, date: '2026-03-01 08:00:00' } },
+  { col: 'goods', data: { name: 'Fig', price: '1.99' }, field: 'price', says: '"price" must be a number.' },
+  { col: 'goods', data: { price: -1 }, field: 'price', says: '"price" may not be below 0.' },
+  { col: 'goods', data: { price: 1.999 }, field: 'price', says: '"price" may have at most two decimals.' },
+  { col: 'goods', data: { sort: 1.5 }, field: 'sort', says: '"sort" must be a whole number.' },
+  { col: 'goods', data: { name: '  ' }, field: 'name', says: '"name" may not be empty.' },
+  { col: 'goods', data: { isNew: 'yes' }, field: 'isNew', says: '"isNew" must be true or false.' },
+  { col: 'goods', data: { description: 'x'.repeat(4001) }, field: 'description', says: 'at most 4000 characters' },
+  { col: 'goods', data: { subCateId: 7 }, field: 'subCateId', says: '"subCateId" must be a text.' },
+  { col: 'coupon', data: { endDate: '2025/01/01' }, field: 'endDate', says: '"endDate" must be a date' },
+  { col: 'coupon', data: { beginDate: '2025-02-30 10:00:00' }, field: 'beginDate', says: '"beginDate" must be a date' },
+  { col: 'coupon', data: { name: 'Ten off', discountAmount: 10, amount: 50, enable: false } },
+  { col: 'express', data: { cost: 5.005 }, field: 'cost', says: 'at most two decimals' },
+  { col: 'pay', data: { isEnable: 1 }, field: 'isEnable', says: '"isEnable" must be true or false.' },
+  { col: 'notice', data: { description: '' }, field: 'description', says: '"description" may not be empty.' },
+  { col: 'caterelation', data: { cateId: 'c1', subCateId: 's1' } },
+  // Fields the table does not name travel as they are.
+  { col: 'banner', data: { img: 'assets/img/banner/a.png', link: 42 } },
+];
+
+describe('catalogue field checks, shared by the command and the console', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore();
+  });
+  afterAll(() => store.close());
+
+  it.each(CASES)('$col $data', async ({ col, data, field, says }) => {
+    const problems = catalogueProblems({ [col]: [{ id: 'x1', data }] });
+    const res = await store.call('POST', `/api/db/${col}`, data, ADMIN);
+    if (!says) {
+      expect(problems).toEqual([]);
+      expect(res.status).toBe(201);
+      return;
+    }
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(`${col}[0] (x1): `);
+    expect(problems[0]).toContain(says);
+    expect(res.status).toBe(400);
+    const error = (res.body as { error: { message: string; field: string } }).error;
+    expect(error.field).toBe(field);
+    // The same sentence either way.
+    expect(problems[0]).toBe(`${col}[0] (x1): ${error.message}`);
+  });
+
+  it('checks the fields an update sends and lists every problem of a file at once', async () => {
+    const id = ((await store.call('POST', '/api/db/goods', { name: 'Kiwi', price: 3 }, ADMIN)).body as { id: string })
+      .id;
+    const res = await store.call('PATCH', `/api/db/goods/${id}`, { price: 'cheap' }, ADMIN);
+    expect(res.status).toBe(400);
+    expect((await store.engine.get('goods', id))?.data.price).toBe(3);
+
+    const problems = catalogueProblems({
+      goods: [
+        { id: 'a', data: { price: 'x', isHot: 2 } },
+        { id: 'b', data: { sort: 0.5 } },
+      ],
+      orders: [],
+    });
+    expect(problems).toHaveLength(4);
+  });
+});
