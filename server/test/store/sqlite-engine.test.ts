@@ -170,7 +170,9 @@ describe('SQLite engine under distinct filters', () => {
         for (let i = 0; i < 30; i++) await tx.insert('goods', `g${i}`, { name: `Fruit ${i}`, [`f${i * 600}`]: 'x' });
       });
       const filter = (field: string) => store.list(null, 'goods', { field, op: '==', value: 'x' });
-      for (let i = 0; i < 2_000; i++) await filter(`warm${i}`);
+      // A whole round first: the allocator's own one-time growth lands there, while statements kept
+      // per text would go on growing through the measured round.
+      for (let i = 0; i < 20_000; i++) await filter(`warm${i}`);
       const before = settledRss();
       let found = 0;
       for (let i = 0; i < 20_000; i++) found += (await filter(`f${i}`)).length;
