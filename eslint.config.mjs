@@ -36,12 +36,19 @@ export default tseslint.config(
   },
   {
     // Test doubles and contracts live in testing/ folders; production code never imports them.
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts', 'app/src/**/testing/**'],
+    files: ['app/src/**/*.ts', 'client/src/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/testing/*', 'vitest'], message: 'Test support is for tests only.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/testing/*', '@vallora/client/testing', 'vitest'],
+              message: 'Test support is for tests only.',
+            },
+          ],
+        },
       ],
     },
   },

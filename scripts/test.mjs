@@ -1,4 +1,4 @@
-// Runs every suite (or those named: typecheck lint app server e2e), even after a failure, and
+// Runs every suite (or those named: typecheck lint client app server e2e), even after a failure, and
 // ends with one line "N passed, N failed". The server tests use PostgreSQL as well as SQLite when
 // DATABASE_URL is set or a local PostgreSQL can be had (scripts/postgres.mjs).
 import { spawnSync } from 'node:child_process';
@@ -11,7 +11,8 @@ import { localPostgres } from './postgres.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const results = path.join(root, '.test-results');
 fs.mkdirSync(results, { recursive: true });
-for (const report of ['app.json', 'server.json', 'e2e.json']) fs.rmSync(path.join(results, report), { force: true });
+for (const report of ['client.json', 'app.json', 'server.json', 'e2e.json'])
+  fs.rmSync(path.join(results, report), { force: true });
 
 let passed = 0;
 let failed = 0;
@@ -103,7 +104,7 @@ function playwrightSuite(name, report) {
   lines.push(`${name}: ${p} passed, ${f} failed (${seconds(t0)})`);
 }
 
-const SUITES = ['typecheck', 'lint', 'app', 'server', 'e2e'];
+const SUITES = ['typecheck', 'lint', 'client', 'app', 'server', 'e2e'];
 const only = process.argv.slice(2);
 const unknown = only.filter((s) => !SUITES.includes(s));
 if (unknown.length > 0) {
@@ -115,6 +116,16 @@ const notes = [];
 
 if (want('typecheck')) check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 if (want('lint')) check('lint', 'npm', ['run', '--silent', 'lint']);
+if (want('client')) {
+  const report = path.join(results, 'client.json');
+  vitestSuite(
+    'store client tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    report,
+    { cwd: path.join(root, 'client') },
+  );
+}
 if (want('app')) {
   const report = path.join(results, 'app.json');
   vitestSuite('app unit tests', 'npx', ['ng', 'test', '--watch=false'], report, {

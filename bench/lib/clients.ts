@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 import type { BatchOp, WireDoc } from '@vallora/protocol';
 import { buildSubmission, type ExpressChoice, type PayChoice } from '../../app/src/app/pages/settle/order-builder';
-import { RemoteStore, type WebSocketConstructor } from '../../app/src/app/store/remote-store';
+import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
 
 export async function post(
   url: string,

@@ -6,9 +6,8 @@ import WebSocket from 'ws';
 import type { AuthResponse, DocData } from '@vallora/protocol';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { startServer, type RunningServer } from '../../src/start';
-import { RemoteStore, type WebSocketConstructor } from '../../../app/src/app/store/remote-store';
-import { Recorder } from '../../../app/src/app/testing/recorder';
-import { storeContract } from '../../../app/src/app/testing/store-contract';
+import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
+import { Recorder, storeContract } from '@vallora/client/testing';
 
 let server: RunningServer;
 let settings: ServerSettings;

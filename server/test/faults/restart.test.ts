@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WireDoc } from '@vallora/protocol';
-import { RemoteStore, type WebSocketConstructor } from '../../../app/src/app/store/remote-store';
+import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
 import { FAULT_STORES } from './store';
 import { freePort, signUp, startServerProcess, type ServerProcess } from './process';
 

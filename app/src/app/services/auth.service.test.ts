@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { StoreError } from '@vallora/protocol';
 import { UserModel } from '../model/user.model';
 import { MemoryStore } from '../testing/memory-store';
-import { TOKEN_KEY } from '../store/session-token';
+import { TOKEN_KEY } from '@vallora/client';
 import { SESSION_TOKEN } from '../store/store.providers';
 import { AuthService } from './auth.service';
 import { FakeAuthApi, FeedbackLog, feedbackProviders, testProviders } from '../testing/test-doubles';

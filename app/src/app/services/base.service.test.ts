@@ -4,7 +4,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { AddressModel } from '../model/address.model';
 import { MyCouponModel } from '../model/my-coupon.model';
 import { MemoryStore } from '../testing/memory-store';
-import { Recorder } from '../testing/recorder';
+import { Recorder } from '@vallora/client/testing';
 import { AddressService } from './address.service';
 import { GoodService } from './good.service';
 import { MyCouponService } from './my-coupon.service';

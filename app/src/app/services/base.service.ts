@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { StoreError, type BatchOp, type CollectionName, type JsonValue } from '@vallora/protocol';
 import { catchError, map, type Observable } from 'rxjs';
 import type { RecordSource } from '../model/record';
-import type { ListQuery } from '../store/document-store';
+import type { ListQuery } from '@vallora/client';
 import { DOCUMENT_STORE } from '../store/store.providers';
 import { ErrorService } from './error.service';
 import { plainData, readRecord } from './read-record';

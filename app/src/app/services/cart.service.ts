@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
-import { safeLocalStorage } from '../store/session-token';
+import { safeLocalStorage } from '@vallora/client';
 import { PersistedField } from './persisted-field';
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError, type DocData } from '@vallora/protocol';
 import { MemoryStore, type ReadRequest } from '../testing/memory-store';
-import { Recorder } from '../testing/recorder';
+import { Recorder } from '@vallora/client/testing';
 import { OrderDetailService } from './order-detail.service';
 import { OrderService } from './order.service';
 import { testProviders } from '../testing/test-doubles';

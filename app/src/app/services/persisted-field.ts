@@ -1,4 +1,4 @@
-import { safeLocalStorage } from '../store/session-token';
+import { safeLocalStorage, type KeyValueStorage } from '@vallora/client';
 
 /** Our own prefix for the session entries in local storage. */
 export const SESSION_PREFIX = 'vallora.';
@@ -15,7 +15,7 @@ export class PersistedField<T> {
 
   constructor(
     readonly name: string,
-    private readonly storage: Storage | null = safeLocalStorage(),
+    private readonly storage: KeyValueStorage | null = safeLocalStorage(),
     private readonly revive: (stored: unknown) => T = (stored) => stored as T,
   ) {}
 

@@ -9,7 +9,7 @@ import type {
 } from '@vallora/protocol';
 import { StoreError, docVersion } from '@vallora/protocol';
 import type { OrderSummary } from '@vallora/protocol';
-import { StoreHttp, type HttpClientOptions } from './http-client';
+import { StoreHttp, type HttpClientOptions } from '@vallora/client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
 
 /** The console's staff-only calls; only the lazy console imports this. */

@@ -1,10 +1,15 @@
 import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { RemoteAuthApi, type AuthApi } from './auth-api';
-import type { DocumentStore } from './document-store';
-import { RemoteStore, type NetworkWatch, type WebSocketConstructor } from './remote-store';
-import { SeenCatalogue } from './seen-catalogue';
-import { SessionToken } from './session-token';
+import {
+  RemoteAuthApi,
+  RemoteStore,
+  SeenCatalogue,
+  SessionToken,
+  type AuthApi,
+  type DocumentStore,
+  type NetworkWatch,
+  type WebSocketConstructor,
+} from '@vallora/client';
 
 /** The store server's origin: the build setting, else the origin the app came from. */
 export function backendOrigin(): string {

@@ -1,5 +1,5 @@
 import { MemoryStore } from './memory-store';
-import { storeContract } from './store-contract';
+import { storeContract } from '@vallora/client/testing';
 
 storeContract('MemoryStore', async () => {
   const store = new MemoryStore();

@@ -12,8 +12,7 @@ import {
   type PageResponse,
   type WireDoc,
 } from '@vallora/protocol';
-import type { DocumentStore, ListQuery } from '../store/document-store';
-import { cloneData, matchesWhere } from '../store/json';
+import { cloneData, matchesWhere, type DocumentStore, type ListQuery } from '@vallora/client';
 
 /** A read the store is about to serve, as a refusal hook sees it. */
 export interface ReadRequest {

@@ -3,7 +3,7 @@ import { StoreError, type AuthResponse, type Credentials, type OAuthProvider } f
 import { AlertProvider } from '../providers/alert.provider';
 import { LOADING_LIMIT_MS, LoadingProvider, type LoadingIndicator } from '../providers/loading.provider';
 import { messageText } from '../providers/message-text';
-import type { AuthApi } from '../store/auth-api';
+import type { AuthApi } from '@vallora/client';
 import { MemoryStore } from './memory-store';
 import { AUTH_API, DOCUMENT_STORE } from '../store/store.providers';
 

@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ADMIN_API } from '../../store/admin-api';
-import { ProblemsError } from '../../store/http-client';
+import { ProblemsError } from '@vallora/client';
 import { messageText } from '../../providers/message-text';
 
 type Stage = 'idle' | 'checking' | 'problems' | 'ready' | 'writing' | 'done' | 'failed';

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import type { OrderSummary, Where, WireDoc } from '@vallora/protocol';
 import type { Subscription } from 'rxjs';
 import { messageText } from '../../providers/message-text';
-import { safeLocalStorage } from '../../store/session-token';
+import { safeLocalStorage } from '@vallora/client';
 import { ADMIN_API } from '../../store/admin-api';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 import { boardRow, orderNoQuery, type BoardRow, type CustomerInfo, type StateFilter } from './board-rules';

@@ -1,10 +1,17 @@
 import { StoreError, type AuthResponse, type OAuthPopupMessage, type OAuthProvider } from '@vallora/protocol';
 
+/** The parts of a message event the pop-up sign-in reads. */
+export interface PopupMessageEvent {
+  readonly data: unknown;
+  readonly origin: string;
+  readonly source: unknown;
+}
+
 /** The parts of a browser window the pop-up sign-in uses. */
 export interface PopupHost {
   open(url: string, target: string, features: string): { closed: boolean; close(): void } | null;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: PopupMessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: PopupMessageEvent) => void): void;
 }
 
 const POLL_MS = 500;
@@ -22,7 +29,7 @@ export function openOAuthPopup(host: PopupHost, backendOrigin: string, provider:
       clearInterval(poll);
       host.removeEventListener('message', onMessage);
     };
-    const onMessage = (event: MessageEvent): void => {
+    const onMessage = (event: PopupMessageEvent): void => {
       const data = event.data as Partial<OAuthPopupMessage> | null;
       if (event.origin !== origin || event.source !== popup || data?.type !== 'vallora-oauth') return;
       finish();

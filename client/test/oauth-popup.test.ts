@@ -1,5 +1,5 @@
 import { StoreError, type AuthResponse } from '@vallora/protocol';
-import { openOAuthPopup, type PopupHost } from './oauth-popup';
+import { openOAuthPopup, type PopupHost } from '../src/oauth-popup';
 
 const auth: AuthResponse = { token: 't', user: { uid: 'u', displayName: null, email: null, photoURL: null } };
 

@@ -1,8 +1,13 @@
 import { StoreError } from '@vallora/protocol';
-import { UNREACHABLE_MESSAGE, StoreHttp } from './http-client';
-import { Recorder } from '../testing/recorder';
-import { RemoteStore, type WebSocketConstructor, type WebSocketEventType, type WebSocketLike } from './remote-store';
-import { SeenCatalogue } from './seen-catalogue';
+import { UNREACHABLE_MESSAGE, StoreHttp } from '../src/http-client';
+import { Recorder } from '../src/testing/recorder';
+import {
+  RemoteStore,
+  type WebSocketConstructor,
+  type WebSocketEventType,
+  type WebSocketLike,
+} from '../src/remote-store';
+import { SeenCatalogue } from '../src/seen-catalogue';
 
 /** A socket the test drives by hand: it records what the client sends and plays the server. */
 class FakeSocket implements WebSocketLike {

@@ -18,7 +18,7 @@ export class RemoteAuthApi implements AuthApi {
 
   constructor(
     private readonly options: HttpClientOptions,
-    private readonly popupHost: PopupHost | null = typeof window === 'undefined' ? null : window,
+    private readonly popupHost: PopupHost | null = (globalThis as { window?: PopupHost }).window ?? null,
   ) {
     this.http = new StoreHttp(options);
   }

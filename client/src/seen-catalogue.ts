@@ -1,6 +1,6 @@
 import { CATALOGUE_COLLECTIONS } from '@vallora/protocol';
 import type { ListenTarget, Snapshot, SnapshotCache } from './remote-store';
-import { safeLocalStorage } from './session-token';
+import { safeLocalStorage, type KeyValueStorage } from './session-token';
 
 const PREFIX = 'vallora.seen.';
 /** A snapshot bigger than this is not kept: local storage is small and shared with the session. */
@@ -16,7 +16,7 @@ const keyOf = (t: ListenTarget) =>
  * kept, so the next person on the phone finds none of it.
  */
 export class SeenCatalogue implements SnapshotCache {
-  constructor(private readonly storage: Storage | null = safeLocalStorage()) {}
+  constructor(private readonly storage: KeyValueStorage | null = safeLocalStorage()) {}
 
   read(target: ListenTarget): Snapshot | undefined {
     if (!isCatalogue(target)) return undefined;

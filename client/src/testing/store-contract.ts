@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError, type WireDoc } from '@vallora/protocol';
-import type { DocumentStore } from '../store/document-store';
+import type { DocumentStore } from '../document-store';
 import { Recorder } from './recorder';
 
 /** A store signed in as one ordinary user, and one signed in as an admin, who keeps the catalogue. */

@@ -15,7 +15,7 @@ export class SessionToken {
   /** Emits after every change of the token, so live connections can sign in again. */
   readonly changed: Observable<void> = this.changedSubject.asObservable();
 
-  constructor(private readonly storage: Storage | null = safeLocalStorage()) {}
+  constructor(private readonly storage: KeyValueStorage | null = safeLocalStorage()) {}
 
   get value(): string | null {
     return this.storage?.getItem(TOKEN_KEY) ?? null;
@@ -35,10 +35,17 @@ export class SessionToken {
   }
 }
 
+/** The part of the browser's local storage the client uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 /** The browser's local storage, or null where there is none or it is disabled. */
-export function safeLocalStorage(): Storage | null {
+export function safeLocalStorage(): KeyValueStorage | null {
   try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
   } catch {
     // Some embedded browsers throw on access when storage is disabled.
     return null;

@@ -1,0 +1,20 @@
+// The store client: the only code that speaks the wire. Framework-free, so the app, the server
+// tests and the bench all use this one client.
+export type { ConnectionState, DocumentStore, ListQuery } from './document-store';
+export { ProblemsError, StoreHttp, UNREACHABLE_MESSAGE, type HttpClientOptions } from './http-client';
+export { cloneData, jsonEquals, matchesWhere } from './json';
+export {
+  RemoteStore,
+  type ListenTarget,
+  type NetworkWatch,
+  type RemoteStoreOptions,
+  type Snapshot,
+  type SnapshotCache,
+  type WebSocketConstructor,
+  type WebSocketEventType,
+  type WebSocketLike,
+} from './remote-store';
+export { SeenCatalogue } from './seen-catalogue';
+export { SessionToken, TOKEN_KEY, safeLocalStorage, type KeyValueStorage } from './session-token';
+export { RemoteAuthApi, type AuthApi } from './auth-api';
+export { openOAuthPopup, type PopupHost, type PopupMessageEvent } from './oauth-popup';
