@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Page, PageResponse } from '@vallora/protocol';
 import { Subject, type Observable } from 'rxjs';
 import { firstRead, goodsOfCate } from '../pages/goods-list/goods-list.rules';
-import type { ListQuery } from '../store/document-store';
+import type { ListQuery } from '@vallora/client';
 import { MemoryStore } from '../testing/memory-store';
 import { testProviders } from '../testing/test-doubles';
 import { GoodService, type ListArrival } from './good.service';
