@@ -74,7 +74,11 @@ async function visit(browser: Browser, url: string, drawn: string): Promise<{ dr
     await cdp.send('Performance.enable');
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__drawnAt !== null', undefined, { timeout: 120_000, polling: 250 });
+    // A function, not a text: the shop's script policy refuses text evaluated in the page.
+    await page.waitForFunction(() => (window as { __drawnAt?: number | null }).__drawnAt != null, undefined, {
+      timeout: 120_000,
+      polling: 250,
+    });
     const drawnMs = (await page.evaluate('window.__drawnAt')) as number;
     // The main thread's busy time over a fixed window: drawing every row would show here.
     await page.waitForTimeout(Math.max(0, WINDOW_MS - (Date.now() - started)));

@@ -146,4 +146,50 @@ describe('PageService', () => {
     if (checkId) expect(checkId(got!)).toBe(true);
     else expect(got).toBeUndefined();
   });
+
+  describe('following a read past its first value', () => {
+    it.each<[string, (s: Subject<string>) => void, number, string[], string[]]>([
+      ['quick values, then the end', (s) => (s.next('page'), s.next('full'), s.complete()), 0, ['page', 'full'], []],
+      [
+        'a slow first value: the indicator only until it',
+        (s) => (s.next('page'), s.next('full')),
+        SLOW_READ_MS,
+        ['page', 'full'],
+        ['shown', 'closed'],
+      ],
+      [
+        'a failure after the first value',
+        (s) => (s.next('page'), s.error(new Error('The shop cannot be reached.'))),
+        0,
+        ['page'],
+        ['alert: The shop cannot be reached.'],
+      ],
+      ['a slow end with no value: the indicator closes', (s) => s.complete(), SLOW_READ_MS, [], ['shown', 'closed']],
+    ])('%s', async (_what, feed, wait, handed, events) => {
+      vi.useFakeTimers();
+      setUp();
+      const source = new Subject<string>();
+      const got: string[] = [];
+      pages.follow(source, (v) => got.push(v));
+      await vi.advanceTimersByTimeAsync(wait);
+      feed(source);
+      await vi.advanceTimersByTimeAsync(SLOW_READ_MS * 10);
+      expect(got).toEqual(handed);
+      expect(log.events).toEqual(events);
+      expect(log.open).toBe(0);
+    });
+
+    it('stops handing values over once stopped, and closes the indicator', async () => {
+      vi.useFakeTimers();
+      setUp();
+      const source = new Subject<string>();
+      const got: string[] = [];
+      const stop = pages.follow(source, (v) => got.push(v));
+      await vi.advanceTimersByTimeAsync(SLOW_READ_MS);
+      stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.observed).toBe(false);
+      expect(log.events).toEqual(['shown', 'closed']);
+    });
+  });
 });

@@ -54,30 +54,44 @@ export class PageService {
    * which does not wait for it to close.
    */
   private first<T>(source: Observable<T>): Promise<T> {
-    return new Promise<T>((resolve) => {
-      let answered = false;
-      let shown: Promise<LoadingIndicator | null> | null = null;
-      const timer = setTimeout(() => {
-        // Without animations: a closing one would still cover rows already drawn under it.
-        shown = this.loading.create({ animated: false }).then(async (indicator) => {
-          if (answered) return null;
-          await indicator.present();
-          return indicator;
-        });
-      }, SLOW_READ_MS);
-      const close = (): Promise<unknown> => {
-        answered = true;
-        clearTimeout(timer);
-        return shown?.then((indicator) => indicator?.dismiss()) ?? Promise.resolve();
-      };
-      source.pipe(take(1)).subscribe({
-        next: (value) => {
-          void close();
-          resolve(value);
-        },
-        error: (err: unknown) => void close().then(() => this.alert.present(err)),
+    return new Promise<T>((resolve) => this.follow(source.pipe(take(1)), resolve));
+  }
+
+  /**
+   * Every value of `source`, handed to `next` as it comes, until the source completes. The
+   * indicator is only for a slow first value, as for `getList`; a failure closes it and shows the
+   * sentence in an alert, and nothing more is handed over. Gives a function that stops following.
+   */
+  follow<T>(source: Observable<T>, next: (value: T) => void): () => void {
+    let answered = false;
+    let shown: Promise<LoadingIndicator | null> | null = null;
+    const timer = setTimeout(() => {
+      // Without animations: a closing one would still cover rows already drawn under it.
+      shown = this.loading.create({ animated: false }).then(async (indicator) => {
+        if (answered) return null;
+        await indicator.present();
+        return indicator;
       });
+    }, SLOW_READ_MS);
+    let closed: Promise<unknown> | null = null;
+    const close = (): Promise<unknown> => {
+      answered = true;
+      clearTimeout(timer);
+      closed ??= shown?.then((indicator) => indicator?.dismiss()) ?? Promise.resolve();
+      return closed;
+    };
+    const sub = source.subscribe({
+      next: (value) => {
+        void close();
+        next(value);
+      },
+      error: (err: unknown) => void close().then(() => this.alert.present(err)),
+      complete: () => void close(),
     });
+    return () => {
+      sub.unsubscribe();
+      void close();
+    };
   }
 }
 

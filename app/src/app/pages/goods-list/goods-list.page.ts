@@ -38,13 +38,15 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import {
   applyFilter,
+  firstRead,
   flaggedGoods,
-  goodsOfCate,
+  goodsShown,
   gridWindow,
   orderGoods,
   refreshedList,
   searchGoods,
   type GridWindow,
+  type ListReads,
   type ListView,
 } from './goods-list.rules';
 import type { Subscription } from 'rxjs';
@@ -124,7 +126,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   cate = 'all';
-  gList?: GoodDoc[];
+  /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
+  private reads: ListReads<GoodDoc> = { cate: 'all', query: '' };
+  private stopReads?: () => void;
   private shownList?: GoodDoc[];
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
   win: GridWindow = { start: 0, end: 0, above: 0, below: 0 };
@@ -150,15 +154,23 @@ export class GoodsListPage implements OnInit, OnDestroy {
   showThrough = this.releaseShell !== null;
   /** How many entries of `list` the grid draws; undefined: all of them. */
   drawn?: number;
-  /** What the search bar holds: typed before the goods came, it is applied when they come. */
-  private query = '';
   private live?: Subscription;
   /** How the grid is narrowed, so the shop's later changes land in it the same way. */
   private readonly view: ListView = { narrowed: false, order: null };
 
+  /** The whole list: search, orderings and filters work on it; undefined until it arrives. */
+  get gList(): GoodDoc[] | undefined {
+    return this.reads.full;
+  }
+
+  set gList(value: GoodDoc[] | undefined) {
+    this.reads = { ...this.reads, full: value };
+  }
+
   ngOnInit(): void {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
-    void this.getList();
+    this.reads = { ...this.reads, cate: this.cate };
+    this.getList();
     // The shop's changes reach the open grid: a new goods, a new price.
     this.live = this.goods.getList().subscribe((fresh) => {
       if (!this.gList || fresh === this.gList) return;
@@ -170,15 +182,29 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
+    this.stopReads?.();
     this.live?.unsubscribe();
     this.releaseShell?.();
   }
 
-  async getList(): Promise<void> {
-    this.gList = await this.page.getSingleList(this.goods);
-    this.list = this.query.trim() !== '' ? searchGoods(this.gList, this.query) : goodsOfCate(this.gList, this.cate);
-    this.animatedUpTo = this.win.end;
-    this.drawStepwise();
+  /** The first screenful from a page read, then the whole list, which takes over when it comes. */
+  getList(): void {
+    const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+    const first = firstRead(this.cate, height, ROW_ESTIMATE_PX, COLUMNS);
+    this.stopReads = this.page.follow(this.goods.listArrivals(first), (arrived) => {
+      this.reads = { ...this.reads, ...arrived };
+      this.show();
+      this.changes.markForCheck();
+    });
+  }
+
+  /** Draws what `goodsShown` gives; the first entries of the screen's own are drawn a screenful a task. */
+  private show(): void {
+    const drawnBefore = this.list === undefined ? 0 : (this.rows?.length ?? 0);
+    this.list = goodsShown(this.reads);
+    if (this.list === undefined) return;
+    this.animatedUpTo = Math.max(this.animatedUpTo, this.win.end);
+    this.drawStepwise(drawnBefore);
     this.showThrough = false;
     this.releaseShell?.();
   }
@@ -200,14 +226,15 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   /** A screenful now, the rest of the window in following tasks, so no single task draws it all. */
-  private drawStepwise(): void {
+  private drawStepwise(from = 0): void {
+    clearTimeout(this.stepTimer);
     const step = () => {
       const next = (this.drawn ?? 0) + ROWS_PER_STEP;
       this.drawn = next >= this.win.end - this.win.start ? undefined : next;
       if (this.drawn !== undefined) this.stepTimer = setTimeout(step);
       else afterNextRender(() => this.measure(), { injector: this.injector });
     };
-    this.drawn = 0;
+    this.drawn = from;
     step();
   }
 
@@ -242,8 +269,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.query = text ?? '';
+    this.reads = { ...this.reads, query: text ?? '' };
     if (this.gList) this.list = searchGoods(this.gList, text);
+    else this.list = goodsShown(this.reads);
     this.view.narrowed = !!text;
   }
 
@@ -275,9 +303,14 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.btnList[0]!.name = name;
     this.filterType = type;
     this.isHiddenMultiple = true;
-    if (!this.gList) return;
+    this.reads = { ...this.reads, order: type };
     this.view.order = type;
     this.view.narrowed = false;
+    if (!this.gList) {
+      // Applied to the whole list when it comes; the page read is not in this order.
+      this.list = goodsShown(this.reads);
+      return;
+    }
     orderGoods(this.gList, type);
     this.list = this.gList;
   }

@@ -1,13 +1,16 @@
 import {
   applyFilter,
   buildFilter,
+  firstRead,
   flaggedGoods,
+  goodsShown,
   goodsOfCate,
   gridWindow,
   orderGoods,
   priceBound,
   refreshedList,
   searchGoods,
+  type ListReads,
   type ListedGoods,
 } from './goods-list.rules';
 
@@ -179,6 +182,70 @@ describe('goods list rules', () => {
       for (const top of [0, 333, 1250, 4999]) {
         const w = gridWindow(101, top, 300, 100, 2);
         expect(w.above + Math.ceil((w.end - w.start) / 2) * 100 + w.below).toBe(51 * 100);
+      }
+    });
+  });
+
+  describe('what to read first', () => {
+    it.each([
+      ['all', 844, 210, 2, { order: 'asc', limit: 12 }],
+      ['s1', 844, 210, 2, { where: { field: 'subCateId', op: '==', value: 's1' }, order: 'asc', limit: 12 }],
+      ['all', 420, 210, 2, { order: 'asc', limit: 6 }],
+      ['all', 421, 210, 3, { order: 'asc', limit: 12 }],
+      ['all', 0, 210, 2, { order: 'asc', limit: 2 }],
+      ['all', 844, 0, 2, { order: 'asc', limit: 1690 }],
+    ])('cate %s, a %i px screen, rows %i px, %i a row', (cate, height, row, columns, read) => {
+      expect(firstRead(cate, height, row, columns)).toEqual(read);
+    });
+  });
+
+  describe('the hand-over from the first screenful to the whole list', () => {
+    // The page as read before a goods changed: "a" was 1, and "x" has since been deleted.
+    const oldPage = (): ListedGoods[] => [
+      { id: 'a', name: 'Green apple', price: 1 },
+      { id: 'x', name: 'Gone' },
+      ...shop().slice(1, 2),
+    ];
+    const view = (v: Partial<ListReads<ListedGoods>>): ListReads<ListedGoods> => ({ cate: 'all', query: '', ...v });
+    it.each<[string, Partial<ListReads<ListedGoods>>, string | undefined]>([
+      ['nothing arrived yet', {}, undefined],
+      ['only the page, all goods', { page: shop().slice(0, 2) }, 'ab'],
+      ['only the page of a sub-category', { cate: 's1', page: goodsOfCate(shop(), 's1') }, 'ac'],
+      ['only the page, search text of spaces only', { query: '  ', page: shop().slice(0, 2) }, 'ab'],
+      ['only the page, search typed early', { query: 'apple', page: shop().slice(0, 2) }, undefined],
+      ['only the page, ordering chosen early', { order: 2, page: shop().slice(0, 2) }, undefined],
+      ['the whole list, all goods', { page: shop().slice(0, 2), full: shop() }, 'abcde'],
+      ['the whole list, a sub-category', { cate: 's2', page: goodsOfCate(shop(), 's2'), full: shop() }, 'be'],
+      ['the whole list before the page', { cate: 's2', full: shop() }, 'be'],
+      ['search typed early, searched over every goods', { cate: 's2', query: 'APPLE', full: shop() }, 'ac'],
+      ['ordering chosen early: all goods, price up', { cate: 's2', order: 2, full: shop() }, 'bdaec'],
+      ['ordering and search early: the matches in that order', { order: 3, query: 'apple', full: shop() }, 'ca'],
+      ['page and whole list disagree: the whole list wins', { page: oldPage(), full: shop() }, 'abcde'],
+    ])('%s', (_what, v, shown) => {
+      const list = goodsShown(view(v));
+      expect(list === undefined ? undefined : ids(list)).toBe(shown);
+    });
+
+    it("shows the whole list's fields, not the page's older ones", () => {
+      const full = shop();
+      const list = goodsShown(view({ page: oldPage(), full }))!;
+      expect(list).toBe(full);
+      expect(list[0]!.price).toBe(12.5);
+    });
+
+    it('an ordering chosen early reorders the whole list itself, as the ordering button does', () => {
+      const full = shop();
+      goodsShown(view({ order: 1, full }));
+      expect(ids(full)).toBe('adbec');
+    });
+
+    it('the page drawn first is the start of what the whole list shows, for every sub-category', () => {
+      const full = shop();
+      for (const cate of ['all', 's1', 's2', 's3', 'none']) {
+        const page = goodsOfCate(full, cate).slice(0, 1);
+        const first = goodsShown(view({ cate, page }))!;
+        const then = goodsShown(view({ cate, page, full }))!;
+        expect(then.slice(0, first.length)).toEqual(first);
       }
     });
   });

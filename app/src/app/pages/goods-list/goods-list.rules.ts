@@ -145,3 +145,56 @@ export function gridWindow(
     below: (rows - endRow) * rowHeight,
   };
 }
+
+/** The read that draws the first screenful: the route's goods in creation order, as many as fit. */
+export interface FirstRead {
+  /** Equality on the sub-category; absent for "all". */
+  where?: { field: 'subCateId'; op: '=='; value: string };
+  order: 'asc';
+  limit: number;
+}
+
+/**
+ * What to read before the whole list: the first entries the whole list would show for `cate` in
+ * its default order (creation order, the sub-category's goods only), as many rows as the screen
+ * holds plus one, `columns` a row. The store's filtered page in creation order is exactly that.
+ */
+export function firstRead(cate: string, viewportHeight: number, rowHeight: number, columns: number): FirstRead {
+  const rows = Math.ceil(Math.max(0, viewportHeight) / Math.max(1, rowHeight)) + 1;
+  const limit = rows * columns;
+  return cate === 'all'
+    ? { order: 'asc', limit }
+    : { where: { field: 'subCateId', op: '==', value: cate }, order: 'asc', limit };
+}
+
+/** What the shopper asked of the list so far, and what of it has arrived. */
+export interface ListReads<T> {
+  cate: string;
+  /** The search bar's text. */
+  query: string;
+  /** The ordering chosen in the "Multiple" panel; undefined: none chosen. */
+  order?: number;
+  /** The first screenful, read ahead of the whole list. */
+  page?: T[];
+  /** The whole list; once here it alone is shown. */
+  full?: T[];
+}
+
+/**
+ * The goods the grid shows. The whole list, once it has arrived, always wins: a page read earlier
+ * may be older (a goods changed meanwhile). On it, a chosen ordering reorders it in place (as the
+ * ordering button does) and shows all of it; search text, typed early or not, searches all of it;
+ * otherwise the route's sub-category. Before it, the page is shown only for the default view (no
+ * search text, no ordering), since it is exactly the first rows of that view; a search or an
+ * ordering waits for the whole list (undefined: nothing of the screen's own to draw yet).
+ */
+export function goodsShown<T extends ListedGoods>(view: ListReads<T>): T[] | undefined {
+  const searching = view.query.trim() !== '';
+  if (view.full) {
+    if (view.order !== undefined) orderGoods(view.full, view.order);
+    if (searching) return searchGoods(view.full, view.query);
+    return view.order !== undefined ? view.full : goodsOfCate(view.full, view.cate);
+  }
+  if (searching || view.order !== undefined) return undefined;
+  return view.page;
+}
