@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveClient, startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import { describe, expect, it } from 'vitest';
+import { LiveClient, type TestStore } from './harness';
+import { ENGINES, storeOn } from './engines';
 
 const USER = 'u1';
 const q = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
 // Half of a UTF-16 pair: PostgreSQL cannot keep it, so neither engine may take it.
 describe.each(ENGINES)('lone surrogates on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
 
   const cases: [string, string, string, unknown][] = [
     ['a high half in an added value', 'POST', '/api/db/address', { userId: USER, name: 'a\ud800' }],

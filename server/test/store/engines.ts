@@ -5,7 +5,8 @@ import pg from 'pg';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { PostgresEngine } from '../../src/engine/postgres';
-import { tempDir } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestStore, tempDir, type TestStore } from './harness';
 
 export const DATABASE_URL = process.env.DATABASE_URL || null;
 
@@ -51,3 +52,19 @@ const postgres: EngineKind = {
 /** SQLite always; PostgreSQL when DATABASE_URL names one. */
 export const ENGINES: EngineKind[] = DATABASE_URL ? [sqlite, postgres] : [sqlite];
 export { postgres as POSTGRES };
+
+/** A test store on this engine for the enclosing describe: opened before its tests, closed after. */
+export function storeOn(kind: EngineKind, take: (store: TestStore) => void): void {
+  let store: TestStore | undefined;
+  let cleanup: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const opened = await kind.open();
+    cleanup = opened.cleanup;
+    store = await startTestStore({ engine: opened.engine });
+    take(store);
+  });
+  afterAll(async () => {
+    await store?.close();
+    await cleanup?.();
+  });
+}

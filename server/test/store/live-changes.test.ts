@@ -6,25 +6,16 @@ import { applyChanges, StoreError } from '@vallora/protocol';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { LiveHub, type Subscriber } from '../../src/live/hub';
 import { LiveClient, startTestStore, tempDir, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import { ENGINES, storeOn } from './engines';
 
 const ADMIN = 'admin:boss';
 type Changes = Extract<ServerMessage, { type: 'changes' }>;
 
 describe.each(ENGINES)('live changes on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
+  let store!: TestStore;
   let n = 0;
   const fresh = () => `c${++n}`;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  storeOn(kind, (opened) => (store = opened));
 
   const write = async (method: string, path: string, body?: unknown, token = ADMIN) => {
     const res = await store.call(method, path, body, token);

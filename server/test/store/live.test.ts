@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { DocData, ServerMessage, WireDoc } from '@vallora/protocol';
 import { LIMITS, LIVE_CLOSE } from '@vallora/protocol';
 import { LiveClient, startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import { ENGINES, storeOn } from './engines';
 
 const ADMIN = 'admin:boss';
 
@@ -36,20 +36,11 @@ async function take(c: LiveClient, count: number): Promise<Record<string, Snapsh
 const docsOf = (m: Snapshot) => ('docs' in m ? m.docs : []).map((d: WireDoc) => d.data);
 
 describe.each(ENGINES)('live delivery on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
+  let store!: TestStore;
   let n = 0;
   /** Each test works in its own collection slice: a fresh subCateId or userId. */
   const fresh = () => `t${++n}`;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  storeOn(kind, (opened) => (store = opened));
 
   const write = async (method: string, path: string, body?: unknown, token = ADMIN) => {
     const res = await store.call(method, path, body, token);

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, OrderState } from '@vallora/protocol';
 import { runShop } from '../../src/cli/commands';
 import { SqliteEngine } from '../../src/engine/sqlite';
-import { startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import type { TestStore } from './harness';
+import { ENGINES, storeOn } from './engines';
 
 const STAFF = 'admin:staff';
 const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -39,18 +39,9 @@ const order = (status: string, extra: DocData = {}): DocData => ({
 });
 
 describe.each(ENGINES)('order states through the API on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
+  let store!: TestStore;
   let n = 0;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  storeOn(kind, (opened) => (store = opened));
 
   const put = async (data: DocData) => {
     const id = `o${++n}`;

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STAFF_ONLY, type DocData, type OrderSummary } from '@vallora/protocol';
 import { localDateTime } from '../../seed/local-time';
-import { startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import type { TestStore } from './harness';
+import { ENGINES, storeOn } from './engines';
 
 describe.each(ENGINES)('the day at a glance on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
 
   it('counts orders by state and day; cancelled orders and odd totals take in nothing', async () => {
     const now = new Date();

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BatchOp, DocData } from '@vallora/protocol';
 import { COLLECTIONS } from '@vallora/protocol';
 import { CHECKOUT_CATALOGUE, checkoutOps, putCatalogue, type CheckoutOptions } from '../support/checkout';
 import { isRef } from '../../src/db/validate';
-import { startTestStore, type TestStore } from './harness';
-import { ENGINES } from './engines';
+import type { TestStore } from './harness';
+import { ENGINES, storeOn } from './engines';
 
 /** Besides the catalogue: claims of u1 and u2, and two orders u1 placed earlier. */
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -179,17 +179,8 @@ const ROWS: Row[] = [
 ];
 
 describe.each(ENGINES)('orders checked whole against the catalogue on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
 
   async function reset(): Promise<void> {
     await store.engine.transaction(async (tx) => {
@@ -223,17 +214,8 @@ describe.each(ENGINES)('orders checked whole against the catalogue on $name', (k
 });
 
 describe.each(ENGINES)('claims checked against their coupon on $name', (kind) => {
-  let store: TestStore;
-  let cleanup: () => Promise<void>;
-  beforeAll(async () => {
-    const opened = await kind.open();
-    cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
-  });
-  afterAll(async () => {
-    await store.close();
-    await cleanup();
-  });
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
 
   const claim = (fields: DocData = {}) => ({
     couponId: 'two',
