@@ -16,7 +16,7 @@ import { DocFormComponent, type RefOption } from './doc-form.component';
 @Component({
   selector: 'app-catalogue-page',
   templateUrl: './catalogue.page.html',
-  styleUrls: ['./catalogue.page.scss'],
+  styleUrls: ['./console-buttons.scss', './catalogue.page.scss'],
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, DocFormComponent],
 })
 export class CataloguePage {

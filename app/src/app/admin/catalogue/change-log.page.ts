@@ -59,6 +59,7 @@ import { describeChange } from './catalogue-form';
         }
       </section>
     </ion-content>`,
+  styleUrls: ['./console-buttons.scss'],
   styles: `
     .wrap {
       padding: 16px 20px;
@@ -98,15 +99,6 @@ import { describeChange } from './catalogue-form';
     }
     .general-error {
       color: #b0000d;
-    }
-    button {
-      font: inherit;
-      border-radius: 6px;
-      border: 1px solid #999;
-      background: #fff;
-      color: #111;
-      padding: 8px 14px;
-      cursor: pointer;
     }
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],

@@ -29,7 +29,7 @@ interface Conflict {
 @Component({
   selector: 'app-doc-form',
   templateUrl: './doc-form.component.html',
-  styleUrls: ['./doc-form.component.scss'],
+  styleUrls: ['./console-buttons.scss', './doc-form.component.scss'],
 })
 export class DocFormComponent {
   private readonly admin = inject(CatalogueAdmin);

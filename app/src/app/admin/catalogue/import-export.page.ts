@@ -70,6 +70,7 @@ type Stage = 'idle' | 'checking' | 'problems' | 'ready' | 'writing' | 'done' | '
         }
       </section>
     </ion-content>`,
+  styleUrls: ['./console-buttons.scss'],
   styles: `
     .wrap {
       padding: 16px 20px;
@@ -103,13 +104,6 @@ type Stage = 'idle' | 'checking' | 'problems' | 'ready' | 'writing' | 'done' | '
     }
     button,
     .upload {
-      font: inherit;
-      border-radius: 6px;
-      border: 1px solid #999;
-      background: #fff;
-      color: #111;
-      padding: 8px 14px;
-      cursor: pointer;
       display: inline-block;
       position: relative;
     }
@@ -118,11 +112,6 @@ type Stage = 'idle' | 'checking' | 'problems' | 'ready' | 'writing' | 'done' | '
       inset: 0;
       opacity: 0;
       cursor: pointer;
-    }
-    button.primary {
-      background: #2e7d32;
-      border-color: #2e7d32;
-      color: #fff;
     }
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
