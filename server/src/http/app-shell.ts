@@ -8,7 +8,6 @@ import type { DocumentStore } from '../db/documents';
 export const SHELL_ROWS = 8;
 
 const GOODS_LIST = /^\/pages\/goods-list\/([^/]+)$/;
-const SHELL_OPEN = /<div id="app-shell"[^>]*>/;
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // Browsers drop or rewrite these inside a URL, so an address holding them may not mean what it reads.
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f\\]/;
@@ -140,37 +139,70 @@ export function pictureInliner(appDir: string): (address: string) => Promise<str
   };
 }
 
-function entry(doc: WireDoc, src: string | null): string {
-  const img = src === null ? '' : `<img src="${escapeHtml(src)}" alt="" width="160" height="160">`;
+/**
+ * The build's stand-ins (scripts/stand-in.mjs): each first screen as the app draws it, by route
+ * key, and the goods list's entry with a mark for each field the server fills in.
+ */
+export interface StandIns {
+  screens: Record<string, string>;
+  entry: string;
+  fields: { id: string; name: string; price: string; img: string };
+  rowsSlot: string;
+}
+
+const GOODS_LIST_KEY = 'pages/goods-list';
+
+/** The route key of an address: its first two segments; the bare address is the home tab. */
+export function standInKey(pathname: string): string {
+  const segs = pathname.split('/').filter((s) => s !== '');
+  return segs.length === 0 ? 'tabs/home' : segs.slice(0, 2).join('/');
+}
+
+function isStandIns(value: unknown): value is StandIns {
+  const v = value as Partial<StandIns> | null;
+  const f = v?.fields;
   return (
-    `<div class="entry"><span class="pic">${img}</span>` +
-    `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
-    `<span class="price">${escapeHtml(moneyText(doc.data['price']))}</span><i class="add"></i></div>`
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.screens === 'object' &&
+    v.screens !== null &&
+    typeof v.entry === 'string' &&
+    typeof v.rowsSlot === 'string' &&
+    v.rowsSlot !== '' &&
+    typeof f === 'object' &&
+    f !== null &&
+    [f.id, f.name, f.price, f.img].every((m) => typeof m === 'string' && m !== '')
   );
 }
 
-/** The goods list header and its first rows, drawn by index.html's stand-in styles. */
-export function goodsListMarkup(goods: WireDoc[], pictures: (string | null)[]): string {
-  // Labels are generated content, as the stand-in's title is: no second copy of the screen's texts.
-  return (
-    '<div class="gl-bar"><i class="gl-back"></i><span class="gl-search"></span><i class="gl-home"></i></div>' +
-    '<div class="gl-row"><span class="framed" data-t="Multiple"><i></i></span><span data-t="New"></span>' +
-    '<span data-t="Hot"></span><span data-t="Filter"></span></div>' +
-    `<div class="grid">${goods.map((g, i) => entry(g, pictures[i] ?? null)).join('')}</div><span class="gl-fab"><i></i></span>`
-  );
+/** One goods in the entry template; every field escaped, the picture left out when it has none. */
+export function goodsEntry(standIns: StandIns, doc: WireDoc, src: string | null): string {
+  const { fields } = standIns;
+  const fill: [string, string][] = [
+    [`src="${fields.img}"`, src === null ? '' : `src="${escapeHtml(src)}"`],
+    [fields.id, escapeHtml(encodeURIComponent(doc.id))],
+    [fields.name, escapeHtml(shown(doc.data['name']))],
+    [fields.price, escapeHtml(moneyText(doc.data['price']))],
+  ];
+  // One pass over the template: a stored value that holds a mark is never filled in again.
+  const marks = new RegExp(fill.map(([m]) => m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const by = new Map(fill);
+  return standIns.entry.replace(marks, (m) => by.get(m)!);
 }
 
-/** index.html with the markup at the start of its stand-in, which is marked as holding rows. */
-export function withStandIn(indexHtml: string, markup: string): string | null {
-  const m = SHELL_OPEN.exec(indexHtml);
-  if (!m) return null;
-  const open = m[0].replace('<div ', '<div data-rows="goods-list" ');
-  return indexHtml.slice(0, m.index) + open + markup + indexHtml.slice(m.index + m[0].length);
+/** The page with the stand-in as the first thing in its body: painted before any script runs. */
+export function withStandIn(indexHtml: string, markup: string, rows: boolean): string {
+  const m = /<body[^>]*>/.exec(indexHtml);
+  if (!m) return indexHtml;
+  const at = m.index + m[0].length;
+  const open = `<div id="app-shell" aria-hidden="true"${rows ? ' data-rows="goods-list"' : ''}>`;
+  return indexHtml.slice(0, at) + open + markup + '</div>' + indexHtml.slice(at);
 }
 
 export interface ShellSources {
   store: DocumentStore;
   readIndex(): Promise<string>;
+  readStandIns(): Promise<StandIns | null>;
   /** A picture as a data URL, or null to leave its address. */
   inlinePicture?(address: string): Promise<string | null>;
 }
@@ -193,16 +225,58 @@ async function picturesOf(goods: WireDoc[], inline: ShellSources['inlinePicture'
 }
 
 /**
- * The page for a goods list address with its first rows in the stand-in, read as a guest reads
- * them; null when the address is another one or there is nothing to show.
+ * The page for an address with the stand-in of its screen, when the build has one. The goods
+ * list's first rows are drawn into it, read as a guest reads them. Null: the plain page.
  */
-export async function goodsListPage(sources: ShellSources, pathname: string): Promise<string | null> {
-  const cate = goodsListCate(pathname);
-  if (cate === null) return null;
-  const goods = await firstGoods(sources.store, cate);
-  if (goods.length === 0) return null;
-  const markup = goodsListMarkup(goods, await picturesOf(goods, sources.inlinePicture));
-  return withStandIn(await sources.readIndex(), markup);
+export async function standInPage(sources: ShellSources, pathname: string): Promise<string | null> {
+  const standIns = await sources.readStandIns();
+  const key = standInKey(pathname);
+  const screen = standIns && Object.hasOwn(standIns.screens, key) ? standIns.screens[key] : undefined;
+  if (!standIns || typeof screen !== 'string') return null;
+  let markup = screen.replace(standIns.rowsSlot, '');
+  let rows = false;
+  const cate = key === GOODS_LIST_KEY ? goodsListCate(pathname) : null;
+  if (cate !== null) {
+    const goods = await firstGoods(sources.store, cate);
+    const pictures = await picturesOf(goods, sources.inlinePicture);
+    const drawn = goods.map((g, i) => goodsEntry(standIns, g, pictures[i] ?? null)).join('');
+    const at = screen.indexOf(standIns.rowsSlot);
+    if (goods.length > 0 && at >= 0) {
+      markup = screen.slice(0, at) + drawn + screen.slice(at + standIns.rowsSlot.length);
+      rows = true;
+    }
+  }
+  return withStandIn(await sources.readIndex(), markup, rows);
+}
+
+/** Reads a JSON file of the build again when it changes; `fallback` when absent or not of its shape. */
+export function buildFileReader<T>(file: string, accept: (value: unknown) => value is T, fallback: T): () => Promise<T> {
+  let stamp = '';
+  let value = fallback;
+  return async () => {
+    let next: string;
+    try {
+      const stat = await fs.promises.stat(file);
+      next = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return fallback;
+    }
+    if (next !== stamp) {
+      try {
+        const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+        value = accept(parsed) ? parsed : fallback;
+      } catch {
+        value = fallback;
+      }
+      stamp = next;
+    }
+    return value;
+  };
+}
+
+/** The build's stand-ins, read again when the file changes; null when absent or unreadable. */
+export function standInReader(file: string): () => Promise<StandIns | null> {
+  return buildFileReader<StandIns | null>(file, (v): v is StandIns | null => isStandIns(v), null);
 }
 
 /** Route (its first one or two address segments) → the scripts its screen needs; from the build. */
@@ -236,25 +310,6 @@ export function withPreloads(html: string, files: string[]): string {
 
 /** The build's preload lists, read again when the file changes; none when it is absent or unreadable. */
 export function preloadReader(file: string): () => Promise<PreloadMap> {
-  let stamp = '';
-  let map: PreloadMap = {};
-  return async () => {
-    let next: string;
-    try {
-      const stat = await fs.promises.stat(file);
-      next = `${stat.mtimeMs}:${stat.size}`;
-    } catch {
-      return {};
-    }
-    if (next !== stamp) {
-      try {
-        const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
-        map = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PreloadMap) : {};
-      } catch {
-        map = {};
-      }
-      stamp = next;
-    }
-    return map;
-  };
+  const isMap = (v: unknown): v is PreloadMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+  return buildFileReader<PreloadMap>(file, isMap, {});
 }

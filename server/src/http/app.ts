@@ -14,7 +14,8 @@ import { registerConsoleRoutes } from './console';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
 import {
-  goodsListPage,
+  standInPage,
+  standInReader,
   pictureInliner,
   storedPictureInliner,
   preloadReader,
@@ -84,6 +85,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const shell: ShellSources = {
       store: new DocumentStore(ctx.engine),
       readIndex: () => fs.promises.readFile(index, 'utf8'),
+      readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
       inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
     };
     const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
@@ -94,12 +96,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         return reply.code(404).send(NOTHING_HERE);
       }
       reply.header('Cache-Control', 'no-cache');
-      // The goods list paints its first rows with the page itself; without them it is the plain page.
+      // The screen being opened is painted with the page itself (the goods list with its first
+      // rows); without a stand-in it is the plain page.
       let page: string | null = null;
       try {
-        page = await goodsListPage(shell, url);
+        page = await standInPage(shell, url);
       } catch (err) {
-        req.log.warn({ err }, 'goods list stand-in left out');
+        req.log.warn({ err }, 'stand-in left out');
       }
       // The scripts of the screen being opened are asked for with the page, not found wave by wave.
       const preloads = preloadsFor(await readPreloads(), url);

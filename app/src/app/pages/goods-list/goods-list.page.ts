@@ -31,7 +31,7 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { holdStaticShell } from '../../static-shell';
+import { holdStaticShell } from '../../startup/static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';

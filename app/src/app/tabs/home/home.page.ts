@@ -40,7 +40,7 @@ import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { GlyphComponent } from '../../widgets/glyph/glyph.component';
-import { holdAnyStaticShell } from '../../static-shell';
+import { holdAnyStaticShell } from '../../startup/static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';

@@ -45,6 +45,21 @@ export function holdStaticShell(doc: Document = document): (() => void) | null {
 }
 
 /**
+ * A tap on a link the stand-in draws (a goods of the list) opens its address in the app. Before
+ * the app has started the link opens it as any link does.
+ */
+function followLinks(shell: HTMLElement, router: Router): void {
+  shell.addEventListener('click', (event) => {
+    const link = event.composedPath().find((n): n is HTMLAnchorElement => n instanceof HTMLAnchorElement);
+    const href = link?.getAttribute('href');
+    if (!href?.startsWith('/') || event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void router.navigateByUrl(href);
+  });
+}
+
+/**
  * Removes the stand-in once the first screen has painted over it. It sits under the app, so
  * until then it shows wherever the app has not drawn yet. A held stand-in stays until its screen
  * releases it, but no longer than `SHELL_HOLD_MS`, and goes at once when the app navigates
@@ -55,6 +70,7 @@ export function removeStaticShellAfterFirstScreen(app: ApplicationRef, doc: Docu
   if (!shell) return;
   const router = app.injector.get(Router);
   const view = doc.defaultView;
+  followLinks(shell, router);
 
   // A task after the first navigation: a screen made in a task of its own (a tab's) has claimed
   // the stand-in by then, and parts of the first screen queued while it was set up come first.

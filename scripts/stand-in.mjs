@@ -1,0 +1,246 @@
+// The stand-in the server paints before any script runs, taken from the built app itself. The
+// real server is started on the demo shop, each first screen is opened in Chromium as a guest, and
+// what it draws is written out with its shadow roots and the styles that reach them, as one
+// element whose own shadow root keeps the copy's styles apart from the app's. Screens whose rows
+// the server does not draw are taken before their data comes (the socket is left unanswered); the
+// goods list is taken with its rows, and its first entry becomes the template the server fills
+// with the current goods. The toolkit's tags are renamed so it never brings the copy to life.
+import { spawn, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Route key (an address's first two segments) → the address opened, and whether rows are kept. */
+const SCREENS = [
+  { key: 'tabs/home', address: '/tabs/home', rows: false },
+  { key: 'tabs/cate', address: '/tabs/cate', rows: false },
+  { key: 'pages/goods-list', address: '/pages/goods-list/all', rows: true },
+  { key: 'pages/cart', address: '/pages/cart', rows: false },
+];
+/** The server's marks in the goods entry template; plain text, kept as is by the serialiser. */
+const FIELDS = { id: '@@id@@', name: '@@name@@', price: '@@price@@', img: '@@img@@' };
+const ROWS_SLOT = '<!--rows-->';
+/** A phone's width; the copy's layout is the screen's own CSS, so it follows any width. */
+const VIEWPORT = { width: 390, height: 844 };
+
+function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium to take the stand-in with: install chromium or set CHROME_PATH.');
+}
+
+/** The real server on the demo shop in a temporary folder, serving the build. */
+async function startShop(appDir) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-stand-in-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      VALLORA_DB: path.join(dir, 'shop.db'),
+      VALLORA_SEED: '1',
+      VALLORA_RATE_LIMITS: '0',
+      VALLORA_APP_DIR: appDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The shop did not start:\n${output}`)), 120_000);
+    child.stdout.on('data', (c) => {
+      output += c;
+      const m = /running at (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.stderr.on('data', (c) => (output += c));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The shop exited with ${code}:\n${output}`));
+    });
+  }).catch(async (err) => {
+    await stop();
+    throw err;
+  });
+  return { url, stop };
+}
+
+// Page source text, run in the page: the screen on top, written out.
+const SERIALISE = `(({ fields, rows }) => {
+  for (const a of document.getAnimations()) { try { a.finish(); } catch {} }
+  const app = document.querySelector('ion-app');
+  for (const el of app.querySelectorAll('.ion-page-hidden, ion-loading, ion-toast, ion-alert, ion-refresher, script'))
+    el.remove();
+
+  const grid = app.querySelector('app-goods-list .grid');
+  if (grid && rows) {
+    const entry = grid.querySelector('.entry');
+    for (const e of Array.from(grid.children)) if (e !== entry) e.remove();
+    const a = entry.querySelector('a');
+    a.removeAttribute('ng-reflect-router-link');
+    a.setAttribute('href', '/pages/goods-detail/' + fields.id);
+    const img = entry.querySelector('img');
+    for (const n of ['style', 'loading', 'srcset']) img.removeAttribute(n);
+    img.setAttribute('src', fields.img);
+    img.setAttribute('alt', '');
+    entry.querySelector('.name').textContent = fields.name;
+    entry.querySelector('.price').textContent = fields.price;
+    entry.querySelector('button')?.removeAttribute('aria-label');
+    entry.removeAttribute('appdrawn');
+    grid.removeAttribute('style');
+  }
+
+  const roots = [];
+  const walk = (node) => {
+    for (const el of node.querySelectorAll('*')) {
+      if (!el.shadowRoot) continue;
+      roots.push(el.shadowRoot);
+      walk(el.shadowRoot);
+    }
+  };
+  walk(app);
+  // Nothing in the copy takes the keyboard or typing: it is not the screen, only its picture.
+  for (const scope of [app, ...roots]) {
+    for (const el of scope.querySelectorAll('a, button, input, textarea, select, [tabindex]')) el.setAttribute('tabindex', '-1');
+    for (const el of scope.querySelectorAll('input, textarea')) el.setAttribute('readonly', '');
+  }
+
+  const tags = new Set(['ion-app']);
+  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('*')) if (el.localName.startsWith('ion-')) tags.add(el.localName);
+  const rename = (css) =>
+    css.replace(/(^|[^\\w.#-])(ion-[a-z][a-z-]*)(?![\\w-])/g, (m, pre, tag) => (tags.has(tag) ? pre + 'v-' + tag.slice(4) : m));
+
+  // The page's own rules, those that reach the screen: html, :root and body become the copy's host.
+  const TOP = /^(html|:root|body)((?:[.#[:][^\\s>+~]*)?)(.*)$/s;
+  const PSEUDO = /::?[\\w-]+(\\((?:[^()]|\\([^()]*\\))*\\))?/g;
+  const reaches = (sel) => {
+    const bare = sel.replace(PSEUDO, '').trim();
+    if (bare === '' || /^[>+~]|[>+~]$/.test(bare)) return true;
+    try { return app.matches(bare) || app.querySelector(bare) !== null; } catch { return true; }
+  };
+  const mapSelector = (sel) => {
+    const top = TOP.exec(sel.trim());
+    if (!top) return reaches(sel) ? sel : null;
+    const el = top[1] === 'body' ? document.body : document.documentElement;
+    try { if (!el.matches(top[1] + top[2])) return null; } catch { return null; }
+    if (top[3].trim() === '') return ':host';
+    return reaches(top[3]) ? ':host ' + top[3].trim() : null;
+  };
+  const ruleText = (rule) => {
+    if (rule instanceof CSSStyleRule) {
+      const sels = rule.selectorText.split(/,(?![^(]*\\))/).map(mapSelector).filter((s) => s !== null);
+      return sels.length ? sels.join(', ') + ' { ' + rule.style.cssText + ' }' : '';
+    }
+    if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+      const inner = Array.from(rule.cssRules, ruleText).filter(Boolean).join('\\n');
+      return inner ? '@' + (rule instanceof CSSMediaRule ? 'media ' + rule.conditionText : 'supports ' + rule.conditionText) + ' { ' + inner + ' }' : '';
+    }
+    return rule.cssText;
+  };
+  const pageRules = [...document.styleSheets, ...document.adoptedStyleSheets]
+    .flatMap((s) => { try { return Array.from(s.cssRules, ruleText); } catch { return []; } })
+    .filter(Boolean);
+
+  // A component's own text where it has one: the style sheet object model drops a shorthand
+  // made of a variable once a longhand of it follows.
+  const sourceOf = (host) => {
+    const style = customElements.get(host.localName)?.style;
+    if (typeof style === 'string') return style;
+    const mode = host.classList.contains('md') ? 'md' : 'ios';
+    return style && typeof style[mode] === 'string' ? style[mode] : null;
+  };
+  for (const r of roots) {
+    const own = Array.from(r.querySelectorAll(':scope > style'));
+    const source = sourceOf(r.host);
+    const text = [
+      source ?? r.adoptedStyleSheets.flatMap((s) => Array.from(s.cssRules, (x) => x.cssText)).join('\\n'),
+      ...own.map((s) => s.textContent),
+    ];
+    for (const s of own) s.remove();
+    const style = document.createElement('style');
+    style.textContent = rename(text.join('\\n'));
+    r.prepend(style);
+  }
+  const css = ':host { position: fixed; inset: 0; display: block; }\\n' + rename(pageRules.join('\\n'));
+  const broken = pageRules.filter((r) => /:\\s*;/.test(r)).length;
+  const html = app.getHTML({ shadowRoots: roots })
+    .replace(/<(\\/?)ion-([a-z][a-z-]*)(?=[\\s>\\/])/g, '<$1v-$2')
+    .replace(/\\son[a-z]+="[^"]*"/gi, '');
+  return { css, html, broken };
+})`;
+
+/** Cuts the one entry out of the goods list's copy: the frame with a slot, and the entry alone. */
+function splitEntry(html) {
+  const at = html.indexOf(`/pages/goods-detail/${FIELDS.id}`);
+  const start = html.lastIndexOf('<div', html.lastIndexOf('<a', at));
+  // The entry holds no other div, so its end is the first closing div after the anchor.
+  const end = html.indexOf('</div>', at) + '</div>'.length;
+  if (at < 0 || start < 0 || end < at) throw new Error('The goods list was taken without an entry.');
+  return { frame: html.slice(0, start) + ROWS_SLOT + html.slice(end), entry: html.slice(start, end) };
+}
+
+export async function takeStandIns(appDir) {
+  const { chromium } = await import('playwright-core');
+  const shop = await startShop(appDir);
+  const screens = {};
+  let entry = '';
+  try {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    try {
+      for (const s of SCREENS) {
+        const page = await browser.newPage({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+        if (!s.rows) await page.routeWebSocket(/.*/, () => {});
+        await page.goto(shop.url + s.address);
+        await page.waitForSelector(`.ion-page:not(.ion-page-hidden) ion-toolbar.hydrated`, { timeout: 60_000 });
+        if (s.rows) await page.waitForSelector('app-goods-list .entry img', { timeout: 60_000 });
+        await page.waitForLoadState('networkidle');
+        const { css, html, broken } = await page.evaluate(`${SERIALISE}(${JSON.stringify({ fields: FIELDS, rows: s.rows })})`);
+        if (broken > 0) console.warn(`${s.key}: ${broken} rules lost a shorthand`);
+        let body = html;
+        if (s.rows) ({ frame: body, entry } = splitEntry(html));
+        screens[s.key] = `<template shadowrootmode="open"><style>${css}</style>${body}</template>`;
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await shop.stop();
+  }
+  return { screens, entry, fields: FIELDS, rowsSlot: ROWS_SLOT };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const appDir = path.resolve(process.argv[2] ?? 'dist/browser');
+  const file = path.join(appDir, 'stand-in.json');
+  // The screens are taken without a stand-in under them.
+  fs.rmSync(file, { force: true });
+  const t0 = Date.now();
+  const standIns = await takeStandIns(appDir);
+  fs.writeFileSync(file, JSON.stringify(standIns));
+  const sizes = Object.entries(standIns.screens).map(([k, v]) => `${k} ${(v.length / 1024).toFixed(1)} KB`);
+  console.log(`Stand-ins taken in ${Date.now() - t0} ms: ${sizes.join(', ')}.`);
+}
