@@ -13,12 +13,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Route key (an address's first two segments) → the address opened, and whether rows are kept. */
+/**
+ * Route key (an address's first two segments) → the address opened; `rows`: taken with the data,
+ * its entry kept as the template; `blank`: the content is the shopper's own (the cart is kept on
+ * the device), so it is left empty rather than drawn as a guest's.
+ */
 const SCREENS = [
-  { key: 'tabs/home', address: '/tabs/home', rows: false },
-  { key: 'tabs/cate', address: '/tabs/cate', rows: false },
-  { key: 'pages/goods-list', address: '/pages/goods-list/all', rows: true },
-  { key: 'pages/cart', address: '/pages/cart', rows: false },
+  { key: 'tabs/home', address: '/tabs/home', rows: false, blank: false },
+  { key: 'tabs/cate', address: '/tabs/cate', rows: false, blank: false },
+  { key: 'pages/goods-list', address: '/pages/goods-list/all', rows: true, blank: false },
+  { key: 'pages/cart', address: '/pages/cart', rows: false, blank: true },
 ];
 /** The server's marks in the goods entry template; plain text, kept as is by the serialiser. */
 const FIELDS = { id: '@@id@@', name: '@@name@@', price: '@@price@@', img: '@@img@@' };
@@ -89,11 +93,12 @@ async function startShop(appDir) {
 }
 
 // Page source text, run in the page: the screen on top, written out.
-const SERIALISE = `(({ fields, rows }) => {
+const SERIALISE = `(({ fields, rows, blank }) => {
   for (const a of document.getAnimations()) { try { a.finish(); } catch {} }
   const app = document.querySelector('ion-app');
   for (const el of app.querySelectorAll('.ion-page-hidden, ion-loading, ion-toast, ion-alert, ion-refresher, script'))
     el.remove();
+  if (blank) for (const el of app.querySelectorAll('ion-content > *')) el.remove();
 
   const grid = app.querySelector('app-goods-list .grid');
   if (grid && rows) {
@@ -128,10 +133,13 @@ const SERIALISE = `(({ fields, rows }) => {
     for (const el of scope.querySelectorAll('input, textarea')) el.setAttribute('readonly', '');
   }
 
+  // Every element name with a dash (the toolkit's, the app's own) gets a prefix: the toolkit never
+  // brings the copy to life, and nothing that looks for the screen finds the copy instead.
   const tags = new Set(['ion-app']);
-  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('*')) if (el.localName.startsWith('ion-')) tags.add(el.localName);
+  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('*')) if (el.localName.includes('-')) tags.add(el.localName);
   const rename = (css) =>
-    css.replace(/(^|[^\\w.#-])(ion-[a-z][a-z-]*)(?![\\w-])/g, (m, pre, tag) => (tags.has(tag) ? pre + 'v-' + tag.slice(4) : m));
+    css.replace(/(^|[^\\w.#-])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\\w-])/g, (m, pre, tag) => (tags.has(tag) ? pre + 'vs-' + tag : m));
+  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('[appdrawn]')) el.removeAttribute('appdrawn');
 
   // The page's own rules, those that reach the screen: html, :root and body become the copy's host.
   const TOP = /^(html|:root|body)((?:[.#[:][^\\s>+~]*)?)(.*)$/s;
@@ -187,7 +195,7 @@ const SERIALISE = `(({ fields, rows }) => {
   const css = ':host { position: fixed; inset: 0; display: block; }\\n' + rename(pageRules.join('\\n'));
   const broken = pageRules.filter((r) => /:\\s*;/.test(r)).length;
   const html = app.getHTML({ shadowRoots: roots })
-    .replace(/<(\\/?)ion-([a-z][a-z-]*)(?=[\\s>\\/])/g, '<$1v-$2')
+    .replace(/<(\\/?)([a-z][a-z0-9]*-[a-z0-9-]*)(?=[\\s>\\/])/g, (m, end, tag) => (tags.has(tag) ? '<' + end + 'vs-' + tag : m))
     .replace(/\\son[a-z]+="[^"]*"/gi, '');
   return { css, html, broken };
 })`;
@@ -217,7 +225,9 @@ export async function takeStandIns(appDir) {
         await page.waitForSelector(`.ion-page:not(.ion-page-hidden) ion-toolbar.hydrated`, { timeout: 60_000 });
         if (s.rows) await page.waitForSelector('app-goods-list .entry img', { timeout: 60_000 });
         await page.waitForLoadState('networkidle');
-        const { css, html, broken } = await page.evaluate(`${SERIALISE}(${JSON.stringify({ fields: FIELDS, rows: s.rows })})`);
+        const { css, html, broken } = await page.evaluate(
+          `${SERIALISE}(${JSON.stringify({ fields: FIELDS, rows: s.rows, blank: s.blank })})`,
+        );
         if (broken > 0) console.warn(`${s.key}: ${broken} rules lost a shorthand`);
         let body = html;
         if (s.rows) ({ frame: body, entry } = splitEntry(html));

@@ -250,7 +250,11 @@ export async function standInPage(sources: ShellSources, pathname: string): Prom
 }
 
 /** Reads a JSON file of the build again when it changes; `fallback` when absent or not of its shape. */
-export function buildFileReader<T>(file: string, accept: (value: unknown) => value is T, fallback: T): () => Promise<T> {
+export function buildFileReader<T>(
+  file: string,
+  accept: (value: unknown) => value is T,
+  fallback: T,
+): () => Promise<T> {
   let stamp = '';
   let value = fallback;
   return async () => {
