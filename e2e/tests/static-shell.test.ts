@@ -1,36 +1,133 @@
-import { test, expect } from '../fixtures/test';
+import type { Page } from '@playwright/test';
+import { adminApi } from '../fixtures/admin';
+import { goods, stock } from '../fixtures/catalogue';
+import { expect, test } from '../fixtures/test';
 
-test.use({ viewport: { width: 412, height: 915 } });
+type Box = { x: number; y: number; width: number; height: number };
 
-test.describe('stand-in painted from index.html', () => {
-  for (const [path, banner, tabBar] of [
-    ['/tabs/home', true, true],
-    ['/tabs/cate', false, true],
-    ['/pages/cart', false, false],
-  ] as const) {
-    test(`${path} before any script: bar${banner ? ', banner' : ''}${tabBar ? ', tab bar' : ''}`, async ({ page }) => {
-      await page.route(/\.js$/, (route) => route.abort());
-      await page.goto(path, { waitUntil: 'domcontentloaded' });
-      const shell = page.locator('#app-shell');
-      await expect(shell.locator('.bar')).toBeVisible();
-      await expect(shell.locator('img')).toHaveCount(banner ? 1 : 0);
-      if (banner) {
-        // Sized from its attributes before the picture arrives: nothing moves when it does.
-        const box = await shell.locator('img').boundingBox();
-        expect(box).toMatchObject({ x: 0, y: 44, width: 412 });
-        expect(box!.height).toBeCloseTo(165, 0);
+/** The screen's toolbar, tab bar and first entries, in the stand-in (`vs-` names) or the app's own screen. */
+async function parts(page: Page, scope: string, prefix: string): Promise<Record<string, Box[]>> {
+  return page.evaluate(
+    ({ scope, prefix }) => {
+      const shell = document.getElementById('app-shell');
+      const root: ParentNode = scope === 'stand-in' ? shell!.shadowRoot! : document.querySelector('ion-app')!;
+      const screen = root.querySelector(prefix);
+      const within = (from: ParentNode | null, sel: string) =>
+        Array.from(from?.querySelectorAll(sel) ?? []).filter((el) => !el.closest('.ion-page-hidden'));
+      const all = (sel: string) => within(screen, sel);
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      // The screen's pictures scale in; their place is where they end.
+      for (const a of document.getAnimations()) a.finish();
+      const tag = (name: string) => (scope === 'stand-in' ? `vs-${name}` : name);
+      return {
+        toolbar: all(tag('ion-toolbar')).slice(0, 1).map(box),
+        tabBar: within(root, tag('ion-tab-bar')).map(box),
+        entries: all('.entry').slice(0, 4).map(box),
+        names: all('.entry .name').slice(0, 4).map(box),
+      };
+    },
+    { scope, prefix },
+  );
+}
+
+const SCREENS = [
+  { path: '/tabs/home', screen: 'app-home', tabBar: true, entries: false },
+  { path: '/tabs/cate', screen: 'app-cate', tabBar: true, entries: false },
+  { path: '/pages/goods-list/all', screen: 'app-goods-list', tabBar: false, entries: true },
+  { path: '/pages/cart', screen: 'app-cart', tabBar: false, entries: false },
+];
+const WIDTHS = [360, 390, 412, 768];
+
+test.describe('stand-in painted before any script', () => {
+  test.beforeEach(async ({ shop }) => {
+    await stock(await adminApi(shop), {
+      goods: Array.from({ length: 6 }, (_, i) => goods(`g${i + 1}`, i, { name: `Goods ${i + 1}`, price: i + 1 })),
+    });
+  });
+
+  for (const s of SCREENS) {
+    test(`${s.path}: its toolbar${s.tabBar ? ', tab bar' : ''}${s.entries ? ', first entries' : ''} sit where the screen draws them, at every width`, async ({
+      browser,
+    }) => {
+      for (const width of WIDTHS) {
+        const viewport = { width, height: 800 };
+        const bare = await browser.newPage({ viewport, isMobile: true, hasTouch: true });
+        await bare.route(/\.js$/, (route) => route.abort());
+        await bare.goto(s.path, { waitUntil: 'load' });
+        const drawn = await parts(bare, 'stand-in', `vs-${s.screen}`);
+        await bare.close();
+
+        const page = await browser.newPage({ viewport, isMobile: true, hasTouch: true });
+        await page.goto(s.path);
+        await expect(page.locator('#app-shell')).toHaveCount(0);
+        if (s.entries) await expect(page.locator(`${s.screen} .entry`)).toHaveCount(6);
+        const own = await parts(page, 'app', s.screen);
+        await page.close();
+
+        expect(drawn.toolbar, `toolbar at ${width}px`).toHaveLength(1);
+        expect(drawn.tabBar, `tab bar at ${width}px`).toHaveLength(s.tabBar ? 1 : 0);
+        expect(drawn.entries, `entries at ${width}px`).toHaveLength(s.entries ? 4 : 0);
+        for (const part of ['toolbar', 'tabBar', 'entries', 'names'] as const) {
+          expect(own[part], `${part} at ${width}px`).toHaveLength(drawn[part].length);
+          own[part].forEach((b, i) => {
+            for (const k of ['x', 'y', 'width', 'height'] as const)
+              expect(Math.abs(b[k] - drawn[part][i]![k]), `${part} ${i} ${k} at ${width}px`).toBeLessThanOrEqual(2);
+          });
+        }
       }
-      expect(await shell.evaluate((el) => el.classList.contains('in-tabs'))).toBe(tabBar);
     });
   }
 
-  test('is gone once the first screen is up, and the real banner sits where it was', async ({ page }) => {
+  test('is gone once the first screen is up, and no screen of the app is found inside it', async ({ page }) => {
     await page.goto('/tabs/home');
-    const banner = page.locator('app-home .banner');
-    await expect(banner).toBeVisible();
+    await expect(page.locator('app-home .banner')).toBeVisible();
     await expect(page.locator('#app-shell')).toHaveCount(0);
-    const box = await banner.boundingBox();
-    expect(box).toMatchObject({ x: 0, y: 44, width: 412 });
-    expect(box!.height).toBeCloseTo(165, 0);
+    // While it is up, locating the screen never lands in the copy.
+    const bare = await page.context().newPage();
+    await bare.route(/\.js$/, (route) => route.abort());
+    await bare.goto('/tabs/home', { waitUntil: 'load' });
+    await expect(bare.locator('#app-shell vs-app-home')).toHaveCount(1);
+    await expect(bare.locator('app-home, ion-toolbar, [appdrawn]')).toHaveCount(0);
+    await bare.close();
+  });
+});
+
+test.describe('a tap on a goods the stand-in draws opens it', () => {
+  test.beforeEach(async ({ shop }) => {
+    await stock(await adminApi(shop), {
+      goods: [goods('g1', 0, { name: 'Apple', price: 1 }), goods('g2', 1, { name: 'Banana', price: 2 })],
+    });
+  });
+
+  test('before any script has run: as a plain link', async ({ page }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/pages/goods-list/all', { waitUntil: 'load' });
+    await page.locator('#app-shell .entry a').nth(1).tap();
+    await expect(page).toHaveURL(/\/pages\/goods-detail\/g2$/);
+  });
+
+  test('after the app is up and its own rows are still on the way: in the app, without a reload', async ({ page }) => {
+    await page.routeWebSocket(/\/api\/live$/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString();
+        if (!text.includes('"snapshot"') || !text.includes('goods')) ws.send(message);
+        else setTimeout(() => ws.send(message), 4000);
+      });
+    });
+    await page.goto('/pages/goods-list/all');
+    // The app's screen is drawn over the stand-in, whose rows show through its empty grid.
+    await expect(page.locator('app-goods-list ion-searchbar')).toBeVisible();
+    await expect(page.locator('app-goods-list .entry')).toHaveCount(0);
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+    const first = page.locator('#app-shell .entry .name').first();
+    const box = (await first.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page).toHaveURL(/\/pages\/goods-detail\/g1$/);
+    await expect(page.locator('app-goods-detail')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
   });
 });

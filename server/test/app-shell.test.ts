@@ -49,8 +49,19 @@ describe('picture addresses the goods list stand-in may load', () => {
 
 const INDEX =
   '<!doctype html><html><head><title>Vallora</title></head><body>' +
-  '<div id="app-shell" aria-hidden="true"><div class="bar"></div></div>' +
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
+/** As the build writes it: a screen per route key, the goods list's with a slot for its rows. */
+const STAND_INS = {
+  screens: {
+    'tabs/home': '<template shadowrootmode="open"><p class="home">home</p></template>',
+    'pages/goods-list': '<template shadowrootmode="open"><div class="grid"><!--rows--></div></template>',
+  },
+  entry:
+    '<div class="entry"><a href="/pages/goods-detail/@@id@@"><img width="160" src="@@img@@" alt="">' +
+    '<span class="name">@@name@@</span><span class="price">@@price@@</span></a></div>',
+  fields: { id: '@@id@@', name: '@@name@@', price: '@@price@@', img: '@@img@@' },
+  rowsSlot: '<!--rows-->',
+};
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
 
 describe('the scripts preloaded with the page for an address', () => {
@@ -94,10 +105,10 @@ describe('goods list pages come with their first rows', () => {
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
-  const standIn = (html: string) => /<div (?:data-rows="goods-list" )?id="app-shell"[\s\S]*?<app-root>/.exec(html)![0];
+  const standIn = (html: string) => /<div id="app-shell"[\s\S]*?<!-- filler/.exec(html)?.[0] ?? '';
   const names = (html: string) => [...standIn(html).matchAll(/<span class="name">(.*?)<\/span>/g)].map((m) => m[1]);
   const entries = (html: string) =>
-    [...standIn(html).matchAll(/<div class="entry">(.*?)<i class="add">/g)].map((m) => m[1]!);
+    [...standIn(html).matchAll(/<div class="entry">(.*?)<\/a><\/div>/g)].map((m) => m[1]!);
 
   async function stock(goods: DocData[]) {
     await engine.transaction(async (tx) => {
@@ -111,6 +122,7 @@ describe('goods list pages come with their first rows', () => {
     const appDir = path.join(dir, 'browser');
     fs.mkdirSync(path.join(appDir, 'assets', 'img'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(appDir, 'stand-in.json'), JSON.stringify(STAND_INS));
     fs.writeFileSync(path.join(appDir, 'assets', 'img', 'small.svg'), SMALL_SVG);
     fs.writeFileSync(path.join(appDir, 'assets', 'img', 'big.svg'), `<svg>${' '.repeat(8000)}</svg>`);
     const real = new SqliteEngine(path.join(dir, 'v.db'));
@@ -136,14 +148,20 @@ describe('goods list pages come with their first rows', () => {
   });
 
   it.each([
-    ['/pages/goods-list/all', ['Goods 0', 'Goods 1', 'Goods 2', 'Goods 3', 'Goods 4', 'Goods 5', 'Goods 6', 'Goods 7']],
-    ['/pages/goods-list/odd?x=1', ['Goods 1', 'Goods 3', 'Goods 5', 'Goods 7', 'Goods 9']],
-    ['/pages/goods-list/nothing-here', []],
-    ['/pages/goods-list', []],
-    ['/pages/goods-list/all/more', []],
-    ['/pages/goods-detail/g01', []],
-    ['/tabs/home', []],
-  ])('%s shows %j', async (url, shown) => {
+    [
+      '/pages/goods-list/all',
+      'grid',
+      ['Goods 0', 'Goods 1', 'Goods 2', 'Goods 3', 'Goods 4', 'Goods 5', 'Goods 6', 'Goods 7'],
+    ],
+    ['/pages/goods-list/odd?x=1', 'grid', ['Goods 1', 'Goods 3', 'Goods 5', 'Goods 7', 'Goods 9']],
+    ['/pages/goods-list/nothing-here', 'grid', []],
+    ['/pages/goods-list', 'grid', []],
+    ['/pages/goods-list/all/more', 'grid', []],
+    ['/tabs/home', 'home', []],
+    ['/', 'home', []],
+    ['/pages/goods-detail/g01', null, []],
+    ['/tabs/constructor', null, []],
+  ])('%s: the %s stand-in with %j', async (url, screen, shown) => {
     await stock(
       Array.from({ length: 10 }, (_, i) => ({ name: `Goods ${i}`, price: i, subCateId: i % 2 ? 'odd' : 'even' })),
     );
@@ -155,10 +173,34 @@ describe('goods list pages come with their first rows', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(names(res.body)).toEqual(shown);
     expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
-    // Nothing else of the page changes.
-    expect(
-      res.body.replace(/<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/, '<div id="app-shell" aria-hidden="true">'),
-    ).toBe(INDEX);
+    // The rows' slot never reaches the page, and nothing else of the page changes.
+    expect(res.body).not.toContain('<!--rows-->');
+    const open =
+      shown.length > 0
+        ? '<div id="app-shell" aria-hidden="true" data-rows="goods-list">'
+        : '<div id="app-shell" aria-hidden="true">';
+    if (screen === null) expect(res.body).toBe(INDEX);
+    else {
+      expect(
+        standIn(res.body).startsWith(
+          open + '<template shadowrootmode="open"><' + (screen === 'home' ? 'p class="home"' : 'div class="grid"'),
+        ),
+      ).toBe(true);
+      expect(res.body.replace(/<div id="app-shell"[\s\S]*?<\/template><\/div>/, '')).toBe(INDEX);
+    }
+  });
+
+  it('links each drawn goods to its page, its id made safe for an address', async () => {
+    await engine.transaction(async (tx) => {
+      for (const d of await tx.list('goods')) await tx.remove('goods', d.id);
+      await tx.insert('goods', 'a/b?"<c>', { name: '@@id@@ @@price@@', price: 1 });
+      await tx.insert('goods', 'plain', { name: 'Plain', price: 2 });
+    });
+    const [odd, plain] = entries((await get('/pages/goods-list/all')).body);
+    expect(odd).toContain('href="/pages/goods-detail/a%2Fb%3F%22%3Cc%3E"');
+    // A stored value holding a mark is shown as it reads, never filled in.
+    expect(odd).toContain('<span class="name">@@id@@ @@price@@</span><span class="price">$ 1.00</span>');
+    expect(plain).toContain('href="/pages/goods-detail/plain"');
   });
 
   it('escapes every stored value and leaves out pictures that are not relative paths or http(s) URLs', async () => {
@@ -177,7 +219,7 @@ describe('goods list pages come with their first rows', () => {
     expect(fig).toContain('<span class="price"></span>');
     expect(remote).toContain('<span class="price">$ 3.00</span>');
     expect(fig).toContain('src="assets/img/&quot;&gt;&lt;script&gt;x&lt;/script&gt;.svg"');
-    for (const e of [script, elsewhere, noPrice]) expect(e).toContain('<span class="pic"></span>');
+    for (const e of [script, elsewhere, noPrice]) expect(e).not.toContain('src=');
     expect(remote).toContain('src="https://cdn.example/p.png?a=1&amp;b=&quot;2&quot;"');
     expect(noPrice).toContain('<span class="price"></span>');
   });

@@ -44,19 +44,37 @@ export function holdStaticShell(doc: Document = document): (() => void) | null {
   return doc.getElementById(STATIC_SHELL_ID)?.hasAttribute('data-rows') ? holdAnyStaticShell(doc) : null;
 }
 
+/** What a tap on the app's screen means for itself; a tap anywhere else on it may be meant for the stand-in. */
+const OWN_TARGET = 'a, button, input, textarea, select, [role="button"], ion-searchbar, ion-back-button';
+
+/**
+ * The stand-in's link a tap was meant for: the one tapped, or, once the app's screen is drawn over
+ * the stand-in and its own rows are still on the way, the one showing through its empty part.
+ */
+export function standInLinkOf(shell: HTMLElement, event: MouseEvent): HTMLAnchorElement | null {
+  const path = event.composedPath();
+  const isLink = (n: unknown): n is HTMLAnchorElement => n instanceof HTMLAnchorElement && n.hasAttribute('href');
+  if (path.includes(shell)) return path.find(isLink) ?? null;
+  if (path.some((n) => n instanceof Element && n.matches(OWN_TARGET))) return null;
+  const under = shell.shadowRoot?.elementsFromPoint(event.clientX, event.clientY) ?? [];
+  return under.map((el) => el.closest('a')).find(isLink) ?? null;
+}
+
 /**
  * A tap on a link the stand-in draws (a goods of the list) opens its address in the app. Before
  * the app has started the link opens it as any link does.
  */
-function followLinks(shell: HTMLElement, router: Router): void {
-  shell.addEventListener('click', (event) => {
-    const link = event.composedPath().find((n): n is HTMLAnchorElement => n instanceof HTMLAnchorElement);
-    const href = link?.getAttribute('href');
-    if (!href?.startsWith('/') || event.defaultPrevented || event.button !== 0) return;
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+function followLinks(shell: HTMLElement, router: Router, doc: Document): void {
+  const onClick = (event: MouseEvent) => {
+    if (!shell.isConnected) return doc.removeEventListener('click', onClick, true);
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    const href = standInLinkOf(shell, event)?.getAttribute('href');
+    if (!href?.startsWith('/')) return;
     event.preventDefault();
+    event.stopPropagation();
     void router.navigateByUrl(href);
-  });
+  };
+  doc.addEventListener('click', onClick, true);
 }
 
 /**
@@ -70,7 +88,7 @@ export function removeStaticShellAfterFirstScreen(app: ApplicationRef, doc: Docu
   if (!shell) return;
   const router = app.injector.get(Router);
   const view = doc.defaultView;
-  followLinks(shell, router);
+  followLinks(shell, router, doc);
 
   // A task after the first navigation: a screen made in a task of its own (a tab's) has claimed
   // the stand-in by then, and parts of the first screen queued while it was set up come first.
