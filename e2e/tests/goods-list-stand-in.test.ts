@@ -24,24 +24,26 @@ async function openWithoutScripts(page: Page, path: string) {
   await page.goto(path, { waitUntil: 'domcontentloaded' });
 }
 
-/** Boxes of the first entries, their names and prices, and where the grid starts. */
-async function boxes(page: Page, scope: string) {
-  return page.evaluate((scope) => {
+/** Boxes of the first entries, their names and prices: in the stand-in, or else in the screen. */
+async function boxes(page: Page, inStandIn: boolean) {
+  return page.evaluate((inStandIn) => {
     const box = (el: Element | null) => {
       const r = el!.getBoundingClientRect();
       return [r.x, r.y, r.width, r.height].map(Math.round);
     };
-    const entries = Array.from(document.querySelectorAll(`${scope} .entry`)).slice(0, 4);
+    const scope = inStandIn
+      ? document.getElementById('app-shell')!.shadowRoot!
+      : document.querySelector('app-goods-list')!;
+    const entries = Array.from(scope.querySelectorAll('.entry')).slice(0, 4);
     // The screen's pictures scale in; their place is where they end.
-    for (const img of Array.from(document.querySelectorAll(`${scope} .entry img`)))
-      img.getAnimations().forEach((a) => a.finish());
+    for (const img of Array.from(scope.querySelectorAll('.entry img'))) img.getAnimations().forEach((a) => a.finish());
     return entries.map((e) => [
       box(e),
       box(e.querySelector('img')),
       box(e.querySelector('.name')),
       box(e.querySelector('.price')),
     ]);
-  }, scope);
+  }, inStandIn);
 }
 
 test.describe('goods list stand-in from the server', () => {
@@ -58,21 +60,36 @@ test.describe('goods list stand-in from the server', () => {
       await expect(standIn(page).locator('.entry .name')).toHaveText([...names]);
       const prices = names.map((n) => moneyText(SHOP.goods.find((g) => g.data['name'] === n)!.data['price']));
       await expect(standIn(page).locator('.entry .price')).toHaveText(prices);
-      await expect(standIn(page).locator('.gl-row span')).toHaveCount(4);
+      await expect(standIn(page).locator('.row .row-btn')).toHaveText(['Multiple', 'New', 'Hot', 'Filter']);
       await expect(standIn(page).locator('b')).toHaveCount(0);
-      // Nothing in it is read out or reached by the keyboard, and the page keeps one title.
+      // Each goods links to its own page.
+      const ids = names.map((n) => SHOP.goods.find((g) => g.data['name'] === n)!.id);
+      expect(
+        await standIn(page)
+          .locator('.entry a')
+          .evaluateAll((a) => a.map((e) => e.getAttribute('href'))),
+      ).toEqual(ids.map((id) => `/pages/goods-detail/${id}`));
+      // Nothing in it is read out, reached by the keyboard or typed into, and the page keeps one title.
       await expect(standIn(page)).toHaveAttribute('aria-hidden', 'true');
-      await expect(standIn(page).locator('a, button, input, [tabindex]')).toHaveCount(0);
+      await expect(standIn(page).locator('a, button, input, [tabindex]').first()).toBeAttached();
+      await expect(
+        standIn(page).locator('a, button, input, [tabindex]').and(page.locator(':not([tabindex="-1"])')),
+      ).toHaveCount(0);
+      await expect(standIn(page).locator('input:not([readonly])')).toHaveCount(0);
       await expect(page.locator('title')).toHaveCount(1);
     });
   }
 
-  for (const path of ['/tabs/home', '/pages/goods-detail/g1', '/pages/goods-list/nothing-here']) {
+  for (const [path, frame] of [
+    ['/tabs/home', true],
+    ['/pages/goods-list/nothing-here', true],
+    ['/pages/goods-detail/g1', false],
+  ] as const) {
     test(`${path} has no goods rows in the stand-in`, async ({ page }) => {
       await openWithoutScripts(page, path);
-      await expect(standIn(page)).toBeAttached();
-      await expect(standIn(page).locator('.entry')).toHaveCount(0);
-      await expect(standIn(page)).not.toHaveAttribute('data-rows');
+      await expect(standIn(page)).toHaveCount(frame ? 1 : 0);
+      await expect(page.locator('.entry')).toHaveCount(0);
+      if (frame) await expect(standIn(page)).not.toHaveAttribute('data-rows');
     });
   }
 
@@ -82,8 +99,8 @@ test.describe('goods list stand-in from the server', () => {
   }) => {
     const bare = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await openWithoutScripts(bare, '/pages/goods-list/all');
-    const drawn = await boxes(bare, '#app-shell');
-    const header = await bare.locator('#app-shell .gl-row').boundingBox();
+    const drawn = await boxes(bare, true);
+    const header = await bare.locator('#app-shell .row').boundingBox();
     await bare.close();
 
     // Every frame: are rows on screen, either the stand-in's showing through or the screen's own?
@@ -106,7 +123,7 @@ test.describe('goods list stand-in from the server', () => {
     await expect(standIn(page)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { gaps: string[] }).gaps)).toEqual([]);
 
-    expect(await boxes(page, 'app-goods-list')).toEqual(drawn);
+    expect(await boxes(page, false)).toEqual(drawn);
     expect(await page.locator('app-goods-list .row').boundingBox()).toEqual(header);
   });
 });

@@ -1,6 +1,9 @@
 /*
  * Start-up, in the order the shopper sees it:
- * - index.html paints the stand-in from the page alone while the scripts load.
+ * - The page comes with a stand-in of the screen being opened, painted while the scripts load: a
+ *   copy of the app's own first screen taken at build time (scripts/stand-in.mjs), into which the
+ *   server draws the goods list's current first rows. Its goods are links, so a tap opens them
+ *   before the app has started as well as after (static-shell.ts).
  * - As the app boots (before any screen's code has arrived) the store's socket opens and the start
  *   language's file is asked for, so both are on their way while the route's chunks load.
  * - The first navigation starts with the app; its screen is drawn whole in the first render and
@@ -8,7 +11,8 @@
  *   (PageService); the rows are drawn the moment they come.
  * - What only a later gesture needs waits on Angular's `@defer` triggers in the screens' templates
  *   (`on idle`, `on viewport`) or on the gesture itself, never on a timer.
- * - The stand-in goes once the first screen has painted over it (static-shell.ts).
+ * - The stand-in goes once the first screen has painted over it; a screen whose rows it shows holds
+ *   it until its own are drawn (static-shell.ts).
  */
 import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';

@@ -7,6 +7,7 @@ import {
   holdAnyStaticShell,
   holdStaticShell,
   removeStaticShellAfterFirstScreen,
+  standInLinkOf,
 } from './static-shell';
 
 describe('static stand-in', () => {
@@ -83,6 +84,60 @@ describe('static stand-in', () => {
       frames();
       expect(present()).toBe(false);
     });
+  });
+});
+
+describe('a tap meant for a link the stand-in draws', () => {
+  let shell: HTMLElement;
+  let link: HTMLAnchorElement;
+  let screen: HTMLElement;
+
+  beforeEach(() => {
+    shell = document.body.appendChild(document.createElement('div'));
+    shell.id = STATIC_SHELL_ID;
+    const root = shell.attachShadow({ mode: 'open' });
+    root.innerHTML = '<div class="entry"><a href="/pages/goods-detail/g1"><span class="name">Apple</span></a></div>';
+    link = root.querySelector('a')!;
+    // The app's screen above it: an empty grid, and a button of its own.
+    screen = document.body.appendChild(document.createElement('div'));
+    screen.innerHTML =
+      '<div class="grid"></div><ion-searchbar><input></ion-searchbar><button><span>Home</span></button>';
+    // Hit-testing as the browser does it: whatever is asked, the stand-in's name is under the point.
+    (root as unknown as { elementsFromPoint(): Element[] }).elementsFromPoint = () => [root.querySelector('.name')!];
+  });
+  afterEach(() => (document.body.innerHTML = ''));
+
+  const click = (target: Element) => {
+    let found: HTMLAnchorElement | null = null;
+    target.addEventListener('click', (e) => (found = standInLinkOf(shell, e as MouseEvent)), { once: true });
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    return found;
+  };
+
+  it.each([
+    ['the link itself', () => link.querySelector('span')!, true],
+    ["the empty part of the app's screen over it", () => screen.querySelector('.grid')!, true],
+    ["the app's own button", () => screen.querySelector('button span')!, false],
+    ["the app's own search bar", () => screen.querySelector('input')!, false],
+  ])('on %s: %s', (_, target, found) => {
+    expect(click(target())).toBe(found ? link : null);
+  });
+
+  it('is opened by the router, the page staying, and no longer once the stand-in is gone', () => {
+    const events = new Subject<RouterEvent>();
+    const navigateByUrl = vi.fn(() => Promise.resolve(true));
+    const router = { navigated: false, events, navigateByUrl } as unknown as Router;
+    removeStaticShellAfterFirstScreen({ injector: { get: () => router } } as unknown as ApplicationRef);
+    const tap = () => {
+      const e = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true });
+      screen.querySelector('.grid')!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(tap()).toBe(true);
+    expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/pages/goods-detail/g1');
+    shell.remove();
+    expect(tap()).toBe(false);
+    expect(navigateByUrl).toHaveBeenCalledTimes(1);
   });
 });
 
