@@ -25,8 +25,8 @@ const DRAWN_TIMEOUT_MS = 60_000;
 
 interface Row {
   name: string;
-  /** Which server: the shop, the blank app, the static copy. */
-  server: 'shop' | 'blank' | 'static';
+  /** Which server: the shop, the shop without its stand-in, the blank app, the static copy. */
+  server: 'shop' | 'bare' | 'blank' | 'static';
   path: string;
   mark: string;
   /** The element the mark is set on: checked to be on screen and on top when the mark is seen. */
@@ -38,6 +38,15 @@ const ROWS: Row[] = [
   {
     name: 'goods list',
     server: 'shop',
+    path: '/pages/goods-list/all',
+    mark: 'drawn:goods-list',
+    selector: '[appdrawn="goods-list"]',
+  },
+  // The same screens with nothing painted before the app: is the stand-in worth its bytes?
+  { name: 'home, no stand-in', server: 'bare', path: '/tabs/home', mark: 'drawn:home', selector: '[appdrawn="home"]' },
+  {
+    name: 'goods list, no stand-in',
+    server: 'bare',
     path: '/pages/goods-list/all',
     mark: 'drawn:goods-list',
     selector: '[appdrawn="goods-list"]',
@@ -148,6 +157,15 @@ async function staticHomeDir(browser: Browser, shopUrl: string): Promise<string>
   fs.writeFileSync(path.join(dir, 'index.html'), html);
   // The copy runs no script: the server must not name the app's scripts for preloading.
   fs.rmSync(path.join(dir, 'preload.json'), { force: true });
+  fs.rmSync(path.join(dir, 'stand-in.json'), { force: true });
+  return dir;
+}
+
+/** A copy of the built app without the stand-in the server paints with the page. */
+function bareAppDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bare-app-'));
+  fs.cpSync(path.join(root, 'app', 'dist', 'browser'), dir, { recursive: true });
+  fs.rmSync(path.join(dir, 'stand-in.json'), { force: true });
   return dir;
 }
 
@@ -312,6 +330,7 @@ export async function runScreensBench(
   const browser = await chromium.launch({ executablePath: findChromium() });
   const servers: BenchShop[] = [];
   let staticDir: string | null = null;
+  const bareDir = bareAppDir();
   try {
     const shop = await startBenchShop();
     servers.push(shop);
@@ -320,8 +339,11 @@ export async function runScreensBench(
     staticDir = await staticHomeDir(browser, shop.url);
     const still = await startBenchShop({ VALLORA_APP_DIR: staticDir, VALLORA_SEED: '0' });
     servers.push(still);
+    // Seeded with the same demo shop as the first.
+    const bare = await startBenchShop({ VALLORA_APP_DIR: bareDir });
+    servers.push(bare);
     const cart = await filledCart(browser, shop.url);
-    const bases = { shop: shop.url, blank: blank.url, static: still.url };
+    const bases = { shop: shop.url, bare: bare.url, blank: blank.url, static: still.url };
     fs.mkdirSync(outDir, { recursive: true });
 
     const loadBefore = round(os.loadavg()[0]!, 1);
@@ -363,5 +385,6 @@ export async function runScreensBench(
     await browser.close();
     for (const s of servers) await s.stop();
     if (staticDir) fs.rmSync(staticDir, { recursive: true, force: true });
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 }
