@@ -30,6 +30,7 @@ const ROWS_SLOT = '<!--rows-->';
 /** A phone's width; the copy's layout is the screen's own CSS, so it follows any width. */
 const VIEWPORT = { width: 390, height: 844 };
 
+/** Debian's Chromium (CHROME_PATH, else on PATH), or null. We never download a browser. */
 function findChromium() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -40,7 +41,7 @@ function findChromium() {
       // not on PATH
     }
   }
-  throw new Error('No Chromium to take the stand-in with: install chromium or set CHROME_PATH.');
+  return null;
 }
 
 /** The real server on the demo shop in a temporary folder, serving the build. */
@@ -92,9 +93,13 @@ async function startShop(appDir) {
   return { url, stop };
 }
 
-// Page source text, run in the page: the screen on top, written out.
-const SERIALISE = `(({ fields, rows, blank }) => {
-  for (const a of document.getAnimations()) { try { a.finish(); } catch {} }
+// Runs in the page: the screen on top, written out.
+const SERIALISE = ({ fields, rows, blank }) => {
+  for (const a of document.getAnimations()) {
+    try {
+      a.finish();
+    } catch {}
+  }
   const app = document.querySelector('ion-app');
   for (const el of app.querySelectorAll('.ion-page-hidden, ion-loading, ion-toast, ion-alert, ion-refresher, script'))
     el.remove();
@@ -129,47 +134,75 @@ const SERIALISE = `(({ fields, rows, blank }) => {
   walk(app);
   // Nothing in the copy takes the keyboard or typing: it is not the screen, only its picture.
   for (const scope of [app, ...roots]) {
-    for (const el of scope.querySelectorAll('a, button, input, textarea, select, [tabindex]')) el.setAttribute('tabindex', '-1');
+    for (const el of scope.querySelectorAll('a, button, input, textarea, select, [tabindex]'))
+      el.setAttribute('tabindex', '-1');
     for (const el of scope.querySelectorAll('input, textarea')) el.setAttribute('readonly', '');
   }
 
   // Every element name with a dash (the toolkit's, the app's own) gets a prefix: the toolkit never
   // brings the copy to life, and nothing that looks for the screen finds the copy instead.
   const tags = new Set(['ion-app']);
-  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('*')) if (el.localName.includes('-')) tags.add(el.localName);
+  for (const scope of [app, ...roots])
+    for (const el of scope.querySelectorAll('*')) if (el.localName.includes('-')) tags.add(el.localName);
   const rename = (css) =>
-    css.replace(/(^|[^\\w.#-])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\\w-])/g, (m, pre, tag) => (tags.has(tag) ? pre + 'vs-' + tag : m));
-  for (const scope of [app, ...roots]) for (const el of scope.querySelectorAll('[appdrawn]')) el.removeAttribute('appdrawn');
+    css.replace(/(^|[^\w.#-])([a-z][a-z0-9]*-[a-z0-9-]*)(?![\w-])/g, (m, pre, tag) =>
+      tags.has(tag) ? pre + 'vs-' + tag : m,
+    );
+  for (const scope of [app, ...roots])
+    for (const el of scope.querySelectorAll('[appdrawn]')) el.removeAttribute('appdrawn');
 
   // The page's own rules, those that reach the screen: html, :root and body become the copy's host.
-  const TOP = /^(html|:root|body)((?:[.#[:][^\\s>+~]*)?)(.*)$/s;
-  const PSEUDO = /::?[\\w-]+(\\((?:[^()]|\\([^()]*\\))*\\))?/g;
+  const TOP = /^(html|:root|body)((?:[.#[:][^\s>+~]*)?)(.*)$/s;
+  const PSEUDO = /::?[\w-]+(\((?:[^()]|\([^()]*\))*\))?/g;
   const reaches = (sel) => {
     const bare = sel.replace(PSEUDO, '').trim();
     if (bare === '' || /^[>+~]|[>+~]$/.test(bare)) return true;
-    try { return app.matches(bare) || app.querySelector(bare) !== null; } catch { return true; }
+    try {
+      return app.matches(bare) || app.querySelector(bare) !== null;
+    } catch {
+      return true;
+    }
   };
   const mapSelector = (sel) => {
     const top = TOP.exec(sel.trim());
     if (!top) return reaches(sel) ? sel : null;
     const el = top[1] === 'body' ? document.body : document.documentElement;
-    try { if (!el.matches(top[1] + top[2])) return null; } catch { return null; }
+    try {
+      if (!el.matches(top[1] + top[2])) return null;
+    } catch {
+      return null;
+    }
     if (top[3].trim() === '') return ':host';
     return reaches(top[3]) ? ':host ' + top[3].trim() : null;
   };
   const ruleText = (rule) => {
     if (rule instanceof CSSStyleRule) {
-      const sels = rule.selectorText.split(/,(?![^(]*\\))/).map(mapSelector).filter((s) => s !== null);
+      const sels = rule.selectorText
+        .split(/,(?![^(]*\))/)
+        .map(mapSelector)
+        .filter((s) => s !== null);
       return sels.length ? sels.join(', ') + ' { ' + rule.style.cssText + ' }' : '';
     }
     if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
-      const inner = Array.from(rule.cssRules, ruleText).filter(Boolean).join('\\n');
-      return inner ? '@' + (rule instanceof CSSMediaRule ? 'media ' + rule.conditionText : 'supports ' + rule.conditionText) + ' { ' + inner + ' }' : '';
+      const inner = Array.from(rule.cssRules, ruleText).filter(Boolean).join('\n');
+      return inner
+        ? '@' +
+            (rule instanceof CSSMediaRule ? 'media ' + rule.conditionText : 'supports ' + rule.conditionText) +
+            ' { ' +
+            inner +
+            ' }'
+        : '';
     }
     return rule.cssText;
   };
   const pageRules = [...document.styleSheets, ...document.adoptedStyleSheets]
-    .flatMap((s) => { try { return Array.from(s.cssRules, ruleText); } catch { return []; } })
+    .flatMap((s) => {
+      try {
+        return Array.from(s.cssRules, ruleText);
+      } catch {
+        return [];
+      }
+    })
     .filter(Boolean);
 
   // A component's own text where it has one: the style sheet object model drops a shorthand
@@ -180,25 +213,108 @@ const SERIALISE = `(({ fields, rows, blank }) => {
     const mode = host.classList.contains('md') ? 'md' : 'ios';
     return style && typeof style[mode] === 'string' ? style[mode] : null;
   };
-  for (const r of roots) {
+  // A style text's top-level blocks as written: { prelude, body }, body null for a statement.
+  const blocks = (text) => {
+    const out = [];
+    let start = 0;
+    let depth = 0;
+    let prelude = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (c === '/' && text[i + 1] === '*') {
+        const end = text.indexOf('*/', i + 2);
+        i = end < 0 ? text.length : end + 1;
+      } else if (c === '"' || c === "'") {
+        const end = text.indexOf(c, i + 1);
+        i = end < 0 ? text.length : end;
+      } else if (c === '{') {
+        if (depth++ === 0) {
+          prelude = text.slice(start, i).trim();
+          start = i + 1;
+        }
+      } else if (c === '}') {
+        if (--depth === 0) {
+          out.push({ prelude, body: text.slice(start, i) });
+          start = i + 1;
+        }
+      } else if (c === ';' && depth === 0) {
+        out.push({ prelude: text.slice(start, i).trim(), body: null });
+        start = i + 1;
+      }
+    }
+    return out;
+  };
+  // Whether a component's rule can reach anything in its shadow root as drawn: `:host(…)` is
+  // tried on the host, the rest in the root; states the copy never has (:hover, .ion-focused
+  // absent) drop their rules. Whatever cannot be tried is kept.
+  const hostAndRest = (sel) => {
+    if (!sel.startsWith(':host') || sel.startsWith(':host-context')) return null;
+    if (sel[5] !== '(') return ['', sel.slice(5)];
+    let d = 0;
+    for (let k = 5; k < sel.length; k++) {
+      if (sel[k] === '(') d++;
+      else if (sel[k] === ')' && --d === 0) return [sel.slice(6, k), sel.slice(k + 1)];
+    }
+    return null;
+  };
+  const reachesIn = (root, sel) => {
+    sel = sel.trim();
+    if (/::slotted|::part|:host-context/.test(sel)) return true;
+    try {
+      const split = hostAndRest(sel);
+      if (split) {
+        const host = split[0].replace(PSEUDO, '').trim();
+        if (host && !root.host.matches(host)) return false;
+        const rest = split[1]
+          .replace(PSEUDO, '')
+          .trim()
+          .replace(/^[>+~]\s*/, '');
+        return rest === '' || root.querySelector(rest) !== null;
+      }
+      const bare = sel.replace(PSEUDO, '').trim();
+      return bare === '' || root.querySelector(bare) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const pruned = (root, text) =>
+    blocks(text)
+      .map(({ prelude, body }) => {
+        if (body === null) return prelude + ';';
+        if (/^@(media|supports)/i.test(prelude)) {
+          const inner = pruned(root, body);
+          return inner ? prelude + ' {\n' + inner + '\n}' : '';
+        }
+        if (prelude.startsWith('@')) return prelude + ' {' + body + '}';
+        return prelude.split(/,(?![^(]*\))/).some((sel) => reachesIn(root, sel)) ? prelude + ' {' + body + '}' : '';
+      })
+      .filter(Boolean)
+      .join('\n');
+  const shadowCss = roots.map((r) => {
     const own = Array.from(r.querySelectorAll(':scope > style'));
     const source = sourceOf(r.host);
     const text = [
-      source ?? r.adoptedStyleSheets.flatMap((s) => Array.from(s.cssRules, (x) => x.cssText)).join('\\n'),
+      source ?? r.adoptedStyleSheets.flatMap((s) => Array.from(s.cssRules, (x) => x.cssText)).join('\n'),
       ...own.map((s) => s.textContent),
     ];
     for (const s of own) s.remove();
+    return pruned(r, text.join('\n'));
+  });
+  roots.forEach((r, i) => {
     const style = document.createElement('style');
-    style.textContent = rename(text.join('\\n'));
+    style.textContent = rename(shadowCss[i]);
     r.prepend(style);
-  }
-  const css = ':host { position: fixed; inset: 0; display: block; }\\n' + rename(pageRules.join('\\n'));
-  const broken = pageRules.filter((r) => /:\\s*;/.test(r)).length;
-  const html = app.getHTML({ shadowRoots: roots })
-    .replace(/<(\\/?)([a-z][a-z0-9]*-[a-z0-9-]*)(?=[\\s>\\/])/g, (m, end, tag) => (tags.has(tag) ? '<' + end + 'vs-' + tag : m))
-    .replace(/\\son[a-z]+="[^"]*"/gi, '');
+  });
+  const css = ':host { position: fixed; inset: 0; display: block; }\n' + rename(pageRules.join('\n'));
+  const broken = pageRules.filter((r) => /:\s*;/.test(r)).length;
+  const html = app
+    .getHTML({ shadowRoots: roots })
+    .replace(/<(\/?)([a-z][a-z0-9]*-[a-z0-9-]*)(?=[\s>\/])/g, (m, end, tag) =>
+      tags.has(tag) ? '<' + end + 'vs-' + tag : m,
+    )
+    .replace(/\son[a-z]+="[^"]*"/gi, '');
   return { css, html, broken };
-})`;
+};
 
 /** Cuts the one entry out of the goods list's copy: the frame with a slot, and the entry alone. */
 function splitEntry(html) {
@@ -210,13 +326,13 @@ function splitEntry(html) {
   return { frame: html.slice(0, start) + ROWS_SLOT + html.slice(end), entry: html.slice(start, end) };
 }
 
-export async function takeStandIns(appDir) {
+export async function takeStandIns(appDir, executablePath) {
   const { chromium } = await import('playwright-core');
   const shop = await startShop(appDir);
   const screens = {};
   let entry = '';
   try {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
     try {
       for (const s of SCREENS) {
         const page = await browser.newPage({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
@@ -225,9 +341,7 @@ export async function takeStandIns(appDir) {
         await page.waitForSelector(`.ion-page:not(.ion-page-hidden) ion-toolbar.hydrated`, { timeout: 60_000 });
         if (s.rows) await page.waitForSelector('app-goods-list .entry img', { timeout: 60_000 });
         await page.waitForLoadState('networkidle');
-        const { css, html, broken } = await page.evaluate(
-          `${SERIALISE}(${JSON.stringify({ fields: FIELDS, rows: s.rows, blank: s.blank })})`,
-        );
+        const { css, html, broken } = await page.evaluate(SERIALISE, { fields: FIELDS, rows: s.rows, blank: s.blank });
         if (broken > 0) console.warn(`${s.key}: ${broken} rules lost a shorthand`);
         let body = html;
         if (s.rows) ({ frame: body, entry } = splitEntry(html));
@@ -248,8 +362,20 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const file = path.join(appDir, 'stand-in.json');
   // The screens are taken without a stand-in under them.
   fs.rmSync(file, { force: true });
+  if (process.env.VALLORA_STAND_IN === '0') {
+    console.log('No stand-in taken (VALLORA_STAND_IN=0): pages are served without one.');
+    process.exit(0);
+  }
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    console.error(
+      'The build takes the stand-in with Chromium, and none was found: install it ("sudo apt-get install chromium"), ' +
+        'set CHROME_PATH, or build without a stand-in with VALLORA_STAND_IN=0.',
+    );
+    process.exit(1);
+  }
   const t0 = Date.now();
-  const standIns = await takeStandIns(appDir);
+  const standIns = await takeStandIns(appDir, chromiumPath);
   fs.writeFileSync(file, JSON.stringify(standIns));
   const sizes = Object.entries(standIns.screens).map(([k, v]) => `${k} ${(v.length / 1024).toFixed(1)} KB`);
   console.log(`Stand-ins taken in ${Date.now() - t0} ms: ${sizes.join(', ')}.`);
