@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,8 +31,8 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   private following?: Subscription;
   private closed = false;
 
-  addressList: AddressModel[] | null = null;
-  selectAddress = '';
+  readonly addressList = signal<AddressModel[] | null>(null);
+  readonly selectAddress = signal('');
 
   async ngOnInit(): Promise<void> {
     const indicator = await this.loading.create();
@@ -44,8 +44,8 @@ export class SelectAddressPage implements OnInit, OnDestroy {
     this.following = this.addressService.getListByParam('userId', this.auth.session().user?.uid ?? '').subscribe({
       next: (list) => {
         void indicator.dismiss();
-        this.addressList = list;
-        this.selectAddress = firstId(list);
+        this.addressList.set(list);
+        this.selectAddress.set(firstId(list));
       },
       error: (err: unknown) => void indicator.dismiss().then(() => this.alert.present(err)),
     });
@@ -61,6 +61,6 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   }
 
   onFilter(): void {
-    void this.modals.dismiss(findById(this.addressList, this.selectAddress));
+    void this.modals.dismiss(findById(this.addressList(), this.selectAddress()));
   }
 }

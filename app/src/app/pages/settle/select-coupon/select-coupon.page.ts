@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,8 +37,8 @@ export class SelectCouponPage implements OnInit {
 
   /** The checkout's goods amount, which a coupon's least amount must not exceed. */
   @Input() amount = 0;
-  couponList: JoinedCoupon[] | null = null;
-  selectCoupon = '';
+  readonly couponList = signal<JoinedCoupon[] | null>(null);
+  readonly selectCoupon = signal('');
 
   async ngOnInit(): Promise<void> {
     const uid = this.auth.session().user?.uid ?? '';
@@ -47,7 +47,7 @@ export class SelectCouponPage implements OnInit {
       this.couponService.getList(),
     ]);
     const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
-    this.couponList = usableCoupons(joined, this.amount);
+    this.couponList.set(usableCoupons(joined, this.amount));
   }
 
   dismiss(): void {
@@ -55,6 +55,6 @@ export class SelectCouponPage implements OnInit {
   }
 
   onFilter(): void {
-    void this.modals.dismiss(pickCoupon(this.couponList ?? [], this.selectCoupon));
+    void this.modals.dismiss(pickCoupon(this.couponList() ?? [], this.selectCoupon()));
   }
 }

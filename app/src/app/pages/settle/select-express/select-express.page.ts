@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,13 +25,14 @@ export class SelectExpressPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly expressService = inject(ExpressService);
 
-  expressList: ExpressRecord[] | null = null;
-  selectExpress = '';
+  readonly expressList = signal<ExpressRecord[] | null>(null);
+  readonly selectExpress = signal('');
 
   async ngOnInit(): Promise<void> {
     const list = await this.pageService.getSingleList(this.expressService);
-    this.expressList = enabledOnly(list);
-    this.selectExpress = firstId(this.expressList);
+    const enabled = enabledOnly(list);
+    this.expressList.set(enabled);
+    this.selectExpress.set(firstId(enabled));
   }
 
   dismiss(): void {
@@ -39,6 +40,6 @@ export class SelectExpressPage implements OnInit {
   }
 
   onFilter(): void {
-    void this.modals.dismiss(findById(this.expressList, this.selectExpress));
+    void this.modals.dismiss(findById(this.expressList(), this.selectExpress()));
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,13 +24,14 @@ export class SelectPayPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
 
-  payList: PayRecord[] | null = null;
-  selectPay = '';
+  readonly payList = signal<PayRecord[] | null>(null);
+  readonly selectPay = signal('');
 
   async ngOnInit(): Promise<void> {
     const list = await this.pageService.getSingleList(this.payService);
-    this.payList = bySort(enabledOnly(list));
-    this.selectPay = firstId(this.payList);
+    const sorted = bySort(enabledOnly(list));
+    this.payList.set(sorted);
+    this.selectPay.set(firstId(sorted));
   }
 
   dismiss(): void {
@@ -38,6 +39,6 @@ export class SelectPayPage implements OnInit {
   }
 
   onFilter(): void {
-    void this.modals.dismiss(findById(this.payList, this.selectPay));
+    void this.modals.dismiss(findById(this.payList(), this.selectPay()));
   }
 }
