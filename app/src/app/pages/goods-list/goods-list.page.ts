@@ -129,7 +129,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
   private reads: ListReads<GoodDoc> = { cate: 'all', query: '' };
   private stopReads?: () => void;
-  private readonly shownList = signal<GoodDoc[] | undefined>(undefined);
+  // Orderings sort in place, so the same array may come back in a new order: every set is news.
+  private readonly shownList = signal<GoodDoc[] | undefined>(undefined, { equal: () => false });
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
   readonly win = signal<GridWindow>({ start: 0, end: 0, above: 0, below: 0 });
   private scrollTop = 0;
