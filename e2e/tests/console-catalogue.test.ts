@@ -91,6 +91,16 @@ test.describe('console: the catalogue', () => {
     const picture = shopper.locator('app-goods-list .entry', { hasText: 'Blood orange' }).locator('img');
     await expect(picture).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/thumb\.webp$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Lists and the cart show the small size; the goods' own page the large one.
+    await shopper.getByRole('button', { name: 'Add Blood orange to cart' }).click();
+    await picture.click();
+    const detail = shopper.locator('app-goods-detail .picture img');
+    await expect(detail).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/large\.webp$/);
+    await expect.poll(() => detail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(960);
+    await shopper.goto('/pages/cart');
+    await expect(
+      shopper.locator('app-cart ion-item-sliding', { hasText: 'Blood orange' }).locator('img'),
+    ).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/thumb\.webp$/);
 
     const phone = await staffPage(browser, admin, PHONE);
     await openGoods(phone);

@@ -11,13 +11,14 @@ import type { PayRecord } from '../../../model/plain-records';
 import { PageService } from '../../../services/page.service';
 import { PayService } from '../../../services/pay.service';
 import { bySort, enabledOnly, findById, firstId } from '../chooser-rules';
+import { PicturePipe } from '../../../widgets/picture.pipe';
 
 /** Chooses one enabled payment method, smallest `sort` first and preselected. */
 @Component({
   selector: 'app-select-pay',
   templateUrl: './select-pay.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [PicturePipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
 })
 export class SelectPayPage implements OnInit {
   private readonly modals = inject(ModalController);
