@@ -86,6 +86,14 @@ test.describe('console: the catalogue', () => {
     await expect(form(staff).getByRole('status')).toHaveText('Saved.');
     await expect(staff.locator('app-catalogue-page tbody tr', { hasText: 'Blood orange' })).toContainText('Citrus');
     await shot(staff, 'goods-desk');
+    // The upload is in the change log, under the field it was sent for.
+    const logPage = await staff.context().newPage();
+    await logPage.goto('/admin/change-log');
+    await expect(logPage.locator('app-change-log-page tbody tr', { hasText: 'for goods/new img' })).toContainText(
+      /add pictures\/[0-9a-f]{32}/,
+    );
+    await shot(logPage, 'change-log-upload-desk');
+    await logPage.close();
 
     await expect(names).toHaveText(['Green apple', 'Blood orange']);
     const picture = shopper.locator('app-goods-list .entry', { hasText: 'Blood orange' }).locator('img');

@@ -9,8 +9,12 @@ import {
   type AuditPage,
   type PictureUpload,
 } from '@vallora/protocol';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { sweepPictures } from '../../src/db/pictures';
-import { startTestStore, type TestStore } from './harness';
+import { SqliteEngine } from '../../src/engine/sqlite';
+import { startTestStore, tempDir, type TestStore } from './harness';
 import { ENGINES } from './engines';
 
 const ADMIN = 'admin:boss';
@@ -198,4 +202,27 @@ describe.each(ENGINES)('picture uploads on $name', (kind) => {
       await tx.remove('notice', 'sweep-n');
     });
   });
+});
+
+it('an older SQLite file keeps its pictures, counted as stored long ago, so only unnamed ones are swept', async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'old-files.db');
+  const db = new Database(file);
+  db.exec('CREATE TABLE files (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
+  for (const k of ['a', 'b'])
+    db.prepare('INSERT INTO files VALUES (?, ?, ?)').run(`${k.repeat(32)}/thumb.webp`, 'image/webp', Buffer.from(k));
+  db.close();
+  const engine = new SqliteEngine(file);
+  try {
+    await engine.transaction((tx) => tx.put('goods', 'g', { img: `/api/pictures/${'a'.repeat(32)}/large.webp` }));
+    expect((await engine.transaction((tx) => tx.listFiles())).result.map((f) => f.stored)).toEqual([0, 0]);
+    expect(await sweepPictures(engine, Date.now() - 60_000)).toEqual([`${'b'.repeat(32)}/thumb.webp`]);
+    expect(await engine.getFile(`${'a'.repeat(32)}/thumb.webp`)).toEqual({
+      type: 'image/webp',
+      bytes: Buffer.from('a'),
+    });
+  } finally {
+    await engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
