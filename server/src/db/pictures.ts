@@ -130,8 +130,9 @@ function namedKeys(value: unknown, into: Set<string>): void {
 
 /**
  * Removes the pictures no catalogue document names any more, of those stored before `before`
- * (an upload newer than that may still be on its way into a form). One transaction, so a
- * write that names a picture is either seen by the sweep or comes after it. Returns the files removed.
+ * (an upload newer than that may still be on its way into a form; sending a picture again stamps
+ * it anew). One transaction: every catalogue document is read and the files removed at one point
+ * in the store's history. Returns the files removed.
  */
 export async function sweepPictures(engine: Engine, before = Date.now() - PICTURE_GRACE_MS): Promise<string[]> {
   const { result } = await engine.transaction(async (tx) => {
