@@ -1,16 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { PayRecord } from '../../../model/plain-records';
 import { PageService } from '../../../services/page.service';
 import { PayService } from '../../../services/pay.service';
-import { bySort, enabledOnly, findById, firstId } from '../chooser-rules';
+import { bySort, enabledOnly, firstId } from '../chooser-rules';
+import { ChoiceDirective, ChooserComponent } from '../../../widgets/chooser/chooser.component';
 import { PicturePipe } from '../../../widgets/picture.pipe';
 
 /** Chooses one enabled payment method, smallest `sort` first and preselected. */
@@ -18,10 +11,9 @@ import { PicturePipe } from '../../../widgets/picture.pipe';
   selector: 'app-select-pay',
   templateUrl: './select-pay.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [PicturePipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [ChooserComponent, ChoiceDirective, PicturePipe],
 })
 export class SelectPayPage implements OnInit {
-  private readonly modals = inject(ModalController);
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
 
@@ -32,13 +24,5 @@ export class SelectPayPage implements OnInit {
     const list = await this.pageService.getSingleList(this.payService);
     this.payList = bySort(enabledOnly(list));
     this.selectPay = firstId(this.payList);
-  }
-
-  dismiss(): void {
-    void this.modals.dismiss();
-  }
-
-  onFilter(): void {
-    void this.modals.dismiss(findById(this.payList, this.selectPay));
   }
 }
