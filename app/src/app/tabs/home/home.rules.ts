@@ -1,5 +1,7 @@
+import { HOT_GOODS_COUNT } from '@vallora/protocol';
+
 /** How many goods the hot strip shows and how many sub-category tabs the "guess" row offers. */
-export const HOT_COUNT = 10;
+export const HOT_COUNT = HOT_GOODS_COUNT;
 export const GUESS_TABS = 3;
 
 export const RANK_BADGE_TOP = 'assets/img/home/rank1.png';
