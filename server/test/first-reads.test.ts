@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { FIRST_READS_ELEMENT_ID, type DocData, type FirstRead } from '@vallora/protocol';
+import { FIRST_READS_ELEMENT_ID, firstReadTargets, type DocData, type FirstRead } from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import { SqliteEngine } from '../src/engine/sqlite';
 import { DocumentStore } from '../src/db/documents';
@@ -110,14 +110,18 @@ describe('the first reads written into the page', () => {
     );
   });
 
-  it.each(['/login', '/tabs/my', '/pages/cart', '/pages/goods-list/%E0%A4%A'])(
-    '%s comes without reads',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(blockText(res.body)).toBeNull();
-    },
-  );
+  it.each(['/login', '/tabs/my', '/pages/cart'])('%s comes without reads', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(blockText(res.body)).toBeNull();
+  });
+
+  it('claims no reads for an address it cannot decode', () => {
+    expect(firstReadTargets('/pages/goods-list/%E0%A4%A')).toEqual([]);
+    expect(firstReadTargets('/pages/goods-list/a%2Fb')).toEqual([
+      { col: 'goods', where: { field: 'subCateId', op: '==', value: 'a/b' }, page: { order: 'asc', limit: 12 } },
+    ]);
+  });
 
   it('leaves out every read a guest may not make, whatever asked for it: the rules decide', async () => {
     const reads = await readAsGuest(store, [
