@@ -120,7 +120,7 @@ describe('a store started with the reads that came with the page', () => {
   ])('does not answer %s from a read of another target', async (_name, target) => {
     const store = make();
     const { col, where, page, doc } = target as { col: string; where?: never; page?: never; doc?: string };
-    const rec = new Recorder(
+    const rec = new Recorder<unknown>(
       doc ? store.listenDoc(col, doc) : page ? store.listenPage({ col, where }, page) : store.listen({ col, where }),
     );
     await settle();

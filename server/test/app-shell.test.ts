@@ -51,7 +51,8 @@ const INDEX =
   '<!doctype html><html><head><title>Vallora</title></head><body>' +
   '<div id="app-shell" aria-hidden="true"><div class="bar"></div></div>' +
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
-const withoutFirstReads = (html: string) => html.replace(/<script type="application\/json" id="vallora-first-reads">.*?<\/script>/, '');
+const withoutFirstReads = (html: string) =>
+  html.replace(/<script type="application\/json" id="vallora-first-reads">.*?<\/script>/, '');
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
 
 describe('the scripts preloaded with the page for an address', () => {
@@ -163,7 +164,10 @@ describe('goods list pages come with their first rows', () => {
     expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
     // Nothing else of the page changes but the first screen's reads.
     expect(
-      withoutFirstReads(res.body).replace(/<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/, '<div id="app-shell" aria-hidden="true">'),
+      withoutFirstReads(res.body).replace(
+        /<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/,
+        '<div id="app-shell" aria-hidden="true">',
+      ),
     ).toBe(INDEX);
   });
 
