@@ -82,21 +82,32 @@ test.describe('the first screen draws from the reads that came with its page', (
       await page.goto(address);
       await drawn(page, screen);
       const block = await page.locator(`#${FIRST_READS_ELEMENT_ID}`).textContent();
-      expect((JSON.parse(block!) as { target: ReadTarget }[]).map((r) => r.target)).toEqual(firstReadTargets(address));
+      const targets = (JSON.parse(block!) as { target: ReadTarget }[]).map((r) => r.target);
+      const first = firstReadTargets(address);
+      expect(targets.slice(0, first.length)).toEqual(first);
+      // The home reads its first tab's goods from what the first reads gave.
+      expect(targets.slice(first.length)).toEqual(
+        screen === 'home' ? [{ col: 'goods', where: { field: 'subCateId', op: '==', value: 's1' } }] : [],
+      );
     });
 
     test(`${address}: every read the page brings is one the screen asks for`, async ({ page }) => {
       // Without the page's reads the screen asks the shop for all of them.
       await page.addInitScript((id) => {
-        new MutationObserver(() => document.getElementById(id)?.remove()).observe(document, {
-          childList: true,
-          subtree: true,
-        });
+        new MutationObserver(() => {
+          const block = document.getElementById(id);
+          if (!block) return;
+          (window as { __firstReads?: string }).__firstReads = block.textContent ?? '';
+          block.remove();
+        }).observe(document, { childList: true, subtree: true });
       }, FIRST_READS_ELEMENT_ID);
       const live = await routeLive(page, false);
       await page.goto(address);
       await drawn(page, screen);
-      for (const target of firstReadTargets(address)) expect(live.listens).toContainEqual(target);
+      const block = await page.evaluate(() => (window as { __firstReads?: string }).__firstReads);
+      const targets = (JSON.parse(block!) as { target: ReadTarget }[]).map((r) => r.target);
+      expect(targets.length).toBeGreaterThan(0);
+      for (const target of targets) await expect.poll(() => live.listens).toContainEqual(target);
     });
   }
 

@@ -33,6 +33,24 @@ interface FirstScreen {
   /** Matches an address; its groups are the route's parameters, URL-encoded. */
   address: RegExp;
   reads(params: string[]): ReadTarget[];
+  /** Reads the screen starts from what the first ones gave; `value` is undefined for one not made. */
+  then?(value: (target: ReadTarget) => ReadValue | undefined): ReadTarget[];
+}
+
+/** A sub-category's place in the home's tab row: its `sort`, as a number, 0 when it is none. */
+export function subCateRank(sort: unknown): number {
+  return Number.isFinite(Number(sort)) ? Number(sort) : 0;
+}
+
+/**
+ * The id the home's first sub-category tab has: of the lowest `sort`, the first in list order, as
+ * the screen's record reads it (a stored `id` field wins over the document id).
+ */
+export function firstSubCateId(subs: readonly WireDoc[]): unknown {
+  let best: WireDoc | undefined;
+  for (const s of subs) if (!best || subCateRank(s.data['sort']) < subCateRank(best.data['sort'])) best = s;
+  if (!best) return undefined;
+  return Object.hasOwn(best.data, 'id') ? best.data['id'] : best.id;
 }
 
 const HOME: ReadTarget[] = [
@@ -50,7 +68,16 @@ const HOME: ReadTarget[] = [
  */
 const FIRST_SCREENS: FirstScreen[] = [
   // "/" and "/tabs" lead to the home.
-  { address: /^\/(?:tabs(?:\/home)?)?$/, reads: () => HOME },
+  {
+    address: /^\/(?:tabs(?:\/home)?)?$/,
+    reads: () => HOME,
+    // The goods of the tab row's first sub-category, shown below the hot strip.
+    then: (value) => {
+      const subs = value({ col: 'subcate' });
+      const id = Array.isArray(subs) ? firstSubCateId(subs) : undefined;
+      return typeof id === 'string' ? [{ col: 'goods', where: { field: 'subCateId', op: '==', value: id } }] : [];
+    },
+  },
   { address: /^\/tabs\/cate$/, reads: () => [{ col: 'cate' }, { col: 'subcate' }, { col: 'caterelation' }] },
   {
     address: /^\/pages\/goods-list\/([^/]+)$/,
@@ -66,8 +93,14 @@ const FIRST_SCREENS: FirstScreen[] = [
   },
 ];
 
-/** The reads the screen at `pathname` starts first; none for an address no first screen claims. */
-export function firstReadTargets(pathname: string): ReadTarget[] {
+/** What the screen at `pathname` reads first, and what it reads next from their values. */
+export interface FirstReadPlan {
+  reads: ReadTarget[];
+  then(value: (target: ReadTarget) => ReadValue | undefined): ReadTarget[];
+}
+
+/** The first screen's plan for `pathname`; null for an address no first screen claims. */
+export function firstReadPlan(pathname: string): FirstReadPlan | null {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   for (const screen of FIRST_SCREENS) {
     const m = screen.address.exec(path);
@@ -76,9 +109,14 @@ export function firstReadTargets(pathname: string): ReadTarget[] {
     try {
       params = m.slice(1).map((p) => decodeURIComponent(p));
     } catch {
-      return [];
+      return null;
     }
-    return screen.reads(params);
+    return { reads: screen.reads(params), then: (value) => screen.then?.(value) ?? [] };
   }
-  return [];
+  return null;
+}
+
+/** The reads the screen at `pathname` starts first; none for an address no first screen claims. */
+export function firstReadTargets(pathname: string): ReadTarget[] {
+  return firstReadPlan(pathname)?.reads ?? [];
 }

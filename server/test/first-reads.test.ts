@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { FIRST_READS_ELEMENT_ID, firstReadTargets, type DocData, type FirstRead } from '@vallora/protocol';
+import {
+  FIRST_READS_ELEMENT_ID,
+  firstReadTargets,
+  firstSubCateId,
+  type DocData,
+  type FirstRead,
+} from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import { SqliteEngine } from '../src/engine/sqlite';
 import { DocumentStore } from '../src/db/documents';
@@ -80,8 +86,27 @@ describe('the first reads written into the page', () => {
       .map((i) => `g${String(i).padStart(2, '0')}`);
 
   it.each([
-    ['/tabs/home', [['banner'], ['goods', goodsIds(0, 10)], ['subcate', ['s1', 's2']], ['notice', ['n1']]]],
-    ['/', [['banner'], ['goods', goodsIds(0, 10)], ['subcate', ['s1', 's2']], ['notice', ['n1']]]],
+    // Then the goods of the lowest-sorted sub-category, s2.
+    [
+      '/tabs/home',
+      [
+        ['banner'],
+        ['goods', goodsIds(0, 10)],
+        ['subcate', ['s1', 's2']],
+        ['notice', ['n1']],
+        ['goods', goodsIds(0, 14, 2)],
+      ],
+    ],
+    [
+      '/',
+      [
+        ['banner'],
+        ['goods', goodsIds(0, 10)],
+        ['subcate', ['s1', 's2']],
+        ['notice', ['n1']],
+        ['goods', goodsIds(0, 14, 2)],
+      ],
+    ],
     [
       '/tabs/cate',
       [
@@ -114,6 +139,66 @@ describe('the first reads written into the page', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(blockText(res.body)).toBeNull();
+  });
+
+  it("reads the home's first tab's goods by the sub-category the tab row puts first", async () => {
+    const reads = blockOf((await get('/tabs/home')).body)!;
+    expect(reads.at(-1)!.target).toEqual({ col: 'goods', where: { field: 'subCateId', op: '==', value: 's2' } });
+    await stock('subcate', []);
+    try {
+      expect(blockOf((await get('/tabs/home')).body)!.map((r) => r.target.col)).toEqual([
+        'banner',
+        'goods',
+        'subcate',
+        'notice',
+      ]);
+    } finally {
+      await stock('subcate', [
+        ['s1', { name: 'Berries', sort: 2 }],
+        ['s2', { name: 'Citrus', sort: 1 }],
+      ]);
+    }
+  });
+
+  it.each([
+    [
+      'the lowest sort',
+      [
+        ['a', { sort: 3 }],
+        ['b', { sort: 1 }],
+        ['c', { sort: 2 }],
+      ],
+      'b',
+    ],
+    [
+      'the first of equal sorts',
+      [
+        ['a', { sort: 1 }],
+        ['b', { sort: 1 }],
+      ],
+      'a',
+    ],
+    [
+      'no sort as 0',
+      [
+        ['a', { sort: 1 }],
+        ['b', {}],
+        ['c', { sort: 'x' }],
+      ],
+      'b',
+    ],
+    [
+      'a sort given as text',
+      [
+        ['a', { sort: '5' }],
+        ['b', { sort: '-1' }],
+      ],
+      'b',
+    ],
+    ['a stored id over the document id', [['a', { id: 'own', sort: 0 }]], 'own'],
+    ['none of none', [], undefined],
+  ] as [string, [string, DocData][], string | undefined][])('the first sub-category: %s', (_name, subs, id) => {
+    expect(firstSubCateId(subs.map(([docId, data]) => ({ id: docId, data })))).toBe(id);
   });
 
   it('claims no reads for an address it cannot decode', () => {

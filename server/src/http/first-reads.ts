@@ -1,7 +1,7 @@
 import {
   FIRST_READS_ELEMENT_ID,
   StoreError,
-  firstReadTargets,
+  firstReadPlan,
   type FirstRead,
   type ReadTarget,
   type ReadValue,
@@ -57,7 +57,16 @@ export function withFirstReads(html: string, reads: readonly FirstRead[]): strin
   return html.slice(0, at) + block + html.slice(at);
 }
 
-/** What the first screen at `pathname` reads, read now as a guest reads it. */
-export function firstReadsFor(store: DocumentStore, pathname: string): Promise<FirstRead[]> {
-  return readAsGuest(store, firstReadTargets(pathname));
+/** What the first screen at `pathname` reads, read now as a guest reads it, then what follows from that. */
+export async function firstReadsFor(store: DocumentStore, pathname: string): Promise<FirstRead[]> {
+  const plan = firstReadPlan(pathname);
+  if (!plan) return [];
+  const first = await readAsGuest(store, plan.reads);
+  const value = (target: ReadTarget) => first.find((r) => sameJson(r.target, target))?.value;
+  return [...first, ...(await readAsGuest(store, plan.then(value)))];
+}
+
+/** Targets from the one table, whose keys come in one order. */
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
