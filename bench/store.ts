@@ -5,6 +5,7 @@
 // measured beside this one in the same run, writes alternating. Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,11 +16,13 @@ import { demoCatalogue } from '../server/seed/demo-shop';
 import { baselineTree } from './lib/baseline';
 import { round, summarise } from './lib/stats';
 
-const LISTENERS = [1, 100, 1_000, 10_000];
+/** BENCH_LISTENERS=1000,10000 measures only those counts (and skips the other tables). */
+const ONLY = process.env.BENCH_LISTENERS?.split(',').map(Number);
+const LISTENERS = ONLY ?? [1, 100, 1_000, 10_000];
 /** Writes per listener count: bounded so the whole run stays within minutes. */
-const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 40, 10_000: 20 };
+const WRITES: Record<number, number> = { 2_000: 5, 1: 300, 100: 100, 1_000: 40, 10_000: 20 };
 /** The first writes a fresh server takes, reported as they are. */
-const COLD_WRITES = 20;
+const COLD_WRITES = Number(process.env.BENCH_COLD_WRITES ?? 20);
 /** Writes before the warm figures at one listener: steady state, not JIT start-up. */
 const WARMUP = 1_000;
 const SIZES = [28, 280, 2_800];
@@ -39,7 +42,8 @@ interface ServerHandle {
 
 async function startServer(name: string, root?: string): Promise<ServerHandle> {
   const child = fork(path.join(import.meta.dirname, 'lib', 'store-server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    // BENCH_SERVER_ARGS: extra node flags for the server, e.g. --cpu-prof.
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
   });
@@ -223,6 +227,7 @@ async function change(s: ServerHandle, fleet: Fleet, goodsId: string, into: Samp
   into.ack.push(performance.timeOrigin + performance.now() - t0);
   if (status !== 204) throw new Error(`A bench write answered ${status}.`);
   const { first, last, bytes } = await arrived;
+  if (process.env.BENCH_DEBUG) console.log('change', performance.timeOrigin + performance.now() - t0);
   into.first.push(first - t0);
   into.last.push(last - t0);
   into.bytes.push(bytes / fleet.size);
@@ -271,36 +276,60 @@ async function floorOf(s: ServerHandle): Promise<Record<string, unknown>> {
   };
 }
 
-/** Fan-out of one change on the demo goods list, the servers' writes alternating. */
-async function fanOut(servers: ServerHandle[]): Promise<{ rows: Record<string, unknown>[]; floor: unknown }> {
+/**
+ * Fan-out of one change on the demo goods list, the servers' writes alternating. Each listener count
+ * gets fresh servers: cold is their first writes after the listeners joined, warm what follows.
+ */
+async function fanOut(
+  make: () => Promise<ServerHandle[]>,
+): Promise<{ rows: Record<string, unknown>[]; floor: unknown }> {
   const goods = catalogue(28);
-  for (const s of servers) await stock(s, goods);
   const target = goods[0]!.id;
   const rows: Record<string, unknown>[] = [];
+  let floor: unknown = null;
   for (const count of LISTENERS) {
-    const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+    const servers = await make();
     try {
-      if (count === 1) {
+      for (const s of servers) await stock(s, goods);
+      const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+      try {
         const cold = servers.map(empty);
         for (let w = 0; w < COLD_WRITES; w++)
           for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
         servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
-        const discard = servers.map(empty);
-        for (let w = 0; w < WARMUP; w++)
-          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+        if (count === 1) {
+          const discard = servers.map(empty);
+          for (let w = 0; w < WARMUP; w++)
+            for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+        }
+        const warm = servers.map(empty);
+        for (let w = 0; w < WRITES[count]!; w++)
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
+        servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
+        console.log(
+          `  ${count} listeners (load ${os
+            .loadavg()
+            .map((x) => x.toFixed(1))
+            .join(' ')}): ` +
+            servers
+              .map(
+                (s, i) =>
+                  `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms`,
+              )
+              .join('; '),
+        );
+      } finally {
+        for (const f of fleets) await f.stop();
       }
-      const warm = servers.map(empty);
-      for (let w = 0; w < WRITES[count]!; w++)
-        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
-      servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
-      console.log(
-        `  ${count} listeners: ${servers.map((s, i) => `${s.name} last p99 ${round(summarise(warm[i]!.last).p99)} ms`).join(', ')}`,
-      );
+      if (process.env.BENCH_DEBUG) console.log('fleets stopped');
+      floor ??= await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) })));
+      if (process.env.BENCH_DEBUG) console.log('floor done');
     } finally {
-      for (const f of fleets) await f.stop();
+      for (const s of servers) await s.stop();
+      if (process.env.BENCH_DEBUG) console.log('servers stopped');
     }
   }
-  return { rows, floor: await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) }))) };
+  return { rows, floor };
 }
 
 /** One change and a first snapshot as the catalogue grows, each size on fresh servers. */
@@ -393,18 +422,12 @@ export async function runStoreBench(): Promise<object> {
     const now = await startServer('this commit');
     return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), now] : [now];
   };
+  const fan = await fanOut(make);
+  if (ONLY) return { floor: fan.floor, 'one goods change, demo goods list': fan.rows };
   const deflate = deflateCost();
-  let servers = await make();
-  let fan;
-  let memory;
+  const servers = await make();
+  const memory = [];
   try {
-    fan = await fanOut(servers);
-  } finally {
-    for (const s of servers) await s.stop();
-  }
-  servers = await make();
-  try {
-    memory = [];
     for (const s of servers) memory.push(await idleMemory(s));
   } finally {
     for (const s of servers) await s.stop();

@@ -32,7 +32,14 @@ async function main(): Promise<void> {
   // Thousands of listeners from this one machine: no per-address limits.
   const app = await buildApp({
     engine,
-    settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },
+    settings: {
+      ...readSettings({
+        LOG_LEVEL: 'silent',
+        VALLORA_RATE_LIMITS: '0',
+        VALLORA_LIVE_WORKERS: process.env.VALLORA_LIVE_WORKERS ?? '0',
+      }),
+      appDir: null,
+    },
     auth,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
