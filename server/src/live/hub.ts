@@ -324,7 +324,14 @@ export class LiveHub {
 
   private retryLagging(g: Group): void {
     if (g.retry || this.groups.get(g.key) !== g) return;
-    if (![...g.subs].some((s) => s.stale && s.sent < g.done)) return;
+    let waiting = false;
+    // Looked at after every fan-out: no copy of a large group.
+    for (const s of g.subs)
+      if (s.stale && s.sent < g.done) {
+        waiting = true;
+        break;
+      }
+    if (!waiting) return;
     g.retry = setTimeout(() => {
       g.retry = null;
       void this.pump(g);

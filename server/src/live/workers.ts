@@ -250,8 +250,14 @@ export class LiveWorkers {
     });
   }
 
-  get socketCount(): number {
-    return this.workers.reduce((n, w) => n + (w?.sockets.size ?? 0), 0);
+  /** Sockets open on each worker. */
+  get loads(): number[] {
+    return this.workers.map((w) => w?.sockets.size ?? 0);
+  }
+
+  /** The workers' process ids, in slot order. */
+  get pids(): number[] {
+    return this.workers.map((w) => w?.child.pid ?? 0);
   }
 
   /** Ends every worker and its sockets. */
