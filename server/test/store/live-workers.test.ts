@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../../src/settings';
 import { LiveClient, startTestStore, type TestStore } from './harness';
 import { ENGINES, storeOn } from './engines';
 
@@ -130,5 +131,21 @@ describe('live socket workers', () => {
     }
     expect(got).toMatchObject({ type: 'snapshot', id: 'third', docs: [{ id: 'fig' }] });
     b.close();
+  });
+});
+
+describe('the workers setting', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['4', 4],
+    ['64', 64],
+  ])('VALLORA_LIVE_WORKERS=%s is %i', (value, n) => {
+    expect(readSettings({ VALLORA_LIVE_WORKERS: value }).liveWorkers).toBe(n);
+  });
+
+  it.each(['-1', '2.5', 'four', '65'])('refuses VALLORA_LIVE_WORKERS=%s with a sentence', (value) => {
+    expect(() => readSettings({ VALLORA_LIVE_WORKERS: value })).toThrow(/VALLORA_LIVE_WORKERS must be a whole number/);
   });
 });
