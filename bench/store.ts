@@ -20,7 +20,7 @@ import { round, summarise } from './lib/stats';
 const ONLY = process.env.BENCH_LISTENERS?.split(',').map(Number);
 const LISTENERS = ONLY ?? [1, 100, 1_000, 10_000];
 /** Writes per listener count: bounded so the whole run stays within minutes. */
-const WRITES: Record<number, number> = { 2_000: 5, 1: 300, 100: 100, 1_000: 40, 10_000: 20 };
+const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 100, 10_000: 100 };
 /** The first writes a fresh server takes, reported as they are. */
 const COLD_WRITES = Number(process.env.BENCH_COLD_WRITES ?? 20);
 /** Writes before the warm figures at one listener: steady state, not JIT start-up. */
@@ -40,12 +40,12 @@ interface ServerHandle {
   stop(): Promise<void>;
 }
 
-async function startServer(name: string, root?: string): Promise<ServerHandle> {
+async function startServer(name: string, root?: string, workers = 0): Promise<ServerHandle> {
   const child = fork(path.join(import.meta.dirname, 'lib', 'store-server.ts'), [], {
     // BENCH_SERVER_ARGS: extra node flags for the server, e.g. --cpu-prof.
     execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
+    env: { ...process.env, VALLORA_LIVE_WORKERS: String(workers), ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
   });
   const ready = await new Promise<{ port: number; echoPort: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; echoPort: number }));
@@ -227,7 +227,6 @@ async function change(s: ServerHandle, fleet: Fleet, goodsId: string, into: Samp
   into.ack.push(performance.timeOrigin + performance.now() - t0);
   if (status !== 204) throw new Error(`A bench write answered ${status}.`);
   const { first, last, bytes } = await arrived;
-  if (process.env.BENCH_DEBUG) console.log('change', performance.timeOrigin + performance.now() - t0);
   into.first.push(first - t0);
   into.last.push(last - t0);
   into.bytes.push(bytes / fleet.size);
@@ -321,12 +320,9 @@ async function fanOut(
       } finally {
         for (const f of fleets) await f.stop();
       }
-      if (process.env.BENCH_DEBUG) console.log('fleets stopped');
       floor ??= await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) })));
-      if (process.env.BENCH_DEBUG) console.log('floor done');
     } finally {
       for (const s of servers) await s.stop();
-      if (process.env.BENCH_DEBUG) console.log('servers stopped');
     }
   }
   return { rows, floor };
@@ -418,9 +414,15 @@ async function idleMemory(s: ServerHandle): Promise<Record<string, unknown>> {
 
 export async function runStoreBench(): Promise<object> {
   const baseline = process.env.BENCH_BASELINE ? baselineTree(process.env.BENCH_BASELINE) : null;
+  // BENCH_LIVE_WORKERS=0,4: this commit's server once per socket worker count.
+  const counts = (process.env.BENCH_LIVE_WORKERS ?? '0,4').split(',').map(Number);
   const make = async () => {
-    const now = await startServer('this commit');
-    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), now] : [now];
+    const now = [];
+    for (const w of counts)
+      now.push(
+        await startServer(w === 0 ? 'this commit, one process' : `this commit, ${w} socket workers`, undefined, w),
+      );
+    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), ...now] : now;
   };
   const fan = await fanOut(make);
   if (ONLY) return { floor: fan.floor, 'one goods change, demo goods list': fan.rows };

@@ -133,3 +133,5 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
 });
 // Without the main process there is nobody to serve: its sockets go with it.
 process.on('disconnect', () => stop());
+// Ctrl-C reaches the whole process group: the main process ends its workers after its own close.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);

@@ -1,14 +1,21 @@
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../src/settings';
-import { LiveClient, startTestStore, type TestStore } from './harness';
+import { spawnServer } from '../support/spawn-server';
+import { LiveClient, startTestStore, tempDir, type TestStore } from './harness';
 import { ENGINES, storeOn } from './engines';
 
 const ADMIN = 'admin:boss';
 
-/** The socket worker processes this test process started, oldest first. */
-function workerPids(): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+/** The socket worker processes a process started (this one by default). */
+function workerPids(parent = process.pid): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' });
+  } catch {
+    // ps exits 1 when it lists nothing.
+  }
   return out
     .split('\n')
     .filter((l) => l.includes('live/worker.ts'))
@@ -147,5 +154,27 @@ describe('the workers setting', () => {
 
   it.each(['-1', '2.5', 'four', '65'])('refuses VALLORA_LIVE_WORKERS=%s with a sentence', (value) => {
     expect(() => readSettings({ VALLORA_LIVE_WORKERS: value })).toThrow(/VALLORA_LIVE_WORKERS must be a whole number/);
+  });
+});
+
+describe('the server with socket workers', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each(['stop', 'kill'] as const)('leaves no worker behind after %s', async (how) => {
+    const server = await spawnServer({ VALLORA_DB: path.join(tempDir(), 'store.db'), VALLORA_LIVE_WORKERS: '2' });
+    const c = await LiveClient.open(`${server.url.replace('http', 'ws')}/api/live`);
+    expect(await c.next()).toMatchObject({ type: 'ready' });
+    const pids = workerPids(server.child.pid);
+    expect(pids).toHaveLength(2);
+    await server[how]();
+    await until(() => c.closed !== null, 'the socket to close');
+    await until(() => !pids.some(alive), 'the workers to end');
   });
 });
