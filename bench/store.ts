@@ -143,6 +143,8 @@ interface Fleet {
   stop(): Promise<void>;
 }
 
+/** BENCH_CLIENT_PROCESSES: at most this many listener processes (8 by default, 1,250 listeners each). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const PER_PROCESS = 1_250;
 let fleetSerial = 0;
 
@@ -159,7 +161,7 @@ function reply<T>(child: ChildProcess, type: string): Promise<T> {
 }
 
 async function openFleet(port: number, count: number): Promise<Fleet> {
-  const k = Math.min(8, Math.ceil(count / PER_PROCESS));
+  const k = Math.min(CLIENT_PROCESSES, Math.ceil(count / Math.min(PER_PROCESS, count / CLIENT_PROCESSES)));
   const children = await Promise.all(
     Array.from({ length: k }, async (_, i) => {
       const child = fork(path.join(import.meta.dirname, 'lib', 'fleet.ts'), [], {
@@ -302,9 +304,17 @@ async function fanOut(
             for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
         }
         const warm = servers.map(empty);
+        const cpu0 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
         for (let w = 0; w < WRITES[count]!; w++)
           for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
-        servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
+        const cpu1 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
+        servers.forEach((s, i) =>
+          rows.push({
+            ...row(s.name, 'warm', count, warm[i]!),
+            // What one change costs the server's cores, whatever else the machine is doing.
+            'server CPU per change ms': round((cpu1[i]!.ms - cpu0[i]!.ms) / WRITES[count]!, 1),
+          }),
+        );
         console.log(
           `  ${count} listeners (load ${os
             .loadavg()
