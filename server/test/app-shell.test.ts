@@ -51,6 +51,8 @@ const INDEX =
   '<!doctype html><html><head><title>Vallora</title></head><body>' +
   '<div id="app-shell" aria-hidden="true"><div class="bar"></div></div>' +
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
+const withoutFirstReads = (html: string) =>
+  html.replace(/<script type="application\/json" id="vallora-first-reads">.*?<\/script>/, '');
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
 
 describe('the scripts preloaded with the page for an address', () => {
@@ -119,9 +121,14 @@ describe('goods list pages come with their first rows', () => {
       get(target, prop, receiver) {
         if ((prop === 'list' || prop === 'page') && failReads)
           return () => Promise.reject(new Error('connection lost'));
-        if (prop === 'list' || prop === 'listJson') wholeReads++;
         const value = Reflect.get(target, prop, receiver) as unknown;
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        if (typeof value !== 'function') return value;
+        const fn = (value as (...a: unknown[]) => unknown).bind(target);
+        if (prop !== 'list' && prop !== 'listJson') return fn;
+        return (...args: unknown[]) => {
+          if (args[0] === 'goods') wholeReads++;
+          return fn(...args);
+        };
       },
     });
     const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir };
@@ -155,9 +162,12 @@ describe('goods list pages come with their first rows', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(names(res.body)).toEqual(shown);
     expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
-    // Nothing else of the page changes.
+    // Nothing else of the page changes but the first screen's reads.
     expect(
-      res.body.replace(/<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/, '<div id="app-shell" aria-hidden="true">'),
+      withoutFirstReads(res.body).replace(
+        /<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/,
+        '<div id="app-shell" aria-hidden="true">',
+      ),
     ).toBe(INDEX);
   });
 

@@ -30,7 +30,8 @@ function render() {
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')).map((b) => [
       (b as HTMLIonTabButtonElement).tab,
       b.querySelector('app-glyph')?.getAttribute('data-name'),
-      b.querySelector('ion-label')?.textContent?.trim(),
+      // The toolkit patches the label element's child lists in this DOM; the button's text is the label's.
+      b.textContent?.trim(),
     ]);
   };
   return { fixture, http, labels, translate: TestBed.inject(TranslateService) };
