@@ -139,6 +139,9 @@ export function pictureInliner(appDir: string): (address: string) => Promise<str
   };
 }
 
+/** Pictures of the first line of the grid: asked for ahead of the scripts, as the screen shows them first. */
+export const FIRST_LINE = 2;
+
 /**
  * The build's stand-ins (scripts/stand-in.mjs): each first screen as the app draws it, by route
  * key, and the goods list's entry with a mark for each field the server fills in.
@@ -175,11 +178,15 @@ function isStandIns(value: unknown): value is StandIns {
   );
 }
 
-/** One goods in the entry template; every field escaped, the picture left out when it has none. */
-export function goodsEntry(standIns: StandIns, doc: WireDoc, src: string | null): string {
+/**
+ * One goods in the entry template; every field escaped, the picture left out when it has none.
+ * A picture of the first line, fetched rather than inlined, is asked for first.
+ */
+export function goodsEntry(standIns: StandIns, doc: WireDoc, src: string | null, first = false): string {
   const { fields } = standIns;
+  const priority = first && src !== null && !src.startsWith('data:') ? ' fetchpriority="high"' : '';
   const fill: [string, string][] = [
-    [`src="${fields.img}"`, src === null ? '' : `src="${escapeHtml(src)}"`],
+    [`src="${fields.img}"`, src === null ? '' : `src="${escapeHtml(src)}"${priority}`],
     [fields.id, escapeHtml(encodeURIComponent(doc.id))],
     [fields.name, escapeHtml(shown(doc.data['name']))],
     [fields.price, escapeHtml(moneyText(doc.data['price']))],
@@ -197,6 +204,24 @@ export function withStandIn(indexHtml: string, markup: string, rows: boolean): s
   const at = m.index + m[0].length;
   const open = `<div id="app-shell" aria-hidden="true"${rows ? ' data-rows="goods-list"' : ''}>`;
   return indexHtml.slice(0, at) + open + markup + '</div>' + indexHtml.slice(at);
+}
+
+/**
+ * The page with a high-priority preload for each picture address, ahead of everything else the
+ * head asks for: otherwise a screenful of script chunks takes every connection first and the
+ * first line's photos arrive after them.
+ */
+export function withPicturePreloads(html: string, addresses: (string | null)[]): string {
+  const wanted = [...new Set(addresses.filter((a): a is string => a !== null && !a.startsWith('data:')))];
+  const head = /<head[^>]*>/i.exec(html);
+  if (wanted.length === 0 || !head) return html;
+  // After the charset line, which must stay within the page's first bytes.
+  const charset = /<meta charset[^>]*>/i.exec(html.slice(head.index));
+  const at = charset ? head.index + charset.index + charset[0].length : head.index + head[0].length;
+  const links = wanted
+    .map((a) => `<link rel="preload" as="image" href="${escapeHtml(a)}" fetchpriority="high">`)
+    .join('');
+  return html.slice(0, at) + links + html.slice(at);
 }
 
 export interface ShellSources {
@@ -235,18 +260,20 @@ export async function standInPage(sources: ShellSources, pathname: string): Prom
   if (!standIns || typeof screen !== 'string') return null;
   let markup = screen.replace(standIns.rowsSlot, '');
   let rows = false;
+  let firstLine: (string | null)[] = [];
   const cate = key === GOODS_LIST_KEY ? goodsListCate(pathname) : null;
   if (cate !== null) {
     const goods = await firstGoods(sources.store, cate);
     const pictures = await picturesOf(goods, sources.inlinePicture);
-    const drawn = goods.map((g, i) => goodsEntry(standIns, g, pictures[i] ?? null)).join('');
+    const drawn = goods.map((g, i) => goodsEntry(standIns, g, pictures[i] ?? null, i < FIRST_LINE)).join('');
     const at = screen.indexOf(standIns.rowsSlot);
     if (goods.length > 0 && at >= 0) {
       markup = screen.slice(0, at) + drawn + screen.slice(at + standIns.rowsSlot.length);
       rows = true;
+      firstLine = pictures.slice(0, FIRST_LINE);
     }
   }
-  return withStandIn(await sources.readIndex(), markup, rows);
+  return withPicturePreloads(withStandIn(await sources.readIndex(), markup, rows), firstLine);
 }
 
 /** Reads a JSON file of the build again when it changes; `fallback` when absent or not of its shape. */
