@@ -27,6 +27,7 @@ const SCREENS = [
 /** The server's marks in the goods entry template; plain text, kept as is by the serialiser. */
 const FIELDS = { id: '@@id@@', name: '@@name@@', price: '@@price@@', img: '@@img@@' };
 const ROWS_SLOT = '<!--rows-->';
+const FIRST_READS = /<script type="application\/json" id="vallora-first-reads">[\s\S]*?<\/script>/;
 /** A phone's width; the copy's layout is the screen's own CSS, so it follows any width. */
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -336,7 +337,15 @@ export async function takeStandIns(appDir, executablePath) {
     try {
       for (const s of SCREENS) {
         const page = await browser.newPage({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
-        if (!s.rows) await page.routeWebSocket(/.*/, () => {});
+        if (!s.rows) {
+          await page.routeWebSocket(/.*/, () => {});
+          // Nor do the reads the server sends with the page come.
+          await page.route(shop.url + s.address, async (route) => {
+            const res = await route.fetch();
+            const body = (await res.text()).replace(FIRST_READS, '');
+            await route.fulfill({ response: res, body });
+          });
+        }
         await page.goto(shop.url + s.address);
         await page.waitForSelector(`.ion-page:not(.ion-page-hidden) ion-toolbar.hydrated`, { timeout: 60_000 });
         if (s.rows) await page.waitForSelector('app-goods-list .entry img', { timeout: 60_000 });

@@ -118,6 +118,15 @@ test.describe('a tap on a goods the stand-in draws opens it', () => {
         else setTimeout(() => ws.send(message), 4000);
       });
     });
+    // The page comes without its first reads, as from the service worker's copy.
+    await page.route('**/pages/goods-list/all', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(
+        /<script type="application\/json" id="vallora-first-reads">[\s\S]*?<\/script>/,
+        '',
+      );
+      await route.fulfill({ response: res, body });
+    });
     await page.goto('/pages/goods-list/all');
     // The app's screen is drawn over the stand-in, whose rows show through its empty grid.
     await expect(page.locator('app-goods-list ion-searchbar')).toBeVisible();
