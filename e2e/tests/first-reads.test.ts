@@ -93,13 +93,15 @@ test.describe('the first screen draws from the reads that came with its page', (
 
     test(`${address}: every read the page brings is one the screen asks for`, async ({ page }) => {
       // Without the page's reads the screen asks the shop for all of them.
+      // Taken once the page is parsed (the block whole, however the page arrives in parts) and
+      // before the app's scripts run.
       await page.addInitScript((id) => {
-        new MutationObserver(() => {
+        document.addEventListener('readystatechange', () => {
           const block = document.getElementById(id);
-          if (!block) return;
+          if (document.readyState !== 'interactive' || !block) return;
           (window as { __firstReads?: string }).__firstReads = block.textContent ?? '';
           block.remove();
-        }).observe(document, { childList: true, subtree: true });
+        });
       }, FIRST_READS_ELEMENT_ID);
       const live = await routeLive(page, false);
       await page.goto(address);
