@@ -11,13 +11,12 @@
  * - The stand-in goes once the first screen has painted over it (static-shell.ts).
  */
 import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { DOCUMENT_STORE } from '../store/store.providers';
-import { START_LANGUAGE } from '../translations';
+import { DisplayLanguage, START_LANGUAGE } from '../translations';
 
 export function provideStartUp(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     inject(DOCUMENT_STORE).open?.();
-    inject(TranslateService).use(START_LANGUAGE);
+    void inject(DisplayLanguage).use(START_LANGUAGE);
   });
 }

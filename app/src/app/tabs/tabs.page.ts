@@ -1,11 +1,8 @@
-import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { START_LANGUAGE, htmlLang } from '../translations';
+import { DisplayLanguage } from '../translations';
 import { GlyphComponent } from '../widgets/glyph/glyph.component';
 import { TabsOutlet } from './tabs-outlet.component';
 
@@ -27,16 +24,9 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel, TranslatePipe],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel],
 })
 export class TabsPage {
   readonly tabs = TAB_ENTRIES;
-
-  constructor() {
-    const translate = inject(TranslateService);
-    const root = inject(DOCUMENT).documentElement;
-    // Screen readers pronounce the page in the language it is shown in.
-    translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => (root.lang = htmlLang(lang)));
-    translate.use(START_LANGUAGE);
-  }
+  readonly language = inject(DisplayLanguage);
 }
