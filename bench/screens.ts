@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { runLighthouse, type LighthouseResult } from './app';
+import { baselineApp } from './lib/baseline';
 import { startBenchShop, type BenchShop } from './lib/shop';
 import { percentile, round } from './lib/stats';
 
@@ -17,7 +18,7 @@ const outDir = path.join(import.meta.dirname, 'out');
 
 /** As Lighthouse's mobile preset: a mid phone's CPU and a slow 4G line. */
 export const THROTTLING = { cpuSlowdown: 4, rttMs: 150, downKbps: 1638.4, upKbps: 750 };
-export const RUNS = 5;
+export const RUNS = Number(process.env.BENCH_SCREENS_RUNS ?? 5);
 const VIEWPORT = { width: 412, height: 823 };
 /** After the mark, how long layout shifts are still counted and requests still summed. */
 const SETTLE_MS = 2500;
@@ -25,15 +26,15 @@ const DRAWN_TIMEOUT_MS = 60_000;
 
 interface Row {
   name: string;
-  /** Which server: the shop, the blank app, the static copy. */
-  server: 'shop' | 'blank' | 'static';
+  /** Which server: the shop, the baseline commit's shop, the blank app, the static copy. */
+  server: 'shop' | 'before' | 'blank' | 'static';
   path: string;
   mark: string;
   /** The element the mark is set on: checked to be on screen and on top when the mark is seen. */
   selector: string;
 }
 
-const ROWS: Row[] = [
+const SHOP_ROWS: Row[] = [
   { name: 'home', server: 'shop', path: '/tabs/home', mark: 'drawn:home', selector: '[appdrawn="home"]' },
   {
     name: 'goods list',
@@ -44,6 +45,9 @@ const ROWS: Row[] = [
   },
   { name: 'category tab', server: 'shop', path: '/tabs/cate', mark: 'drawn:cate', selector: '[appdrawn="cate"]' },
   { name: 'cart', server: 'shop', path: '/pages/cart', mark: 'drawn:cart', selector: '[appdrawn="cart"]' },
+];
+
+const ANCHOR_ROWS: Row[] = [
   {
     name: 'anchor: blank tabs app',
     server: 'blank',
@@ -265,7 +269,8 @@ async function measure(
   });
   try {
     await context.addInitScript(observePaints);
-    if (row.server === 'shop') await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cart);
+    if (row.server === 'shop' || row.server === 'before')
+      await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cart);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
@@ -308,6 +313,15 @@ export async function runScreensBench(
   runs = RUNS,
   lighthouseRuns?: number,
 ): Promise<{ screens: ScreensResult; lighthouse: LighthouseResult[] }> {
+  // With BENCH_BASELINE=<commit>, that commit's app and server draw the same screens in the same run.
+  const before = process.env.BENCH_BASELINE ? baselineApp(process.env.BENCH_BASELINE) : null;
+  const ROWS: Row[] = [
+    ...SHOP_ROWS,
+    ...(before
+      ? SHOP_ROWS.map((r) => ({ ...r, name: `${r.name} before (${before.commit})`, server: 'before' as const }))
+      : []),
+    ...ANCHOR_ROWS,
+  ];
   const blankDir = buildBlankApp();
   const browser = await chromium.launch({ executablePath: findChromium() });
   const servers: BenchShop[] = [];
@@ -315,13 +329,15 @@ export async function runScreensBench(
   try {
     const shop = await startBenchShop();
     servers.push(shop);
+    const earlier = before ? await startBenchShop({ VALLORA_APP_DIR: before.appDir }, before.dir) : null;
+    if (earlier) servers.push(earlier);
     const blank = await startBenchShop({ VALLORA_APP_DIR: blankDir, VALLORA_SEED: '0' });
     servers.push(blank);
     staticDir = await staticHomeDir(browser, shop.url);
     const still = await startBenchShop({ VALLORA_APP_DIR: staticDir, VALLORA_SEED: '0' });
     servers.push(still);
     const cart = await filledCart(browser, shop.url);
-    const bases = { shop: shop.url, blank: blank.url, static: still.url };
+    const bases = { shop: shop.url, before: earlier?.url ?? '', blank: blank.url, static: still.url };
     fs.mkdirSync(outDir, { recursive: true });
 
     const loadBefore = round(os.loadavg()[0]!, 1);

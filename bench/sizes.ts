@@ -3,14 +3,12 @@
 // drawn (not the server's stand-in) and the main thread's busy time in the first 20 s, cold (a
 // fresh browser context) each run. With BENCH_BASELINE=<commit> that commit's app and
 // server are built and measured beside this one, runs alternating. Not part of npm test.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { SqliteEngine } from '../server/src/engine/sqlite';
 import { buildAppIfStale } from '../scripts/start.mjs';
-import { baselineTree } from './lib/baseline';
+import { baselineApp } from './lib/baseline';
 import { startBenchShop, type BenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
 
@@ -89,28 +87,9 @@ async function visit(browser: Browser, url: string, drawn: string): Promise<{ dr
   }
 }
 
-/** The baseline commit's app, built once into its unpacked tree. */
-function baselineApp(): { dir: string; commit: string; appDir: string } | null {
-  if (!process.env.BENCH_BASELINE) return null;
-  const tree = baselineTree(process.env.BENCH_BASELINE);
-  const appDir = path.join(tree.dir, 'app', 'dist', 'browser');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
-    const root = path.resolve(import.meta.dirname, '..');
-    const tar = execFileSync('git', ['archive', tree.commit, 'app', 'tsconfig.base.json'], {
-      cwd: root,
-      maxBuffer: 512 * 1024 * 1024,
-    });
-    execFileSync('tar', ['-x', '-C', tree.dir], { input: tar });
-    const own = path.join(root, 'app', 'node_modules');
-    if (fs.existsSync(own)) fs.symlinkSync(own, path.join(tree.dir, 'app', 'node_modules'));
-    execFileSync('npx', ['ng', 'build'], { cwd: path.join(tree.dir, 'app'), stdio: 'inherit' });
-  }
-  return { ...tree, appDir };
-}
-
 export async function runSizesBench(): Promise<object> {
   buildAppIfStale();
-  const before = baselineApp();
+  const before = process.env.BENCH_BASELINE ? baselineApp(process.env.BENCH_BASELINE) : null;
   const builds = [
     ...(before ? [{ name: `before (${before.commit})`, root: before.dir, appDir: before.appDir }] : []),
     { name: 'this commit', root: undefined, appDir: path.resolve(import.meta.dirname, '..', 'app', 'dist', 'browser') },

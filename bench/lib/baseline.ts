@@ -28,3 +28,27 @@ export function baselineTree(commit: string): { dir: string; commit: string } {
   }
   return { dir, commit: full };
 }
+
+/**
+ * The earlier commit's app, built once by that commit's own build script (stats, preload map,
+ * precompressed files), so its start-up is measured as its server sent it.
+ */
+export function baselineApp(commit: string): { dir: string; commit: string; appDir: string } {
+  const tree = baselineTree(commit);
+  const appDir = path.join(tree.dir, 'app', 'dist', 'browser');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    const files = execFileSync('git', ['ls-tree', '--name-only', tree.commit], { cwd: root, encoding: 'utf8' })
+      .split('\n')
+      .filter((f) => ['app', 'client', 'scripts', 'tsconfig.base.json'].includes(f));
+    const tar = execFileSync('git', ['archive', tree.commit, ...files], { cwd: root, maxBuffer: 512 * 1024 * 1024 });
+    execFileSync('tar', ['-x', '-C', tree.dir], { input: tar });
+    const modules = path.join(tree.dir, 'node_modules', '@vallora');
+    if (files.includes('client') && !fs.existsSync(path.join(modules, 'client')))
+      fs.symlinkSync(path.join(tree.dir, 'client'), path.join(modules, 'client'));
+    const own = path.join(root, 'app', 'node_modules');
+    if (fs.existsSync(own) && !fs.existsSync(path.join(tree.dir, 'app', 'node_modules')))
+      fs.symlinkSync(own, path.join(tree.dir, 'app', 'node_modules'));
+    execFileSync('npm', ['run', 'build'], { cwd: path.join(tree.dir, 'app'), stdio: 'inherit' });
+  }
+  return { ...tree, appDir };
+}

@@ -1,4 +1,4 @@
-import { bySort, enabledOnly, findById, followChosen } from './chooser-rules';
+import { bySort, enabledOnly, followChosen } from './chooser-rules';
 
 describe('chooser options', () => {
   const options = [
@@ -16,12 +16,6 @@ describe('chooser options', () => {
 
   it('sorts by sort, equal keys in delivered order, no sort last', () => {
     expect(bySort(enabledOnly(options)).map((o) => o.id)).toEqual(['d', 'f', 'a', 'e']);
-  });
-
-  it('finds the selection by id, nothing for an empty selection or list', () => {
-    expect(findById(options, 'd')).toBe(options[3]);
-    expect(findById(options, '')).toBeUndefined();
-    expect(findById(null, 'd')).toBeUndefined();
   });
 
   it.each([

@@ -18,11 +18,6 @@ export function firstId(options: readonly Option[]): string {
   return options[0]?.id ?? '';
 }
 
-export function findById<T extends Option>(options: readonly T[] | null | undefined, id: string): T | undefined {
-  if (!id) return undefined;
-  return options?.find((o) => o.id === id);
-}
-
 /**
  * The chosen option as the store holds it now: its current version after an edit, the first
  * option when it was deleted or none was chosen, nothing when there are none.

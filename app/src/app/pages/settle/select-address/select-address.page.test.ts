@@ -26,8 +26,12 @@ function chooser(store: MemoryStore) {
       { provide: ModalController, useValue: { dismiss: async (v?: unknown) => (dismissed.push(v), true) } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new SelectAddressPage());
-  return { page, events, dismissed };
+  const fixture = TestBed.createComponent(SelectAddressPage);
+  const press = (button: 'ok' | 'cancel') => {
+    fixture.detectChanges();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`ion-footer ion-button.${button}`)!.click();
+  };
+  return { fixture, page: fixture.componentInstance, events, dismissed, press };
 }
 
 describe('address chooser', () => {
@@ -41,8 +45,8 @@ describe('address chooser', () => {
       x1: { userId: 'u2', nickName: 'Other', street: '9 Z St' },
       a2: { userId: 'u1', nickName: 'Work', street: '2 B St' },
     });
-    const { page, events, dismissed } = chooser(store);
-    await page.ngOnInit();
+    const { fixture, page, events, dismissed, press } = chooser(store);
+    fixture.detectChanges();
     await vi.waitFor(() => expect(page.addressList?.map((a) => a.id)).toEqual(['a1', 'a2']));
     expect(page.selectAddress).toBe('a1');
     expect(events).toEqual(['shown', 'closed']);
@@ -53,19 +57,19 @@ describe('address chooser', () => {
     expect(page.selectAddress).toBe('a1');
 
     page.selectAddress = 'a2';
-    page.onFilter();
-    page.dismiss();
+    press('ok');
+    press('cancel');
     expect(dismissed).toEqual([expect.objectContaining({ id: 'a2', street: '2 B St' }), undefined]);
-    page.ngOnDestroy();
+    fixture.destroy();
     expect(store.listenCount).toBe(0);
   });
 
   it('a failed query closes the indicator, then alerts; "Ok" then returns nothing', async () => {
     const store = new MemoryStore({ refuseRead: () => new StoreError('permission-denied', 'You may not read these.') });
-    const { page, events, dismissed } = chooser(store);
-    await page.ngOnInit();
+    const { fixture, events, dismissed, press } = chooser(store);
+    fixture.detectChanges();
     await vi.waitFor(() => expect(events).toEqual(['shown', 'closed', 'alert:You may not read these.']));
-    page.onFilter();
+    press('ok');
     expect(dismissed).toEqual([undefined]);
   });
 });

@@ -1,29 +1,21 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
 import type { AddressModel } from '../../../model/address.model';
 import { AlertProvider } from '../../../providers/alert.provider';
 import { LoadingProvider } from '../../../providers/loading.provider';
 import { AddressService } from '../../../services/address.service';
 import { AuthService } from '../../../services/auth.service';
-import { findById, firstId } from '../chooser-rules';
+import { firstId } from '../chooser-rules';
+import { ChoiceDirective, ChooserComponent } from '../../../widgets/chooser/chooser.component';
 
 /** Chooses one of the user's addresses; every change of them selects the first again. */
 @Component({
   selector: 'app-select-address',
   templateUrl: './select-address.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [ChooserComponent, ChoiceDirective],
 })
 export class SelectAddressPage implements OnInit, OnDestroy {
-  private readonly modals = inject(ModalController);
   private readonly addressService = inject(AddressService);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
@@ -54,13 +46,5 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.closed = true;
     this.following?.unsubscribe();
-  }
-
-  dismiss(): void {
-    void this.modals.dismiss();
-  }
-
-  onFilter(): void {
-    void this.modals.dismiss(findById(this.addressList, this.selectAddress));
   }
 }

@@ -1,12 +1,4 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../../../services/auth.service';
 import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
@@ -20,16 +12,16 @@ import {
   type JoinedCoupon,
 } from './coupon-join';
 import { CouponTextPipe } from '../../../widgets/money.pipe';
+import { ChoiceDirective, ChooserComponent } from '../../../widgets/chooser/chooser.component';
 
 /** Offers the user's claims that the order can use; "Ok" returns the chosen one. */
 @Component({
   selector: 'app-select-coupon',
   templateUrl: './select-coupon.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [CouponTextPipe, IonContent, IonCard, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton],
+  imports: [CouponTextPipe, ChooserComponent, ChoiceDirective],
 })
 export class SelectCouponPage implements OnInit {
-  private readonly modals = inject(ModalController);
   private readonly pageService = inject(PageService);
   private readonly myCouponService = inject(MyCouponService);
   private readonly couponService = inject(CouponService);
@@ -39,6 +31,9 @@ export class SelectCouponPage implements OnInit {
   @Input() amount = 0;
   couponList: JoinedCoupon[] | null = null;
   selectCoupon = '';
+  // Two claims of one coupon share its id, so rows are told apart by the claim.
+  protected readonly claimOf = (coupon: JoinedCoupon) => coupon.myId;
+  protected readonly pickCoupon = pickCoupon;
 
   async ngOnInit(): Promise<void> {
     const uid = this.auth.session().user?.uid ?? '';
@@ -48,13 +43,5 @@ export class SelectCouponPage implements OnInit {
     ]);
     const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
     this.couponList = usableCoupons(joined, this.amount);
-  }
-
-  dismiss(): void {
-    void this.modals.dismiss();
-  }
-
-  onFilter(): void {
-    void this.modals.dismiss(pickCoupon(this.couponList ?? [], this.selectCoupon));
   }
 }
