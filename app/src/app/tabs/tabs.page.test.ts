@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DisplayLanguage, START_LANGUAGE } from '../translations';
-import { TabsPage } from './tabs.page';
+import { TAB_ENTRIES, TAB_ICONS, TabsPage } from './tabs.page';
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
 
@@ -22,7 +22,7 @@ function render() {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')).map((b) => [
       (b as HTMLIonTabButtonElement).tab,
-      b.querySelector('app-glyph')?.getAttribute('data-name'),
+      b.querySelector('ion-icon')?.getAttribute('name'),
       b.querySelector('ion-label')?.textContent?.trim(),
     ]);
   };
@@ -30,6 +30,10 @@ function render() {
 }
 
 describe('TabsPage', () => {
+  it('registers a picture for every icon the tab bar names', () => {
+    expect(TAB_ENTRIES.filter((t) => !(t.icon in TAB_ICONS))).toEqual([]);
+  });
+
   it("shows the start language's labels once its file (the only one fetched) has come", async () => {
     const { http, labels, language } = render();
     void language.use(START_LANGUAGE);

@@ -17,6 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IconComponent } from '../../widgets/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -24,7 +25,8 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { GlyphComponent } from '../../widgets/glyph/glyph.component';
+import { addIcons } from 'ionicons';
+import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
 import { CartModel } from '../../model/cart.model';
 import { FilterModel } from '../../model/filter.model';
 import type { GoodModel } from '../../model/good.model';
@@ -94,7 +96,7 @@ const GRID_BOTTOM_PX = 140;
     IonBackButton,
     IonSearchbar,
     IonButton,
-    GlyphComponent,
+    IconComponent,
     IonContent,
     IonList,
     IonItem,
@@ -124,6 +126,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
+  constructor() {
+    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
+  }
 
   cate = 'all';
   /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
