@@ -1,56 +1,82 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DisplayLanguage, LANGUAGES, htmlLang } from './translations';
+import { DisplayLanguage, LANGUAGES, START_LANGUAGE, htmlLang } from './translations';
 
 function setUp() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-  return { http: TestBed.inject(HttpTestingController), language: TestBed.inject(DisplayLanguage) };
+  const http = TestBed.inject(HttpTestingController);
+  /** The request for a language's file, once the translation library (loaded on demand) has made it. */
+  const request = (id: string) => vi.waitFor(() => http.expectOne(`./assets/i18n/${id}.json`));
+  return { http, request, language: TestBed.inject(DisplayLanguage) };
 }
-const file = (id: string) => `./assets/i18n/${id}.json`;
+const shown = (language: DisplayLanguage) => [
+  language.current(),
+  language.text('tabs.home'),
+  document.documentElement.lang,
+];
 
 describe('DisplayLanguage', () => {
+  it('reads only the start file at start; a switch away and back reads only the chosen file', async () => {
+    const { http, request, language } = setUp();
+    expect(language.text('tabs.home')).toBe('');
+    const start = language.use(START_LANGUAGE);
+    (await request('en')).flush({ 'tabs.home': 'Home' });
+    await start;
+    expect(shown(language)).toEqual(['en', 'Home', 'en']);
+    const de = language.use('de');
+    (await request('de')).flush({ 'tabs.home': 'Zuhause' });
+    await de;
+    expect(shown(language)).toEqual(['de', 'Zuhause', 'de']);
+    await language.use('en');
+    http.verify();
+    expect(shown(language)).toEqual(['en', 'Home', 'en']);
+  });
+
   it("shows the last choice when an earlier choice's file comes after it", async () => {
-    const { http, language } = setUp();
+    const { request, language } = setUp();
     const de = language.use('de');
     const fr = language.use('fr');
-    http.expectOne(file('fr')).flush({ 'tabs.home': 'Accueil' });
-    http.expectOne(file('de')).flush({ 'tabs.home': 'Zuhause' });
+    const [deFile, frFile] = [await request('de'), await request('fr')];
+    frFile.flush({ 'tabs.home': 'Accueil' });
+    deFile.flush({ 'tabs.home': 'Zuhause' });
     await Promise.all([de, fr]);
-    expect([language.current(), language.text('tabs.home'), document.documentElement.lang]).toEqual([
-      'fr',
-      'Accueil',
-      'fr',
-    ]);
+    expect(shown(language)).toEqual(['fr', 'Accueil', 'fr']);
   });
 
-  it('fetches a loaded language once, and tries a failed one again when it is chosen again', async () => {
-    const { http, language } = setUp();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const first = language.use('de');
-    http.expectOne(file('de')).flush({ 'tabs.home': 'Zuhause' });
-    await first;
+  it('keeps the language shown when a file fails, and tries that file again when it is chosen again', async () => {
+    const { http, request, language } = setUp();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const de = language.use('de');
+    (await request('de')).flush({ 'tabs.home': 'Zuhause' });
+    await de;
     const failed = language.use('kr');
-    http.expectOne(file('kr')).flush('gone', { status: 404, statusText: 'Not Found' });
+    (await request('kr')).flush('gone', { status: 404, statusText: 'Not Found' });
     await failed;
-    expect(language.current()).toBe('de');
-    expect(logged).toHaveBeenCalledTimes(1);
-    await language.use('de');
-    http.expectNone(file('de'));
+    expect(shown(language)).toEqual(['de', 'Zuhause', 'de']);
+    expect(warned).toHaveBeenCalled();
     const again = language.use('kr');
-    http.expectOne(file('kr')).flush({ 'tabs.home': '홈' });
+    (await request('kr')).flush({ 'tabs.home': '홈' });
     await again;
     http.verify();
-    expect([language.current(), language.text('tabs.home'), document.documentElement.lang]).toEqual(['kr', '홈', 'ko']);
+    expect(shown(language)).toEqual(['kr', '홈', 'ko']);
   });
 
-  it('gives the key for a text the language lacks, and nothing before any file has come', async () => {
-    const { http, language } = setUp();
-    expect(language.text('tabs.home')).toBe('');
-    const en = language.use('en');
-    http.expectOne(file('en')).flush({ 'tabs.home': 'Home' });
-    await en;
-    expect([language.text('tabs.cart'), language.text('toString')]).toEqual(['tabs.cart', 'toString']);
+  it('tries the start file again after it failed, and gives the key for a text the language lacks', async () => {
+    const { request, language } = setUp();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failed = language.use(START_LANGUAGE);
+    (await request('en')).flush('gone', { status: 503, statusText: 'Unavailable' });
+    await failed;
+    expect([language.current(), logged.mock.calls.length]).toEqual(['', 1]);
+    const again = language.use(START_LANGUAGE);
+    (await request('en')).flush({ 'tabs.home': 'Home' });
+    await again;
+    expect([language.text('tabs.home'), language.text('tabs.cart'), language.text('toString')]).toEqual([
+      'Home',
+      'tabs.cart',
+      'toString',
+    ]);
   });
 
   it.each([
@@ -59,7 +85,7 @@ describe('DisplayLanguage', () => {
     ['de', 'de'],
   ])('names %s as the page language %s', (id, tag) => expect(htmlLang(id)).toBe(tag));
 
-  it('has a file for every language', async () => {
+  it('has a file with the four tab labels for every language', async () => {
     for (const id of LANGUAGES) {
       const strings = ((await import(`../assets/i18n/${id}.json`)) as { default: Record<string, string> }).default;
       expect(Object.keys(strings).sort()).toEqual(['tabs.cate', 'tabs.home', 'tabs.my', 'tabs.order']);

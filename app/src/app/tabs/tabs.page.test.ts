@@ -53,8 +53,10 @@ describe('TabsPage', () => {
     const { http, labels, language } = render();
     void language.use(START_LANGUAGE);
     http.expectOne('./assets/i18n/en.json').flush(en);
-    void language.use('de');
-    http.expectOne('./assets/i18n/de.json').flush(de);
+    const switched = language.use('de');
+    // The translation library is loaded with the first switch, then asks for the file.
+    (await vi.waitFor(() => http.expectOne('./assets/i18n/de.json'))).flush(de);
+    await switched;
     http.verify();
     expect((await labels()).map((l) => l[2])).toEqual(['Zuhause', 'Kategorie', 'Auftrag', 'meine']);
     expect(document.documentElement.lang).toBe('de');
