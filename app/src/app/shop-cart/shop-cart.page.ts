@@ -3,7 +3,7 @@ import { ORDER_LIMITS } from '@vallora/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IconComponent } from '../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -24,17 +24,7 @@ import { MoneyPipe } from '../widgets/money.pipe';
   selector: 'app-shop-cart',
   templateUrl: './shop-cart.page.html',
   styleUrls: ['./shop-cart.page.scss'],
-  imports: [
-    MoneyPipe,
-    IonContent,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IconComponent,
-    IonButton,
-    IonFooter,
-    StepperComponent,
-  ],
+  imports: [MoneyPipe, IonContent, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonFooter, StepperComponent],
 })
 export class ShopCartPage implements AfterViewInit, OnDestroy {
   private readonly goods = inject(GoodService);

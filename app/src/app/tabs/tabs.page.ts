@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IconComponent } from '../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -29,7 +29,7 @@ export const TAB_ICONS: Readonly<Record<string, string>> = { home, snow, list, p
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [TabsOutlet, IonTabBar, IonTabButton, IconComponent, IonLabel],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   readonly tabs = TAB_ENTRIES;

@@ -7,7 +7,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -29,7 +29,7 @@ export const ADDRESS_DELETED = 'address deleted';
   selector: 'app-address-list',
   templateUrl: './address-list.page.html',
   styleUrls: ['./address-list.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IconComponent, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonCard],
 })
 export class AddressListPage implements OnInit {
   private readonly router = inject(Router);

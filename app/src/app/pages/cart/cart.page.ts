@@ -8,7 +8,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -44,7 +44,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
     IonBackButton,
     IonTitle,
     IonButton,
-    IconComponent,
+    IonIcon,
     IonContent,
     IonList,
     IonItemSliding,

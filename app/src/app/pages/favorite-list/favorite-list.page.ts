@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { FavoriteModel } from '../../model/favorite.model';
 import type { GoodModel } from '../../model/good.model';
 import { AnimationProvider } from '../../providers/animation.provider';
@@ -24,7 +24,7 @@ import { favouriteGoods } from './favorite-list.rules';
   selector: 'app-favorite-list',
   templateUrl: './favorite-list.page.html',
   styleUrls: ['./favorite-list.page.scss'],
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IconComponent],
+  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
 })
 export class FavoriteListPage implements OnInit {
   private readonly page = inject(PageService);

@@ -9,7 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -55,7 +55,7 @@ export const LONG_PRESS_MS = 500;
     IonBackButton,
     IonTitle,
     IonButton,
-    IconComponent,
+    IonIcon,
     IonContent,
     IonFab,
     IonFooter,

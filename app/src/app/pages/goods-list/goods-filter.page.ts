@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,7 +21,7 @@ import { buildFilter } from './goods-list.rules';
   selector: 'app-goods-filter',
   templateUrl: './goods-filter.page.html',
   styleUrls: ['./goods-filter.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IconComponent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon, IonFooter],
 })
 export class GoodsFilterPage implements OnInit {
   private readonly page = inject(PageService);

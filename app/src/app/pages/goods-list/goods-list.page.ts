@@ -17,7 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -96,7 +96,7 @@ const GRID_BOTTOM_PX = 140;
     IonBackButton,
     IonSearchbar,
     IonButton,
-    IconComponent,
+    IonIcon,
     IonContent,
     IonList,
     IonItem,

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -29,7 +29,7 @@ import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
     IonBackButton,
     IonContent,
     IonCard,
-    IconComponent,
+    IonIcon,
     IonText,
     IonFab,
     IonFabButton,

@@ -18,7 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -79,7 +79,7 @@ interface SlidesElement extends HTMLElement {
     IonToolbar,
     IonButtons,
     IonButton,
-    IconComponent,
+    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -6,7 +6,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IconComponent } from '../../widgets/icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -39,7 +39,7 @@ import { followProfiles } from './profile-follow';
     IonAvatar,
     IonList,
     IonItem,
-    IconComponent,
+    IonIcon,
     IonLabel,
     IonSelect,
     IonSelectOption,

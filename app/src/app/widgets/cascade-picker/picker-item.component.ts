@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IconComponent } from '../icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { CascadeNode } from './cascade';
@@ -15,7 +15,7 @@ import { CascadePickerComponent } from './cascade-picker.component';
     <button type="button" class="item" (click)="visible.set(true)">
       <span class="label"><ng-content /></span>
       <span class="extra">{{ extra() }}</span>
-      <ion-icon appIcon name="chevron-forward" aria-hidden="true" />
+      <ion-icon name="chevron-forward" aria-hidden="true" />
     </button>
     <app-cascade-picker
       [(visible)]="visible"
@@ -28,7 +28,7 @@ import { CascadePickerComponent } from './cascade-picker.component';
     />
   `,
   styleUrls: ['./picker-item.component.scss'],
-  imports: [IconComponent, CascadePickerComponent],
+  imports: [IonIcon, CascadePickerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PickerItemComponent {

@@ -1,7 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
 import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
-import { IconComponent } from '../icon/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
@@ -16,7 +16,7 @@ import { showsMessage } from '../../login/login.form';
   selector: 'app-form-row',
   templateUrl: './form-row.component.html',
   styleUrls: ['./form-row.component.scss'],
-  imports: [ReactiveFormsModule, IonItem, IconComponent, IonInput, IonText],
+  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput, IonText],
   // The input joins the screen's form group, as if it stood in the screen's own template.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
 })
