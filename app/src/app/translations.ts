@@ -46,7 +46,12 @@ export class DisplayLanguage {
   use(id: string): Promise<void> {
     this.wanted = id;
     if (!this.engine && id === START_LANGUAGE) return this.showStart();
-    this.engine ??= this.startEngine();
+    // A chunk that fails to load (offline) is fetched again on the next choice.
+    this.engine ??= this.startEngine().catch((error: unknown) => {
+      this.engine = undefined;
+      console.error(error);
+      throw error;
+    });
     return this.engine
       .then((translate) => firstValueFrom(translate.use(id)))
       .then(
