@@ -50,7 +50,10 @@ async function start({ modes = [], url = '/tabs/home' }: Setup = {}) {
   });
   // The markup is Ionic's outlet; the back-button logic is tested against stand-in outlets.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
-  const app = TestBed.createComponent(AppComponent).componentInstance;
+  const fixture = TestBed.createComponent(AppComponent);
+  // The first render sets the outlet query; the cases put their own outlets in after it.
+  await fixture.whenStable();
+  const app = fixture.componentInstance;
   const global = TestBed.inject(GlobalProvider);
   order.push('constructed');
   return { app, global, native, toast, router, handlers, order, ready: () => ready() };

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Input, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +35,7 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
   @Input() selectId?: string;
   readonly maxUnits = ORDER_LIMITS.maxLineNum;
   value = 1;
-  goodModel?: ReadOf<GoodModel>;
+  readonly goodModel = signal<ReadOf<GoodModel> | undefined>(undefined);
   private following?: Subscription;
 
   constructor() {
@@ -46,7 +46,7 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
     if (this.selectId === undefined) return;
     // Followed without an indicator, so the dialog shows later changes while it is open.
     this.following = this.goods.getModel(this.selectId).subscribe({
-      next: (doc) => (this.goodModel = doc),
+      next: (doc) => this.goodModel.set(doc),
       error: () => undefined,
     });
   }
@@ -64,9 +64,10 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
   }
 
   addCart(): void {
-    if (!this.goodModel) return;
+    const good = this.goodModel();
+    if (!good) return;
     // The dialog leaves the tick unset: a new line starts unticked.
-    const { isCheck: _ignored, ...goods } = this.goodModel as ReadOf<GoodModel> & { isCheck?: unknown };
+    const { isCheck: _ignored, ...goods } = good as ReadOf<GoodModel> & { isCheck?: unknown };
     this.cart.addCart(new CartModel({ ...goods, num: this.value }));
     void this.modalCtrl.dismiss();
   }

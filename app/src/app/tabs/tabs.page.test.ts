@@ -23,7 +23,8 @@ function render() {
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')).map((b) => [
       (b as HTMLIonTabButtonElement).tab,
       b.querySelector('ion-icon')?.getAttribute('name'),
-      b.querySelector('ion-label')?.textContent?.trim(),
+      // The toolkit patches the label element's child lists in this DOM; the button's text is the label's.
+      b.textContent?.trim(),
     ]);
   };
   return { http, labels, language };

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -43,7 +43,7 @@ export class AddressListPage implements OnInit {
   /** Only the newest load may fill the list, whichever answers last. */
   private loads = 0;
 
-  list: ReadOf<AddressModel>[] = [];
+  readonly list = signal<ReadOf<AddressModel>[]>([]);
 
   constructor() {
     addIcons({ addCircleOutline, createOutline, trashOutline });
@@ -60,7 +60,7 @@ export class AddressListPage implements OnInit {
   async getAddress(): Promise<void> {
     const load = ++this.loads;
     const [list] = await this.pageService.getList([this.mine()] as const);
-    if (load === this.loads) this.list = list;
+    if (load === this.loads) this.list.set(list);
   }
 
   /**
@@ -71,7 +71,7 @@ export class AddressListPage implements OnInit {
     const load = ++this.loads;
     try {
       const list = await firstValueFrom(this.mine());
-      if (load === this.loads) this.list = list;
+      if (load === this.loads) this.list.set(list);
     } catch (err) {
       await this.alertProvider.present(err);
     }
@@ -98,7 +98,7 @@ export class AddressListPage implements OnInit {
       await this.alertProvider.present(err);
       return;
     }
-    this.list = this.list.filter((a) => a.id !== address.id);
+    this.list.update((list) => list.filter((a) => a.id !== address.id));
     void this.toast.show(ADDRESS_DELETED);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -62,21 +62,18 @@ import { MoneyPipe } from '../../widgets/money.pipe';
 export class CartPage {
   private readonly cartService = inject(CartService);
   private readonly goods = inject(GoodService);
-  private readonly changes = inject(ChangeDetectorRef);
   private prices?: Subscription;
   /** After any change on the screen the total counts only ticked lines. */
   private touched = false;
 
   readonly maxUnits = ORDER_LIMITS.maxLineNum;
-  cartList: CartModel[] | null = null;
-  total?: string;
-  allCheck = false;
+  readonly cartList = signal<CartModel[] | null>(null);
+  readonly total = signal<string | undefined>(undefined);
+  readonly allCheck = signal(false);
   readonly emptyText = EMPTY_CART_TEXT;
 
   /** "settle" leads on only with something to order. */
-  get hasLines(): boolean {
-    return canSettle(this.cartList);
-  }
+  readonly hasLines = computed(() => canSettle(this.cartList()));
 
   constructor() {
     addIcons({ home, cartOutline });
@@ -86,12 +83,12 @@ export class CartPage {
     this.bind();
     // A price the shop changes while the cart is open shows at once, and is what checkout sends.
     this.prices ??= this.goods.getList().subscribe((goods) => {
-      const lines = this.cartList && withCurrentPrices(this.cartList, goods);
+      const current = this.cartList();
+      const lines = current && withCurrentPrices(current, goods);
       if (!lines) return;
-      this.cartList = lines;
+      this.cartList.set(lines);
       this.cartService.saveCart(lines);
-      this.total = cartTotal(lines, this.touched ? 'ticked' : 'every');
-      this.changes.markForCheck();
+      this.total.set(cartTotal(lines, this.touched ? 'ticked' : 'every'));
     });
   }
 
@@ -102,54 +99,60 @@ export class CartPage {
 
   bind(): void {
     this.touched = false;
-    this.cartList = this.cartService.getList();
-    if (this.cartList) {
-      this.total = cartTotal(this.cartList, 'every');
+    const lines = this.cartService.getList();
+    this.cartList.set(lines);
+    if (lines) {
+      this.total.set(cartTotal(lines, 'every'));
       this.isAllCheck();
     }
   }
 
   checkSum(id: string | undefined, checked: boolean): void {
     this.touched = true;
+    const lines = this.cartList();
     const line = this.line(id);
-    if (!line || !this.cartList) return;
+    if (!line || !lines) return;
     line.isCheck = checked;
-    this.total = cartTotal(this.cartList, 'ticked');
+    this.total.set(cartTotal(lines, 'ticked'));
     this.isAllCheck();
   }
 
   change(num: number, id: string | undefined): void {
     this.touched = true;
+    const lines = this.cartList();
     const line = this.line(id);
-    if (!line || !this.cartList || id === undefined) return;
+    if (!line || !lines || id === undefined) return;
     line.num = num;
-    this.total = cartTotal(this.cartList, 'ticked');
+    this.total.set(cartTotal(lines, 'ticked'));
     this.cartService.changeNum(id, num);
   }
 
   delete(id: string | undefined): void {
     this.touched = true;
-    if (!this.cartList) return;
-    this.cartList = this.cartList.filter((line) => line.id !== id);
-    this.cartService.saveCart(this.cartList);
-    this.total = cartTotal(this.cartList, 'ticked');
+    const current = this.cartList();
+    if (!current) return;
+    const lines = current.filter((line) => line.id !== id);
+    this.cartList.set(lines);
+    this.cartService.saveCart(lines);
+    this.total.set(cartTotal(lines, 'ticked'));
     this.isAllCheck();
   }
 
   isAllCheck(): void {
-    this.allCheck = allTicked(this.cartList ?? []);
+    this.allCheck.set(allTicked(this.cartList() ?? []));
   }
 
   /** Turning the box on ticks every line; turning it off leaves the lines and the total alone. */
   checkAll(checked: boolean): void {
     this.touched = true;
-    this.allCheck = checked;
-    if (!checked || !this.cartList) return;
-    for (const line of this.cartList) line.isCheck = true;
-    this.total = cartTotal(this.cartList, 'ticked');
+    this.allCheck.set(checked);
+    const lines = this.cartList();
+    if (!checked || !lines) return;
+    for (const line of lines) line.isCheck = true;
+    this.total.set(cartTotal(lines, 'ticked'));
   }
 
   private line(id: string | undefined): CartModel | undefined {
-    return this.cartList?.find((line) => line.id === id);
+    return this.cartList()?.find((line) => line.id === id);
   }
 }

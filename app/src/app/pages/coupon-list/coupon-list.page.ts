@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -62,7 +62,7 @@ export class CouponListPage implements OnInit {
   /** Coupons whose claim is under way: another tap on them does nothing until it ends. */
   private readonly claiming = new Set<string>();
 
-  list: CouponRecord[] = [];
+  readonly list = signal<CouponRecord[]>([]);
 
   constructor() {
     addIcons({ eyeOutline, handLeftOutline });
@@ -71,7 +71,7 @@ export class CouponListPage implements OnInit {
   ngOnInit(): void {
     void this.pageService
       .getSingleList(this.couponService)
-      .then((all) => (this.list = offeredCoupons(all, Date.now())));
+      .then((all) => this.list.set(offeredCoupons(all, Date.now())));
   }
 
   animation(index: number): string {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,12 +41,12 @@ export class CouponPage implements OnInit, OnDestroy {
   private readonly alertProvider = inject(AlertProvider);
   private live?: Subscription;
 
-  coupon?: CouponRecord;
+  readonly coupon = signal<CouponRecord | undefined>(undefined);
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     this.live = this.couponService.getModel(id).subscribe({
-      next: (coupon) => (this.coupon = coupon),
+      next: (coupon) => this.coupon.set(coupon),
       error: (err: unknown) => void this.alertProvider.present(err),
     });
   }

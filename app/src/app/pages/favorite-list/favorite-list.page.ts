@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -36,10 +36,10 @@ export class FavoriteListPage implements OnInit {
 
   gList: ReadOf<GoodModel>[] = [];
   fList: ReadOf<FavoriteModel>[] = [];
-  goodList: ReadOf<GoodModel>[] = [];
-  loaded = false;
+  readonly goodList = signal<ReadOf<GoodModel>[]>([]);
+  readonly loaded = signal(false);
   /** Goods whose removal is on its way. */
-  readonly removing = new Set<string>();
+  readonly removing = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     addIcons({ closeCircle });
@@ -58,22 +58,22 @@ export class FavoriteListPage implements OnInit {
     ] as const);
     this.gList = goods;
     this.fList = favs;
-    this.goodList = favouriteGoods(goods, favs);
-    this.loaded = true;
+    this.goodList.set(favouriteGoods(goods, favs));
+    this.loaded.set(true);
   }
 
   /** Removes every favourite of the goods; it leaves the grid once the store has taken it. */
   async remove(goodId: string | undefined): Promise<void> {
-    if (goodId === undefined || this.removing.has(goodId)) return;
-    this.removing.add(goodId);
+    if (goodId === undefined || this.removing().has(goodId)) return;
+    this.removing.update((ids) => new Set(ids).add(goodId));
     try {
       await this.favorites.removeAll(this.fList.filter((f) => f.goodId === goodId));
       this.fList = this.fList.filter((f) => f.goodId !== goodId);
-      this.goodList = favouriteGoods(this.gList, this.fList);
+      this.goodList.set(favouriteGoods(this.gList, this.fList));
     } catch (err) {
       await this.toast.show(err);
     } finally {
-      this.removing.delete(goodId);
+      this.removing.update((ids) => new Set([...ids].filter((id) => id !== goodId)));
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { ORDER_LIMITS } from '@vallora/protocol';
 import type { Subscription } from 'rxjs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
@@ -78,7 +78,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
 
   id = '';
-  detail?: GoodDoc;
+  readonly detail = signal<GoodDoc | undefined>(undefined);
   readonly defaultImg = 'assets/img/home/loading.png';
   readonly isApp = inject(GlobalProvider).isApp === true;
   readonly maxUnits = ORDER_LIMITS.maxLineNum;
@@ -87,8 +87,8 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   /** How many pieces "Add Cart" and "Buy Now" put into the cart. */
   units = 1;
   /** The signed-in user's favourites of this goods (none or one). */
-  favoriteList: FavoriteDoc[] = [];
-  favoriteBusy = false;
+  readonly favoriteList = signal<FavoriteDoc[]>([]);
+  readonly favoriteBusy = signal(false);
   private following?: Subscription;
   private followingUid?: string;
 
@@ -100,13 +100,11 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
     addIcons({ cameraOutline, cartOutline, heart, heartOutline, homeOutline });
   }
 
-  get isFavorite(): boolean {
-    return this.favoriteList.length > 0;
-  }
+  readonly isFavorite = computed(() => this.favoriteList().length > 0);
 
   ngOnInit(): void {
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
-    void this.page.getModel(this.goods, this.id).then((doc) => (this.detail = doc));
+    void this.page.getModel(this.goods, this.id).then((doc) => this.detail.set(doc));
   }
 
   /** The heart follows the user who is signed in now, also after signing in from this screen. */
@@ -115,10 +113,10 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
     if (uid === this.followingUid) return;
     this.following?.unsubscribe();
     this.followingUid = uid;
-    this.favoriteList = [];
+    this.favoriteList.set([]);
     if (uid === undefined) return;
     this.following = this.favorites.favoritesOf(uid, this.id).subscribe({
-      next: (list) => (this.favoriteList = list),
+      next: (list) => this.favoriteList.set(list),
       error: () => undefined,
     });
   }
@@ -130,17 +128,17 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
 
   /** The heart: a first tap makes the goods a favourite, a second one removes it. */
   async addFavorite(goodId: string | undefined): Promise<void> {
-    if (!this.detail || goodId === undefined || this.favoriteBusy) return;
+    if (!this.detail() || goodId === undefined || this.favoriteBusy()) return;
     if (!this.auth.session().isAuthenticated) {
       await this.alert.present('please login');
       return;
     }
-    const remove = this.isFavorite;
-    this.favoriteBusy = true;
+    const remove = this.isFavorite();
+    this.favoriteBusy.set(true);
     const indicator = await this.loading.create();
     await indicator.present();
     try {
-      if (remove) await this.favorites.removeAll(this.favoriteList);
+      if (remove) await this.favorites.removeAll(this.favoriteList());
       else
         await this.favorites.addModel(
           new FavoriteModel({ userId: this.auth.session().user?.uid, goodId, date: dateText() }),
@@ -151,7 +149,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
       await indicator.dismiss();
       await this.toast.show(err);
     } finally {
-      this.favoriteBusy = false;
+      this.favoriteBusy.set(false);
     }
   }
 
@@ -173,7 +171,8 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   }
 
   onScreenshot(): void {
-    if (this.detail) void this.screenshots.screenShot(this.detail.name ?? '');
+    const detail = this.detail();
+    if (detail) void this.screenshots.screenShot(detail.name ?? '');
   }
 
   pressStart(): void {
@@ -192,11 +191,12 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   /** The secondary action of "Add Cart": a dialog to choose how many pieces. */
   async openQuickAdd(event?: Event): Promise<void> {
     event?.preventDefault();
-    if (!this.detail || this.quickOpen) return;
+    const detail = this.detail();
+    if (!detail || this.quickOpen) return;
     this.quickOpen = true;
     const modal = await this.modals.create({
       component: ShopCartPage,
-      componentProps: { selectId: this.detail.id },
+      componentProps: { selectId: detail.id },
       cssClass: 'cart-modal',
       htmlAttributes: { 'aria-label': 'Add to cart' },
     });

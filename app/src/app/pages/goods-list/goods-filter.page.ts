@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -28,7 +28,7 @@ export class GoodsFilterPage implements OnInit {
   private readonly subCates = inject(SubCateService);
   private readonly modalCtrl = inject(ModalController);
 
-  cateList: CateModel[] = [];
+  readonly cateList = signal<CateModel[]>([]);
   min: string | number | null | undefined = '';
   max: string | number | null | undefined = '';
 
@@ -39,12 +39,12 @@ export class GoodsFilterPage implements OnInit {
   ngOnInit(): void {
     void this.page.getSingleList(this.subCates).then((subs) => {
       // Only a stored true starts an entry checked.
-      this.cateList = subs.map((s) => new CateModel({ ...s, checked: s['checked'] === true }));
+      this.cateList.set(subs.map((s) => new CateModel({ ...s, checked: s['checked'] === true })));
     });
   }
 
   onCheckCate(id: string | undefined): void {
-    for (const c of this.cateList) if (c.id === id) c.checked = !c.checked;
+    this.cateList.update((list) => list.map((c) => (c.id === id ? new CateModel({ ...c, checked: !c.checked }) : c)));
   }
 
   dismiss(): void {
@@ -52,6 +52,6 @@ export class GoodsFilterPage implements OnInit {
   }
 
   onFilter(): void {
-    void this.modalCtrl.dismiss(new FilterModel(buildFilter(this.cateList, this.min, this.max)));
+    void this.modalCtrl.dismiss(new FilterModel(buildFilter(this.cateList(), this.min, this.max)));
   }
 }

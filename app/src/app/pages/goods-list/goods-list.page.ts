@@ -1,12 +1,13 @@
 import {
-  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
   OnDestroy,
   OnInit,
   afterNextRender,
+  computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
@@ -124,7 +125,6 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private stepTimer?: ReturnType<typeof setTimeout>;
 
   private readonly injector = inject(Injector);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   constructor() {
@@ -135,9 +135,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
   private reads: ListReads<GoodDoc> = { cate: 'all', query: '' };
   private stopReads?: () => void;
-  private shownList?: GoodDoc[];
+  // Orderings sort in place, so the same array may come back in a new order: every set is news.
+  private readonly shownList = signal<GoodDoc[] | undefined>(undefined, { equal: () => false });
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
-  win: GridWindow = { start: 0, end: 0, above: 0, below: 0 };
+  readonly win = signal<GridWindow>({ start: 0, end: 0, above: 0, below: 0 });
   private scrollTop = 0;
   private rowHeight = ROW_ESTIMATE_PX;
   private measured = false;
@@ -157,9 +158,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
   /** While the stand-in's rows show through the empty grid. */
-  showThrough = this.releaseShell !== null;
+  readonly showThrough = signal(this.releaseShell !== null);
   /** How many entries of `list` the grid draws; undefined: all of them. */
-  drawn?: number;
+  readonly drawn = signal<number | undefined>(undefined);
   private live?: Subscription;
   /** How the grid is narrowed, so the shop's later changes land in it the same way. */
   private readonly view: ListView = { narrowed: false, order: null };
@@ -182,7 +183,6 @@ export class GoodsListPage implements OnInit, OnDestroy {
       if (!this.gList || fresh === this.gList) return;
       this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
       this.gList = fresh;
-      this.changes.markForCheck();
     });
   }
 
@@ -200,53 +200,60 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.stopReads = this.page.follow(this.goods.listArrivals(first), (arrived) => {
       this.reads = { ...this.reads, ...arrived };
       this.show();
-      this.changes.markForCheck();
     });
   }
 
   /** Draws what `goodsShown` gives; the first entries of the screen's own are drawn a screenful a task. */
   private show(): void {
-    const drawnBefore = this.list === undefined ? 0 : (this.rows?.length ?? 0);
+    const drawnBefore = this.list === undefined ? 0 : (this.rows()?.length ?? 0);
     this.list = goodsShown(this.reads);
     if (this.list === undefined) return;
-    this.animatedUpTo = Math.max(this.animatedUpTo, this.win.end);
+    this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
     this.drawStepwise(drawnBefore);
-    this.showThrough = false;
+    this.showThrough.set(false);
     this.releaseShell?.();
   }
 
   /** What the screen shows: search, orderings and filters all work on the whole list. */
   get list(): GoodDoc[] | undefined {
-    return this.shownList;
+    return this.shownList();
   }
 
   set list(value: GoodDoc[] | undefined) {
-    this.shownList = value;
+    this.shownList.set(value);
     this.placeWindow();
   }
 
   /** The grid's entries: the window of `list`, of which the first delivery is drawn one screenful per task. */
-  get rows(): GoodDoc[] | undefined {
-    const end = this.drawn === undefined ? this.win.end : Math.min(this.win.end, this.win.start + this.drawn);
-    return this.list?.slice(this.win.start, end);
-  }
+  readonly rows = computed(() => {
+    const win = this.win();
+    const drawn = this.drawn();
+    const end = drawn === undefined ? win.end : Math.min(win.end, win.start + drawn);
+    return this.shownList()?.slice(win.start, end);
+  });
 
   /** A screenful now, the rest of the window in following tasks, so no single task draws it all. */
   private drawStepwise(from = 0): void {
     clearTimeout(this.stepTimer);
     const step = () => {
-      const next = (this.drawn ?? 0) + ROWS_PER_STEP;
-      this.drawn = next >= this.win.end - this.win.start ? undefined : next;
-      if (this.drawn !== undefined) this.stepTimer = setTimeout(step);
+      const next = (this.drawn() ?? 0) + ROWS_PER_STEP;
+      const win = this.win();
+      const drawn = next >= win.end - win.start ? undefined : next;
+      this.drawn.set(drawn);
+      if (drawn !== undefined) this.stepTimer = setTimeout(step);
       else afterNextRender(() => this.measure(), { injector: this.injector });
     };
-    this.drawn = from;
+    this.drawn.set(from);
     step();
   }
 
   private placeWindow(): void {
     const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-    this.win = gridWindow(this.list?.length ?? 0, this.scrollTop - GRID_TOP_PX, height, this.rowHeight, COLUMNS);
+    const next = gridWindow(this.list?.length ?? 0, this.scrollTop - GRID_TOP_PX, height, this.rowHeight, COLUMNS);
+    const win = this.win();
+    // Scrolling within a row keeps the same window: no new rows to draw.
+    if (next.start !== win.start || next.end !== win.end || next.above !== win.above || next.below !== win.below)
+      this.win.set(next);
   }
 
   /** The row pitch as drawn (names may take two lines), from the first and last drawn rows. */
@@ -260,18 +267,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
       this.measured = true;
       this.rowHeight = pitch;
       this.placeWindow();
-      this.changes.markForCheck();
     }
   }
 
   /** Padding that stands for the rows not drawn, so the scroll height stays the whole list's. */
-  get padTop(): number {
-    return GRID_TOP_PX + this.win.above;
-  }
-
-  get padBottom(): number {
-    return GRID_BOTTOM_PX + this.win.below;
-  }
+  readonly padTop = computed(() => GRID_TOP_PX + this.win().above);
+  readonly padBottom = computed(() => GRID_BOTTOM_PX + this.win().below);
 
   search(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
@@ -351,9 +352,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     if (typeof top !== 'number') return;
     this.scrollTop = top;
     if (!this.measured) this.measure();
-    const before = this.win;
     this.placeWindow();
-    if (this.win.start !== before.start || this.win.end !== before.end) this.changes.markForCheck();
   }
 
   goTop(): void {
@@ -374,7 +373,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   animation(index: number): string {
-    const at = this.win.start + index;
+    const at = this.win().start + index;
     return at < this.animatedUpTo ? this.animations.scaleInCenter(at) : 'none';
   }
 }

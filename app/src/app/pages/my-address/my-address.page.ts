@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -76,9 +76,9 @@ export class MyAddressPage implements OnInit {
     street: new FormControl<string | null>(''),
   });
 
-  data: CascadeNode[] = [];
-  name1 = NO_CITY;
-  value1: unknown[] = [];
+  readonly data = signal<CascadeNode[]>([]);
+  readonly name1 = signal(NO_CITY);
+  readonly value1 = signal<unknown[]>([]);
   value: string[] = [];
 
   ngOnInit(): void {
@@ -89,25 +89,25 @@ export class MyAddressPage implements OnInit {
   private async loadEdited(id: string): Promise<void> {
     const stored = await this.pageService.getModel(this.addressService, id);
     this.aForm.setValue({ name: stored.nickName ?? '', phone: stored.phone ?? '', street: stored.street ?? '' });
-    this.value1 = pickOf(stored.address);
-    this.name1 = typeof stored.address === 'string' && stored.address !== '' ? stored.address : NO_CITY;
+    this.value1.set(pickOf(stored.address));
+    this.name1.set(typeof stored.address === 'string' && stored.address !== '' ? stored.address : NO_CITY);
   }
 
   /** A city file that cannot be read leaves the picker empty; the screen says nothing. */
   initUsCity(): void {
     this.cityService.getUsCity().subscribe({
-      next: (file) => (this.data = buildCityTree(file)),
+      next: (file) => this.data.set(buildCityTree(file)),
       error: () => undefined,
     });
   }
 
   onPicked(picked: CascadeNode[]): void {
-    this.value1 = pickValue(picked);
+    this.value1.set(pickValue(picked));
     this.onOk(picked);
   }
 
   onOk(picked: readonly unknown[]): void {
-    this.name1 = this.getResult(picked);
+    this.name1.set(this.getResult(picked));
   }
 
   onDismiss(): void {
@@ -122,7 +122,9 @@ export class MyAddressPage implements OnInit {
   /** The city row keeps its pick for the next address; the form starts afresh. */
   async save(): Promise<void> {
     if (this.editId) return this.saveEdited(this.editId);
-    const model = new AddressModel(addressFields(this.aForm.getRawValue(), this.name1, this.auth.session().user?.uid));
+    const model = new AddressModel(
+      addressFields(this.aForm.getRawValue(), this.name1(), this.auth.session().user?.uid),
+    );
     await this.pageService.addModel(this.addressService, model);
     this.aForm.reset();
     this.events.publish('add-address');
@@ -131,7 +133,7 @@ export class MyAddressPage implements OnInit {
 
   /** An edit replaces the address's fields, keeps its owner, and goes back to the address book. */
   private async saveEdited(id: string): Promise<void> {
-    const fields = addressFields(this.aForm.getRawValue(), this.name1, this.auth.session().user?.uid);
+    const fields = addressFields(this.aForm.getRawValue(), this.name1(), this.auth.session().user?.uid);
     try {
       await this.addressService.update(new AddressModel({ ...fields, id }));
     } catch (err) {

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -42,7 +42,7 @@ export class NoticePage implements OnInit {
 
   @ViewChild(IonContent) content?: IonContent;
 
-  list?: NoticeRecord[];
+  readonly list = signal<NoticeRecord[] | undefined>(undefined);
   /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
 
@@ -51,7 +51,7 @@ export class NoticePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.pageService.getSingleList(this.noticeService).then((list) => (this.list = list));
+    void this.pageService.getSingleList(this.noticeService).then((list) => this.list.set(list));
   }
 
   animation(index: number): string {

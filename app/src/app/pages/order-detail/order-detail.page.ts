@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -70,17 +70,17 @@ export class OrderDetailPage implements OnInit {
   private readonly router = inject(Router);
   private readonly alert = inject(AlertProvider);
   private readonly toast = inject(ToastProvider);
-  buying = false;
+  readonly buying = signal(false);
 
   readonly steps = ORDER_STEPS;
   readonly current = ORDER_STEP_CURRENT;
 
   orderModel?: ReadOf<OrderModel>;
-  dList: ReadOf<OrderDetailModel>[] = [];
+  readonly dList = signal<ReadOf<OrderDetailModel>[]>([]);
   gList: ReadOf<GoodModel>[] = [];
   detailList: DetailCell[] = [];
-  rows: DetailRow[] = detailRows(undefined);
-  cellRows: DetailCell[][] = [];
+  readonly rows = signal<DetailRow[]>(detailRows(undefined));
+  readonly cellRows = signal<DetailCell[][]>([]);
 
   ngOnInit(): void {
     void this.load();
@@ -95,27 +95,27 @@ export class OrderDetailPage implements OnInit {
       this.goodService.getList(),
     ] as const);
     this.orderModel = order;
-    this.dList = lines;
     this.gList = goods;
     this.detailList = buildDetailList(lines, goods);
-    this.rows = detailRows(order);
-    this.cellRows = inPairs(this.detailList);
+    this.dList.set(lines);
+    this.rows.set(detailRows(order));
+    this.cellRows.set(inPairs(this.detailList));
   }
 
   /** "Buy again": the order's goods at today's prices into the cart, then the cart. */
   async buyAgain(): Promise<void> {
-    if (this.buying || this.dList.length === 0) return;
-    this.buying = true;
+    if (this.buying() || this.dList().length === 0) return;
+    this.buying.set(true);
     try {
       const today = await firstValueFrom(this.goodService.getList());
-      const { lines, gone } = reorderLines(this.dList, today);
+      const { lines, gone } = reorderLines(this.dList(), today);
       for (const line of lines) this.cart.addCart(new CartModel(line));
       if (gone > 0) void this.toast.show(gone === 1 ? ONE_GONE : `${gone} of these goods are no longer sold.`);
       if (lines.length > 0) await this.router.navigateByUrl('/pages/cart');
     } catch (err) {
       await this.alert.present(err);
     } finally {
-      this.buying = false;
+      this.buying.set(false);
     }
   }
 }

@@ -97,8 +97,8 @@ describe('checkout and a price that changed', () => {
     // As the toolkit opens a page: made, then entered.
     c.page.ngOnInit();
     void c.page.ionViewWillEnter();
-    await vi.waitFor(() => expect(c.page.payModel).toBeDefined());
-    expect(c.page.amount).toBe(5.5);
+    await vi.waitFor(() => expect(c.page.payModel()).toBeDefined());
+    expect(c.page.amount()).toBe(5.5);
     return c;
   }
 
@@ -110,11 +110,11 @@ describe('checkout and a price that changed', () => {
     await page.onSubmit();
     expect(alerts).toEqual([PRICE_CHANGED]);
     expect((await orders(store)).count).toBe(0);
-    expect(page.cartList?.map((l) => l.price)).toEqual([1.5, 3]);
+    expect(page.cartList()?.map((l) => l.price)).toEqual([1.5, 3]);
     expect(storedCart()?.map((l) => l['price'])).toEqual([1.5, 3]);
-    expect(page.amount).toBe(6);
-    expect(page.totalText).toBe('8.00');
-    expect(page.canSubmit).toBe(true);
+    expect(page.amount()).toBe(6);
+    expect(page.totalText()).toBe('8.00');
+    expect(page.canSubmit()).toBe(true);
 
     await page.onSubmit();
     expect(alerts).toEqual([PRICE_CHANGED, 'Order submit success!']);
@@ -133,7 +133,7 @@ describe('checkout and a price that changed', () => {
     const { store, priceChanged } = shop();
     const { page, alerts } = await opened(store);
     await priceChanged('kiwi', 4);
-    await vi.waitFor(() => expect(page.amount).toBe(6.5));
+    await vi.waitFor(() => expect(page.amount()).toBe(6.5));
     expect(storedCart()?.map((l) => l['price'])).toEqual([1.25, 4]);
 
     await page.onSubmit();

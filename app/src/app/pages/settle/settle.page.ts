@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewEncapsulation, inject, type Type } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, signal, type Type } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -100,19 +100,19 @@ export class SettlePage implements OnInit, OnDestroy {
   readonly paypal = inject(PaypalProvider);
   private readonly auth = inject(AuthService);
 
-  cartList: CartModel[] | null = null;
-  amount = 0;
+  readonly cartList = signal<CartModel[] | null>(null);
+  readonly amount = signal(0);
   payList: PayRecord[] = [];
   addressList: AddressModel[] = [];
   expressList: ExpressRecord[] = [];
-  addressModel?: AddressModel;
-  payModel?: PayRecord;
-  expressModel?: ExpressRecord;
-  discountModel?: JoinedCoupon;
+  readonly addressModel = signal<AddressModel | undefined>(undefined);
+  readonly payModel = signal<PayRecord | undefined>(undefined);
+  readonly expressModel = signal<ExpressRecord | undefined>(undefined);
+  readonly discountModel = signal<JoinedCoupon | undefined>(undefined);
   /** Which choice the last submit found empty. */
-  missing: MissingChoice | null = null;
-  submitting = false;
-  submitted = false;
+  readonly missing = signal<MissingChoice | null>(null);
+  readonly submitting = signal(false);
+  readonly submitted = signal(false);
   readonly emptyText = EMPTY_CART_TEXT;
   private reloadOnEnter = false;
   private prices?: Subscription;
@@ -131,14 +131,12 @@ export class SettlePage implements OnInit, OnDestroy {
     return this.auth.session().user;
   }
 
-  get totalText(): string {
-    return formatTotal(settleTotal(this.amount, this.expressModel, this.discountModel));
-  }
+  readonly totalText = computed(() =>
+    formatTotal(settleTotal(this.amount(), this.expressModel(), this.discountModel())),
+  );
 
   /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
-  get canSubmit(): boolean {
-    return canSettle(this.cartList) && !this.submitting && !this.submitted;
-  }
+  readonly canSubmit = computed(() => canSettle(this.cartList()) && !this.submitting() && !this.submitted());
 
   ngOnInit(): void {
     // The catalogue is live: a price the shop changes while this screen is open reaches the total.
@@ -157,13 +155,15 @@ export class SettlePage implements OnInit, OnDestroy {
 
   /** Current prices into the cart lines, the stored cart and the amounts. */
   private takePrices(goods: readonly PricedGoods[]): void {
-    if (!this.cartList || this.submitted) return;
-    const lines = withCurrentPrices(this.cartList, goods);
+    const current = this.cartList();
+    if (!current || this.submitted()) return;
+    const lines = withCurrentPrices(current, goods);
     if (!lines) return;
-    this.cartList = lines;
+    this.cartList.set(lines);
     this.cartService.saveCart(lines);
-    this.amount = goodsAmount(lines);
-    if (this.discountModel && !couponFits(this.discountModel, this.amount)) this.discountModel = undefined;
+    this.amount.set(goodsAmount(lines));
+    const coupon = this.discountModel();
+    if (coupon && !couponFits(coupon, this.amount())) this.discountModel.set(undefined);
   }
 
   /**
@@ -173,7 +173,7 @@ export class SettlePage implements OnInit, OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     const cart = this.cartService.getList();
     const now = entryMark(this.user?.uid, cart);
-    const step = entryStep(this.held, now, { submitted: this.submitted, backFromAddressBook: this.reloadOnEnter });
+    const step = entryStep(this.held, now, { submitted: this.submitted(), backFromAddressBook: this.reloadOnEnter });
     this.held = now;
     this.reloadOnEnter = false;
     const entry = ++this.entry;
@@ -183,19 +183,23 @@ export class SettlePage implements OnInit, OnDestroy {
       if (entry !== this.entry) return;
       // The chosen address follows an edit or, when deleted, gives way to the first one left.
       this.addressList = addresses;
-      this.addressModel = followChosen(this.addressModel, addresses);
-      if (this.addressModel && this.missing === 'address') this.missing = null;
+      const chosen = followChosen(this.addressModel(), addresses);
+      this.addressModel.set(chosen);
+      if (chosen && this.missing() === 'address') this.missing.set(null);
       return;
     }
-    this.cartList = cart;
-    this.amount = goodsAmount(cart);
+    this.cartList.set(cart);
+    this.amount.set(goodsAmount(cart));
     this.payList = [];
     this.addressList = [];
     this.expressList = [];
-    this.addressModel = this.payModel = this.expressModel = this.discountModel = undefined;
-    this.missing = null;
-    this.submitting = false;
-    this.submitted = false;
+    this.addressModel.set(undefined);
+    this.payModel.set(undefined);
+    this.expressModel.set(undefined);
+    this.discountModel.set(undefined);
+    this.missing.set(null);
+    this.submitting.set(false);
+    this.submitted.set(false);
     if (this.goods) this.takePrices(this.goods);
     await this.getInfo(entry);
   }
@@ -210,9 +214,9 @@ export class SettlePage implements OnInit, OnDestroy {
     this.payList = enabledOnly(pays);
     this.addressList = addresses;
     this.expressList = enabledOnly(expresses);
-    this.addressModel = this.addressList[0];
-    this.payModel = this.payList[0];
-    this.expressModel = this.expressList[0];
+    this.addressModel.set(this.addressList[0]);
+    this.payModel.set(this.payList[0]);
+    this.expressModel.set(this.expressList[0]);
   }
 
   private userAddresses() {
@@ -222,31 +226,31 @@ export class SettlePage implements OnInit, OnDestroy {
   async onAddress(): Promise<void> {
     const chosen = await this.choose<AddressModel>(SelectAddressPage, 'address-modal', 'Choose a delivery address');
     if (chosen) {
-      this.addressModel = chosen;
-      if (this.missing === 'address') this.missing = null;
+      this.addressModel.set(chosen);
+      if (this.missing() === 'address') this.missing.set(null);
     }
   }
 
   async onPay(): Promise<void> {
     const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal', 'Choose a payment method');
-    if (chosen) this.payModel = chosen;
+    if (chosen) this.payModel.set(chosen);
   }
 
   async onExpress(): Promise<void> {
     const chosen = await this.choose<ExpressRecord>(SelectExpressPage, 'express-modal', 'Choose an express option');
-    if (chosen) this.expressModel = chosen;
+    if (chosen) this.expressModel.set(chosen);
   }
 
   async onDiscount(): Promise<void> {
     const chosen = await this.choose<JoinedCoupon>(SelectCouponPage, 'pay-modal', 'Choose a coupon', {
-      amount: this.amount,
+      amount: this.amount(),
     });
     if (!chosen) return;
-    if (!couponFits(chosen, this.amount)) {
+    if (!couponFits(chosen, this.amount())) {
       await this.alert.present(COUPON_REFUSED);
       return;
     }
-    this.discountModel = chosen;
+    this.discountModel.set(chosen);
   }
 
   goToAddressBook(): void {
@@ -256,36 +260,37 @@ export class SettlePage implements OnInit, OnDestroy {
 
   /** One batch: the order, its lines and the coupon mark are written together or not at all. */
   async onSubmit(): Promise<void> {
-    if (!this.canSubmit) return;
+    if (!this.canSubmit()) return;
     const choices = {
-      address: this.addressModel,
-      express: this.expressModel,
-      pay: this.payModel,
-      coupon: this.discountModel,
+      address: this.addressModel(),
+      express: this.expressModel(),
+      pay: this.payModel(),
+      coupon: this.discountModel(),
     };
     const user = this.user ?? {};
-    this.missing = missingChoice(user, choices);
-    if (this.missing) {
-      await this.alert.present(MISSING_TEXT[this.missing]);
+    const missing = missingChoice(user, choices);
+    this.missing.set(missing);
+    if (missing) {
+      await this.alert.present(MISSING_TEXT[missing]);
       return;
     }
-    this.submitting = true;
+    this.submitting.set(true);
     const indicator = await this.loading.create();
     await indicator.present();
     try {
-      await this.orderService.commit(buildSubmission(this.cartList, user, choices, new Date()));
+      await this.orderService.commit(buildSubmission(this.cartList(), user, choices, new Date()));
     } catch (err) {
       // A price changed since the cart was filled: the store names it; the cart takes the new prices
       // before the sentence shows, so the next submit sends them.
       if (err instanceof StoreError && err.code === 'conflict') await this.refreshPrices();
       await indicator.dismiss();
-      this.submitting = false;
+      this.submitting.set(false);
       await this.alert.present(err);
       return;
     }
     await indicator.dismiss();
-    this.submitted = true;
-    this.submitting = false;
+    this.submitted.set(true);
+    this.submitting.set(false);
     this.cartService.clear();
     // A new root: the finished checkout leaves the page stack instead of waiting under the tabs.
     if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.nav.navigateRoot('/tabs/my');

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -27,11 +27,11 @@ export class CatePage implements OnInit {
   private readonly relations = inject(CateRelationService);
   private readonly animations = inject(AnimationProvider);
 
-  cateList: CateRecord[] = [];
-  selectedCate?: string;
+  readonly cateList = signal<CateRecord[]>([]);
+  readonly selectedCate = signal<string | undefined>(undefined);
   relationList: CateRelationRecord[] = [];
   gList: SubCateModel[] = [];
-  subList: SubCateModel[] = [];
+  readonly subList = signal<SubCateModel[]>([]);
 
   ngOnInit(): void {
     void this.getList();
@@ -43,16 +43,17 @@ export class CatePage implements OnInit {
       this.subCates.getList(),
       this.relations.getList(),
     ] as const);
-    this.cateList = sortCates(cates);
-    this.selectedCate = this.cateList[0]?.id;
+    const sorted = sortCates(cates);
     this.relationList = relations;
     this.gList = joinRelations(relations, subs, (source) => new SubCateModel(source));
-    this.subList = subsOfCate(this.gList, this.selectedCate);
+    this.cateList.set(sorted);
+    this.selectedCate.set(sorted[0]?.id);
+    this.subList.set(subsOfCate(this.gList, sorted[0]?.id));
   }
 
   onSelect(id: string): void {
-    this.selectedCate = id;
-    this.subList = subsOfCate(this.gList, id);
+    this.selectedCate.set(id);
+    this.subList.set(subsOfCate(this.gList, id));
   }
 
   animation(index: number): string {

@@ -1,6 +1,5 @@
 import { firstValueFrom } from 'rxjs';
 import {
-  ChangeDetectorRef,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -8,6 +7,7 @@ import {
   OnInit,
   afterNextRender,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
@@ -104,20 +104,19 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly animations = inject(AnimationProvider);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
-  private readonly changes = inject(ChangeDetectorRef);
   readonly auth = inject(AuthService);
   readonly cartUnits = inject(CartService).units;
   readonly cartLabel = cartLabel;
 
-  notice = INITIAL_NOTICE;
+  readonly notice = signal(INITIAL_NOTICE);
   readonly menuList: readonly MenuEntry[] = HOME_MENU;
-  selectIndex = 0;
-  bannerList?: BannerRecord[];
-  subCateList?: SubCateRecord[];
-  noticeList?: NoticeRecord[];
-  defaultSubCate?: string;
-  subGoodList?: GoodDoc[];
-  hotList?: GoodModel[];
+  readonly selectIndex = signal(0);
+  readonly bannerList = signal<BannerRecord[] | undefined>(undefined);
+  readonly subCateList = signal<SubCateRecord[] | undefined>(undefined);
+  readonly noticeList = signal<NoticeRecord[] | undefined>(undefined);
+  readonly defaultSubCate = signal<string | undefined>(undefined);
+  readonly subGoodList = signal<GoodDoc[] | undefined>(undefined);
+  readonly hotList = signal<GoodModel[] | undefined>(undefined);
 
   readonly outsideLinkUrl = environment.outsideLinkUrl;
   /** The setting is either an icon name or a picture address. */
@@ -128,7 +127,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly thumb = (img: string | undefined) => (img ? pictureAt(img, 'thumb') : '');
 
   /** Until the slides element is registered the first banner shows as a plain picture. */
-  swiperReady = false;
+  readonly swiperReady = signal(false);
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
   private readonly slides = viewChild<ElementRef<SlidesElement>>('slides');
@@ -160,17 +159,18 @@ export class HomePage implements OnInit, OnDestroy {
       this.subCates.getList(),
       this.notices.getList(),
     ] as const);
-    this.bannerList = banners;
-    this.subCateList = topSubCates(subs);
-    this.noticeList = notices;
-    this.notice = noticeText(notices);
-    const first = this.subCateList[0];
+    const subCates = topSubCates(subs);
+    this.bannerList.set(banners);
+    this.subCateList.set(subCates);
+    this.noticeList.set(notices);
+    this.notice.set(noticeText(notices));
+    const first = subCates[0];
     if (first) {
-      this.defaultSubCate = first.id;
-      this.selectIndex = 0;
+      this.defaultSubCate.set(first.id);
+      this.selectIndex.set(0);
       void this.showSubCate(first.id);
     }
-    this.hotList = hotList(hot, (doc) => new GoodModel(doc));
+    this.hotList.set(hotList(hot, (doc) => new GoodModel(doc)));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
@@ -188,26 +188,26 @@ export class HomePage implements OnInit, OnDestroy {
   /** The tab row's new value. */
   onSegment(value: unknown): void {
     if (typeof value !== 'string') return;
-    this.defaultSubCate = value;
+    this.defaultSubCate.set(value);
     this.changed(value);
   }
 
   /** Ignores its argument: the chosen sub-category is already in `defaultSubCate` when it runs. */
   changed(_value?: unknown): void {
-    if (this.defaultSubCate === undefined) return;
-    void this.showSubCate(this.defaultSubCate);
+    const chosen = this.defaultSubCate();
+    if (chosen === undefined) return;
+    void this.showSubCate(chosen);
   }
 
   /** The goods of one sub-category, read by it; a tab chosen meanwhile wins. */
   private async showSubCate(id: string): Promise<void> {
     const goods = await firstValueFrom(this.goods.getListByParam('subCateId', id)).catch(() => undefined);
-    if (goods === undefined || this.defaultSubCate !== id) return;
-    this.subGoodList = goods;
-    this.changes.markForCheck();
+    if (goods === undefined || this.defaultSubCate() !== id) return;
+    this.subGoodList.set(goods);
   }
 
   select(index: number): void {
-    this.selectIndex = index;
+    this.selectIndex.set(index);
   }
 
   animation(index: number): string {
@@ -216,7 +216,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The second advertising picture leads to the selected sub-category; with none it does nothing. */
   openSelected(): void {
-    if (this.defaultSubCate !== undefined) void this.router.navigateByUrl(`/pages/goods-list/${this.defaultSubCate}`);
+    const chosen = this.defaultSubCate();
+    if (chosen !== undefined) void this.router.navigateByUrl(`/pages/goods-list/${chosen}`);
   }
 
   private loadSwiperOnFirstInput(): void {
@@ -277,7 +278,7 @@ export class HomePage implements OnInit, OnDestroy {
   private loadSwiper(): Promise<void> {
     this.swiperLoaded ??= import('swiper/element/bundle').then((m) => {
       m.register();
-      this.swiperReady = true;
+      this.swiperReady.set(true);
     });
     return this.swiperLoaded;
   }

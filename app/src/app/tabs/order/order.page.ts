@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -80,9 +80,9 @@ export class OrderPage implements OnInit, OnDestroy {
   readonly picture = orderPicture;
   readonly getStatusColor = getStatusColor;
 
-  selectType = ALL;
+  readonly selectType = signal(ALL);
   gList?: JoinedOrder[];
-  orderList: JoinedOrder[] = [];
+  readonly orderList = signal<JoinedOrder[]>([]);
   /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
 
@@ -109,9 +109,7 @@ export class OrderPage implements OnInit, OnDestroy {
     if (!this.router.currentNavigation() && this.isOwnUrl(this.router.url)) void this.getList();
   }
 
-  get variant() {
-    return cardVariant(this.selectType);
-  }
+  readonly variant = computed(() => cardVariant(this.selectType()));
 
   ngOnDestroy(): void {
     this.live?.unsubscribe();
@@ -120,7 +118,7 @@ export class OrderPage implements OnInit, OnDestroy {
   /** Reloads on every entry: the previous list goes, then the live query starts anew. */
   async getList(): Promise<void> {
     const entry = ++this.entry;
-    this.orderList = [];
+    this.orderList.set([]);
     if (!this.auth.session().isAuthenticated) {
       // A user who signed out must not go on receiving the previous user's orders.
       this.live?.unsubscribe();
@@ -128,7 +126,7 @@ export class OrderPage implements OnInit, OnDestroy {
       this.gList = undefined;
       return;
     }
-    this.selectType = initialSegment(this.route.snapshot.paramMap.get('state'));
+    this.selectType.set(initialSegment(this.route.snapshot.paramMap.get('state')));
     const loading = await this.loadingProvider.create();
     await loading.present();
     if (entry !== this.entry) {
@@ -142,7 +140,7 @@ export class OrderPage implements OnInit, OnDestroy {
       next: (list) => {
         void loading.dismiss();
         this.gList = list;
-        this.orderList = filterOrders(list, this.selectType);
+        this.orderList.set(filterOrders(list, this.selectType()));
       },
       error: (err: unknown) => {
         // After a sign-out or a change of account the server refuses the old user's orders;
@@ -163,9 +161,9 @@ export class OrderPage implements OnInit, OnDestroy {
   }
 
   segmentChanged(value: unknown): void {
-    this.selectType = String(value ?? '');
+    this.selectType.set(String(value ?? ''));
     if (!this.gList) return;
-    this.orderList = filterOrders(this.gList, this.selectType);
+    this.orderList.set(filterOrders(this.gList, this.selectType()));
   }
 
   animation(index: number): string {

@@ -1,13 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NoticeBarComponent, scrollSeconds } from './notice-bar.component';
 
 @Component({
   imports: [NoticeBarComponent],
-  template: `<app-notice-bar [text]="text" icon="assets/img/myicon/notice.svg" />`,
+  template: `<app-notice-bar [text]="text()" icon="assets/img/myicon/notice.svg" />`,
 })
 class HostComponent {
-  text = 'ABC';
+  readonly text = signal('ABC');
 }
 
 describe('NoticeBarComponent', () => {
@@ -20,7 +20,7 @@ describe('NoticeBarComponent', () => {
     expect(el.querySelector('img')!.getAttribute('src')).toBe('assets/img/myicon/notice.svg');
     expect(line.classList).toContain('scrolling');
 
-    fixture.componentInstance.text = '';
+    fixture.componentInstance.text.set('');
     fixture.detectChanges();
     expect(line.textContent!.trim()).toBe('');
     expect(line.classList).not.toContain('scrolling');

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StepperComponent } from './stepper.component';
 
@@ -7,16 +7,18 @@ import { StepperComponent } from './stepper.component';
   template: `<app-stepper [(value)]="value" [min]="min" [max]="max" [step]="step" (change)="changes.push($event)" />`,
 })
 class HostComponent {
-  value = 1;
+  // A signal, so a change made here reaches the stepper without zone.js.
+  readonly value = signal(1);
   min = 1;
   max = Number.POSITIVE_INFINITY;
   step = 1;
   changes: unknown[] = [];
 }
 
-function mount(init: Partial<Pick<HostComponent, 'value' | 'min' | 'max' | 'step'>> = {}) {
+function mount({ value, ...init }: Partial<Pick<HostComponent, 'min' | 'max' | 'step'> & { value: number }> = {}) {
   const fixture = TestBed.createComponent(HostComponent);
   Object.assign(fixture.componentInstance, init);
+  if (value !== undefined) fixture.componentInstance.value.set(value);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const [down, up] = Array.from(el.querySelectorAll<HTMLButtonElement>('button.step'));
@@ -39,11 +41,11 @@ describe('StepperComponent', () => {
   it('counts up and down, binds the value both ways and reports each change as a number', () => {
     const s = mount({ value: 2 });
     s.click(s.up, 2);
-    expect(s.host.value).toBe(4);
+    expect(s.host.value()).toBe(4);
     expect(s.field.value).toBe('4');
     s.click(s.down);
     expect(s.host.changes).toEqual([3, 4, 3]);
-    s.host.value = 9;
+    s.host.value.set(9);
     s.fixture.detectChanges();
     expect(s.field.value).toBe('9');
   });
@@ -52,14 +54,14 @@ describe('StepperComponent', () => {
     const s = mount({ value: 1 });
     expect(s.down.disabled).toBe(true);
     s.click(s.down);
-    expect(s.host.value).toBe(1);
+    expect(s.host.value()).toBe(1);
     expect(s.host.changes).toEqual([]);
   });
 
   it('stops at the maximum and keeps decimal steps exact', () => {
     const s = mount({ value: 0.1, min: 0, max: 0.3, step: 0.1 });
     s.click(s.up, 3);
-    expect(s.host.value).toBe(0.3);
+    expect(s.host.value()).toBe(0.3);
     expect(s.up.disabled).toBe(true);
     expect(s.host.changes).toEqual([0.2, 0.3]);
   });
@@ -74,7 +76,7 @@ describe('StepperComponent', () => {
   ])('typed "$text" gives $value', ({ text, value, changes }) => {
     const s = mount({ value: 3, max: 10 });
     s.type(text);
-    expect(s.host.value).toBe(value);
+    expect(s.host.value()).toBe(value);
     expect(s.field.value).toBe(String(value));
     // The field's own DOM change event must not reach the host's (change) handler.
     expect(s.host.changes).toEqual(changes);

@@ -47,16 +47,16 @@ describe('address chooser', () => {
     });
     const { fixture, page, events, dismissed, press } = chooser(store);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(page.addressList?.map((a) => a.id)).toEqual(['a1', 'a2']));
-    expect(page.selectAddress).toBe('a1');
+    await vi.waitFor(() => expect(page.addressList()?.map((a) => a.id)).toEqual(['a1', 'a2']));
+    expect(page.selectAddress()).toBe('a1');
     expect(events).toEqual(['shown', 'closed']);
 
-    page.selectAddress = 'a2';
+    page.selectAddress.set('a2');
     await store.add('address', { userId: 'u1', nickName: 'Gym', street: '3 C St' });
-    await vi.waitFor(() => expect(page.addressList).toHaveLength(3));
-    expect(page.selectAddress).toBe('a1');
+    await vi.waitFor(() => expect(page.addressList()).toHaveLength(3));
+    expect(page.selectAddress()).toBe('a1');
 
-    page.selectAddress = 'a2';
+    page.selectAddress.set('a2');
     press('ok');
     press('cancel');
     expect(dismissed).toEqual([expect.objectContaining({ id: 'a2', street: '2 B St' }), undefined]);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { AddressModel } from '../../../model/address.model';
 import { AlertProvider } from '../../../providers/alert.provider';
@@ -23,8 +23,8 @@ export class SelectAddressPage implements OnInit, OnDestroy {
   private following?: Subscription;
   private closed = false;
 
-  addressList: AddressModel[] | null = null;
-  selectAddress = '';
+  readonly addressList = signal<AddressModel[] | null>(null);
+  readonly selectAddress = signal('');
 
   async ngOnInit(): Promise<void> {
     const indicator = await this.loading.create();
@@ -36,8 +36,8 @@ export class SelectAddressPage implements OnInit, OnDestroy {
     this.following = this.addressService.getListByParam('userId', this.auth.session().user?.uid ?? '').subscribe({
       next: (list) => {
         void indicator.dismiss();
-        this.addressList = list;
-        this.selectAddress = firstId(list);
+        this.addressList.set(list);
+        this.selectAddress.set(firstId(list));
       },
       error: (err: unknown) => void indicator.dismiss().then(() => this.alert.present(err)),
     });

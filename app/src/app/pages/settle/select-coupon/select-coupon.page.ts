@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { AuthService } from '../../../services/auth.service';
 import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
@@ -29,8 +29,8 @@ export class SelectCouponPage implements OnInit {
 
   /** The checkout's goods amount, which a coupon's least amount must not exceed. */
   @Input() amount = 0;
-  couponList: JoinedCoupon[] | null = null;
-  selectCoupon = '';
+  readonly couponList = signal<JoinedCoupon[] | null>(null);
+  readonly selectCoupon = signal('');
   // Two claims of one coupon share its id, so rows are told apart by the claim.
   protected readonly claimOf = (coupon: JoinedCoupon) => coupon.myId;
   protected readonly pickCoupon = pickCoupon;
@@ -42,6 +42,6 @@ export class SelectCouponPage implements OnInit {
       this.couponService.getList(),
     ]);
     const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
-    this.couponList = usableCoupons(joined, this.amount);
+    this.couponList.set(usableCoupons(joined, this.amount));
   }
 }

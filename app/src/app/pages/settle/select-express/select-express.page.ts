@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import type { ExpressRecord } from '../../../model/plain-records';
 import { ExpressService } from '../../../services/express.service';
 import { PageService } from '../../../services/page.service';
@@ -17,12 +17,13 @@ export class SelectExpressPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly expressService = inject(ExpressService);
 
-  expressList: ExpressRecord[] | null = null;
-  selectExpress = '';
+  readonly expressList = signal<ExpressRecord[] | null>(null);
+  readonly selectExpress = signal('');
 
   async ngOnInit(): Promise<void> {
     const list = await this.pageService.getSingleList(this.expressService);
-    this.expressList = enabledOnly(list);
-    this.selectExpress = firstId(this.expressList);
+    const enabled = enabledOnly(list);
+    this.expressList.set(enabled);
+    this.selectExpress.set(firstId(enabled));
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import type { PayRecord } from '../../../model/plain-records';
 import { PageService } from '../../../services/page.service';
 import { PayService } from '../../../services/pay.service';
@@ -16,12 +16,13 @@ export class SelectPayPage implements OnInit {
   private readonly pageService = inject(PageService);
   private readonly payService = inject(PayService);
 
-  payList: PayRecord[] | null = null;
-  selectPay = '';
+  readonly payList = signal<PayRecord[] | null>(null);
+  readonly selectPay = signal('');
 
   async ngOnInit(): Promise<void> {
     const list = await this.pageService.getSingleList(this.payService);
-    this.payList = bySort(enabledOnly(list));
-    this.selectPay = firstId(this.payList);
+    const sorted = bySort(enabledOnly(list));
+    this.payList.set(sorted);
+    this.selectPay.set(firstId(sorted));
   }
 }
