@@ -5,8 +5,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic's own provider set, minus its root modal and popover controllers. Measured on /tabs/home
- * (brotli, the scripts the first screen loads): the stock `provideIonicAngular` adds 14 KB, the
- * modal and popover code. The lazy modules whose screens open modals provide ModalController
+ * (brotli, the scripts the first screen loads): the stock `provideIonicAngular` adds 13.5 KB,
+ * the modal and popover code. The lazy modules whose screens open modals provide ModalController
  * themselves.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {

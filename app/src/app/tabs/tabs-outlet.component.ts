@@ -6,9 +6,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /**
  * Ionic's tab shell with the same template and behaviour, under its own selector. Measured on
- * /tabs/home (brotli, the scripts the first screen loads): the stock `IonTabs` adds 38 KB and 21
- * files, because it imports Ionic's directive barrel, which brings every Ionic component any
- * screen uses along with the tabs chunk; this one imports only the tab bar and tab it queries.
+ * /tabs/home (brotli, the scripts the first screen loads): the stock `IonTabs` adds 21 KB, because
+ * it imports Ionic's directive barrel, which brings every Ionic component any screen uses into the
+ * first screen's scripts; this one imports only the tab bar and tab it queries.
  */
 @Component({
   // The host stays an ion-tabs element: Ionic's content, footer and page transitions look for it.
