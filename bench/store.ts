@@ -5,6 +5,7 @@
 // measured beside this one in the same run, writes alternating. Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,11 +16,13 @@ import { demoCatalogue } from '../server/seed/demo-shop';
 import { baselineTree } from './lib/baseline';
 import { round, summarise } from './lib/stats';
 
-const LISTENERS = [1, 100, 1_000, 10_000];
+/** BENCH_LISTENERS=1000,10000 measures only those counts (and skips the other tables). */
+const ONLY = process.env.BENCH_LISTENERS?.split(',').map(Number);
+const LISTENERS = ONLY ?? [1, 100, 1_000, 10_000];
 /** Writes per listener count: bounded so the whole run stays within minutes. */
-const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 40, 10_000: 20 };
+const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 100, 10_000: 100 };
 /** The first writes a fresh server takes, reported as they are. */
-const COLD_WRITES = 20;
+const COLD_WRITES = Number(process.env.BENCH_COLD_WRITES ?? 20);
 /** Writes before the warm figures at one listener: steady state, not JIT start-up. */
 const WARMUP = 1_000;
 const SIZES = [28, 280, 2_800];
@@ -37,11 +40,12 @@ interface ServerHandle {
   stop(): Promise<void>;
 }
 
-async function startServer(name: string, root?: string): Promise<ServerHandle> {
+async function startServer(name: string, root?: string, workers = 0): Promise<ServerHandle> {
   const child = fork(path.join(import.meta.dirname, 'lib', 'store-server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    // BENCH_SERVER_ARGS: extra node flags for the server, e.g. --cpu-prof.
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
+    env: { ...process.env, VALLORA_LIVE_WORKERS: String(workers), ...(root ? { BENCH_SERVER_ROOT: root } : {}) },
   });
   const ready = await new Promise<{ port: number; echoPort: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number; echoPort: number }));
@@ -139,6 +143,8 @@ interface Fleet {
   stop(): Promise<void>;
 }
 
+/** BENCH_CLIENT_PROCESSES: at most this many listener processes (8 by default, 1,250 listeners each). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const PER_PROCESS = 1_250;
 let fleetSerial = 0;
 
@@ -155,7 +161,7 @@ function reply<T>(child: ChildProcess, type: string): Promise<T> {
 }
 
 async function openFleet(port: number, count: number): Promise<Fleet> {
-  const k = Math.min(8, Math.ceil(count / PER_PROCESS));
+  const k = Math.min(CLIENT_PROCESSES, Math.ceil(count / Math.min(PER_PROCESS, count / CLIENT_PROCESSES)));
   const children = await Promise.all(
     Array.from({ length: k }, async (_, i) => {
       const child = fork(path.join(import.meta.dirname, 'lib', 'fleet.ts'), [], {
@@ -271,36 +277,65 @@ async function floorOf(s: ServerHandle): Promise<Record<string, unknown>> {
   };
 }
 
-/** Fan-out of one change on the demo goods list, the servers' writes alternating. */
-async function fanOut(servers: ServerHandle[]): Promise<{ rows: Record<string, unknown>[]; floor: unknown }> {
+/**
+ * Fan-out of one change on the demo goods list, the servers' writes alternating. Each listener count
+ * gets fresh servers: cold is their first writes after the listeners joined, warm what follows.
+ */
+async function fanOut(
+  make: () => Promise<ServerHandle[]>,
+): Promise<{ rows: Record<string, unknown>[]; floor: unknown }> {
   const goods = catalogue(28);
-  for (const s of servers) await stock(s, goods);
   const target = goods[0]!.id;
   const rows: Record<string, unknown>[] = [];
+  let floor: unknown = null;
   for (const count of LISTENERS) {
-    const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+    const servers = await make();
     try {
-      if (count === 1) {
+      for (const s of servers) await stock(s, goods);
+      const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+      try {
         const cold = servers.map(empty);
         for (let w = 0; w < COLD_WRITES; w++)
           for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
         servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
-        const discard = servers.map(empty);
-        for (let w = 0; w < WARMUP; w++)
-          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+        if (count === 1) {
+          const discard = servers.map(empty);
+          for (let w = 0; w < WARMUP; w++)
+            for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+        }
+        const warm = servers.map(empty);
+        const cpu0 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
+        for (let w = 0; w < WRITES[count]!; w++)
+          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
+        const cpu1 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
+        servers.forEach((s, i) =>
+          rows.push({
+            ...row(s.name, 'warm', count, warm[i]!),
+            // What one change costs the server's cores, whatever else the machine is doing.
+            'server CPU per change ms': round((cpu1[i]!.ms - cpu0[i]!.ms) / WRITES[count]!, 1),
+          }),
+        );
+        console.log(
+          `  ${count} listeners (load ${os
+            .loadavg()
+            .map((x) => x.toFixed(1))
+            .join(' ')}): ` +
+            servers
+              .map(
+                (s, i) =>
+                  `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms`,
+              )
+              .join('; '),
+        );
+      } finally {
+        for (const f of fleets) await f.stop();
       }
-      const warm = servers.map(empty);
-      for (let w = 0; w < WRITES[count]!; w++)
-        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
-      servers.forEach((s, i) => rows.push(row(s.name, 'warm', count, warm[i]!)));
-      console.log(
-        `  ${count} listeners: ${servers.map((s, i) => `${s.name} last p99 ${round(summarise(warm[i]!.last).p99)} ms`).join(', ')}`,
-      );
+      floor ??= await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) })));
     } finally {
-      for (const f of fleets) await f.stop();
+      for (const s of servers) await s.stop();
     }
   }
-  return { rows, floor: await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) }))) };
+  return { rows, floor };
 }
 
 /** One change and a first snapshot as the catalogue grows, each size on fresh servers. */
@@ -389,22 +424,22 @@ async function idleMemory(s: ServerHandle): Promise<Record<string, unknown>> {
 
 export async function runStoreBench(): Promise<object> {
   const baseline = process.env.BENCH_BASELINE ? baselineTree(process.env.BENCH_BASELINE) : null;
+  // BENCH_LIVE_WORKERS=0,4: this commit's server once per socket worker count.
+  const counts = (process.env.BENCH_LIVE_WORKERS ?? '0,4').split(',').map(Number);
   const make = async () => {
-    const now = await startServer('this commit');
-    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), now] : [now];
+    const now = [];
+    for (const w of counts)
+      now.push(
+        await startServer(w === 0 ? 'this commit, one process' : `this commit, ${w} socket workers`, undefined, w),
+      );
+    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), ...now] : now;
   };
+  const fan = await fanOut(make);
+  if (ONLY) return { floor: fan.floor, 'one goods change, demo goods list': fan.rows };
   const deflate = deflateCost();
-  let servers = await make();
-  let fan;
-  let memory;
+  const servers = await make();
+  const memory = [];
   try {
-    fan = await fanOut(servers);
-  } finally {
-    for (const s of servers) await s.stop();
-  }
-  servers = await make();
-  try {
-    memory = [];
     for (const s of servers) memory.push(await idleMemory(s));
   } finally {
     for (const s of servers) await s.stop();

@@ -1,5 +1,5 @@
 // The store server for bench/store.ts, in its own process so client work does not load its event loop.
-// Talks to its parent over IPC: {type:'mem'} | {type:'commit'} | {type:'stop'}. BENCH_SERVER_ROOT
+// Talks to its parent over IPC: {type:'mem'} | {type:'cpu'} | {type:'commit'} | {type:'stop'}. BENCH_SERVER_ROOT
 // runs another checkout's server (an earlier commit, unpacked by baselineTree) with this harness.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +32,14 @@ async function main(): Promise<void> {
   // Thousands of listeners from this one machine: no per-address limits.
   const app = await buildApp({
     engine,
-    settings: { ...readSettings({ LOG_LEVEL: 'silent', VALLORA_RATE_LIMITS: '0' }), appDir: null },
+    settings: {
+      ...readSettings({
+        LOG_LEVEL: 'silent',
+        VALLORA_RATE_LIMITS: '0',
+        VALLORA_LIVE_WORKERS: process.env.VALLORA_LIVE_WORKERS ?? '0',
+      }),
+      appDir: null,
+    },
     auth,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -61,6 +68,23 @@ async function main(): Promise<void> {
     return summarise(samples);
   }
 
+  /** CPU time (user + system) of this process and its socket workers, from /proc: Linux only. */
+  function cpuMs(): number {
+    const ticks = (pid: string) => {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(f[11]) + Number(f[12]);
+    };
+    let children: string[] = [];
+    try {
+      children = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/);
+    } catch {
+      // No /proc: the figure is left out.
+      return NaN;
+    }
+    return [String(process.pid), ...children.filter(Boolean)].reduce((n, pid) => n + ticks(pid), 0) * 10;
+  }
+
   function memory() {
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();
@@ -70,6 +94,7 @@ async function main(): Promise<void> {
 
   process.on('message', (msg: { type: string; docs?: string[] }) => {
     if (msg.type === 'mem') process.send!({ type: 'mem', mem: memory() });
+    else if (msg.type === 'cpu') process.send!({ type: 'cpu', ms: cpuMs() });
     else if (msg.type === 'commit') process.send!({ type: 'commit', stats: measureCommit(msg.docs!) });
     else if (msg.type === 'stop') {
       echo.close();

@@ -15,6 +15,7 @@ export {
   type WebSocketLike,
 } from './remote-store';
 export { SeenCatalogue } from './seen-catalogue';
+export { FIRST_READS_MS, FirstReads } from './first-reads';
 export { SessionToken, TOKEN_KEY, safeLocalStorage, type KeyValueStorage } from './session-token';
 export { RemoteAuthApi, type AuthApi } from './auth-api';
 export { openOAuthPopup, type PopupHost, type PopupMessageEvent } from './oauth-popup';

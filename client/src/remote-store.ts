@@ -9,6 +9,7 @@ import {
   type ClientMessage,
   type DocData,
   type GetResponse,
+  type JsonValue,
   type ListResponse,
   type Page,
   type PageResponse,
@@ -18,6 +19,7 @@ import {
 } from '@vallora/protocol';
 import type { ConnectionState, DocumentStore, ListQuery } from './document-store';
 import { StoreHttp } from './http-client';
+import { jsonEquals } from './json';
 
 export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
 
@@ -52,6 +54,8 @@ export interface RemoteStoreOptions {
   cache?: SnapshotCache;
   /** What the device says about its network (the browser's `navigator.onLine` and its events). */
   network?: NetworkWatch;
+  /** Reads that came with the page: a listen of the same target starts with one while the socket connects. */
+  firstReads?: { take(target: ListenTarget): Snapshot | undefined };
 }
 
 /** What a listen covers, as the store client keys it. */
@@ -83,6 +87,8 @@ interface Group {
   latest?: { value: Snapshot };
   /** The number of the last message applied, on a listen that follows changes. */
   seq?: number;
+  /** What it shows came with the page; the shop's first snapshot replaces it unless it is the same. */
+  fromPage?: boolean;
 }
 
 const OPEN = 1;
@@ -251,6 +257,15 @@ export class RemoteStore implements DocumentStore {
         this.clearTimer('idleTimer');
         if (this.ready) this.send(group.listen);
         else if (!this.socket && !this.reconnectTimer) this.connect();
+        const seed = this.options.firstReads?.take(target);
+        if (seed !== undefined) {
+          // Later, as a snapshot would come; the listen still goes to the shop.
+          const seeded = group;
+          seeded.fromPage = true;
+          queueMicrotask(() => {
+            if (!seeded.latest && this.groupsById.get(seeded.id) === seeded) this.deliver(seeded, seed);
+          });
+        }
         if (this.offline) {
           // Later, as a snapshot would come: the subscriber is added below.
           const fresh = group;
@@ -359,6 +374,14 @@ export class RemoteStore implements DocumentStore {
               : message.docs
             : message.doc;
         group.seq = 'seq' in message ? message.seq : undefined;
+        if (group.fromPage) {
+          group.fromPage = false;
+          // The page's read was already current: nobody draws the same list twice.
+          if (group.latest && jsonEquals(group.latest.value as JsonValue, value as JsonValue)) {
+            group.latest = { value };
+            return;
+          }
+        }
         this.deliver(group, value);
         return;
       }

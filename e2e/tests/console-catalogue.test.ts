@@ -86,11 +86,29 @@ test.describe('console: the catalogue', () => {
     await expect(form(staff).getByRole('status')).toHaveText('Saved.');
     await expect(staff.locator('app-catalogue-page tbody tr', { hasText: 'Blood orange' })).toContainText('Citrus');
     await shot(staff, 'goods-desk');
+    // The upload is in the change log, under the field it was sent for.
+    const logPage = await staff.context().newPage();
+    await logPage.goto('/admin/change-log');
+    await expect(logPage.locator('app-change-log-page tbody tr', { hasText: 'for goods/new img' })).toContainText(
+      /add pictures\/[0-9a-f]{32}/,
+    );
+    await shot(logPage, 'change-log-upload-desk');
+    await logPage.close();
 
     await expect(names).toHaveText(['Green apple', 'Blood orange']);
     const picture = shopper.locator('app-goods-list .entry', { hasText: 'Blood orange' }).locator('img');
     await expect(picture).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/thumb\.webp$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Lists and the cart show the small size; the goods' own page the large one.
+    await shopper.getByRole('button', { name: 'Add Blood orange to cart' }).click();
+    await picture.click();
+    const detail = shopper.locator('app-goods-detail .picture img');
+    await expect(detail).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/large\.webp$/);
+    await expect.poll(() => detail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(960);
+    await shopper.goto('/pages/cart');
+    await expect(
+      shopper.locator('app-cart ion-item-sliding', { hasText: 'Blood orange' }).locator('img'),
+    ).toHaveAttribute('src', /\/api\/pictures\/[0-9a-f]{32}\/thumb\.webp$/);
 
     const phone = await staffPage(browser, admin, PHONE);
     await openGoods(phone);

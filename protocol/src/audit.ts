@@ -19,7 +19,19 @@ export interface AuditEntry {
   doc: string;
   kind: 'add' | 'update' | 'delete';
   changes: AuditChange[];
+  /** A picture upload (`col` "pictures", `doc` its key): the document field the form sent it for. */
+  for?: PictureFor;
 }
+
+/** The document field a picture is uploaded for; `doc` is absent while the document is new. */
+export interface PictureFor {
+  col: string;
+  doc?: string;
+  field: string;
+}
+
+/** Change log entries of picture uploads carry this in `col`. */
+export const PICTURES_LOG = 'pictures';
 
 /** `GET /api/admin/audit?limit=&before=`: newest first; `next` is the `before` of the following page. */
 export interface AuditPage {

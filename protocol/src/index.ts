@@ -9,3 +9,4 @@ export * from './catalogue-fields';
 export * from './audit';
 export * from './admin';
 export * from './orders';
+export * from './first-reads';

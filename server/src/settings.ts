@@ -27,6 +27,8 @@ export interface ServerSettings {
   /** Built app to serve; null serves no static files. */
   appDir: string | null;
   logLevel: string;
+  /** Processes that hold live sockets and write their fan-out in parallel; 0: all in this one. */
+  liveWorkers: number;
 }
 
 /** An http(s) origin, without a trailing slash; a path, query or credentials are refused. */
@@ -52,6 +54,13 @@ function trustProxyOf(value: string | undefined): ServerSettings['trustProxy'] {
     .map((x) => x.trim())
     .filter(Boolean);
   return list.length > 0 ? list : false;
+}
+
+function liveWorkersOf(value: string | undefined): number {
+  const n = Number(value || 0);
+  if (!Number.isInteger(n) || n < 0 || n > 64)
+    throw new Error(`VALLORA_LIVE_WORKERS must be a whole number from 0 to 64, not "${value}".`);
+  return n;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -91,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     oauth,
     appDir: env.VALLORA_APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'browser'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    liveWorkers: liveWorkersOf(env.VALLORA_LIVE_WORKERS),
   };
 }

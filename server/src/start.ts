@@ -5,6 +5,10 @@ import type { ServerSettings } from './settings';
 import type { Engine } from './engine/engine';
 import { createAuth } from './auth';
 import { seedDemoShop } from '../seed/seed';
+import { sweepPictures } from './db/pictures';
+
+/** How often each server process removes the pictures nothing names any more. */
+const PICTURE_SWEEP_MS = 60 * 60 * 1000;
 
 export interface RunningServer {
   port: number;
@@ -21,10 +25,21 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const app = await buildApp({ engine, settings, auth });
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
+  const sweep = () =>
+    void sweepPictures(engine).catch((err: unknown) =>
+      app.log.warn({ err }, 'picture sweep failed; next one in an hour'),
+    );
+  // The first a minute after start, so a process that is restarted often still sweeps.
+  const first = setTimeout(sweep, 60_000);
+  const sweeper = setInterval(sweep, PICTURE_SWEEP_MS);
+  first.unref();
+  sweeper.unref();
   return {
     port,
     engine,
     async stop() {
+      clearTimeout(first);
+      clearInterval(sweeper);
       await app.close();
       await engine.close();
     },

@@ -7,7 +7,7 @@ import type { DocData } from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import type { Engine } from '../src/engine/engine';
 import { SqliteEngine } from '../src/engine/sqlite';
-import { appFileOf, pictureAddress, preloadsFor, withPreloads } from '../src/http/app-shell';
+import { appFileOf, pictureAddress, preloadsFor, withPicturePreloads, withPreloads } from '../src/http/app-shell';
 import { buildApp } from '../src/http/app';
 import { readSettings } from '../src/settings';
 import { TestSessions } from './store/harness';
@@ -51,6 +51,8 @@ const INDEX =
   '<!doctype html><html><head><title>Vallora</title></head><body>' +
   '<div id="app-shell" aria-hidden="true"><div class="bar"></div></div>' +
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
+const withoutFirstReads = (html: string) =>
+  html.replace(/<script type="application\/json" id="vallora-first-reads">.*?<\/script>/, '');
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
 
 describe('the scripts preloaded with the page for an address', () => {
@@ -119,9 +121,14 @@ describe('goods list pages come with their first rows', () => {
       get(target, prop, receiver) {
         if ((prop === 'list' || prop === 'page') && failReads)
           return () => Promise.reject(new Error('connection lost'));
-        if (prop === 'list' || prop === 'listJson') wholeReads++;
         const value = Reflect.get(target, prop, receiver) as unknown;
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        if (typeof value !== 'function') return value;
+        const fn = (value as (...a: unknown[]) => unknown).bind(target);
+        if (prop !== 'list' && prop !== 'listJson') return fn;
+        return (...args: unknown[]) => {
+          if (args[0] === 'goods') wholeReads++;
+          return fn(...args);
+        };
       },
     });
     const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir };
@@ -155,9 +162,12 @@ describe('goods list pages come with their first rows', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(names(res.body)).toEqual(shown);
     expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
-    // Nothing else of the page changes.
+    // Nothing else of the page changes but the first screen's reads.
     expect(
-      res.body.replace(/<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/, '<div id="app-shell" aria-hidden="true">'),
+      withoutFirstReads(res.body).replace(
+        /<div data-rows[^>]*>[\s\S]*?(?=<div class="bar">)/,
+        '<div id="app-shell" aria-hidden="true">',
+      ),
     ).toBe(INDEX);
   });
 
@@ -228,6 +238,36 @@ describe('goods list pages come with their first rows', () => {
     expect(small).toContain(`src="data:image/webp;base64,${Buffer.from('tiny').toString('base64')}"`);
     expect(large).toContain(`src="/api/pictures/${key('b')}/thumb.webp"`);
     expect(gone).toContain(`src="/api/pictures/${key('c')}/thumb.webp"`);
+  });
+
+  it("asks for the first line's photos first, ahead of anything else the head names", async () => {
+    const key = (c: string) => c.repeat(32);
+    await engine.putFile(`${key('a')}/thumb.webp`, 'image/webp', Buffer.from('tiny'));
+    for (const c of 'bde') await engine.putFile(`${key(c)}/thumb.webp`, 'image/webp', Buffer.alloc(7000));
+    await stock(['a', 'b', 'd', 'e'].map((c) => ({ name: c, img: `/api/pictures/${key(c)}/large.webp` })));
+    const html = (await get('/pages/goods-list/all')).body;
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)];
+    // The first line is a (inside the page: nothing to ask for) and b; d and e wait their turn.
+    expect(preloads.map((m) => m[1])).toEqual([`/api/pictures/${key('b')}/thumb.webp`]);
+    expect(html.indexOf(preloads[0]![0])).toBe(html.indexOf('<head>') + '<head>'.length);
+    const shown = entries(standIn(html));
+    expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([false, true, false, false]);
+  });
+
+  it.each([
+    ['after the charset line', '<html><head><meta charset="utf-8"><title>t</title>', 1, '<meta charset="utf-8"><link'],
+    ['once for an address named twice', '<head><title>t</title>', 1, '<head><link'],
+    ['not at all without a head', '<title>t</title>', 0, '<title>t</title>'],
+  ])('puts a picture preload %s', (_case, html, links, starts) => {
+    const out = withPicturePreloads(html, [
+      '/p/a.webp?x=1&y=2',
+      '/p/a.webp?x=1&y=2',
+      'data:image/webp;base64,AA',
+      null,
+    ]);
+    expect(out.match(/rel="preload"/g)?.length ?? 0).toBe(links);
+    expect(out).toContain(starts);
+    if (links) expect(out).toContain('href="/p/a.webp?x=1&amp;y=2"');
   });
 
   it('is compressed like the plain page', async () => {

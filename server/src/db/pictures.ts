@@ -1,6 +1,20 @@
 import { createHash } from 'node:crypto';
-import { LIMITS, PICTURE_QUALITY, PICTURE_SIZES, StoreError, type PictureSize } from '@vallora/protocol';
+import {
+  CATALOGUE_COLLECTIONS,
+  CATALOGUE_FIELDS,
+  LIMITS,
+  PICTURE_QUALITY,
+  PICTURE_SIZES,
+  PICTURES_LOG,
+  StoreError,
+  type AuditEntry,
+  type DocData,
+  type PictureFor,
+  type PictureSize,
+} from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
+import { AUDIT, type Actor } from './audit';
+import { newDocId } from './ids';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
 
@@ -31,7 +45,12 @@ const MiB = 1024 * 1024;
  * process on the same database serves them. Only the sizes are kept, re-encoded: whatever else
  * the upload carried (camera data, a trailing payload) goes no further.
  */
-export async function storePicture(engine: Engine, bytes: Buffer): Promise<StoredPicture> {
+export async function storePicture(
+  engine: Engine,
+  bytes: Buffer,
+  actor?: Actor,
+  attach?: PictureFor,
+): Promise<StoredPicture> {
   // Loaded on the first upload: image code and its worker threads have no place in a server that serves.
   const { default: sharp } = await import('sharp');
   if (bytes.length > LIMITS.maxPictureBytes)
@@ -58,6 +77,74 @@ export async function storePicture(engine: Engine, bytes: Buffer): Promise<Store
       throw new StoreError('too-large', `A picture may have at most ${LIMITS.maxPicturePixels / 1e6} million pixels.`);
     throw new StoreError('bad-request', 'This picture cannot be read: it may be cut short or damaged.');
   }
-  for (const [k, out] of made) await engine.putFile(k, 'image/webp', out);
+  await engine.transaction(async (tx) => {
+    for (const [k, out] of made) await tx.putFile(k, 'image/webp', out);
+    if (!actor) return;
+    const entry: AuditEntry = {
+      at: new Date().toISOString(),
+      uid: actor.uid,
+      who: actor.who,
+      via: actor.via,
+      col: PICTURES_LOG,
+      doc: key,
+      kind: 'add',
+      changes: (Object.keys(sizes) as PictureSize[]).map((size) => ({ field: size, to: sizes[size] })),
+      ...(attach ? { for: attach } : {}),
+    };
+    await tx.insert(AUDIT, newDocId(), entry as unknown as DocData);
+  });
   return { key, img: sizes.large, sizes };
+}
+
+/**
+ * What an upload says it is for (`?col=&doc=&field=`), checked against the catalogue's picture
+ * fields; undefined when it says nothing.
+ */
+export function pictureFor(query: Record<string, unknown>): PictureFor | undefined {
+  const { col, doc, field } = query;
+  if (col === undefined && doc === undefined && field === undefined) return undefined;
+  const rules =
+    typeof col === 'string' && Object.hasOwn(CATALOGUE_FIELDS, col)
+      ? CATALOGUE_FIELDS[col as keyof typeof CATALOGUE_FIELDS]
+      : null;
+  const rule =
+    rules && typeof field === 'string' && Object.hasOwn(rules, field) ? rules[field as keyof typeof rules] : null;
+  if (!rule || !(rule as { picture?: boolean }).picture)
+    throw new StoreError('bad-request', 'A picture is uploaded for a picture field of a catalogue collection.');
+  if (doc !== undefined && (typeof doc !== 'string' || doc === '' || doc.length > 200))
+    throw new StoreError('bad-request', 'A picture is uploaded for one document, named by its id.');
+  return { col: col as string, ...(doc === undefined ? {} : { doc }), field: field as string };
+}
+
+/** Unnamed pictures are kept this long: an upload waits in an open form until its document is saved. */
+export const PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
+
+const STORED_KEY = /^([0-9a-f]{32})\/[a-z]+\.webp$/;
+const NAMED_KEY = /\/api\/pictures\/([0-9a-f]{32})\//g;
+
+function namedKeys(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') for (const m of value.matchAll(NAMED_KEY)) into.add(m[1]!);
+  else if (Array.isArray(value)) for (const v of value) namedKeys(v, into);
+  else if (value !== null && typeof value === 'object') for (const v of Object.values(value)) namedKeys(v, into);
+}
+
+/**
+ * Removes the pictures no catalogue document names any more, of those stored before `before`
+ * (an upload newer than that may still be on its way into a form; sending a picture again stamps
+ * it anew). One transaction: every catalogue document is read and the files removed at one point
+ * in the store's history. Returns the files removed.
+ */
+export async function sweepPictures(engine: Engine, before = Date.now() - PICTURE_GRACE_MS): Promise<string[]> {
+  const { result } = await engine.transaction(async (tx) => {
+    const named = new Set<string>();
+    for (const col of CATALOGUE_COLLECTIONS) for (const d of await tx.list(col)) namedKeys(d.data, named);
+    const gone: string[] = [];
+    for (const f of await tx.listFiles()) {
+      const key = STORED_KEY.exec(f.key)?.[1];
+      if (key === undefined || named.has(key) || f.stored >= before) continue;
+      if (await tx.removeFile(f.key)) gone.push(f.key);
+    }
+    return gone;
+  });
+  return result;
 }

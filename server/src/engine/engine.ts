@@ -18,6 +18,18 @@ export interface Tx {
   put(col: string, id: string, data: DocData): Promise<void>;
   /** Removes a document; false when it was absent. */
   remove(col: string, id: string): Promise<boolean>;
+  /** Stores a file; one that exists keeps its bytes and is stamped as stored now. */
+  putFile(key: string, type: string, bytes: Buffer): Promise<void>;
+  /** Every stored file's key and when it was last stored, without the bytes. */
+  listFiles(): Promise<FileStamp[]>;
+  /** Removes a file; false when it was absent. */
+  removeFile(key: string): Promise<boolean>;
+}
+
+export interface FileStamp {
+  key: string;
+  /** Milliseconds since the epoch; 0 for files kept before stamps were. */
+  stored: number;
 }
 
 /**
@@ -53,7 +65,7 @@ export interface Engine {
   onCommit(listener: (changes: Change[]) => void): () => void;
   /**
    * Binary files (the pictures staff upload) by key, apart from the documents. A key names its
-   * content, so writing a key that exists leaves it as it is.
+   * content, so writing a key that exists leaves its bytes as they are (and stamps it as stored now).
    */
   putFile(key: string, type: string, bytes: Buffer): Promise<void>;
   getFile(key: string): Promise<StoredFile | null>;

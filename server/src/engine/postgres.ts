@@ -133,6 +133,8 @@ export class PostgresEngine implements Engine {
       await client.query(
         `CREATE TABLE IF NOT EXISTS ${this.files} (key text PRIMARY KEY, type text NOT NULL, bytes bytea NOT NULL)`,
       );
+      // Files kept before they were stamped count as stored long ago.
+      await client.query(`ALTER TABLE ${this.files} ADD COLUMN IF NOT EXISTS stored bigint NOT NULL DEFAULT 0`);
       await client.query('COMMIT');
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -312,6 +314,25 @@ export class PostgresEngine implements Engine {
             note(col, id, r.rows[0]!.data, null);
             return true;
           },
+          putFile: async (key, type, bytes) => {
+            live();
+            await client.query(
+              `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
+               ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
+              [key, type, bytes, Date.now()],
+            );
+          },
+          listFiles: async () => {
+            live();
+            const r = await client.query<{ key: string; stored: string }>(
+              `SELECT key, stored FROM ${this.files} ORDER BY key`,
+            );
+            return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
+          },
+          removeFile: async (key) => {
+            live();
+            return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
+          },
         };
         const result = await fn(tx);
         const list = changes.list();
@@ -355,10 +376,7 @@ export class PostgresEngine implements Engine {
   }
 
   async putFile(key: string, type: string, bytes: Buffer): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO ${this.files} (key, type, bytes) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING`,
-      [key, type, bytes],
-    );
+    await this.transaction((tx) => tx.putFile(key, type, bytes));
   }
 
   async getFile(key: string): Promise<StoredFile | null> {

@@ -8,6 +8,7 @@ import {
   INDEXED_FIELDS,
   type Change,
   type Engine,
+  type FileStamp,
   type StoredFile,
   type TallyKey,
   type TallyRow,
@@ -88,6 +89,10 @@ export class SqliteEngine implements Engine {
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
     this.db.exec('CREATE TABLE IF NOT EXISTS files (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
+    // Files kept before they were stamped count as stored long ago.
+    const fileColumns = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!fileColumns.some((c) => c.name === 'stored'))
+      this.db.exec('ALTER TABLE files ADD COLUMN stored INTEGER NOT NULL DEFAULT 0');
     // Pages walk one collection by creation order from either end.
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_col_seq ON docs (col, seq)');
     this.db.exec(`CREATE TABLE IF NOT EXISTS commits (
@@ -211,9 +216,7 @@ export class SqliteEngine implements Engine {
 
   async putFile(key: string, type: string, bytes: Buffer): Promise<void> {
     // Through the transaction queue: the writer may be inside a group's open transaction.
-    await this.transaction(async () => {
-      this.writer.statement('INSERT OR IGNORE INTO files (key, type, bytes) VALUES (?, ?, ?)').run(key, type, bytes);
-    });
+    await this.transaction((tx) => tx.putFile(key, type, bytes));
   }
 
   async getFile(key: string): Promise<StoredFile | null> {
@@ -306,6 +309,9 @@ class SqliteTx implements Tx {
     this.insert = this.insert.bind(this);
     this.put = this.put.bind(this);
     this.remove = this.remove.bind(this);
+    this.putFile = this.putFile.bind(this);
+    this.listFiles = this.listFiles.bind(this);
+    this.removeFile = this.removeFile.bind(this);
   }
 
   end(): void {
@@ -353,6 +359,25 @@ class SqliteTx implements Tx {
     this.q.statement('DELETE FROM docs WHERE col = ? AND id = ?').run(col, id);
     this.changes.note(col, id, before, null);
     return true;
+  }
+
+  async putFile(key: string, type: string, bytes: Buffer): Promise<void> {
+    this.live();
+    this.q
+      .statement(
+        'INSERT INTO files (key, type, bytes, stored) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET stored = excluded.stored',
+      )
+      .run(key, type, bytes, Date.now());
+  }
+
+  async listFiles(): Promise<FileStamp[]> {
+    this.live();
+    return this.q.statement('SELECT key, stored FROM files ORDER BY key').all() as FileStamp[];
+  }
+
+  async removeFile(key: string): Promise<boolean> {
+    this.live();
+    return this.q.statement('DELETE FROM files WHERE key = ?').run(key).changes > 0;
   }
 }
 

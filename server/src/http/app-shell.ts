@@ -140,8 +140,12 @@ export function pictureInliner(appDir: string): (address: string) => Promise<str
   };
 }
 
-function entry(doc: WireDoc, src: string | null): string {
-  const img = src === null ? '' : `<img src="${escapeHtml(src)}" alt="" width="160" height="160">`;
+/** Pictures of the first line of the grid: asked for ahead of the scripts, as the screen shows them first. */
+export const FIRST_LINE = 2;
+
+function entry(doc: WireDoc, src: string | null, first: boolean): string {
+  const priority = first && src !== null && !src.startsWith('data:') ? ' fetchpriority="high"' : '';
+  const img = src === null ? '' : `<img src="${escapeHtml(src)}" alt="" width="160" height="160"${priority}>`;
   return (
     `<div class="entry"><span class="pic">${img}</span>` +
     `<span class="name">${escapeHtml(shown(doc.data['name']))}</span>` +
@@ -156,8 +160,26 @@ export function goodsListMarkup(goods: WireDoc[], pictures: (string | null)[]): 
     '<div class="gl-bar"><i class="gl-back"></i><span class="gl-search"></span><i class="gl-home"></i></div>' +
     '<div class="gl-row"><span class="framed" data-t="Multiple"><i></i></span><span data-t="New"></span>' +
     '<span data-t="Hot"></span><span data-t="Filter"></span></div>' +
-    `<div class="grid">${goods.map((g, i) => entry(g, pictures[i] ?? null)).join('')}</div><span class="gl-fab"><i></i></span>`
+    `<div class="grid">${goods.map((g, i) => entry(g, pictures[i] ?? null, i < FIRST_LINE)).join('')}</div><span class="gl-fab"><i></i></span>`
   );
+}
+
+/**
+ * The page with a high-priority preload for each picture address, ahead of everything else the
+ * head asks for: otherwise a screenful of script chunks takes every connection first and the
+ * first line's photos arrive after them.
+ */
+export function withPicturePreloads(html: string, addresses: (string | null)[]): string {
+  const wanted = [...new Set(addresses.filter((a): a is string => a !== null && !a.startsWith('data:')))];
+  const head = /<head[^>]*>/i.exec(html);
+  if (wanted.length === 0 || !head) return html;
+  // After the charset line, which must stay within the page's first bytes.
+  const charset = /<meta charset[^>]*>/i.exec(html.slice(head.index));
+  const at = charset ? head.index + charset.index + charset[0].length : head.index + head[0].length;
+  const links = wanted
+    .map((a) => `<link rel="preload" as="image" href="${escapeHtml(a)}" fetchpriority="high">`)
+    .join('');
+  return html.slice(0, at) + links + html.slice(at);
 }
 
 /** index.html with the markup at the start of its stand-in, which is marked as holding rows. */
@@ -201,8 +223,9 @@ export async function goodsListPage(sources: ShellSources, pathname: string): Pr
   if (cate === null) return null;
   const goods = await firstGoods(sources.store, cate);
   if (goods.length === 0) return null;
-  const markup = goodsListMarkup(goods, await picturesOf(goods, sources.inlinePicture));
-  return withStandIn(await sources.readIndex(), markup);
+  const pictures = await picturesOf(goods, sources.inlinePicture);
+  const page = withStandIn(await sources.readIndex(), goodsListMarkup(goods, pictures));
+  return page === null ? null : withPicturePreloads(page, pictures.slice(0, FIRST_LINE));
 }
 
 /** Route (its first one or two address segments) → the scripts its screen needs; from the build. */

@@ -23,6 +23,8 @@ import {
   type ShellSources,
 } from './app-shell';
 import { DocumentStore } from '../db/documents';
+import { firstReadsFor, withFirstReads } from './first-reads';
+import type { FirstRead } from '@vallora/protocol';
 import { registerSecurityHeaders } from './security';
 
 export interface AppContext {
@@ -103,9 +105,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       }
       // The scripts of the screen being opened are asked for with the page, not found wave by wave.
       const preloads = preloadsFor(await readPreloads(), url);
-      if (page === null && preloads.length === 0) return reply.sendFile('index.html');
+      // The first screen's reads come with the page: it draws before its socket has connected.
+      let reads: FirstRead[] = [];
+      try {
+        reads = await firstReadsFor(shell.store, url);
+      } catch (err) {
+        req.log.warn({ err }, 'first reads left out');
+      }
+      if (page === null && preloads.length === 0 && reads.length === 0) return reply.sendFile('index.html');
       page ??= await shell.readIndex();
-      return reply.type('text/html; charset=utf-8').send(withPreloads(page, preloads));
+      return reply.type('text/html; charset=utf-8').send(withFirstReads(withPreloads(page, preloads), reads));
     });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOTHING_HERE));

@@ -5,7 +5,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import proxyAddr from '@fastify/proxy-addr';
 import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
-import { LiveConnection } from '../live/connection';
+import type { EventEmitter } from 'node:events';
+import { LiveConnection, type SocketLike } from '../live/connection';
+import { LiveWorkers } from '../live/workers';
 import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
 
@@ -14,6 +16,8 @@ export interface LiveOptions extends ClientLimits {
   heartbeatMs: number;
   idleSocketMs: number;
   maxSocketBacklogBytes: number;
+  /** Socket-owning worker processes; 0 keeps every socket in this process. */
+  workers: number;
 }
 
 const TOO_MANY_SOCKETS = 'Too many live connections are open from your address; close some and try again.';
@@ -44,6 +48,8 @@ export const LIVE_DEFLATE = {
   zlibDeflateOptions: { memLevel: 6 },
 } as const;
 
+type Quota = NonNullable<ReturnType<ClientQuotas['open']>>;
+
 interface Tracked {
   conn: LiveConnection;
   alive: boolean;
@@ -58,6 +64,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     maxSocketsPerClient: LIMITS.maxSocketsPerClient,
     maxListensPerClient: LIMITS.maxListensPerClient,
     maxListenGroupsPerClient: LIMITS.maxListenGroupsPerClient,
+    workers: ctx.settings.liveWorkers,
     ...ctx.live,
   };
   const hub = new LiveHub(ctx.engine);
@@ -87,7 +94,8 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     for (const c of conns) c.revoke();
   });
 
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: NonNullable<ReturnType<ClientQuotas['open']>>) => {
+  /** The connection of one socket, wherever the socket is held. */
+  const serve = (ws: SocketLike & EventEmitter, quota: Quota): LiveConnection => {
     let hash: string | null = null;
     const conn = new LiveConnection(
       ws,
@@ -102,16 +110,8 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
       },
       { quota, idleMs: options.idleSocketMs, maxBacklogBytes: options.maxSocketBacklogBytes },
     );
-    const tracked: Tracked = { conn, alive: true };
-    sockets.set(ws, tracked);
-    ws.on('pong', () => (tracked.alive = true));
-    ws.on('message', (data: Buffer) => {
-      tracked.alive = true;
-      void conn.receive(data);
-    });
-    ws.on('error', () => ws.terminate());
+    ws.on('message', (data: Buffer) => void conn.receive(data));
     ws.on('close', () => {
-      sockets.delete(ws);
       conn.dispose();
       quota.close();
       if (hash) {
@@ -120,7 +120,28 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
         if (set?.size === 0) byToken.delete(hash);
       }
     });
+    return conn;
+  };
+
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: Quota) => {
+    const tracked: Tracked = { conn: serve(ws, quota), alive: true };
+    sockets.set(ws, tracked);
+    ws.on('pong', () => (tracked.alive = true));
+    ws.on('message', () => (tracked.alive = true));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => sockets.delete(ws));
   });
+
+  // The workers keep their own sockets' heartbeat.
+  const workers =
+    options.workers > 0
+      ? new LiveWorkers(options.workers, {
+          maxPayload: 2 * LIMITS.maxMessageBytes,
+          deflate: LIVE_DEFLATE,
+          heartbeatMs: options.heartbeatMs,
+        })
+      : null;
+  await workers?.start();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = (req.url ?? '').split('?')[0];
@@ -130,6 +151,10 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     }
     const quota = quotas.open(addressOf(req));
     if (!quota) return refuseUpgrade(socket, 429, 'Too Many Requests', TOO_MANY_SOCKETS);
+    if (workers) {
+      workers.adopt(req, socket, head, { onOpen: (remote) => serve(remote, quota), onFail: () => quota.close() });
+      return;
+    }
     let upgraded = false;
     // A handshake that fails (a bad key, a dropped connection) never becomes a socket.
     socket.once('close', () => {
@@ -160,7 +185,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     stopRevoke();
     app.server.off('upgrade', onUpgrade);
     for (const ws of sockets.keys()) ws.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await Promise.all([new Promise<void>((resolve) => wss.close(() => resolve())), workers?.close()]);
   });
   app.addHook('onClose', async () => hub.close());
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, StoreError } from '@vallora/protocol';
-import { storePicture } from '../db/pictures';
+import { DocumentStore } from '../db/documents';
+import { pictureFor, storePicture } from '../db/pictures';
 import { checkStaff } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 
 const FILE = /^[0-9a-f]{32}\/(?:thumb|large)\.webp$/;
 
-/** POST /api/admin/pictures (staff: the picture's bytes as the body) and GET /api/pictures/<key>/<size>.webp. */
+/** POST /api/admin/pictures[?col=&doc=&field=] (staff: the picture's bytes as the body; change-logged) and GET /api/pictures/<key>/<size>.webp. */
 export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const store = new DocumentStore(ctx.engine);
   await app.register(async (scope) => {
     // Any body type: the bytes decide what the picture is, never the name or the header.
     scope.removeAllContentTypeParsers();
@@ -21,11 +23,12 @@ export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContex
       throw err;
     });
     scope.post('/api/admin/pictures', async (req, reply) => {
-      checkStaff(await principalOf(req, ctx));
+      const staff = checkStaff(await principalOf(req, ctx));
+      const attach = pictureFor(req.query as Record<string, unknown>);
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0)
         throw new StoreError('bad-request', 'Send the picture itself as the body of the request.');
-      return reply.code(201).send(await storePicture(ctx.engine, body));
+      return reply.code(201).send(await storePicture(ctx.engine, body, await store.actorOf(staff), attach));
     });
   });
 

@@ -10,6 +10,8 @@ import type { ListenQuota } from './quota';
 /** What a connection needs of its socket (a `ws` WebSocket fits). */
 export interface SocketLike {
   send(data: string | Buffer, options?: { binary?: boolean }): void;
+  /** Sends head + body + tail as one text message; a socket held elsewhere shares the body. */
+  sendParts?(head: string, body: Buffer, tail: string): void;
   close(code?: number, reason?: string): void;
   /** Bytes sent but not yet taken by the network. */
   readonly bufferedAmount?: number;
@@ -107,6 +109,18 @@ export class LiveConnection implements Subscriber {
   send(message: Buffer): void {
     if (this.closed) return;
     this.socket.send(message, { binary: false });
+    this.checkBacklog();
+  }
+
+  sendParts(head: string, body: Buffer, tail: string): void {
+    if (this.closed) return;
+    if (this.socket.sendParts) this.socket.sendParts(head, body, tail);
+    else {
+      const h = Buffer.from(head);
+      this.socket.send(Buffer.concat([h, body, Buffer.from(tail)], h.length + body.length + tail.length), {
+        binary: false,
+      });
+    }
     this.checkBacklog();
   }
 

@@ -12,6 +12,8 @@ export interface Subscriber {
   readonly principal: Principal | null;
   /** Sends one complete, already serialised text message. */
   send(message: Buffer): void;
+  /** The same as head + body + tail: one body buffer serves many members. */
+  sendParts?(head: string, body: Buffer, tail: string): void;
   /** The listen ends with this error. */
   fail(listenId: string, err: StoreError): void;
   /** The socket is behind with what it was sent: changes wait, and a complete snapshot follows. */
@@ -322,7 +324,14 @@ export class LiveHub {
 
   private retryLagging(g: Group): void {
     if (g.retry || this.groups.get(g.key) !== g) return;
-    if (![...g.subs].some((s) => s.stale && s.sent < g.done)) return;
+    let waiting = false;
+    // Looked at after every fan-out: no copy of a large group.
+    for (const s of g.subs)
+      if (s.stale && s.sent < g.done) {
+        waiting = true;
+        break;
+      }
+    if (!waiting) return;
     g.retry = setTimeout(() => {
       g.retry = null;
       void this.pump(g);
@@ -346,16 +355,20 @@ export class LiveHub {
   }
 
   private sendChanges(s: Subscription, e: LogEntry): void {
-    const head = Buffer.from(`{"type":"changes","id":${s.idJson},"seq":${++s.seq}`);
-    s.sub.send(Buffer.concat([head, e.body], head.length + e.body.length));
+    const head = `{"type":"changes","id":${s.idJson},"seq":${++s.seq}`;
+    if (s.sub.sendParts) return s.sub.sendParts(head, e.body, '');
+    const h = Buffer.from(head);
+    s.sub.send(Buffer.concat([h, e.body], h.length + e.body.length));
   }
 
   private sendSnapshot(g: Group, s: Subscription, shared: Map<string, Buffer>): void {
     const body = (g.body ??= Buffer.from(JSON.stringify(g.docs)));
     const field = g.query.doc !== undefined ? 'doc' : 'docs';
     if (s.changes) {
-      const head = Buffer.from(`{"type":"snapshot","id":${s.idJson},"seq":${++s.seq},"${field}":`);
-      s.sub.send(Buffer.concat([head, body, SUFFIX], head.length + body.length + 1));
+      const head = `{"type":"snapshot","id":${s.idJson},"seq":${++s.seq},"${field}":`;
+      if (s.sub.sendParts) return s.sub.sendParts(head, body, '}');
+      const h = Buffer.from(head);
+      s.sub.send(Buffer.concat([h, body, SUFFIX], h.length + body.length + 1));
       return;
     }
     let message = shared.get(s.listenId);

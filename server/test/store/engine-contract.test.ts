@@ -214,6 +214,34 @@ describe.each(ENGINES)('engine contract on $name', (kind) => {
       expect((await engine.get('goods', 'counter'))!.data).toEqual({ n: 12 });
     });
 
+    it('keeps files with the transaction: bytes stay, a second put restamps, a rollback leaves them as they were', async () => {
+      const t0 = Date.now();
+      await engine.putFile('k/a.webp', 'image/webp', Buffer.from('first'));
+      await engine.transaction((tx) => tx.putFile('k/b.webp', 'image/webp', Buffer.from('b')));
+      const [a0] = await engine.transaction((tx) => tx.listFiles()).then((r) => r.result);
+      expect(a0!.stored).toBeGreaterThanOrEqual(t0);
+      await new Promise((r) => setTimeout(r, 5));
+      await engine.transaction((tx) => tx.putFile('k/a.webp', 'image/png', Buffer.from('second')));
+      expect(await engine.getFile('k/a.webp')).toEqual({ type: 'image/webp', bytes: Buffer.from('first') });
+      const files = (await engine.transaction((tx) => tx.listFiles())).result;
+      expect(files.map((f) => f.key)).toEqual(['k/a.webp', 'k/b.webp']);
+      expect(files[0]!.stored).toBeGreaterThan(a0!.stored);
+      await expect(
+        engine.transaction(async (tx) => {
+          expect(await tx.removeFile('k/a.webp')).toBe(true);
+          expect(await tx.removeFile('k/none.webp')).toBe(false);
+          await tx.putFile('k/c.webp', 'image/webp', Buffer.from('c'));
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+      expect((await engine.transaction((tx) => tx.listFiles())).result.map((f) => f.key)).toEqual([
+        'k/a.webp',
+        'k/b.webp',
+      ]);
+      await engine.transaction((tx) => tx.removeFile('k/a.webp'));
+      expect(await engine.getFile('k/a.webp')).toBeNull();
+    });
+
     it('a Tx kept past its transaction refuses to write, whether whole or spread', async () => {
       let kept!: Tx;
       await engine.transaction(async (tx) => {

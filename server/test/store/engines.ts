@@ -6,6 +6,7 @@ import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { PostgresEngine } from '../../src/engine/postgres';
 import { afterAll, beforeAll } from 'vitest';
+import type { AppContext } from '../../src/http/app';
 import { startTestStore, tempDir, type TestStore } from './harness';
 
 export const DATABASE_URL = process.env.DATABASE_URL || null;
@@ -54,13 +55,13 @@ export const ENGINES: EngineKind[] = DATABASE_URL ? [sqlite, postgres] : [sqlite
 export { postgres as POSTGRES };
 
 /** A test store on this engine for the enclosing describe: opened before its tests, closed after. */
-export function storeOn(kind: EngineKind, take: (store: TestStore) => void): void {
+export function storeOn(kind: EngineKind, take: (store: TestStore) => void, live?: AppContext['live']): void {
   let store: TestStore | undefined;
   let cleanup: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     const opened = await kind.open();
     cleanup = opened.cleanup;
-    store = await startTestStore({ engine: opened.engine });
+    store = await startTestStore({ engine: opened.engine, live });
     take(store);
   });
   afterAll(async () => {

@@ -18,13 +18,25 @@ import { GoodService } from '../services/good.service';
 import type { ReadOf } from '../services/read-record';
 import { StepperComponent } from '../widgets/stepper/stepper.component';
 import { MoneyPipe } from '../widgets/money.pipe';
+import { PicturePipe } from '../widgets/picture.pipe';
 
 /** The quick add-to-cart dialog: one goods, a number, "Add to cart". */
 @Component({
   selector: 'app-shop-cart',
   templateUrl: './shop-cart.page.html',
   styleUrls: ['./shop-cart.page.scss'],
-  imports: [MoneyPipe, IonContent, IonItem, IonThumbnail, IonLabel, IonIcon, IonButton, IonFooter, StepperComponent],
+  imports: [
+    PicturePipe,
+    MoneyPipe,
+    IonContent,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonFooter,
+    StepperComponent,
+  ],
 })
 export class ShopCartPage implements AfterViewInit, OnDestroy {
   private readonly goods = inject(GoodService);

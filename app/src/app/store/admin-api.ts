@@ -4,6 +4,7 @@ import type {
   CatalogueCheck,
   DocData,
   ImportEvent,
+  PictureFor,
   PictureUpload,
   StaffSessionResponse,
 } from '@vallora/protocol';
@@ -35,8 +36,15 @@ export class AdminApi {
     });
   }
 
-  async uploadPicture(file: Blob): Promise<PictureUpload> {
-    const res = await this.http.send('POST', '/admin/pictures', file, { 'content-type': 'application/octet-stream' });
+  /** `attach` names the form field the picture is for, so the change log can say so. */
+  async uploadPicture(file: Blob, attach?: PictureFor): Promise<PictureUpload> {
+    const q = attach
+      ? `?col=${encodeURIComponent(attach.col)}&field=${encodeURIComponent(attach.field)}` +
+        (attach.doc ? `&doc=${encodeURIComponent(attach.doc)}` : '')
+      : '';
+    const res = await this.http.send('POST', `/admin/pictures${q}`, file, {
+      'content-type': 'application/octet-stream',
+    });
     return (await res.json()) as PictureUpload;
   }
 

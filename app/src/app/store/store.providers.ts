@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import {
+  FirstReads,
   RemoteAuthApi,
   RemoteStore,
   SeenCatalogue,
@@ -46,6 +47,8 @@ export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DocumentStore',
       onUnauthorized: (message) => token.expire(message),
       cache: new SeenCatalogue(),
       network: browserNetwork(),
+      // The first screen's reads, made by the server as it sent the page.
+      firstReads: FirstReads.fromPage(globalThis.document),
     });
     token.changed.subscribe(() => store.reauthenticate());
     return store;

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal, type Signal, type WritableSignal } from '@angular/core';
-import type { CatalogueCollection, DocData, PictureUpload, WireDoc } from '@vallora/protocol';
+import type { CatalogueCollection, DocData, PictureFor, PictureUpload, WireDoc } from '@vallora/protocol';
 import { ADMIN_API } from '../../store/admin-api';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 
@@ -54,8 +54,8 @@ export class CatalogueAdmin {
     return this.store.update(col, id, { [field]: value });
   }
 
-  uploadPicture(file: Blob): Promise<PictureUpload> {
-    return this.api.uploadPicture(file);
+  uploadPicture(file: Blob, attach?: PictureFor): Promise<PictureUpload> {
+    return this.api.uploadPicture(file, attach);
   }
 
   add(col: CatalogueCollection, data: DocData): Promise<string> {

@@ -40,6 +40,9 @@ import { describeChange } from './catalogue-form';
                 </td>
                 <td>
                   <b>{{ entry(d).kind }}</b> {{ entry(d).col }}/<code>{{ entry(d).doc }}</code>
+                  @if (entry(d).for; as f) {
+                    <div class="via">for {{ f.col }}/{{ f.doc ?? 'new' }} {{ f.field }}</div>
+                  }
                 </td>
                 <td>
                   <ul>

@@ -122,7 +122,12 @@ export class DocFormComponent {
     this.uploading.set(name);
     this.errors.update(({ [name]: _gone, ...rest }) => rest);
     try {
-      const picture = await this.admin.uploadPicture(file);
+      const id = this.doc()?.id;
+      const picture = await this.admin.uploadPicture(file, {
+        col: this.col(),
+        field: name,
+        ...(id ? { doc: id } : {}),
+      });
       this.set(name, picture.img);
     } catch (err) {
       this.errors.update((e) => ({ ...e, [name]: messageText(err) }));

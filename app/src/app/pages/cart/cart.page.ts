@@ -29,6 +29,7 @@ import { withCurrentPrices } from '../settle/current-prices';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 /** The cart: its own copy of the stored lines, ticks, counts, deletes and a running total. */
 @Component({
@@ -36,6 +37,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
   templateUrl: './cart.page.html',
   styleUrls: ['./cart.page.scss'],
   imports: [
+    PicturePipe,
     MoneyPipe,
     RouterLink,
     IonHeader,

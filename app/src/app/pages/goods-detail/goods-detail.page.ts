@@ -34,6 +34,7 @@ import { ShopCartPage } from '../../shop-cart/shop-cart.page';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 type GoodDoc = ReadOf<GoodModel>;
 
@@ -47,6 +48,7 @@ export const LONG_PRESS_MS = 500;
   templateUrl: './goods-detail.page.html',
   styleUrls: ['./goods-detail.page.scss'],
   imports: [
+    PicturePipe,
     MoneyPipe,
     RouterLink,
     IonHeader,

@@ -53,7 +53,7 @@ import {
   type ListView,
 } from './goods-list.rules';
 import type { Subscription } from 'rxjs';
-import { pictureAt } from '@vallora/protocol';
+import { GOODS_LIST_FIRST_LIMIT, pictureAt } from '@vallora/protocol';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
@@ -196,7 +196,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** The first screenful from a page read, then the whole list, which takes over when it comes. */
   getList(): void {
     const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-    const first = firstRead(this.cate, height, ROW_ESTIMATE_PX, COLUMNS);
+    const first = firstRead(this.cate, height, ROW_ESTIMATE_PX, COLUMNS, GOODS_LIST_FIRST_LIMIT);
     this.stopReads = this.page.follow(this.goods.listArrivals(first), (arrived) => {
       this.reads = { ...this.reads, ...arrived };
       this.show();

@@ -197,6 +197,15 @@ describe('goods list rules', () => {
     ])('cate %s, a %i px screen, rows %i px, %i a row', (cate, height, row, columns, read) => {
       expect(firstRead(cate, height, row, columns)).toEqual(read);
     });
+
+    // The page the server reads ahead fits a shorter screen, and a taller one reads what it shows.
+    it.each([
+      [420, 12],
+      [844, 12],
+      [1300, 16],
+    ])('a %i px screen asked for at least 12 reads %i', (height, limit) => {
+      expect(firstRead('all', height, 210, 2, 12)).toEqual({ order: 'asc', limit });
+    });
   });
 
   describe('the hand-over from the first screenful to the whole list', () => {

@@ -157,11 +157,18 @@ export interface FirstRead {
 /**
  * What to read before the whole list: the first entries the whole list would show for `cate` in
  * its default order (creation order, the sub-category's goods only), as many rows as the screen
- * holds plus one, `columns` a row. The store's filtered page in creation order is exactly that.
+ * holds plus one, `columns` a row, and never fewer than `atLeast`. The store's filtered page in
+ * creation order is exactly that.
  */
-export function firstRead(cate: string, viewportHeight: number, rowHeight: number, columns: number): FirstRead {
+export function firstRead(
+  cate: string,
+  viewportHeight: number,
+  rowHeight: number,
+  columns: number,
+  atLeast = 0,
+): FirstRead {
   const rows = Math.ceil(Math.max(0, viewportHeight) / Math.max(1, rowHeight)) + 1;
-  const limit = rows * columns;
+  const limit = Math.max(rows * columns, atLeast);
   return cate === 'all'
     ? { order: 'asc', limit }
     : { where: { field: 'subCateId', op: '==', value: cate }, order: 'asc', limit };

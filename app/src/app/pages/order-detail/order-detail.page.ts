@@ -36,6 +36,7 @@ import {
   reorderLines,
 } from './order-detail-rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 export const ONE_GONE = 'One of these goods is no longer sold.';
 
@@ -45,6 +46,7 @@ export const ONE_GONE = 'One of these goods is no longer sold.';
   templateUrl: './order-detail.page.html',
   styleUrls: ['./order-detail.page.scss'],
   imports: [
+    PicturePipe,
     MoneyPipe,
     IonHeader,
     IonToolbar,

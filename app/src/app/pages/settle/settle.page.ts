@@ -54,6 +54,7 @@ import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
 import { entryMark, entryStep, type EntryMark } from './settle-entry';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 export const ORDER_SUBMITTED = 'Order submit success!';
 
@@ -65,6 +66,7 @@ export const ORDER_SUBMITTED = 'Order submit success!';
   // The chooser sheet classes style ion-modal hosts outside this page, so these styles are global.
   encapsulation: ViewEncapsulation.None,
   imports: [
+    PicturePipe,
     MoneyPipe,
     RouterLink,
     IonHeader,

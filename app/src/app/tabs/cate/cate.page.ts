@@ -13,12 +13,13 @@ import { PageService } from '../../services/page.service';
 import { SubCateService } from '../../services/sub-cate.service';
 import { joinRelations, sortCates, subsOfCate } from './cate.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 @Component({
   selector: 'app-cate',
   templateUrl: './cate.page.html',
   styleUrls: ['./cate.page.scss'],
-  imports: [RouterLink, IonHeader, IonToolbar, IonTitle, IonContent, DrawnMarkDirective],
+  imports: [PicturePipe, RouterLink, IonHeader, IonToolbar, IonTitle, IonContent, DrawnMarkDirective],
 })
 export class CatePage implements OnInit {
   private readonly page = inject(PageService);

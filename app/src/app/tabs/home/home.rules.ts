@@ -1,5 +1,7 @@
+import { HOT_GOODS_COUNT, subCateRank } from '@vallora/protocol';
+
 /** How many goods the hot strip shows and how many sub-category tabs the "guess" row offers. */
-export const HOT_COUNT = 10;
+export const HOT_COUNT = HOT_GOODS_COUNT;
 export const GUESS_TABS = 3;
 
 export const RANK_BADGE_TOP = 'assets/img/home/rank1.png';
@@ -12,8 +14,7 @@ export function noticeText(notices: { description?: unknown }[]): string {
 
 /** The first sub-categories by ascending `sort`; the given list is left as it is. */
 export function topSubCates<T extends { sort?: number }>(subs: T[], count = GUESS_TABS): T[] {
-  const key = (s: T) => (Number.isFinite(Number(s.sort)) ? Number(s.sort) : 0);
-  return [...subs].sort((a, b) => key(a) - key(b)).slice(0, count);
+  return [...subs].sort((a, b) => subCateRank(a.sort) - subCateRank(b.sort)).slice(0, count);
 }
 
 /**

@@ -36,6 +36,7 @@ import {
   orderPicture,
 } from './order-rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { PicturePipe } from '../../widgets/picture.pipe';
 
 /** The signed-in user's orders, followed live, filtered by the chosen state. */
 @Component({
@@ -43,6 +44,7 @@ import { MoneyPipe } from '../../widgets/money.pipe';
   templateUrl: './order.page.html',
   styleUrls: ['./order.page.scss'],
   imports: [
+    PicturePipe,
     MoneyPipe,
     RouterLink,
     IonRouterLink,

@@ -4,13 +4,14 @@ import { PageService } from '../../../services/page.service';
 import { PayService } from '../../../services/pay.service';
 import { bySort, enabledOnly, firstId } from '../chooser-rules';
 import { ChoiceDirective, ChooserComponent } from '../../../widgets/chooser/chooser.component';
+import { PicturePipe } from '../../../widgets/picture.pipe';
 
 /** Chooses one enabled payment method, smallest `sort` first and preselected. */
 @Component({
   selector: 'app-select-pay',
   templateUrl: './select-pay.page.html',
   styleUrls: ['../chooser.scss'],
-  imports: [ChooserComponent, ChoiceDirective],
+  imports: [ChooserComponent, ChoiceDirective, PicturePipe],
 })
 export class SelectPayPage implements OnInit {
   private readonly pageService = inject(PageService);
