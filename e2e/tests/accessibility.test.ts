@@ -158,5 +158,6 @@ test.describe('accessibility (WCAG 2.1 A/AA) on every screen of a visit', () => 
     await page.locator('ion-alert button', { hasText: 'Korea' }).first().click();
     await page.locator('ion-alert button', { hasText: /^ok$/i }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+    await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['집', '케이트', '주문', '나의']);
   });
 });

@@ -5,7 +5,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
-import { provideAppTranslations } from './translations';
 import { provideStartUp } from './startup/start-up';
 
 export const appConfig: ApplicationConfig = {
@@ -16,7 +15,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'ios', backButtonText: '' }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),
-    provideAppTranslations(),
     provideStartUp(),
     // Production builds only. The app is "stable" long before the first screen's pictures have
     // loaded, and the worker's prefetch of every chunk then holds them up; so it waits a while.

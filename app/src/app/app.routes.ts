@@ -1,8 +1,12 @@
 import { Routes } from '@angular/router';
+import { TabsPageModule } from './tabs/tabs.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
-  { path: 'tabs', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
+  // The shop opens here, so the tab shell and home come with the main bundle. As lazy routes
+  // their code reached /tabs/home in 33 more files, each with about 1 KB of response headers, and
+  // 16 KB more compressed code than the same modules in one file.
+  { path: 'tabs', loadChildren: () => TabsPageModule },
   { path: 'pages', loadChildren: () => import('./pages/pages.module').then((m) => m.PagesPageModule) },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
   {

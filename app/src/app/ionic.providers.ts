@@ -4,9 +4,10 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic's own provider set, minus its root modal and popover controllers: those would put the
- * modal and popover code into the start-up chunks. The lazy modules whose screens open modals
- * provide ModalController themselves.
+ * Ionic's own provider set, minus its root modal and popover controllers. Measured on /tabs/home
+ * (brotli, the scripts the first screen loads): the stock `provideIonicAngular` adds 13.5 KB,
+ * the modal and popover code. The lazy modules whose screens open modals provide ModalController
+ * themselves.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -15,13 +15,12 @@
  *   it until its own are drawn (static-shell.ts).
  */
 import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { DOCUMENT_STORE } from '../store/store.providers';
-import { START_LANGUAGE } from '../translations';
+import { DisplayLanguage, START_LANGUAGE } from '../translations';
 
 export function provideStartUp(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
     inject(DOCUMENT_STORE).open?.();
-    inject(TranslateService).use(START_LANGUAGE);
+    void inject(DisplayLanguage).use(START_LANGUAGE);
   });
 }

@@ -5,14 +5,15 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /**
- * Ionic's `ion-tabs` with the same template and behaviour. Ionic's own one imports its directive
- * barrel, which puts every Ionic component any screen of the app uses into the tabs chunk; this
- * one imports only the tab bar and tab it queries.
+ * Ionic's tab shell with the same template and behaviour, under its own selector. Measured on
+ * /tabs/home (brotli, the scripts the first screen loads): the stock `IonTabs` adds 21 KB, because
+ * it imports Ionic's directive barrel, which brings every Ionic component any screen uses into the
+ * first screen's scripts; this one imports only the tab bar and tab it queries.
  */
 @Component({
-  // Ionic's content, footer and page transitions look for this element name.
+  // The host stays an ion-tabs element: Ionic's content, footer and page transitions look for it.
   // eslint-disable-next-line @angular-eslint/component-selector
-  selector: 'ion-tabs',
+  selector: 'ion-tabs[appTabsOutlet]',
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <ng-content select="[slot=top]"></ng-content>

@@ -2,13 +2,15 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from '../guards/auth.guard';
 import { TabsPage } from './tabs.page';
+import { HomePageModule } from './home/home.module';
 
 const routes: Routes = [
   {
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+      // In the main bundle with the shell (app.routes.ts says why); the other tabs load on demand.
+      { path: 'home', loadChildren: () => HomePageModule },
       { path: 'cate', loadChildren: () => import('./cate/cate.module').then((m) => m.CatePageModule) },
       {
         path: 'order',

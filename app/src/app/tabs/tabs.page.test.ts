@@ -3,43 +3,42 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
-import { provideAppTranslations } from '../translations';
-import { TabsPage } from './tabs.page';
+import { DisplayLanguage, START_LANGUAGE } from '../translations';
+import { TAB_ENTRIES, TAB_ICONS, TabsPage } from './tabs.page';
 import de from '../../assets/i18n/de.json';
 import en from '../../assets/i18n/en.json';
 
 function render() {
   TestBed.configureTestingModule({
     imports: [TabsPage],
-    providers: [
-      provideRouter([]),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideAppTranslations(),
-    ],
+    providers: [provideRouter([]), provideIonicAngular(), provideHttpClient(), provideHttpClientTesting()],
   });
   const fixture = TestBed.createComponent(TabsPage);
   fixture.detectChanges();
   const http = TestBed.inject(HttpTestingController);
+  const language = TestBed.inject(DisplayLanguage);
   const labels = async () => {
-    fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')).map((b) => [
       (b as HTMLIonTabButtonElement).tab,
-      b.querySelector('app-glyph')?.getAttribute('data-name'),
+      b.querySelector('ion-icon')?.getAttribute('name'),
       // The toolkit patches the label element's child lists in this DOM; the button's text is the label's.
       b.textContent?.trim(),
     ]);
   };
-  return { fixture, http, labels, translate: TestBed.inject(TranslateService) };
+  return { http, labels, language };
 }
 
 describe('TabsPage', () => {
-  it('starts in "en", loading only that file', async () => {
-    const { http, labels } = render();
+  it('registers a picture for every icon the tab bar names', () => {
+    expect(TAB_ENTRIES.filter((t) => !(t.icon in TAB_ICONS))).toEqual([]);
+  });
+
+  it("shows the start language's labels once its file (the only one fetched) has come", async () => {
+    const { http, labels, language } = render();
+    void language.use(START_LANGUAGE);
+    expect((await labels()).map((l) => l[2])).toEqual(['', '', '', '']);
     http.expectOne('./assets/i18n/en.json').flush(en);
     http.verify();
     expect(await labels()).toEqual([
@@ -48,14 +47,19 @@ describe('TabsPage', () => {
       ['order', 'list', 'Order'],
       ['my', 'person', 'My'],
     ]);
+    expect(document.documentElement.lang).toBe('en');
   });
 
-  it('follows a switch to "de" at once, fetching no language that was not chosen', async () => {
-    const { http, labels, translate } = render();
+  it('follows a switch to "de", fetching no language that was not chosen', async () => {
+    const { http, labels, language } = render();
+    void language.use(START_LANGUAGE);
     http.expectOne('./assets/i18n/en.json').flush(en);
-    translate.use('de');
-    http.expectOne('./assets/i18n/de.json').flush(de);
+    const switched = language.use('de');
+    // The translation library is loaded with the first switch, then asks for the file.
+    (await vi.waitFor(() => http.expectOne('./assets/i18n/de.json'))).flush(de);
+    await switched;
     http.verify();
     expect((await labels()).map((l) => l[2])).toEqual(['Zuhause', 'Kategorie', 'Auftrag', 'meine']);
+    expect(document.documentElement.lang).toBe('de');
   });
 });

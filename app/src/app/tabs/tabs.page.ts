@@ -1,12 +1,11 @@
-import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { START_LANGUAGE, htmlLang } from '../translations';
-import { GlyphComponent } from '../widgets/glyph/glyph.component';
+import { addIcons } from 'ionicons';
+import { home, list, person, snow } from 'ionicons/icons';
+import { DisplayLanguage } from '../translations';
 import { TabsOutlet } from './tabs-outlet.component';
 
 export interface TabEntry {
@@ -23,20 +22,20 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   { tab: 'my', icon: 'person', label: 'tabs.my' },
 ];
 
+/** The pictures TAB_ENTRIES name, registered for the tab bar's icons. */
+export const TAB_ICONS: Readonly<Record<string, string>> = { home, snow, list, person };
+
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [TabsOutlet, IonTabBar, IonTabButton, GlyphComponent, IonLabel, TranslatePipe],
+  imports: [TabsOutlet, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   readonly tabs = TAB_ENTRIES;
+  readonly language = inject(DisplayLanguage);
 
   constructor() {
-    const translate = inject(TranslateService);
-    const root = inject(DOCUMENT).documentElement;
-    // Screen readers pronounce the page in the language it is shown in.
-    translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => (root.lang = htmlLang(lang)));
-    translate.use(START_LANGUAGE);
+    addIcons(TAB_ICONS);
   }
 }

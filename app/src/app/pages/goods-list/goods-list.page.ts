@@ -18,6 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
@@ -25,7 +26,8 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { GlyphComponent } from '../../widgets/glyph/glyph.component';
+import { addIcons } from 'ionicons';
+import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
 import { CartModel } from '../../model/cart.model';
 import { FilterModel } from '../../model/filter.model';
 import type { GoodModel } from '../../model/good.model';
@@ -95,7 +97,7 @@ const GRID_BOTTOM_PX = 140;
     IonBackButton,
     IonSearchbar,
     IonButton,
-    GlyphComponent,
+    IonIcon,
     IonContent,
     IonList,
     IonItem,
@@ -124,6 +126,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   private readonly injector = inject(Injector);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
+  constructor() {
+    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
+  }
 
   cate = 'all';
   /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */

@@ -18,6 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -26,7 +27,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline } from 'ionicons/icons';
+import { arrowDownOutline, cartOutline, logInOutline, logoGithub } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { GoodModel } from '../../model/good.model';
 import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plain-records';
@@ -39,7 +40,6 @@ import { NoticeService } from '../../services/notice.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
-import { GlyphComponent } from '../../widgets/glyph/glyph.component';
 import { holdAnyStaticShell } from '../../startup/static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
@@ -79,7 +79,7 @@ interface SlidesElement extends HTMLElement {
     IonToolbar,
     IonButtons,
     IonButton,
-    GlyphComponent,
+    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -135,7 +135,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly releaseShell = holdAnyStaticShell();
 
   constructor() {
-    addIcons({ arrowDownOutline });
+    addIcons({ arrowDownOutline, cartOutline, logInOutline, logoGithub });
     afterNextRender(() => this.releaseShell?.());
   }
 

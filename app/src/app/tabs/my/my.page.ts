@@ -13,7 +13,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card, cart, flower, heart, notifications, subway } from 'ionicons/icons';
 import { Subject, map } from 'rxjs';
@@ -23,7 +22,7 @@ import { loginFor } from '../../login/return-to';
 import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
 import { UserService } from '../../services/user.service';
-import { START_LANGUAGE } from '../../translations';
+import { DisplayLanguage, START_LANGUAGE } from '../../translations';
 import { figures, languages, list, menuList, type Language } from './my.menus';
 import { followProfiles } from './profile-follow';
 
@@ -51,7 +50,7 @@ export class MyPage {
   private readonly users = inject(UserService);
   private readonly events = inject(EventsService);
   private readonly animations = inject(AnimationProvider);
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(DisplayLanguage);
   private readonly router = inject(Router);
   private readonly signedOut = new Subject<void>();
 
@@ -65,9 +64,9 @@ export class MyPage {
 
   constructor() {
     addIcons({ subway, cart, flower, card, heart, notifications });
-    this.translate.use(START_LANGUAGE);
+    void this.language.use(START_LANGUAGE);
     this.languages = languages;
-    this.selectedLanguage = this.translate.getCurrentLang() ?? START_LANGUAGE;
+    this.selectedLanguage = START_LANGUAGE;
     followProfiles(
       this.events.on('login-success').pipe(map(() => this.auth.session().user?.uid)),
       this.signedOut,
@@ -96,7 +95,7 @@ export class MyPage {
   }
 
   setLanguage(): void {
-    this.translate.use(this.selectedLanguage);
+    void this.language.use(this.selectedLanguage);
   }
 
   open(url: string): void {
