@@ -321,10 +321,19 @@ const SERIALISE = ({ fields, rows, blank }) => {
 function splitEntry(html) {
   const at = html.indexOf(`/pages/goods-detail/${FIELDS.id}`);
   const start = html.lastIndexOf('<div', html.lastIndexOf('<a', at));
-  // The entry holds no other div, so its end is the first closing div after the anchor.
-  const end = html.indexOf('</div>', at) + '</div>'.length;
-  if (at < 0 || start < 0 || end < at) throw new Error('The goods list was taken without an entry.');
-  return { frame: html.slice(0, start) + ROWS_SLOT + html.slice(end), entry: html.slice(start, end) };
+  if (at < 0 || start < 0) throw new Error('The goods list was taken without an entry.');
+  // The entry ends where its own div closes: divs inside it (its icons' shadow roots too) are counted.
+  const tags = /<div[\s>]|<\/div>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[0] === '</div>' ? -1 : 1;
+    if (depth === 0) {
+      const end = m.index + m[0].length;
+      return { frame: html.slice(0, start) + ROWS_SLOT + html.slice(end), entry: html.slice(start, end) };
+    }
+  }
+  throw new Error('The goods list entry does not end.');
 }
 
 export async function takeStandIns(appDir, executablePath) {
