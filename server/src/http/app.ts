@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -79,7 +80,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
           // Only the page's scripts and styles: the service worker (not hashed) runs under its own
           // policy, and an SVG can be opened as a document.
-          if (/\.(?:js|css)$/.test(name)) asSubresource(res);
+          // The plugin hands over the raw response, typed as less.
+          if (/\.(?:js|css)$/.test(name)) asSubresource(res as unknown as ServerResponse);
         } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
           res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
