@@ -8,6 +8,7 @@ import { SqliteEngine } from '../src/engine/sqlite';
 import { buildApp } from '../src/http/app';
 import { createAuth } from '../src/auth';
 import { readSettings } from '../src/settings';
+import { DOCUMENT_ONLY_HEADERS } from '../src/http/security';
 
 // As the build writes them: an inline start-up script and a stylesheet that switches itself on.
 const SCRIPT = "document.body.dataset.x = 'y';";
@@ -53,6 +54,8 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(dir, 'browser'));
     fs.writeFileSync(path.join(dir, 'browser', 'index.html'), INDEX);
     fs.writeFileSync(path.join(dir, 'browser', 'main-ABCDEFGH.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'browser', 'styles-ABCDEFGH.css'), 'body{margin:0}');
+    fs.writeFileSync(path.join(dir, 'browser', 'ngsw-worker.js'), 'self.onfetch = null;');
     plain = await shop({});
     tls = await shop({ VALLORA_PUBLIC_URL: 'https://shop.example' });
   });
@@ -62,23 +65,34 @@ describe('security headers', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Documents, API answers and the service worker's script get every header; the page's hashed
+  // scripts and styles keep those a subresource acts on and not the page-only ones.
   it.each([
-    ['/tabs/home', 'text/html'],
-    ['/api/health', 'application/json'],
-    ['/main-ABCDEFGH.js', 'application/json'],
-    ['/api/no-such-thing', 'application/json'],
-    ['/api/auth/oauth/github', 'text/html'],
-  ])('GET %s carries the headers, HSTS only when the shop is public over https', async (url, accept) => {
+    ['/tabs/home', 'text/html', true],
+    ['/api/health', 'application/json', true],
+    ['/api/no-such-thing', 'application/json', true],
+    ['/api/auth/oauth/github', 'text/html', true],
+    ['/ngsw-worker.js', '*/*', true],
+    ['/main-ABCDEFGH.js', '*/*', false],
+    ['/styles-ABCDEFGH.css', 'text/css', false],
+  ])('GET %s carries the headers, HSTS only when the shop is public over https', async (url, accept, document) => {
     for (const [app, hsts] of [
       [plain, null],
       [tls, 'max-age=31536000; includeSubDomains'],
     ] as const) {
       const res = await app.inject({ method: 'GET', url, headers: { accept } });
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
-      expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
       expect(res.headers['strict-transport-security'] ?? null).toBe(hsts);
+      for (const name of DOCUMENT_ONLY_HEADERS) expect(name in res.headers, name).toBe(document);
+      if (document) {
+        expect(res.headers['x-frame-options']).toBe('DENY');
+        expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+      } else {
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
     }
   });
 

@@ -4,7 +4,9 @@ import { provideRouter } from '@angular/router';
 import { Config } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic.providers';
+import { GoodsDetailPageModule } from './pages/goods-detail/goods-detail.module';
 import { PagesPageModule } from './pages/pages.module';
+import { SettlePageModule } from './pages/settle/settle.module';
 
 async function boot() {
   TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonic({ mode: 'ios', backButtonText: '' })] });
@@ -21,10 +23,16 @@ describe('provideIonic', () => {
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 
-  it('keeps the modal controller off the root; the pages module, whose screens open modals, brings its own', async () => {
+  // The cart and the goods list open under the pages module without the modal code; the screens
+  // that open modals as soon as they are used bring their own.
+  it.each([
+    ['the pages module', PagesPageModule, false],
+    ['the goods detail', GoodsDetailPageModule, true],
+    ['the settle screen', SettlePageModule, true],
+  ])('keeps the modal controller off the root; %s provides one: %s', async (_, module, provides) => {
     await boot();
     expect(TestBed.inject(ModalController, null)).toBeNull();
-    const pages = createNgModule(PagesPageModule, TestBed.inject(EnvironmentInjector));
-    expect(pages.injector.get(ModalController)).toBeInstanceOf(ModalController);
+    const ref = createNgModule(module, TestBed.inject(EnvironmentInjector));
+    expect(ref.injector.get(ModalController, null) instanceof ModalController).toBe(provides);
   });
 });

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -26,7 +27,7 @@ import {
 import { DocumentStore } from '../db/documents';
 import { firstReadsFor, withFirstReads } from './first-reads';
 import type { FirstRead } from '@vallora/protocol';
-import { registerSecurityHeaders } from './security';
+import { asSubresource, registerSecurityHeaders } from './security';
 
 export interface AppContext {
   engine: Engine;
@@ -76,8 +77,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       preCompressed: true,
       setHeaders(res, file) {
         const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-        if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
+        if (HASHED.test(name)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          // Only the page's scripts and styles: the service worker (not hashed) runs under its own
+          // policy, and an SVG can be opened as a document.
+          // The plugin hands over the raw response, typed as less.
+          if (/\.(?:js|css)$/.test(name)) asSubresource(res as unknown as ServerResponse);
+        } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
           res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },

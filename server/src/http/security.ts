@@ -103,6 +103,28 @@ export async function registerSecurityHeaders(
   });
 }
 
+/**
+ * Headers that only a document (or a worker's own script) acts on. A build script or stylesheet
+ * loaded by the page is governed by the page's policy, so sending these again with each of the
+ * first screen's many files only costs bytes on a slow line. `nosniff`, the resource policy, the
+ * referrer policy (a stylesheet's own fetches follow it) and HSTS stay.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Drops the document-only headers from a subresource's answer. */
+export function asSubresource(res: { removeHeader(name: string): void }): void {
+  for (const name of DOCUMENT_ONLY_HEADERS) res.removeHeader(name);
+}
+
 /** The pop-up page's own policy: nothing but its one script and one style element. */
 export function popupPolicy(script: string, style: string): string {
   return [

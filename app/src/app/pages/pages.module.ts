@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthGuard } from '../guards/auth.guard';
 
 const routes: Routes = [
@@ -67,6 +66,7 @@ const routes: Routes = [
   },
 ];
 
-// Provided here rather than at the root, so the modal code loads with the screens that open modals.
-@NgModule({ imports: [RouterModule.forChild(routes)], providers: [ModalController] })
+// No modal controller here: the cart and the goods list open with no modal code. Screens that open
+// modals provide it in their own modules.
+@NgModule({ imports: [RouterModule.forChild(routes)] })
 export class PagesPageModule {}

@@ -25,7 +25,6 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
 import { CartModel } from '../../model/cart.model';
@@ -34,6 +33,7 @@ import type { GoodModel } from '../../model/good.model';
 import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
+import { lazyProvided } from '../../providers/lazy-service';
 import { holdStaticShell } from '../../startup/static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
@@ -117,7 +117,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
   readonly cartUnits = this.cart.units;
   readonly cartLabel = cartLabel;
   private readonly toast = inject(ToastProvider);
-  private readonly modals = inject(ModalController);
+  // The modal code comes with the filter dialog, not with the list.
+  private readonly modals = lazyProvided(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly animations = inject(AnimationProvider);
   private readonly content = viewChild(IonContent);
   // Claimed at creation, before the first navigation ends: the stand-in already shows our first rows.
@@ -323,9 +326,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   async onFilterPage(): Promise<void> {
-    // The dialog's form fields are fetched only when it opens, not with the list.
-    const { GoodsFilterPage } = await import('./goods-filter.page');
-    const modal = await this.modals.create({
+    // The dialog's form fields and the modal code are fetched only when it opens, not with the list.
+    const [{ GoodsFilterPage }, modals] = await Promise.all([import('./goods-filter.page'), this.modals()]);
+    const modal = await modals.create({
       component: GoodsFilterPage,
       cssClass: 'filter-modal',
       animated: false,
