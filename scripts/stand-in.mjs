@@ -123,6 +123,13 @@ const SERIALISE = ({ fields, rows, blank }) => {
     entry.removeAttribute('appdrawn');
     grid.removeAttribute('style');
   }
+  // Only the screen's first picture (the one it asks for first) is fetched for the copy: the others
+  // took the line from the scripts, and the app drew home about 0.4 s later for them.
+  for (const img of app.querySelectorAll('img')) {
+    if (img.getAttribute('fetchpriority') === 'high' || img.getAttribute('src') === fields.img) continue;
+    for (const n of ['src', 'srcset']) img.removeAttribute(n);
+    img.setAttribute('alt', '');
+  }
 
   const roots = [];
   const walk = (node) => {

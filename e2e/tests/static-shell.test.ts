@@ -93,6 +93,17 @@ test.describe('stand-in painted before any script', () => {
     await expect(bare.locator('app-home, ion-toolbar, [appdrawn]')).toHaveCount(0);
     await bare.close();
   });
+
+  test("home's copy fetches only the screen's first picture, leaving the line to the scripts", async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+    });
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/tabs/home', { waitUntil: 'load' });
+    await expect(page.locator('#app-shell vs-app-home')).toHaveCount(1);
+    expect(pictures).toEqual(['/assets/img/home/banner.jpg']);
+  });
 });
 
 test.describe('a tap on a goods the stand-in draws opens it', () => {
