@@ -95,6 +95,23 @@ describe('the scripts preloaded with the page for an address', () => {
     expect(withPreloads(page, [])).toBe(page);
     expect(withPreloads('<p>no head</p>', ['a.js'])).toBe('<p>no head</p>');
   });
+
+  it.each([
+    ['the entry first, then the route', ['a.js'], ['main-X1.js', 'a.js']],
+    ['the entry once when the route names it too', ['main-X1.js', 'a.js'], ['main-X1.js', 'a.js']],
+    ['the entry alone for an address without route scripts', [], ['main-X1.js']],
+  ])('asks for the page entry script ahead of the stand-in: %s', (_, files, links) => {
+    const page =
+      '<html><head></head><body><div id="app-shell"></div><script src="main-X1.js" type="module"></script></body></html>';
+    const out = withPreloads(page, files);
+    const head = out.slice(0, out.indexOf('</head>'));
+    expect([...head.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1])).toEqual(links);
+  });
+
+  it('takes no entry from a classic script or an unsafe name', () => {
+    for (const tag of ['<script src="main-X1.js"></script>', '<script src="../x.js" type="module"></script>'])
+      expect(withPreloads(`<html><head></head><body>${tag}</body></html>`, [])).not.toContain('modulepreload');
+  });
 });
 
 describe('goods list pages come with their first rows', () => {

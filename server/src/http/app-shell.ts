@@ -331,11 +331,26 @@ export function preloadsFor(map: PreloadMap, pathname: string): string[] {
   return [...out];
 }
 
-/** The page with a modulepreload link for each script, at the end of its head. */
+/** The page's own entry script: the module script its body ends with. */
+function entryScriptOf(html: string): string | null {
+  for (const [, attrs] of html.matchAll(/<script\b([^>]*)>/g)) {
+    const src = /\bsrc="([^"]+)"/.exec(attrs!)?.[1];
+    if (/\btype="module"/.test(attrs!) && src && SCRIPT_NAME.test(src)) return src;
+  }
+  return null;
+}
+
+/**
+ * The page with a modulepreload link for its entry script and each of the route's scripts, at the
+ * end of its head. The entry is the largest file and its tag comes after the stand-in, so on a slow
+ * phone it was asked for last, after the route's chunks; it goes first.
+ */
 export function withPreloads(html: string, files: string[]): string {
   const at = html.indexOf('</head>');
-  if (files.length === 0 || at < 0) return html;
-  const links = files.map((f) => `<link rel="modulepreload" href="${escapeHtml(f)}">`).join('');
+  const entry = entryScriptOf(html);
+  const all = [...new Set([...(entry ? [entry] : []), ...files])];
+  if (all.length === 0 || at < 0) return html;
+  const links = all.map((f) => `<link rel="modulepreload" href="${escapeHtml(f)}">`).join('');
   return html.slice(0, at) + links + html.slice(at);
 }
 
