@@ -7,7 +7,7 @@ import { chromium, type Browser } from '@playwright/test';
 import type { AuthResponse, BatchOp, DocData, PictureUpload, WireDoc } from '@vallora/protocol';
 import { findChromium } from '../e2e/chromium';
 import { LIGHTHOUSE_RUNS, runLighthouse, type LighthouseResult } from './app';
-import { THROTTLING } from './screens';
+import { phoneContext, THROTTLING } from './screens';
 import { startBenchShop, type BenchShop } from './lib/shop';
 import { percentile } from './lib/stats';
 
@@ -31,13 +31,7 @@ export interface PaintedLcp {
  * applied to the connection and the CPU rather than simulated afterwards: a fresh profile each load.
  */
 export async function paintedLcp(browser: Browser, url: string): Promise<PaintedLcp> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, VIEWPORT);
   try {
     await context.addInitScript(() => {
       const w = window as unknown as { __lcp: { t: number; what: string } };

@@ -1,7 +1,7 @@
 // When each screen's own data is drawn, under a phone's throttling, beside two anchors built and
 // served the same way in the same run: the toolkit's blank tabs app and a static copy of the
 // drawn home (what no script can beat).
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -271,6 +271,17 @@ async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot
   }
 }
 
+/** A fresh profile as a mid phone has it, with no service worker to answer in the server's place. */
+export function phoneContext(browser: Browser, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
 /** One cold load (fresh profile) and one warm reload (its HTTP cache) of a row. */
 async function measure(
   browser: Browser,
@@ -279,13 +290,7 @@ async function measure(
   cart: string,
   shot?: string,
 ): Promise<{ cold: Sample; warm: Sample }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, VIEWPORT);
   try {
     await context.addInitScript(observePaints);
     if (row.server === 'shop' || row.server === 'before')
