@@ -1,6 +1,6 @@
 // Store server benchmark: one goods change reaching 1 to 10,000 listeners of the demo goods list
-// (distinct listen ids, compression as a browser negotiates it), cold beside warm, next to its
-// floor; the scaling of a change and a first snapshot with 28, 280 and 2,800 goods; deflate's cost
+// (distinct listen ids, compression as a browser negotiates it), cold beside warm beside changes
+// seconds apart, next to its floor; the scaling of a change and a first snapshot with 28, 280 and 2,800 goods; deflate's cost
 // by message size; memory per idle socket. With BENCH_BASELINE=<commit> that commit's server is
 // measured beside this one in the same run, writes alternating. Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -23,6 +23,9 @@ const LISTENERS = ONLY ?? [1, 100, 1_000, 10_000];
 const WRITES: Record<number, number> = { 1: 300, 100: 100, 1_000: 100, 10_000: 100 };
 /** The first writes a fresh server takes, reported as they are. */
 const COLD_WRITES = Number(process.env.BENCH_COLD_WRITES ?? 20);
+/** Writes a shop's pace apart (BENCH_SPACED_MS, 2 s), from 1,000 listeners up: back-to-back writes keep caches and cores warm. */
+const SPACED_WRITES = Number(process.env.BENCH_SPACED_WRITES ?? 10);
+const SPACED_MS = Number(process.env.BENCH_SPACED_MS ?? 2_000);
 /** Writes before the warm figures at one listener: steady state, not JIT start-up. */
 const WARMUP = 1_000;
 const SIZES = [28, 280, 2_800];
@@ -247,6 +250,7 @@ function row(server: string, what: string, count: number, s: Samples): Record<st
     'first p50 ms': round(f.p50),
     'last p50 ms': round(l.p50),
     'last p99 ms': round(l.p99),
+    'last max ms': round(l.max),
     'bytes per listener': Math.round(summarise(s.bytes).p50),
   };
 }
@@ -315,6 +319,16 @@ async function fanOut(
             'server CPU per change ms': round((cpu1[i]!.ms - cpu0[i]!.ms) / WRITES[count]!, 1),
           }),
         );
+        const spaced = servers.map(empty);
+        if (count >= 1_000 && SPACED_WRITES > 0) {
+          for (let w = 0; w < SPACED_WRITES; w++) {
+            await new Promise((r) => setTimeout(r, SPACED_MS));
+            for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, spaced[i]!);
+          }
+          servers.forEach((s, i) =>
+            rows.push(row(s.name, `spaced: ${SPACED_WRITES}, ${SPACED_MS / 1000} s apart`, count, spaced[i]!)),
+          );
+        }
         console.log(
           `  ${count} listeners (load ${os
             .loadavg()
@@ -323,7 +337,8 @@ async function fanOut(
             servers
               .map(
                 (s, i) =>
-                  `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms`,
+                  `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms` +
+                  (spaced[i]!.last.length ? `, spaced p99 ${round(summarise(spaced[i]!.last).p99)} ms` : ''),
               )
               .join('; '),
         );

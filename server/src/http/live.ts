@@ -18,6 +18,8 @@ export interface LiveOptions extends ClientLimits {
   maxSocketBacklogBytes: number;
   /** Socket-owning worker processes; 0 keeps every socket in this process. */
   workers: number;
+  /** Sends per message to a worker during a fan-out. */
+  workerPartSends?: number;
 }
 
 const TOO_MANY_SOCKETS = 'Too many live connections are open from your address; close some and try again.';
@@ -135,11 +137,15 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   // The workers keep their own sockets' heartbeat.
   const workers =
     options.workers > 0
-      ? new LiveWorkers(options.workers, {
-          maxPayload: 2 * LIMITS.maxMessageBytes,
-          deflate: LIVE_DEFLATE,
-          heartbeatMs: options.heartbeatMs,
-        })
+      ? new LiveWorkers(
+          options.workers,
+          {
+            maxPayload: 2 * LIMITS.maxMessageBytes,
+            deflate: LIVE_DEFLATE,
+            heartbeatMs: options.heartbeatMs,
+          },
+          options.workerPartSends,
+        )
       : null;
   await workers?.start();
 

@@ -70,6 +70,8 @@ interface Group {
   /** Changes after the oldest version a change-following member holds, oldest first. */
   log: LogEntry[];
   running: boolean;
+  /** Something happened during a round (a commit, a member joined): the runner goes round again. */
+  again: boolean;
   scheduled: boolean;
   retry: NodeJS.Timeout | null;
 }
@@ -150,6 +152,7 @@ export class LiveHub {
         body: null,
         log: [],
         running: false,
+        again: false,
         scheduled: false,
         retry: null,
       };
@@ -170,6 +173,7 @@ export class LiveHub {
       closed: false,
     };
     g.subs.add(s);
+    g.again = true;
     void this.pump(g);
     return s;
   }
@@ -204,6 +208,7 @@ export class LiveHub {
       for (const g of set) if (!touched.has(g) && affects(g.query, ch)) touched.add(g);
     }
     for (const g of touched) {
+      g.again = true;
       if (!this.advance(g, changes)) g.version++;
       this.schedule(g);
     }
@@ -269,12 +274,15 @@ export class LiveHub {
           // Changes before a read do not lead up to it: whoever is behind gets this snapshot.
           g.log = [];
         }
-        const behind = [...g.subs].filter((s) => s.sent < g.done && !(s.stale && s.sub.lagging));
-        if (behind.length === 0 && g.done === g.version) break;
+        // One pass over the members per round: at 10,000 of them, each look at a member costs.
+        // Whatever changes meanwhile (a commit, a join) marks the group for another round.
+        g.again = false;
         // Sockets of a listen id that follow whole snapshots all get the very same message buffer.
         const shared = new Map<string, Buffer>();
-        for (const s of behind) {
+        for (const s of [...g.subs]) {
           if (s.closed || s.sent >= g.done) continue;
+          // A lagging member waits for its socket to drain (`retryLagging`).
+          if (s.stale && s.sub.lagging) continue;
           if (s.changes && s.sent > 0 && s.sub.lagging) {
             s.stale = true;
             continue;
@@ -296,6 +304,7 @@ export class LiveHub {
           s.stale = false;
         }
         this.trimLog(g);
+        if (!g.again && g.done === g.version) break;
       }
     } catch (err) {
       const e = messageFailure(err);

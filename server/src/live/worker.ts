@@ -5,6 +5,7 @@
 import type { Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { textFrame, writeFrame } from './frame';
 import type { FromWorker, ToWorker, WorkerInit } from './workers';
 
 let wss: WebSocketServer | null = null;
@@ -66,6 +67,21 @@ function adopt(
   });
 }
 
+/**
+ * A message too small to compress (a fan-out's changes) goes out as one frame in one write: half
+ * of what `ws` would spend on it in this process (its copy, its frame header, its corked writev).
+ */
+function send(ws: WebSocket, head: string, body: Buffer, tail: string): void {
+  const n = Buffer.byteLength(head) + body.length + Buffer.byteLength(tail);
+  if (n < init!.deflate.threshold!) {
+    const frame = textFrame(head, body, tail);
+    if (!writeFrame(ws, frame)) ws.send(frame.subarray(frame.length - n), { binary: false });
+    return;
+  }
+  const h = Buffer.from(head);
+  ws.send(Buffer.concat([h, body, Buffer.from(tail)], n), { binary: false });
+}
+
 /** Runs one batch of the main process's sends and closes, in order. */
 function out(bodies: Buffer[], ops: Array<number | string>): void {
   for (let i = 0; i < ops.length;) {
@@ -79,11 +95,7 @@ function out(bodies: Buffer[], ops: Array<number | string>): void {
       if (!ws) continue;
       if (body < 0) ws.send(head);
       else if (head === '' && tail === '') ws.send(bodies[body]!, { binary: false });
-      else {
-        const b = bodies[body]!;
-        const h = Buffer.from(head);
-        ws.send(Buffer.concat([h, b, Buffer.from(tail)], h.length + b.length + tail.length), { binary: false });
-      }
+      else send(ws, head, bodies[body]!, tail);
       touched.add(id);
     } else if (op === 1) {
       const code = ops[i++] as number;

@@ -39,6 +39,8 @@ export type FromWorker =
 
 const WORKER_FILE = path.join(import.meta.dirname, 'worker.ts');
 const STOP_MS = 3000;
+/** Sends per message to a worker during a fan-out; see `LiveWorkers`. */
+export const PART_SENDS = 256;
 
 /** A live socket held by a worker process, as the main process's connection sees it. */
 export class RemoteSocket extends EventEmitter implements SocketLike {
@@ -92,8 +94,13 @@ class Worker {
   private bodyIndex = new Map<Buffer, number>();
   private ops: Array<number | string> = [];
   private flushing = false;
+  /** Operations in `ops`. */
+  private queued = 0;
 
-  constructor(readonly child: ChildProcess) {}
+  constructor(
+    readonly child: ChildProcess,
+    private readonly partSize: number,
+  ) {}
 
   get load(): number {
     return this.sockets.size + this.pending.size;
@@ -101,9 +108,12 @@ class Worker {
 
   push(...op: Array<number | string>): void {
     for (const x of op) this.ops.push(x);
+    // A large fan-out goes out in parts, so the worker writes the first sockets while this process
+    // is still going through the rest.
+    if (++this.queued >= this.partSize) return this.flush();
     if (this.flushing) return;
     this.flushing = true;
-    // Everything one fan-out sends in this task goes to the worker as one message.
+    // The rest of what one fan-out sends in this task goes to the worker as one message.
     queueMicrotask(() => this.flush());
   }
 
@@ -119,7 +129,8 @@ class Worker {
 
   private flush(): void {
     this.flushing = false;
-    if (this.ops.length === 0) return;
+    if (this.queued === 0) return;
+    this.queued = 0;
     const m: ToWorker = { t: 'out', bodies: this.bodies, ops: this.ops };
     this.bodies = [];
     this.bodyIndex = new Map();
@@ -150,6 +161,7 @@ export class LiveWorkers {
   constructor(
     private readonly count: number,
     private readonly init: WorkerInit,
+    private readonly partSends = PART_SENDS,
   ) {}
 
   async start(): Promise<void> {
@@ -162,7 +174,7 @@ export class LiveWorkers {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const w = new Worker(child);
+    const w = new Worker(child, this.partSends);
     this.workers[slot] = w;
     child.on('message', (m: FromWorker) => this.receive(w, m));
     child.on('exit', (code, signal) => {

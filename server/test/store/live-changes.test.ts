@@ -193,6 +193,85 @@ describe('the hub, for one member', () => {
   });
 });
 
+describe('the hub, while a delivery is being checked', () => {
+  // Reads of orders (what a line's check looks up) wait on `hold` while it is set.
+  let hold: Promise<void> | null = null;
+  let engine: SqliteEngine;
+  let hub: LiveHub;
+  beforeAll(async () => {
+    engine = new SqliteEngine(path.join(tempDir(), 'hub-held.db'));
+    await engine.transaction(async (tx) => {
+      await tx.put('orders', 'o1', { userId: 'u1', status: 'start' });
+      await tx.put('orderdetail', 'l1', { orderId: 'o1', num: 1 });
+    });
+    const held = Object.create(engine) as SqliteEngine;
+    held.get = async (col, id) => {
+      if (col === 'orders') await hold;
+      return engine.get(col, id);
+    };
+    hub = new LiveHub(held);
+  });
+  afterAll(async () => {
+    hub.close();
+    await engine.close();
+  });
+
+  const user = { uid: 'u1', admin: false, anonymous: false, tokenHash: 'h1' };
+  const staff = { uid: 's1', admin: true, anonymous: false, tokenHash: 'h2' };
+  const member = (principal = user) => {
+    const got: Record<string, unknown>[] = [];
+    const sub: Subscriber = {
+      principal,
+      send: (m) => got.push(JSON.parse(m.toString()) as Record<string, unknown>),
+      fail: (_id, err: StoreError) => got.push({ failed: err.message }),
+    };
+    return { sub, got };
+  };
+  const lines = { col: 'orderdetail' as const, where: { field: 'orderId', op: 'in' as const, value: ['o1'] } };
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+  let num = 1;
+  const bump = () => engine.transaction((tx) => tx.put('orderdetail', 'l1', { orderId: 'o1', num: ++num }));
+
+  // Staff need no check, so a staff member joins at once, while the user's delivery still waits.
+  it.each([
+    ['a second commit', 'commit'],
+    ['a new member', 'join'],
+  ] as const)('%s arriving meanwhile is not left waiting for the next commit', async (_name, what) => {
+    const a = member();
+    await hub.listen(a.sub, `a-${what}`, lines, { changes: true });
+    await until(() => a.got.length === 1);
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    await bump();
+    const first = num;
+    // The change's check is now waiting on the hold.
+    await new Promise((r) => setTimeout(r, 20));
+    const b = member(staff);
+    if (what === 'commit') await bump();
+    else await hub.listen(b.sub, `b-${what}`, lines, { changes: true });
+    // Past the turn in which the hub would look at the group anyway.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(a.got).toHaveLength(1);
+    hold = null;
+    release();
+
+    if (what === 'commit') {
+      await until(() => a.got.length === 3);
+      expect(a.got.slice(1)).toMatchObject([
+        { type: 'changes', seq: 2, changed: [{ data: { num: first } }] },
+        { type: 'changes', seq: 3, changed: [{ data: { num } }] },
+      ]);
+    } else {
+      await until(() => a.got.length === 2 && b.got.length === 1);
+      expect(a.got[1]).toMatchObject({ type: 'changes', seq: 2, changed: [{ data: { num } }] });
+      expect(b.got[0]).toMatchObject({ type: 'snapshot', seq: 1, docs: [{ data: { num } }] });
+    }
+  });
+});
+
 describe('live socket compression', () => {
   let store: TestStore;
   beforeAll(async () => {

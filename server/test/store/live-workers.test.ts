@@ -85,7 +85,8 @@ describe.each(ENGINES)('live sockets on worker processes, on $name', (kind) => {
 describe('live socket workers', () => {
   let store: TestStore;
   beforeAll(async () => {
-    store = await startTestStore({ live: { workers: 3, maxListensPerClient: 2 } });
+    // Two sends per message to a worker: a fan-out to more sockets than that goes out in parts.
+    store = await startTestStore({ live: { workers: 3, maxListensPerClient: 2, workerPartSends: 2 } });
     await store.engine.transaction((tx) => tx.put('goods', 'fig', { name: 'Fig', price: 2 }));
   });
   afterAll(() => store.close());
@@ -114,6 +115,24 @@ describe('live socket workers', () => {
     for (const c of [...left, ...late])
       expect(await c.next()).toMatchObject({ type: 'changes', changed: [{ data: { price: 4 } }] });
     for (const c of [...left, ...late]) c.close();
+  });
+
+  it('a fan-out in parts reaches every socket once and in order, change after change', async () => {
+    const clients = await listening(store, 8, 5);
+    for (const price of [5, 6, 7])
+      expect((await store.call('PATCH', '/api/db/goods/fig', { price }, ADMIN)).status).toBe(204);
+    for (const [i, c] of clients.entries())
+      for (const [k, price] of [5, 6, 7].entries())
+        expect(await c.next()).toMatchObject({
+          type: 'changes',
+          id: `goods-${i}`,
+          seq: k + 2,
+          changed: [{ id: 'fig', data: { price } }],
+        });
+    // Nothing twice.
+    await new Promise((r) => setTimeout(r, 50));
+    for (const c of clients) expect(c.pending).toEqual([]);
+    for (const c of clients) c.close();
   });
 
   it('a socket that closes on a worker gives back its listens', async () => {
