@@ -146,9 +146,8 @@ interface Fleet {
   stop(): Promise<void>;
 }
 
-/** BENCH_CLIENT_PROCESSES: at most this many listener processes (8 by default, 1,250 listeners each). */
+/** BENCH_CLIENT_PROCESSES: at most this many listener processes (8 by default: 1,250 listeners each at 10,000). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
-const PER_PROCESS = 1_250;
 let fleetSerial = 0;
 
 function reply<T>(child: ChildProcess, type: string): Promise<T> {
@@ -164,7 +163,8 @@ function reply<T>(child: ChildProcess, type: string): Promise<T> {
 }
 
 async function openFleet(port: number, count: number): Promise<Fleet> {
-  const k = Math.min(CLIENT_PROCESSES, Math.ceil(count / Math.min(PER_PROCESS, count / CLIENT_PROCESSES)));
+  // Never a process without a listener: it would never hear a change.
+  const k = Math.max(1, Math.min(CLIENT_PROCESSES, count));
   const children = await Promise.all(
     Array.from({ length: k }, async (_, i) => {
       const child = fork(path.join(import.meta.dirname, 'lib', 'fleet.ts'), [], {
@@ -447,7 +447,18 @@ export async function runStoreBench(): Promise<object> {
       now.push(
         await startServer(w === 0 ? 'this commit, one process' : `this commit, ${w} socket workers`, undefined, w),
       );
-    return baseline ? [await startServer(`before (${baseline.commit})`, baseline.dir), ...now] : now;
+    if (!baseline) return now;
+    // BENCH_BASELINE_WORKERS=0,8: the earlier commit's server once per socket worker count too.
+    const before = [];
+    for (const w of (process.env.BENCH_BASELINE_WORKERS ?? '0').split(',').map(Number))
+      before.push(
+        await startServer(
+          w === 0 ? `before (${baseline.commit})` : `before (${baseline.commit}), ${w} socket workers`,
+          baseline.dir,
+          w,
+        ),
+      );
+    return [...before, ...now];
   };
   const fan = await fanOut(make);
   if (ONLY) return { floor: fan.floor, 'one goods change, demo goods list': fan.rows };

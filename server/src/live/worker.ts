@@ -14,7 +14,7 @@ const sockets = new Map<number, WebSocket>();
 const alive = new Map<number, boolean>();
 /** The send backlog last told to the main process, for sockets where it was not 0. */
 const told = new Map<number, number>();
-/** Sockets written since the backlog was last looked at. */
+/** Sockets written since the backlog was last looked at, with something queued. */
 const touched = new Set<number>();
 
 const post = (m: FromWorker) => process.send!(m);
@@ -96,7 +96,9 @@ function out(bodies: Buffer[], ops: Array<number | string>): void {
       if (body < 0) ws.send(head);
       else if (head === '' && tail === '') ws.send(bodies[body]!, { binary: false });
       else send(ws, head, bodies[body]!, tail);
-      touched.add(id);
+      // Read now, while the socket is at hand: most writes leave nothing queued, and a socket told
+      // of a backlog before is looked at again anyway.
+      if (ws.bufferedAmount !== 0) touched.add(id);
     } else if (op === 1) {
       const code = ops[i++] as number;
       const reason = ops[i++] as string;

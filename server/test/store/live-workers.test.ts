@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../src/settings';
@@ -157,6 +158,34 @@ describe('live socket workers', () => {
     }
     expect(got).toMatchObject({ type: 'snapshot', id: 'third', docs: [{ id: 'fig' }] });
     b.close();
+  });
+});
+
+describe('a socket on a worker that does not read', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore({ live: { workers: 1, maxSocketBacklogBytes: 256 * 1024 } });
+    // Text that deflate cannot shrink much, so the backlog is real bytes.
+    const noise = (i: number) => randomBytes(1_500).toString('base64') + i;
+    await store.engine.transaction(async (tx) => {
+      for (let i = 0; i < 40; i++) await tx.insert('goods', `n${i}`, { name: `Fruit ${i}`, about: noise(i) });
+    });
+  });
+  afterAll(() => store.close());
+
+  it('is dropped once its backlog passes the limit, and the worker goes on serving others', async () => {
+    const [slow] = await listening(store, 1, 6);
+    const raw = (slow!.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    for (let i = 0; i < 4; i++) slow!.send({ type: 'listen', id: `all${i}`, col: 'goods' });
+    // Every commit queues another snapshot of about 80 KB per whole-list listen.
+    for (let i = 0; i < 12; i++) await store.call('PATCH', '/api/db/goods/n0', { price: i }, ADMIN);
+    raw.resume();
+    expect(await slow!.waitClosed()).toBe(1006);
+    const [other] = await listening(store, 1, 7);
+    expect((await store.call('PATCH', '/api/db/goods/n0', { price: 99 }, ADMIN)).status).toBe(204);
+    expect(await other!.next()).toMatchObject({ type: 'changes', changed: [{ id: 'n0', data: { price: 99 } }] });
+    other!.close();
   });
 });
 
