@@ -1,8 +1,9 @@
 // Store server benchmark: one goods change reaching 1 to 10,000 listeners of the demo goods list
 // (distinct listen ids, compression as a browser negotiates it), cold beside warm beside changes
-// seconds apart, next to its floor; the scaling of a change and a first snapshot with 28, 280 and 2,800 goods; deflate's cost
-// by message size; memory per idle socket. With BENCH_BASELINE=<commit> that commit's server is
-// measured beside this one in the same run, writes alternating. Not part of npm test; loopback only.
+// seconds apart, next to its floor; the scaling of a change and a first snapshot with 28, 280 and
+// 2,800 goods; deflate's cost by message size; memory per idle socket. With BENCH_BASELINE=<commit>
+// that commit's server is measured beside this one in the same run, writes alternating (at 10,000
+// listeners one server after the other). Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -26,6 +27,8 @@ const COLD_WRITES = Number(process.env.BENCH_COLD_WRITES ?? 20);
 /** Writes a shop's pace apart (BENCH_SPACED_MS, 2 s), from 1,000 listeners up: back-to-back writes keep caches and cores warm. */
 const SPACED_WRITES = Number(process.env.BENCH_SPACED_WRITES ?? 10);
 const SPACED_MS = Number(process.env.BENCH_SPACED_MS ?? 2_000);
+/** From this many listeners (BENCH_SOLO_FROM) the servers are measured one at a time. */
+const SOLO_FROM = Number(process.env.BENCH_SOLO_FROM ?? 10_000);
 /** Writes before the warm figures at one listener: steady state, not JIT start-up. */
 const WARMUP = 1_000;
 const SIZES = [28, 280, 2_800];
@@ -281,9 +284,67 @@ async function floorOf(s: ServerHandle): Promise<Record<string, unknown>> {
   };
 }
 
+/** Cold, warm and spaced writes to `servers`' listeners, the servers' writes alternating. */
+async function measure(
+  servers: ServerHandle[],
+  count: number,
+  target: string,
+  rows: Record<string, unknown>[],
+): Promise<void> {
+  const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
+  try {
+    const cold = servers.map(empty);
+    for (let w = 0; w < COLD_WRITES; w++)
+      for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
+    servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
+    if (count === 1) {
+      const discard = servers.map(empty);
+      for (let w = 0; w < WARMUP; w++)
+        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
+    }
+    const warm = servers.map(empty);
+    const cpu0 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
+    for (let w = 0; w < WRITES[count]!; w++)
+      for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
+    const cpu1 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
+    servers.forEach((s, i) =>
+      rows.push({
+        ...row(s.name, 'warm', count, warm[i]!),
+        // What one change costs the server's cores, whatever else the machine is doing.
+        'server CPU per change ms': round((cpu1[i]!.ms - cpu0[i]!.ms) / WRITES[count]!, 1),
+      }),
+    );
+    const spaced = servers.map(empty);
+    if (count >= 1_000 && SPACED_WRITES > 0) {
+      for (let w = 0; w < SPACED_WRITES; w++) {
+        await new Promise((r) => setTimeout(r, SPACED_MS));
+        for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, spaced[i]!);
+      }
+      servers.forEach((s, i) =>
+        rows.push(row(s.name, `spaced: ${SPACED_WRITES}, ${SPACED_MS / 1000} s apart`, count, spaced[i]!)),
+      );
+    }
+    console.log(
+      `  ${count} listeners (load ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}): ` +
+        servers
+          .map(
+            (s, i) =>
+              `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms` +
+              (spaced[i]!.last.length ? `, spaced p99 ${round(summarise(spaced[i]!.last).p99)} ms` : ''),
+          )
+          .join('; '),
+    );
+  } finally {
+    for (const f of fleets) await f.stop();
+  }
+}
+
 /**
- * Fan-out of one change on the demo goods list, the servers' writes alternating. Each listener count
- * gets fresh servers: cold is their first writes after the listeners joined, warm what follows.
+ * Fan-out of one change on the demo goods list. Each listener count gets fresh servers: cold is their
+ * first writes after the listeners joined, warm what follows, spaced the same a shop's pace apart.
  */
 async function fanOut(
   make: () => Promise<ServerHandle[]>,
@@ -296,55 +357,10 @@ async function fanOut(
     const servers = await make();
     try {
       for (const s of servers) await stock(s, goods);
-      const fleets = await Promise.all(servers.map((s) => openFleet(s.port, count)));
-      try {
-        const cold = servers.map(empty);
-        for (let w = 0; w < COLD_WRITES; w++)
-          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, cold[i]!);
-        servers.forEach((s, i) => rows.push(row(s.name, `cold: first ${COLD_WRITES}`, count, cold[i]!)));
-        if (count === 1) {
-          const discard = servers.map(empty);
-          for (let w = 0; w < WARMUP; w++)
-            for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, discard[i]!);
-        }
-        const warm = servers.map(empty);
-        const cpu0 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
-        for (let w = 0; w < WRITES[count]!; w++)
-          for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, warm[i]!);
-        const cpu1 = await Promise.all(servers.map((s) => s.ask<{ ms: number }>({ type: 'cpu' })));
-        servers.forEach((s, i) =>
-          rows.push({
-            ...row(s.name, 'warm', count, warm[i]!),
-            // What one change costs the server's cores, whatever else the machine is doing.
-            'server CPU per change ms': round((cpu1[i]!.ms - cpu0[i]!.ms) / WRITES[count]!, 1),
-          }),
-        );
-        const spaced = servers.map(empty);
-        if (count >= 1_000 && SPACED_WRITES > 0) {
-          for (let w = 0; w < SPACED_WRITES; w++) {
-            await new Promise((r) => setTimeout(r, SPACED_MS));
-            for (const [i, s] of servers.entries()) await change(s, fleets[i]!, target, spaced[i]!);
-          }
-          servers.forEach((s, i) =>
-            rows.push(row(s.name, `spaced: ${SPACED_WRITES}, ${SPACED_MS / 1000} s apart`, count, spaced[i]!)),
-          );
-        }
-        console.log(
-          `  ${count} listeners (load ${os
-            .loadavg()
-            .map((x) => x.toFixed(1))
-            .join(' ')}): ` +
-            servers
-              .map(
-                (s, i) =>
-                  `${s.name} cold p99 ${round(summarise(cold[i]!.last).p99)} ms, warm p50 ${round(summarise(warm[i]!.last).p50)} p99 ${round(summarise(warm[i]!.last).p99)} ms` +
-                  (spaced[i]!.last.length ? `, spaced p99 ${round(summarise(spaced[i]!.last).p99)} ms` : ''),
-              )
-              .join('; '),
-        );
-      } finally {
-        for (const f of fleets) await f.stop();
-      }
+      // Side by side, each server's writes would come between the others' fan-outs to their own
+      // 10,000 sockets, whose traffic and memory then cost it: from there on, one server at a time.
+      if (count >= SOLO_FROM) for (const s of servers) await measure([s], count, target, rows);
+      else await measure(servers, count, target, rows);
       floor ??= await Promise.all(servers.map(async (s) => ({ server: s.name, ...(await floorOf(s)) })));
     } finally {
       for (const s of servers) await s.stop();

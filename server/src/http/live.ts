@@ -7,6 +7,7 @@ import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
 import type { EventEmitter } from 'node:events';
 import { LiveConnection, type SocketLike } from '../live/connection';
+import { sendParts } from '../live/frame';
 import { LiveWorkers } from '../live/workers';
 import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
@@ -126,7 +127,12 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   };
 
   wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: Quota) => {
-    const tracked: Tracked = { conn: serve(ws, quota), alive: true };
+    // The same one-write frames as the socket workers send.
+    const local: WebSocket & SocketLike = Object.assign(ws, {
+      sendParts: (head: string, body: Buffer, tail: string) =>
+        sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
+    });
+    const tracked: Tracked = { conn: serve(local, quota), alive: true };
     sockets.set(ws, tracked);
     ws.on('pong', () => (tracked.alive = true));
     ws.on('message', () => (tracked.alive = true));

@@ -46,3 +46,19 @@ export function writeFrame(ws: WebSocket, frame: Buffer): boolean {
   socket.write(frame);
   return true;
 }
+
+/**
+ * Sends head + body + tail as one text message. One too small to compress (a fan-out's changes)
+ * goes out as one frame in one write: about half of what `ws` spends on it (its copy of the three,
+ * its frame header, its corked writev).
+ */
+export function sendParts(ws: WebSocket, head: string, body: Buffer, tail: string, threshold: number): void {
+  const n = Buffer.byteLength(head) + body.length + Buffer.byteLength(tail);
+  if (n < threshold) {
+    const frame = textFrame(head, body, tail);
+    if (!writeFrame(ws, frame)) ws.send(frame.subarray(frame.length - n), { binary: false });
+    return;
+  }
+  const h = Buffer.from(head);
+  ws.send(Buffer.concat([h, body, Buffer.from(tail)], n), { binary: false });
+}

@@ -5,7 +5,7 @@
 import type { Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { textFrame, writeFrame } from './frame';
+import { sendParts } from './frame';
 import type { FromWorker, ToWorker, WorkerInit } from './workers';
 
 let wss: WebSocketServer | null = null;
@@ -67,21 +67,6 @@ function adopt(
   });
 }
 
-/**
- * A message too small to compress (a fan-out's changes) goes out as one frame in one write: half
- * of what `ws` would spend on it in this process (its copy, its frame header, its corked writev).
- */
-function send(ws: WebSocket, head: string, body: Buffer, tail: string): void {
-  const n = Buffer.byteLength(head) + body.length + Buffer.byteLength(tail);
-  if (n < init!.deflate.threshold!) {
-    const frame = textFrame(head, body, tail);
-    if (!writeFrame(ws, frame)) ws.send(frame.subarray(frame.length - n), { binary: false });
-    return;
-  }
-  const h = Buffer.from(head);
-  ws.send(Buffer.concat([h, body, Buffer.from(tail)], n), { binary: false });
-}
-
 /** Runs one batch of the main process's sends and closes, in order. */
 function out(bodies: Buffer[], ops: Array<number | string>): void {
   for (let i = 0; i < ops.length;) {
@@ -95,7 +80,7 @@ function out(bodies: Buffer[], ops: Array<number | string>): void {
       if (!ws) continue;
       if (body < 0) ws.send(head);
       else if (head === '' && tail === '') ws.send(bodies[body]!, { binary: false });
-      else send(ws, head, bodies[body]!, tail);
+      else sendParts(ws, head, bodies[body]!, tail, init!.deflate.threshold!);
       // Read now, while the socket is at hand: most writes leave nothing queued, and a socket told
       // of a backlog before is looked at again anyway.
       if (ws.bufferedAmount !== 0) touched.add(id);
