@@ -129,8 +129,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: Quota) => {
     // The same one-write frames as the socket workers send.
     const local: WebSocket & SocketLike = Object.assign(ws, {
-      sendParts: (head: string, body: Buffer, tail: string) =>
-        sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
+      sendParts: (head: string, body: Buffer, tail: string) => sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
     });
     const tracked: Tracked = { conn: serve(local, quota), alive: true };
     sockets.set(ws, tracked);
