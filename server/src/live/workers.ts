@@ -39,7 +39,7 @@ export type FromWorker =
 
 const WORKER_FILE = path.join(import.meta.dirname, 'worker.ts');
 const STOP_MS = 3000;
-/** Sends per message to a worker during a fan-out; see `LiveWorkers`. */
+/** Sends per message to a worker during a fan-out: it writes one part while the next is made. */
 export const PART_SENDS = 256;
 
 /** A live socket held by a worker process, as the main process's connection sees it. */
