@@ -7,7 +7,7 @@ import { chromium, type Browser } from '@playwright/test';
 import type { AuthResponse, BatchOp, DocData, PictureUpload, WireDoc } from '@vallora/protocol';
 import { findChromium } from '../e2e/chromium';
 import { LIGHTHOUSE_RUNS, runLighthouse, type LighthouseResult } from './app';
-import { phoneContext, THROTTLING } from './screens';
+import { phoneContext, throttle, THROTTLING } from './screens';
 import { startBenchShop, type BenchShop } from './lib/shop';
 import { percentile } from './lib/stats';
 
@@ -55,14 +55,7 @@ export async function paintedLcp(browser: Browser, url: string): Promise<Painted
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLING.rttMs,
-      downloadThroughput: (THROTTLING.downKbps * 1024) / 8,
-      uploadThroughput: (THROTTLING.upKbps * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
+    await throttle(cdp);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForTimeout(3000);
     const got = await page.evaluate(() => (window as unknown as { __lcp: { t: number; what: string } }).__lcp);

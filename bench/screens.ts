@@ -187,7 +187,8 @@ async function filledCart(browser: Browser, shopUrl: string): Promise<string> {
   return text;
 }
 
-async function throttle(cdp: CDPSession): Promise<void> {
+/** The phone's network and CPU, as every bench page gets them. */
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -1,42 +1,9 @@
 import { FIRST_READS_ELEMENT_ID, type FirstRead, type WireDoc } from '@vallora/protocol';
 import { FirstReads } from '../src/first-reads';
 import { Recorder } from '../src/testing/recorder';
-import { RemoteStore, type WebSocketConstructor, type WebSocketLike } from '../src/remote-store';
+import { RemoteStore, type WebSocketConstructor } from '../src/remote-store';
 import { SeenCatalogue } from '../src/seen-catalogue';
-
-/** Records what the client sends; the test plays the server. */
-class FakeSocket implements WebSocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: Record<string, unknown>[] = [];
-  private readonly listeners = new Map<string, ((event: never) => void)[]>();
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
-  }
-  close(): void {
-    this.readyState = 3;
-  }
-  private emit(type: string, event?: object): void {
-    for (const l of this.listeners.get(type) ?? []) (l as (e?: object) => void)(event);
-  }
-  openReady(): void {
-    this.readyState = 1;
-    this.emit('open');
-    this.receive({ type: 'ready', uid: null });
-  }
-  receive(message: object): void {
-    this.emit('message', { data: JSON.stringify(message) });
-  }
-  listens(): Record<string, unknown>[] {
-    return this.sent.filter((m) => m['type'] === 'listen');
-  }
-}
+import { FakeSocket } from './fake-socket';
 
 const fig: WireDoc = { id: 'fig', data: { name: 'Fig', price: 3, subCateId: 's1' } };
 const kiwi: WireDoc = { id: 'kiwi', data: { name: 'Kiwi', price: 2, subCateId: 's1' } };

@@ -1,51 +1,9 @@
 import { StoreError } from '@vallora/protocol';
 import { UNREACHABLE_MESSAGE, StoreHttp } from '../src/http-client';
 import { Recorder } from '../src/testing/recorder';
-import {
-  RemoteStore,
-  type WebSocketConstructor,
-  type WebSocketEventType,
-  type WebSocketLike,
-} from '../src/remote-store';
+import { RemoteStore, type WebSocketConstructor } from '../src/remote-store';
 import { SeenCatalogue } from '../src/seen-catalogue';
-
-/** A socket the test drives by hand: it records what the client sends and plays the server. */
-class FakeSocket implements WebSocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: Record<string, unknown>[] = [];
-  private readonly listeners = new Map<WebSocketEventType, ((event: never) => void)[]>();
-
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  addEventListener(type: WebSocketEventType, listener: (event: never) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  private emit(type: WebSocketEventType, event?: object): void {
-    for (const listener of this.listeners.get(type) ?? []) (listener as (e?: object) => void)(event);
-  }
-  send(data: string): void {
-    this.sent.push(JSON.parse(data));
-  }
-  close(): void {
-    this.readyState = 3;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.emit('open');
-  }
-  receive(message: object): void {
-    this.emit('message', { data: JSON.stringify(message) });
-  }
-  drop(): void {
-    this.readyState = 3;
-    this.emit('close');
-  }
-  types(): unknown[] {
-    return this.sent.map((m) => m['type']);
-  }
-}
+import { FakeSocket } from './fake-socket';
 
 const last = () => FakeSocket.made[FakeSocket.made.length - 1];
 

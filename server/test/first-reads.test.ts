@@ -85,28 +85,17 @@ describe('the first reads written into the page', () => {
       .filter((i) => i >= from && i < to && (i - from) % step === 0)
       .map((i) => `g${String(i).padStart(2, '0')}`);
 
+  // Home's reads, the last being the goods of the lowest-sorted sub-category, s2.
+  const home = [
+    ['banner'],
+    ['goods', goodsIds(0, 10)],
+    ['subcate', ['s1', 's2']],
+    ['notice', ['n1']],
+    ['goods', goodsIds(0, 14, 2)],
+  ];
   it.each([
-    // Then the goods of the lowest-sorted sub-category, s2.
-    [
-      '/tabs/home',
-      [
-        ['banner'],
-        ['goods', goodsIds(0, 10)],
-        ['subcate', ['s1', 's2']],
-        ['notice', ['n1']],
-        ['goods', goodsIds(0, 14, 2)],
-      ],
-    ],
-    [
-      '/',
-      [
-        ['banner'],
-        ['goods', goodsIds(0, 10)],
-        ['subcate', ['s1', 's2']],
-        ['notice', ['n1']],
-        ['goods', goodsIds(0, 14, 2)],
-      ],
-    ],
+    ['/tabs/home', home],
+    ['/', home],
     [
       '/tabs/cate',
       [

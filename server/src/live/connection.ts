@@ -11,7 +11,7 @@ import type { ListenQuota } from './quota';
 export interface SocketLike {
   send(data: string | Buffer, options?: { binary?: boolean }): void;
   /** Sends head + body + tail as one text message; a socket held elsewhere shares the body. */
-  sendParts?(head: string, body: Buffer, tail: string): void;
+  sendParts(head: string, body: Buffer, tail: string): void;
   close(code?: number, reason?: string): void;
   /** Bytes sent but not yet taken by the network. */
   readonly bufferedAmount?: number;
@@ -114,13 +114,7 @@ export class LiveConnection implements Subscriber {
 
   sendParts(head: string, body: Buffer, tail: string): void {
     if (this.closed) return;
-    if (this.socket.sendParts) this.socket.sendParts(head, body, tail);
-    else {
-      const h = Buffer.from(head);
-      this.socket.send(Buffer.concat([h, body, Buffer.from(tail)], h.length + body.length + tail.length), {
-        binary: false,
-      });
-    }
+    this.socket.sendParts(head, body, tail);
     this.checkBacklog();
   }
 
