@@ -13,7 +13,7 @@ export interface Subscriber {
   /** Sends one complete, already serialised text message. */
   send(message: Buffer): void;
   /** The same as head + body + tail: one body buffer serves many members. */
-  sendParts?(head: string, body: Buffer, tail: string): void;
+  sendParts(head: string, body: Buffer, tail: string): void;
   /** The listen ends with this error. */
   fail(listenId: string, err: StoreError): void;
   /** The socket is behind with what it was sent: changes wait, and a complete snapshot follows. */
@@ -364,20 +364,14 @@ export class LiveHub {
   }
 
   private sendChanges(s: Subscription, e: LogEntry): void {
-    const head = `{"type":"changes","id":${s.idJson},"seq":${++s.seq}`;
-    if (s.sub.sendParts) return s.sub.sendParts(head, e.body, '');
-    const h = Buffer.from(head);
-    s.sub.send(Buffer.concat([h, e.body], h.length + e.body.length));
+    s.sub.sendParts(`{"type":"changes","id":${s.idJson},"seq":${++s.seq}`, e.body, '');
   }
 
   private sendSnapshot(g: Group, s: Subscription, shared: Map<string, Buffer>): void {
     const body = (g.body ??= Buffer.from(JSON.stringify(g.docs)));
     const field = g.query.doc !== undefined ? 'doc' : 'docs';
     if (s.changes) {
-      const head = `{"type":"snapshot","id":${s.idJson},"seq":${++s.seq},"${field}":`;
-      if (s.sub.sendParts) return s.sub.sendParts(head, body, '}');
-      const h = Buffer.from(head);
-      s.sub.send(Buffer.concat([h, body, SUFFIX], h.length + body.length + 1));
+      s.sub.sendParts(`{"type":"snapshot","id":${s.idJson},"seq":${++s.seq},"${field}":`, body, '}');
       return;
     }
     let message = shared.get(s.listenId);

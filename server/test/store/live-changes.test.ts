@@ -150,6 +150,7 @@ describe('the hub, for one member', () => {
       principal: null,
       lagging: false,
       send: (m) => got.push(JSON.parse(m.toString()) as Record<string, unknown>),
+      sendParts: (head, body, tail) => got.push(JSON.parse(head + body.toString() + tail) as Record<string, unknown>),
       fail: (_id, err: StoreError) => got.push({ failed: err.message }),
     };
     return { sub, got };
@@ -223,6 +224,7 @@ describe('the hub, while a delivery is being checked', () => {
     const sub: Subscriber = {
       principal,
       send: (m) => got.push(JSON.parse(m.toString()) as Record<string, unknown>),
+      sendParts: (head, body, tail) => got.push(JSON.parse(head + body.toString() + tail) as Record<string, unknown>),
       fail: (_id, err: StoreError) => got.push({ failed: err.message }),
     };
     return { sub, got };
