@@ -1,9 +1,39 @@
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Local time as "yyyy-MM-dd HH:mm:ss", the form every date in the shop is written in. */
-export function localDateTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, f);
+  }
+  return f;
+}
+
+/**
+ * Local time as "yyyy-MM-dd HH:mm:ss", the form every date in the shop is written in: in the
+ * given IANA time zone (the shop's), else the machine's.
+ */
+export function localDateTime(d: Date, timeZone?: string): string {
+  if (timeZone === undefined)
+    return (
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+      `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    );
+  const p = Object.fromEntries(
+    formatIn(timeZone)
+      .formatToParts(d)
+      .map((x) => [x.type, x.value]),
   );
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }

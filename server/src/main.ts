@@ -1,7 +1,14 @@
-import { readSettings } from './settings';
+import { readSettings, type ServerSettings } from './settings';
 import { startServer } from './start';
 
-const settings = readSettings();
+let settings: ServerSettings;
+try {
+  settings = readSettings();
+} catch (err) {
+  // A wrong setting is the operator's to mend: the sentence, not a stack trace.
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const server = await startServer(settings);
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Vallora is running at http://${shown}:${server.port}`);

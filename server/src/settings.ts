@@ -29,6 +29,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Processes that hold live sockets and write their fan-out in parallel; 0: all in this one. */
   liveWorkers: number;
+  /** The shop's IANA time zone: the local times its dates are written in. */
+  timeZone: string;
 }
 
 /** An http(s) origin, without a trailing slash; a path, query or credentials are refused. */
@@ -61,6 +63,16 @@ function liveWorkersOf(value: string | undefined): number {
   if (!Number.isInteger(n) || n < 0 || n > 64)
     throw new Error(`VALLORA_LIVE_WORKERS must be a whole number from 0 to 64, not "${value}".`);
   return n;
+}
+
+/** An IANA zone name the runtime knows, written as the runtime writes it; unset: the machine's own. */
+function timeZoneOf(value: string | undefined): string {
+  if (!value) return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`VALLORA_TIME_ZONE must be an IANA time zone such as Europe/Berlin, not "${value}".`);
+  }
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -101,5 +113,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.VALLORA_APP_DIR ?? path.join(repoRoot, 'app', 'dist', 'browser'),
     logLevel: env.LOG_LEVEL ?? 'info',
     liveWorkers: liveWorkersOf(env.VALLORA_LIVE_WORKERS),
+    timeZone: timeZoneOf(env.VALLORA_TIME_ZONE),
   };
 }
