@@ -22,7 +22,7 @@ export async function runLoadBench(): Promise<object> {
     await shop.stopServerOnly();
     const staff = { email: `load-staff-${process.pid}@bench.io`, password: 'bench-password' };
     const file = new SqliteEngine(shop.dbFile);
-    await new Accounts(file, Date.now).signUp(staff.email, staff.password, { admin: true });
+    await new Accounts(file, Date.now).signUp(staff.email, staff.password, { role: 'manager' });
     await file.close();
     await shop.restart();
     const staffToken = ((await post(shop.url, '/api/auth/signin', staff)).body as { token: string }).token;

@@ -215,7 +215,7 @@ async function orderListScaling(): Promise<object> {
       await fillShop(shop.dbFile, total, me!.uid);
       const staff = { email: `staff${total}-${process.pid}@bench.io`, password: 'bench-password' };
       const accounts = new SqliteEngine(shop.dbFile);
-      await new Accounts(accounts, Date.now).signUp(staff.email, staff.password, { admin: true });
+      await new Accounts(accounts, Date.now).signUp(staff.email, staff.password, { role: 'manager' });
       await accounts.close();
       await shop.restart();
       const signIn = await post(shop.url, '/api/auth/signin', staff);

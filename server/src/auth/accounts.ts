@@ -1,4 +1,4 @@
-import type { AuthUser, DocData } from '@vallora/protocol';
+import type { AuthUser, DocData, StaffRole } from '@vallora/protocol';
 import { StoreError } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { randomUid, sha256 } from './ids';
@@ -13,6 +13,11 @@ export const MAX_ADDRESS_FAILURES = 20;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** A staff account's role; accounts from before roles were managers. */
+export function staffRoleOf(a: Pick<AccountData, 'role'>): StaffRole {
+  return a.role === 'staff' ? 'staff' : 'manager';
+}
+
 export interface AccountData {
   [field: string]: string | number | boolean | null;
   uid: string;
@@ -21,6 +26,8 @@ export interface AccountData {
   email: string | null;
   photoURL: string | null;
   admin: boolean;
+  /** For staff accounts: "manager" or "staff". Staff accounts made before roles have none and are managers. */
+  role: StaffRole | null;
   anonymous: boolean;
   /** PHC string; null for anonymous and pop-up accounts. */
   passwordHash: string | null;
@@ -103,11 +110,25 @@ export class Accounts {
     return (docs[0]?.data as AccountData | undefined) ?? null;
   }
 
+  /** Makes the account with this e-mail a staff account of this role. */
+  async setStaffRole(emailIn: unknown, role: StaffRole): Promise<AccountData> {
+    const email = normaliseEmail(emailIn);
+    let updated: AccountData | null = null;
+    await this.engine.transaction(async (tx) => {
+      const [doc] = await tx.list(ACCOUNTS, { field: 'email', op: '==', value: email });
+      if (!doc) return;
+      updated = { ...(doc.data as AccountData), admin: true, role };
+      await tx.put(ACCOUNTS, doc.id, updated);
+    });
+    if (!updated) throw new StoreError('not-found', `There is no account for ${email}.`);
+    return updated;
+  }
+
   async get(uid: string): Promise<AccountData | null> {
     return ((await this.engine.get(ACCOUNTS, uid))?.data as AccountData | undefined) ?? null;
   }
 
-  async signUp(emailIn: unknown, passwordIn: unknown, opts: { admin?: boolean } = {}): Promise<AccountData> {
+  async signUp(emailIn: unknown, passwordIn: unknown, opts: { role?: StaffRole } = {}): Promise<AccountData> {
     const email = normaliseEmail(emailIn);
     const password = checkPassword(passwordIn);
     if (await this.findByEmail(email)) throw new StoreError('conflict', AUTH_MESSAGES.emailTaken);
@@ -117,7 +138,8 @@ export class Accounts {
       displayName: null,
       email,
       photoURL: null,
-      admin: opts.admin === true,
+      admin: opts.role !== undefined,
+      role: opts.role ?? null,
       anonymous: false,
       passwordHash,
       oauth: null,
@@ -202,6 +224,7 @@ export class Accounts {
       email: null,
       photoURL: null,
       admin: false,
+      role: null,
       anonymous: true,
       passwordHash: null,
       oauth: null,
@@ -228,6 +251,7 @@ export class Accounts {
         email: taken ? null : email,
         photoURL: profile.photoURL,
         admin: false,
+        role: null,
         anonymous: false,
         passwordHash: null,
         oauth: profile.key,

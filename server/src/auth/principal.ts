@@ -1,7 +1,12 @@
+import type { StaffRole } from '@vallora/protocol';
+
 /** Who is asking: a signed-in account (possibly anonymous) or a guest (null). */
 export interface Principal {
   uid: string;
+  /** A staff account (either role). */
   admin: boolean;
+  /** The staff role; absent for customers. A staff principal without one is a manager. */
+  role?: StaffRole;
   anonymous: boolean;
   /** Hash of the session token the request carried; signing out ends what it opened. */
   tokenHash: string;

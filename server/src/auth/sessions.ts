@@ -1,7 +1,7 @@
 import type { Engine } from '../engine/engine';
 import type { Principal, SessionVerifier } from './principal';
 import { newToken, sha256 } from './ids';
-import { ACCOUNTS, type AccountData } from './accounts';
+import { ACCOUNTS, staffRoleOf, type AccountData } from './accounts';
 
 export const SESSIONS = '_sessions';
 /** A session ends after this long without use. */
@@ -66,7 +66,14 @@ export class Sessions implements SessionVerifier {
       });
     }
     const a = account.data as AccountData;
-    return { uid: a.uid, admin: a.admin === true, anonymous: a.anonymous === true, tokenHash };
+    const admin = a.admin === true;
+    return {
+      uid: a.uid,
+      admin,
+      ...(admin ? { role: staffRoleOf(a) } : {}),
+      anonymous: a.anonymous === true,
+      tokenHash,
+    };
   }
 
   /** Ends the session of this token; false when it was not a live session. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ORDER_STATES, StoreError } from '@vallora/protocol';
+import { ORDER_STATES, STAFF_ROLES, StoreError, type StaffRole } from '@vallora/protocol';
 import { openEngine } from '../engine/open';
 import { readSettings } from '../settings';
 import { Accounts } from '../auth/accounts';
@@ -14,7 +14,11 @@ export const USAGE = `Usage: npm run shop -- <command>
   seed [--force]              seed the demo shop (only into an empty catalogue unless --force)
   import <file>               replace the catalogue collections named in a JSON file
   export [file]               write the catalogue as JSON (to the terminal without a file)
-  user add <email> [--admin]  add an account; the password comes from SHOP_PASSWORD or a prompt
+  user add <email> [--role manager|staff] [--admin]
+                              add an account; the password comes from SHOP_PASSWORD or a prompt;
+                              --role makes it a staff account (--admin means --role manager)
+  user role <email> <manager|staff>
+                              change a staff account's role (takes effect at its next request)
   order status <id> <state> [--force]
                               move an order to a state (${ORDER_STATES.join(', ')}) along the
                               shop's moves; --force allows any state, for repairs
@@ -45,6 +49,11 @@ function option(args: string[], flag: string): string | undefined {
   if (v === undefined) throw new UsageError(`${flag} needs a value.`);
   args.splice(i, 2);
   return v;
+}
+
+function staffRole(value: string): StaffRole {
+  if ((STAFF_ROLES as readonly string[]).includes(value)) return value as StaffRole;
+  throw new UsageError(`There is no role "${value}": the roles are ${STAFF_ROLES.join(' and ')}.`);
 }
 
 function noMore(args: string[]): void {
@@ -107,8 +116,22 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         return 0;
       }
       case 'user': {
-        if (args.shift() !== 'add') throw new UsageError('Use "user add <email> [--admin]".');
+        const sub = args.shift();
+        if (sub === 'role') {
+          const [email, role] = args.splice(0, 2);
+          if (!email || !role) throw new UsageError('user role needs an e-mail address and a role.');
+          noMore(args);
+          const wanted = staffRole(role);
+          const account = await new Accounts(await open(), Date.now).setStaffRole(email, wanted);
+          io.out(`${account.email} is now ${wanted}.`);
+          return 0;
+        }
+        if (sub !== 'add')
+          throw new UsageError('Use "user add <email> [--role manager|staff]" or "user role <email> <role>".');
         const admin = take(args, '--admin');
+        const roleName = option(args, '--role');
+        const role = roleName !== undefined ? staffRole(roleName) : admin ? 'manager' : undefined;
+        if (admin && role !== 'manager') throw new UsageError('--admin means --role manager: give one of them.');
         const email = args.shift();
         if (!email) throw new UsageError('user add needs an e-mail address.');
         noMore(args);
@@ -116,8 +139,8 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         if (!password)
           throw new UsageError('Set SHOP_PASSWORD or run this in a terminal to be asked for the password.');
         const e = await open();
-        const account = await new Accounts(e, Date.now).signUp(email, password, { admin });
-        io.out(`Added ${account.email}${admin ? ' (admin)' : ''} with uid ${account.uid}.`);
+        const account = await new Accounts(e, Date.now).signUp(email, password, role ? { role } : {});
+        io.out(`Added ${account.email}${role ? ` (${role})` : ''} with uid ${account.uid}.`);
         return 0;
       }
       case 'order': {

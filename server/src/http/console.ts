@@ -5,7 +5,7 @@ import { LIMITS, StoreError } from '@vallora/protocol';
 import { auditPage } from '../db/audit';
 import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue';
 import { engineReader } from '../db/reader';
-import { checkStaff } from '../rules/staff';
+import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 import { DocumentStore } from '../db/documents';
@@ -27,7 +27,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
   });
 
   app.get('/api/admin/catalogue', async (req, reply) => {
-    checkStaff(await principalOf(req, ctx));
+    checkManager(await principalOf(req, ctx));
     const text = JSON.stringify(await exportCatalogue(ctx.engine), null, 2) + '\n';
     return reply
       .header('Content-Disposition', 'attachment; filename="catalogue.json"')
@@ -45,7 +45,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
     const opts = { bodyLimit: LIMITS.maxCatalogueFileBytes };
 
     scope.post('/api/admin/catalogue/check', opts, async (req): Promise<CatalogueCheck> => {
-      checkStaff(await principalOf(req, ctx));
+      checkManager(await principalOf(req, ctx));
       const problems = catalogueProblems(req.body);
       return { problems, counts: problems.length ? {} : countsOf(req.body as CatalogueFile) };
     });
@@ -53,7 +53,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
     // Answered line by line so the console can show how far a large file has got.
     scope.post('/api/admin/catalogue/import', { ...opts, compress: false }, async (req, reply) => {
       const p = await principalOf(req, ctx);
-      checkStaff(p);
+      checkManager(p);
       const problems = catalogueProblems(req.body);
       if (problems.length > 0)
         return reply.code(400).send({

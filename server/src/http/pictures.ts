@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIMITS, StoreError } from '@vallora/protocol';
 import { DocumentStore } from '../db/documents';
 import { pictureFor, storePicture } from '../db/pictures';
-import { checkStaff } from '../rules/staff';
+import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 
@@ -23,7 +23,7 @@ export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContex
       throw err;
     });
     scope.post('/api/admin/pictures', async (req, reply) => {
-      const staff = checkStaff(await principalOf(req, ctx));
+      const staff = checkManager(await principalOf(req, ctx));
       const attach = pictureFor(req.query as Record<string, unknown>);
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0)

@@ -1,9 +1,10 @@
 import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
-import { CATALOGUE_COLLECTIONS, StoreError, type CollectionName } from '@vallora/protocol';
+import { CATALOGUE_COLLECTIONS, MANAGER_ONLY, StoreError, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
 import { createFavorite, deleteOwn, updateOwn } from './owner-writes';
+import { staffMayRead, staffMayWrite } from './staff';
 
 /** Reads for rules: inside a write they see the batch's earlier ops. */
 export interface RuleReader {
@@ -191,7 +192,11 @@ export function readNeedsSession(col: CollectionName): boolean {
  * read, so a refused read costs what the check costs, not what the collection holds.
  */
 export async function checkQuery(p: Principal | null, q: ReadQuery, r: RuleReader): Promise<void> {
-  if (isCatalogue(q.col) || p?.admin) return;
+  if (isCatalogue(q.col)) return;
+  if (p?.admin) {
+    if (!staffMayRead(p, q.col)) throw denied(MANAGER_ONLY);
+    return;
+  }
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
   await RULES[q.col as keyof typeof RULES].query(p, q, r);
 }
@@ -227,7 +232,10 @@ export function checkMayWrite(p: Principal | null, col: CollectionName): void {
   // Not even staff: a log they could edit would prove nothing.
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
   if (col === 'audit') throw denied(AUDIT_WRITE);
-  if (p.admin) return;
+  if (p.admin) {
+    if (!staffMayWrite(p, col)) throw denied(MANAGER_ONLY);
+    return;
+  }
   if (isCatalogue(col)) throw denied(CATALOGUE_WRITE);
 }
 

@@ -173,13 +173,41 @@ describe('shop command', () => {
         prompt: undefined,
         password: 'from-env-1',
         admin: true,
+        role: 'manager',
       },
-      { what: 'from the prompt', args: [], env: {}, prompt: 'typed-in-2', password: 'typed-in-2', admin: false },
-    ])('takes the password $what', async ({ args, env: extra, prompt, password, admin }) => {
+      {
+        what: 'as staff',
+        args: ['--role', 'staff'],
+        env: { SHOP_PASSWORD: 'from-env-3' },
+        prompt: undefined,
+        password: 'from-env-3',
+        admin: true,
+        role: 'staff',
+      },
+      {
+        what: 'from the prompt',
+        args: [],
+        env: {},
+        prompt: 'typed-in-2',
+        password: 'typed-in-2',
+        admin: false,
+        role: null,
+      },
+    ])('takes the password $what', async ({ args, env: extra, prompt, password, admin, role }) => {
       expect(await shop(['user', 'add', 'Clerk@Example.com', ...args], extra, prompt)).toBe(0);
       expect(out.join('\n')).not.toContain(password);
       const a = await withEngine((e) => new Accounts(e, Date.now).signIn('clerk@example.com', password, '127.0.0.1'));
-      expect(a.admin).toBe(admin);
+      expect({ admin: a.admin, role: a.role }).toEqual({ admin, role });
+    });
+
+    it('changes a role, and names the roles when given one that does not exist', async () => {
+      expect(await shop(['user', 'add', 'sam@example.com', '--role', 'staff'], { SHOP_PASSWORD: 'secret1' })).toBe(0);
+      expect(await shop(['user', 'role', 'sam@example.com', 'boss'])).toBe(2);
+      expect(err.join('\n')).toContain('the roles are manager and staff');
+      expect(await shop(['user', 'role', 'sam@example.com', 'manager'])).toBe(0);
+      const [doc] = await withEngine((e) => e.list(ACCOUNTS));
+      expect(doc?.data).toMatchObject({ admin: true, role: 'manager' });
+      expect(await shop(['user', 'role', 'nobody@example.com', 'staff'])).toBe(1);
     });
 
     it.each([
@@ -197,6 +225,13 @@ describe('shop command', () => {
         env: { SHOP_PASSWORD: 'secret1' },
         code: 1,
         says: 'valid e-mail',
+      },
+      {
+        what: 'an unknown role',
+        args: ['user', 'add', 'a@example.com', '--role', 'owner'],
+        env: { SHOP_PASSWORD: 'secret1' },
+        code: 2,
+        says: 'There is no role "owner": the roles are manager and staff.',
       },
       {
         what: 'no address',
@@ -277,7 +312,7 @@ describe('shop command', () => {
       encoding: 'utf8',
     });
     expect(res.status, res.stderr).toBe(0);
-    expect(res.stdout).toMatch(/^Added boss@example.com \(admin\) with uid [A-Za-z0-9_-]{20}\.\n$/);
+    expect(res.stdout).toMatch(/^Added boss@example.com \(manager\) with uid [A-Za-z0-9_-]{20}\.\n$/);
     const bad = spawnSync('npm', ['run', '--silent', 'shop', '--', 'frobnicate'], {
       cwd: root,
       env: { ...process.env, ...env },

@@ -11,16 +11,21 @@ import { SqliteEngine } from '../../src/engine/sqlite';
 import { buildApp, type AppContext } from '../../src/http/app';
 import { readSettings } from '../../src/settings';
 
-/** Tokens are "<uid>" for users and "admin:<uid>" for admins; revoke() signs one out; "session-store-down" fails. */
+/**
+ * Tokens are "<uid>" for users, "admin:<uid>" for managers and "staff:<uid>" for staff of the staff
+ * role; revoke() signs one out; "session-store-down" fails.
+ */
 export class TestSessions implements SessionVerifier {
   private readonly revoked = new Set<string>();
   private readonly listeners = new Set<(tokenHash: string) => void>();
 
   async verify(token: string): Promise<Principal | null> {
     if (token === 'session-store-down') throw new Error('The session store is down.');
-    if (this.revoked.has(token) || !/^(admin:)?[A-Za-z0-9_-]+$/.test(token)) return null;
-    const admin = token.startsWith('admin:');
-    return { uid: admin ? token.slice(6) : token, admin, anonymous: false, tokenHash: `hash-${token}` };
+    if (this.revoked.has(token) || !/^((admin|staff):)?[A-Za-z0-9_-]+$/.test(token)) return null;
+    const [, kind, uid] = /^(?:(admin|staff):)?(.+)$/.exec(token)!;
+    if (!kind) return { uid: uid!, admin: false, anonymous: false, tokenHash: `hash-${token}` };
+    const role = kind === 'staff' ? 'staff' : 'manager';
+    return { uid: uid!, admin: true, role, anonymous: false, tokenHash: `hash-${token}` };
   }
 
   onRevoke(listener: (tokenHash: string) => void): () => void {

@@ -1,9 +1,18 @@
-import type { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { provideAdminApi } from '../store/admin-api';
 import { AdminShellComponent } from './shell/admin-shell.component';
 import { StaffSession } from './staff-session.service';
 import { CatalogueAdmin } from './catalogue/catalogue-admin.service';
 import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
+
+/** Screens only managers may use; the server refuses the rest anyway, this keeps staff off them. */
+const managersOnly: CanActivateFn = async () => {
+  const session = inject(StaffSession);
+  const router = inject(Router);
+  const access = await session.known();
+  return access !== 'staff' || session.role() === 'manager' || router.parseUrl('/admin/orders');
+};
 
 /**
  * The console's screens, children of the shell; each has an entry in ADMIN_MENU. A screen's code
@@ -16,7 +25,7 @@ import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
 export const ADMIN_CHILDREN: Routes = [
   { path: '', redirectTo: 'orders', pathMatch: 'full' },
   { path: 'orders', loadComponent: () => import('./orders/order-board.page').then((m) => m.OrderBoardPage) },
-  ...CATALOGUE_ROUTES,
+  ...CATALOGUE_ROUTES.map((r) => ({ ...r, canActivate: [managersOnly] })),
 ];
 
 export const ADMIN_ROUTES: Routes = [

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { StaffRole } from '@vallora/protocol';
 import { loginSessionUser } from '../login/sign-in-records';
 import { AuthService } from '../services/auth.service';
 import { ADMIN_API } from '../store/admin-api';
@@ -14,16 +15,29 @@ export class StaffSession {
   private asked = 0;
 
   readonly access = signal<StaffAccess>('checking');
+  /** The server's word on what this staff member may do; null until it has answered for staff. */
+  readonly role = signal<StaffRole | null>(null);
 
   constructor() {
     this.token.changed.subscribe(() => void this.check());
   }
 
+  /** The current answer, asking the server first when none has come yet. */
+  async known(): Promise<StaffAccess> {
+    return this.access() === 'checking' ? this.check() : this.access();
+  }
+
   async check(): Promise<StaffAccess> {
     // Only the newest question's answer counts: a sign-in may overtake an earlier probe.
     const mine = ++this.asked;
-    const answer = await staffAccess(this.token.value !== null, () => this.api.session());
-    if (mine === this.asked) this.access.set(answer);
+    let role: StaffRole | null = null;
+    const answer = await staffAccess(this.token.value !== null, async () => {
+      role = (await this.api.session()).role;
+    });
+    if (mine === this.asked) {
+      this.role.set(answer === 'staff' ? role : null);
+      this.access.set(answer);
+    }
     return answer;
   }
 
@@ -39,6 +53,7 @@ export class StaffSession {
     this.auth.isAuthenticated = false;
     this.auth.user = null;
     await this.auth.signOut().catch(() => undefined);
+    this.role.set(null);
     this.access.set('signed-out');
   }
 }

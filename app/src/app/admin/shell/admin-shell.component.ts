@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { STAFF_ONLY } from '@vallora/protocol';
 import { ADMIN_ICONS } from '../admin-icons';
-import { ADMIN_MENU } from '../admin-menu';
+import { menuFor } from '../admin-menu';
 import { StaffSignInComponent } from '../sign-in/staff-sign-in.component';
 import { StaffSession } from '../staff-session.service';
 
@@ -47,7 +47,7 @@ export class AdminShellComponent {
   }
 
   readonly session = inject(StaffSession);
-  readonly menu = ADMIN_MENU;
+  readonly menu = computed(() => menuFor(this.session.role()));
   readonly staffOnly = STAFF_ONLY;
   readonly icons = ADMIN_ICONS;
   /** The open screen's address, for marking its menu entry (RouterLinkActive would join the start-up code). */
