@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { adminApi, type AdminApi } from '../fixtures/admin';
 import {
+  FIG,
+  KIWI,
   TWO_LINES,
   addAddress,
   checkoutCatalogue,
@@ -71,7 +73,7 @@ test.describe('checkout', () => {
     // The chooser sorts by `sort` and preselects the smallest; disabled methods never show.
     expect(await openChooser(page, 'Pay')).toEqual(['PayPal', 'Card']);
     await expect(modal(page).locator('ion-radio.radio-checked')).toContainText('PayPal');
-    await expect(modal(page).locator('ion-radio').first()).toContainText('min(10)-max(900)');
+    await expect(modal(page).locator('ion-radio').first()).toContainText('min(5)-max(900)');
     await pick(page, null);
     await expect(value(page, 'pay')).toHaveText('PayPal');
 
@@ -85,6 +87,50 @@ test.describe('checkout', () => {
     await openChooser(page, 'Express');
     await pick(page, 'Standard delivery', 'Cancel');
     await expect(value(page, 'express')).toHaveText('Same day');
+  });
+
+  test('a payment method whose range does not take the total is greyed out, never preselected, and not sent', async ({
+    page,
+  }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    const radio = (name: string) => modal(page).locator('ion-radio', { hasText: name });
+
+    // 1 × 1.25 and freight 2 come to 3.25: under PayPal's least amount of 5.
+    await openSettle(page, buyer, [{ ...FIG, num: 1, isCheck: true }]);
+    await expect(value(page, 'total')).toHaveText('$ 3.25');
+    await expect(value(page, 'pay')).toHaveText('Card');
+    expect(await openChooser(page, 'Pay')).toEqual(['PayPal', 'Card']);
+    await expect(radio('PayPal')).toHaveClass(/radio-disabled/);
+    await expect(radio('PayPal')).toContainText('min(5)-max(900)');
+    await expect(radio('Card')).not.toHaveClass(/radio-disabled/);
+    await expect(radio('Card')).toHaveClass(/radio-checked/);
+    await pick(page, null);
+    await expect(value(page, 'pay')).toHaveText('Card');
+
+    // 166 × 3 and freight 2 come to 500, Card's greatest amount; "Same day" then makes it 503.
+    await openSettle(page, buyer, [{ ...KIWI, num: 166, isCheck: true }]);
+    await expect(value(page, 'total')).toHaveText('$ 500.00');
+    await expect(value(page, 'pay')).toHaveText('Card');
+    await openChooser(page, 'Express');
+    await pick(page, 'Same day');
+    await expect(value(page, 'total')).toHaveText('$ 503.00');
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText(
+      'Card takes orders from $1.00 to $500.00, and this order comes to $503.00: please choose another payment method.',
+    );
+    await closeAlert(page);
+    expect(await ordersOf(admin, buyer.uid)).toEqual([]);
+    await openChooser(page, 'Pay');
+    await expect(radio('Card')).toHaveClass(/radio-disabled/);
+    await expect(radio('PayPal')).toHaveClass(/radio-checked/);
+    await pick(page, null);
+    await expect(value(page, 'pay')).toHaveText('PayPal');
+
+    // Over Card's range from the start: the screen takes the first method that fits.
+    await openSettle(page, buyer, [{ ...KIWI, num: 200, isCheck: true }]);
+    await expect(value(page, 'total')).toHaveText('$ 602.00');
+    await expect(value(page, 'pay')).toHaveText('PayPal');
   });
 
   test('coupon rule, then one submission: order, lines and coupon mark; cart cleared; OK leads to the account tab', async ({

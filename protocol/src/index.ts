@@ -10,3 +10,4 @@ export * from './audit';
 export * from './admin';
 export * from './orders';
 export * from './first-reads';
+export * from './pay-range';

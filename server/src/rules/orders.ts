@@ -7,6 +7,7 @@ import {
   orderDiscount,
   orderTotal,
   catalogueMoney,
+  payRefusal,
 } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { jsonEquals } from '../engine/json-equals';
@@ -133,6 +134,12 @@ async function enabledNamed(col: 'pay' | 'express', name: string, r: RuleReader)
   return docs.find((d) => d.data.isEnable === true)?.data;
 }
 
+/** The method must take the total paid: its least and greatest amounts hold, not only show. */
+function checkPayRange(pay: DocData, total: number): void {
+  const refusal = payRefusal(pay, total);
+  if (refusal !== null) throw denied(refusal);
+}
+
 /** The discount the batch's coupon mark allows: 0 without one. */
 async function allowedDiscount(
   p: Principal,
@@ -189,6 +196,7 @@ export async function checkNewOrder(p: Principal, w: WriteCheck, c: WriteContext
   const total = orderTotal(amount, freight, discount);
   if (order.total !== total)
     throw bad(`The order's "total" must be amount + freight − discount, ${total}, not ${quoted(order.total)}.`);
+  checkPayRange(pay, total);
 }
 
 /** A line joins only the order added earlier in its own batch; later lines are refused to everyone. */

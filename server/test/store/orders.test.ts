@@ -10,6 +10,12 @@ import { ENGINES, storeOn } from './engines';
 const WORLD: Record<string, Record<string, DocData>> = {
   ...CHECKOUT_CATALOGUE,
   goods: { ...CHECKOUT_CATALOGUE.goods, g4: { name: 'Quince' } },
+  pay: {
+    ...CHECKOUT_CATALOGUE.pay,
+    cod: { name: 'Cash on delivery', isEnable: true, minAmount: 0, maxAmount: 10 },
+    exact: { name: 'Voucher', isEnable: true, minAmount: 12.25, maxAmount: 12.25 },
+    bank: { name: 'Bank transfer', isEnable: true, minAmount: 50 },
+  },
   coupon: { ...CHECKOUT_CATALOGUE.coupon, two: { name: 'Two off', discountAmount: 2, amount: 0, enable: true } },
   mycoupon: {
     m5: { couponId: 'five', userId: 'u1', isUsed: false, isExpire: false },
@@ -152,6 +158,23 @@ const ROWS: Row[] = [
     /"amount" must be the sum/,
   ],
   ['a disabled payment method', 'u1', () => sent(undefined, { pay: 'cash' }), 403, /"Cash" is not a payment method/],
+  [
+    'a total of 12.25 paid by a method that takes up to 10',
+    'u1',
+    () => sent(undefined, { pay: 'cod' }),
+    403,
+    /^Cash on delivery takes orders from \$0\.00 to \$10\.00, and this order comes to \$12\.25/,
+  ],
+  // The range is the paid total's: goods of 10.25 less the $5 coupon, plus freight, come to 7.25.
+  [
+    'the same method once a coupon brings the total to 7.25',
+    'u1',
+    () => sent(undefined, { ...FIVE, pay: 'cod' }),
+    200,
+    null,
+  ],
+  ['a total exactly at both ends of the range', 'u1', () => sent(undefined, { pay: 'exact' }), 200, null],
+  ['a total under the least amount', 'u1', () => sent(undefined, { pay: 'bank' }), 403, /orders of \$50\.00 or more/],
   ['a disabled express option', 'u1', () => sent(undefined, { express: 'boat' }), 403, /"Slow boat" is not an express/],
   ["a freight that is not the option's cost", 'u1', () => order({ freight: 0, total: 10.25 }), 403, /costs \$2\.00/],
   ['an order already finished', 'u1', () => order({ status: 'finish' }), 403, /state "start"/],

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowUpCircleOutline, home } from 'ionicons/icons';
-import { StoreError } from '@vallora/protocol';
+import { StoreError, payFits, payRefusal } from '@vallora/protocol';
 import type { Subscription } from 'rxjs';
 import type { AddressModel } from '../../model/address.model';
 import type { CartModel } from '../../model/cart.model';
@@ -133,9 +133,8 @@ export class SettlePage implements OnInit, OnDestroy {
     return this.auth.session().user;
   }
 
-  readonly totalText = computed(() =>
-    formatTotal(settleTotal(this.amount(), this.expressModel(), this.discountModel())),
-  );
+  readonly total = computed(() => settleTotal(this.amount(), this.expressModel(), this.discountModel()));
+  readonly totalText = computed(() => formatTotal(this.total()));
 
   /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
   readonly canSubmit = computed(() => canSettle(this.cartList()) && !this.submitting() && !this.submitted());
@@ -217,8 +216,8 @@ export class SettlePage implements OnInit, OnDestroy {
     this.addressList = addresses;
     this.expressList = enabledOnly(expresses);
     this.addressModel.set(this.addressList[0]);
-    this.payModel.set(this.payList[0]);
     this.expressModel.set(this.expressList[0]);
+    this.payModel.set(this.payList.find((p) => payFits(p, this.total())));
   }
 
   private userAddresses() {
@@ -234,7 +233,9 @@ export class SettlePage implements OnInit, OnDestroy {
   }
 
   async onPay(): Promise<void> {
-    const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal', 'Choose a payment method');
+    const chosen = await this.choose<PayRecord>(SelectPayPage, 'pay-modal', 'Choose a payment method', {
+      amount: this.total(),
+    });
     if (chosen) this.payModel.set(chosen);
   }
 
@@ -274,6 +275,12 @@ export class SettlePage implements OnInit, OnDestroy {
     this.missing.set(missing);
     if (missing) {
       await this.alert.present(MISSING_TEXT[missing]);
+      return;
+    }
+    // The total may have moved since the method was chosen; the store would refuse it the same way.
+    const refusal = payRefusal(choices.pay!, this.total());
+    if (refusal) {
+      await this.alert.present(refusal);
       return;
     }
     this.submitting.set(true);

@@ -55,6 +55,8 @@ export class ChooserComponent<T extends Choice> {
   /** What tells rows apart where two choices can share an id. */
   readonly key = input<(choice: T) => unknown>((choice) => choice.id);
   readonly pick = input<(choices: readonly T[], id: string) => T | undefined>(findById);
+  /** Choices shown greyed out, which cannot be ticked. */
+  readonly disabled = input<(choice: T) => boolean>(() => false);
 
   protected readonly row = contentChild.required<ChoiceDirective<T>>(ChoiceDirective);
   protected readonly choices = computed(() => this.row().appChoiceOf());
