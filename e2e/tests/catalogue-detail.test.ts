@@ -88,6 +88,22 @@ test.describe('goods detail', () => {
     await expect(heart(page)).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('follows the shop: a new price and name show while it is open, and "Add Cart" takes the new price', async ({
+    page,
+    shop,
+  }) => {
+    const admin = await adminApi(shop);
+    await openDetail(page, admin, 'kiwi');
+    const detail = page.locator('app-goods-detail');
+    await expect(detail.locator('.price')).toHaveText('$ 3.00');
+    await admin.update('goods', 'kiwi', { price: 4.25, name: 'Gold kiwi' });
+    await expect(detail.locator('.price')).toHaveText('$ 4.25');
+    await expect(detail.locator('h1.name')).toHaveText('Gold kiwi');
+    await detail.locator('.add-cart').click();
+    await expect(page.locator('ion-toast')).toHaveText('add success!');
+    expect(await cartBox(page)).toEqual([expect.objectContaining({ id: 'kiwi', price: 4.25, name: 'Gold kiwi' })]);
+  });
+
   test('the number chosen on the screen goes into the cart; the cart button counts the units; toasts leave the footer free', async ({
     page,
     shop,

@@ -137,7 +137,7 @@ test.describe('order list', () => {
 });
 
 test.describe('order detail', () => {
-  test('shows the fields and three lines in two rows, and keeps what it read', async ({ page, context }) => {
+  test('shows the fields and three lines in two rows', async ({ page }) => {
     const id = await placeOrder(
       admin,
       customer,
@@ -166,7 +166,6 @@ test.describe('order detail', () => {
     await expect(field('Express:')).toHaveText('Same day');
     await expect(field('FinishDate:')).toHaveText('');
     await expect(field('Address:')).toHaveText('Guam,YIGO-1 Palm Rd');
-    await expect(page.locator('app-steps li[aria-current="step"]')).toContainText('Received');
 
     const rows = page.locator('app-order-detail ion-row');
     await expect(rows).toHaveCount(2);
@@ -175,17 +174,38 @@ test.describe('order detail', () => {
     await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Apple', 'Pear', '']);
     await expect(page.locator('app-order-detail .cell .meta').first()).toHaveText(/price: \$ 2\.50\s*num:2/);
     await expect(rows.nth(1).locator('img')).toHaveCount(0);
+  });
 
-    await admin.update('orders', id, { status: 'process' });
-    await admin.update('orders', id, { status: 'delivery' });
-    // A fresh opening sees the change, so it has been committed; the open screen keeps its first read.
-    const other = await context.newPage();
-    await other.goto(`/pages/order-detail/${id}`);
-    await expect(other.locator('app-order-detail .field', { hasText: 'Status:' }).locator('.value')).toHaveText(
-      'delivery',
-    );
-    await expect(field('Status:')).toHaveText('start');
-    await expect(field('FinishDate:')).toHaveText('');
+  test('follows the shop: the state and its step, a goods renamed, as staff move the order', async ({ page }) => {
+    const id = await orderIn('start', '5003');
+    await page.goto(`/pages/order-detail/${id}`);
+    const status = page.locator('app-order-detail .field', { hasText: 'Status:' }).locator('.value');
+    const marked = page.locator('app-order-detail app-steps li[aria-current="step"]');
+    await expect(status).toHaveText('start');
+    await expect(marked).toHaveText('Pay');
+    await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Apple']);
+
+    for (const [state, step] of [
+      ['process', 'Pay'],
+      ['delivery', 'Delivery'],
+      ['finish', 'Received'],
+    ] as const) {
+      await admin.update('orders', id, { status: state });
+      await expect(status).toHaveText(state);
+      await expect(marked).toHaveText(step);
+    }
+    await admin.update('goods', 'g-apple', { name: 'Red apple' });
+    await expect(page.locator('app-order-detail .cell .name')).toHaveText(['Red apple']);
+
+    const cancelled = await orderIn('process', '5004');
+    await page.goto(`/pages/order-detail/${cancelled}`);
+    await expect(status).toHaveText('process');
+    await expect(marked).toHaveText('Pay');
+    await admin.update('orders', cancelled, { status: 'cancel' });
+    await expect(status).toHaveText('cancel');
+    await expect(page.locator('app-order-detail app-steps li.step')).toHaveCount(3);
+    await expect(marked).toHaveCount(0);
+    await expect(page.locator('app-order-detail app-steps li.finish')).toHaveCount(0);
   });
 
   test('"Buy again" puts the goods at today\'s prices into the cart, adds to what is there, and opens the cart', async ({

@@ -92,6 +92,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   readonly favoriteList = signal<FavoriteDoc[]>([]);
   readonly favoriteBusy = signal(false);
   private following?: Subscription;
+  private stopDetail?: () => void;
   private followingUid?: string;
 
   private pressTimer?: ReturnType<typeof setTimeout>;
@@ -106,7 +107,8 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
-    void this.page.getModel(this.goods, this.id).then((doc) => this.detail.set(doc));
+    // Live: a price the shop changes shows here as it does in the list and the cart.
+    this.stopDetail = this.page.follow(this.goods.getModel(this.id), (doc) => this.detail.set(doc));
   }
 
   /** The heart follows the user who is signed in now, also after signing in from this screen. */
@@ -126,6 +128,7 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.pressTimer);
     this.following?.unsubscribe();
+    this.stopDetail?.();
   }
 
   /** The heart: a first tap makes the goods a favourite, a second one removes it. */

@@ -1,6 +1,27 @@
-import { buildDetailList, detailRows, inPairs, reorderLines } from './order-detail-rules';
+import {
+  NO_STEP,
+  ORDER_STEPS,
+  buildDetailList,
+  detailRows,
+  inPairs,
+  orderStep,
+  reorderLines,
+} from './order-detail-rules';
 
 describe('order detail rules', () => {
+  it.each([
+    { status: 'start', step: 'Pay' },
+    { status: 'process', step: 'Pay' },
+    { status: 'delivery', step: 'Delivery' },
+    { status: 'finish', step: 'Received' },
+    { status: 'cancel', step: null },
+    { status: 'lost', step: null },
+    { status: undefined, step: null },
+  ])('an order in state $status is at step $step', ({ status, step }) => {
+    const at = orderStep(status);
+    expect(at === NO_STEP ? null : ORDER_STEPS[at]!.title).toBe(step);
+  });
+
   it('shows each field as stored and every amount as money, the discount taken off', () => {
     const rows = detailRows({
       status: 'start',

@@ -1,12 +1,32 @@
 import { ORDER_LIMITS, moneyText } from '@vallora/protocol';
 
-/** The progress indicator's steps; the current one is fixed on "Received", whatever the state. */
+/** The progress indicator's steps. */
 export const ORDER_STEPS: readonly { title: string; icon: string }[] = [
   { title: 'Pay', icon: 'assets/img/myicon/order.svg' },
   { title: 'Delivery', icon: 'assets/img/myicon/car.svg' },
   { title: 'Received', icon: 'assets/img/myicon/good.svg' },
 ];
-export const ORDER_STEP_CURRENT = 2;
+
+/** No step is marked: a cancelled order (or a state the shop does not know) is on none of them. */
+export const NO_STEP = -1;
+
+/**
+ * The step an order in this state is at: placed or being packed, it waits for "Pay"; on its way,
+ * "Delivery"; finished, "Received". A cancelled order is at none.
+ */
+export function orderStep(status: unknown): number {
+  switch (status) {
+    case 'start':
+    case 'process':
+      return 0;
+    case 'delivery':
+      return 1;
+    case 'finish':
+      return 2;
+    default:
+      return NO_STEP;
+  }
+}
 
 export interface DetailRow {
   label: string;

@@ -1,6 +1,6 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, effect, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { combineLatest, firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -16,6 +16,7 @@ import { CartModel } from '../../model/cart.model';
 import type { GoodModel } from '../../model/good.model';
 import { AlertProvider } from '../../providers/alert.provider';
 import { ToastProvider } from '../../providers/toast.provider';
+import { AuthService } from '../../services/auth.service';
 import { CartService } from '../../services/cart.service';
 import type { OrderDetailModel } from '../../model/order-detail.model';
 import type { OrderModel } from '../../model/order.model';
@@ -29,10 +30,10 @@ import {
   DetailCell,
   DetailRow,
   ORDER_STEPS,
-  ORDER_STEP_CURRENT,
   buildDetailList,
   detailRows,
   inPairs,
+  orderStep,
   reorderLines,
 } from './order-detail-rules';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -40,7 +41,7 @@ import { PicturePipe } from '../../widgets/picture.pipe';
 
 export const ONE_GONE = 'One of these goods is no longer sold.';
 
-/** One order as it was when the screen opened: progress, fields and lines. */
+/** One order, following the shop: progress, fields and lines. */
 @Component({
   selector: 'app-order-detail',
   templateUrl: './order-detail.page.html',
@@ -62,7 +63,7 @@ export const ONE_GONE = 'One of these goods is no longer sold.';
     IonButton,
   ],
 })
-export class OrderDetailPage implements OnInit {
+export class OrderDetailPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly pageService = inject(PageService);
   private readonly orderService = inject(OrderService);
@@ -75,7 +76,19 @@ export class OrderDetailPage implements OnInit {
   readonly buying = signal(false);
 
   readonly steps = ORDER_STEPS;
-  readonly current = ORDER_STEP_CURRENT;
+  readonly current = signal(orderStep(undefined));
+  private stop?: () => void;
+  private readonly auth = inject(AuthService);
+  private readonly openedBy = this.auth.session().user?.uid;
+
+  constructor() {
+    // Signed out (or another account) with the screen still held: the store would refuse the old
+    // user's order, which is no news to whoever uses the app now.
+    effect(() => {
+      const { isAuthenticated, user } = this.auth.session();
+      if (!isAuthenticated || user?.uid !== this.openedBy) this.stop?.();
+    });
+  }
 
   orderModel?: ReadOf<OrderModel>;
   readonly dList = signal<ReadOf<OrderDetailModel>[]>([]);
@@ -85,23 +98,30 @@ export class OrderDetailPage implements OnInit {
   readonly cellRows = signal<DetailCell[][]>([]);
 
   ngOnInit(): void {
-    void this.load();
+    this.load();
   }
 
-  /** Reads once; later changes to the order, its lines or the goods show at the next opening. */
-  private async load(): Promise<void> {
+  ngOnDestroy(): void {
+    this.stop?.();
+  }
+
+  /** The order, its lines and the goods, live: the staff's moves and the shop's changes show at once. */
+  private load(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
-    const [order, lines, goods] = await this.pageService.getList([
+    const reads = combineLatest([
       this.orderService.getModel(id),
       this.orderDetailService.getListByParam('orderId', id),
       this.goodService.getList(),
     ] as const);
-    this.orderModel = order;
-    this.gList = goods;
-    this.detailList = buildDetailList(lines, goods);
-    this.dList.set(lines);
-    this.rows.set(detailRows(order));
-    this.cellRows.set(inPairs(this.detailList));
+    this.stop = this.pageService.follow(reads, ([order, lines, goods]) => {
+      this.orderModel = order;
+      this.gList = goods;
+      this.detailList = buildDetailList(lines, goods);
+      this.dList.set(lines);
+      this.rows.set(detailRows(order));
+      this.cellRows.set(inPairs(this.detailList));
+      this.current.set(orderStep(order.status));
+    });
   }
 
   /** "Buy again": the order's goods at today's prices into the cart, then the cart. */
