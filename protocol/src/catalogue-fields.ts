@@ -1,5 +1,6 @@
 import type { CatalogueCollection } from './collections';
 import type { DocData } from './documents';
+import { MAX_CATALOGUE_MONEY, isWholeCents } from './money';
 
 /**
  * The catalogue's stored fields and what each may hold. One table for the `shop import` command,
@@ -118,7 +119,8 @@ export function fieldProblem(rule: FieldRule, v: unknown): string | null {
       if (typeof v !== 'number' || !Number.isFinite(v)) return `must be ${TYPE_NAMES.number}`;
       if (rule.min !== undefined && v < rule.min) return `may not be below ${rule.min}`;
       if (rule.whole && !Number.isInteger(v)) return 'must be a whole number';
-      if (rule.money && Math.abs(Math.round(v * 100) - v * 100) > 1e-6) return 'may have at most two decimals';
+      if (rule.money && v > MAX_CATALOGUE_MONEY) return `may be at most ${MAX_CATALOGUE_MONEY.toLocaleString('en-US')}`;
+      if (rule.money && !isWholeCents(v)) return 'may have at most two decimals';
       return null;
     case 'boolean':
       return typeof v === 'boolean' ? null : `must be ${TYPE_NAMES.boolean}`;

@@ -1,3 +1,14 @@
+/** The largest amount a price, cost, discount or threshold of the catalogue may be. */
+export const MAX_CATALOGUE_MONEY = 100_000;
+
+/**
+ * Whole cents: the amount is exactly the nearest two-decimal number (so 0.1 + 0.2, 1.005 and
+ * anything too large to carry cents are not).
+ */
+export function isWholeCents(value: number): boolean {
+  return Number.isFinite(value) && Math.round(value * 100) / 100 === value;
+}
+
 /** Money is a plain number of dollars; round to cents where a sum is stored or shown. */
 export function roundMoney(value: number): number {
   return Math.round((value + Number.EPSILON) * 100) / 100;

@@ -10,6 +10,8 @@ const FAILURES = '_signin_failures';
 /** Failed sign-ins per account, and per client address over all accounts, within the window. */
 export const MAX_FAILURES = 10;
 export const MAX_ADDRESS_FAILURES = 20;
+/** Failures of its own an address may have on a locked account before it is refused there too. */
+export const OWN_FAILURES_WHEN_LOCKED = 3;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -77,7 +79,9 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 export function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string') throw new StoreError('bad-request', AUTH_MESSAGES.badEmail);
   const e = email.trim().toLowerCase();
-  if (e.length > 254 || !EMAIL.test(e)) throw new StoreError('bad-request', AUTH_MESSAGES.badEmail);
+  // Half a UTF-16 pair cannot be stored or compared by either engine.
+  if (e.length > 254 || !EMAIL.test(e) || /\p{Cs}/u.test(e))
+    throw new StoreError('bad-request', AUTH_MESSAGES.badEmail);
   return e;
 }
 
@@ -155,10 +159,11 @@ export class Accounts {
   }
 
   /**
-   * Every attempt is counted as a failure, for the account and for the client's address, before
-   * the password is checked, so parallel guesses cannot slip past either limit. A locked account
-   * still lets its right password in from an address that has not failed on it: guessing from
-   * elsewhere cannot lock the owner out.
+   * Only failures count, and an attempt's outcome is decided inside one transaction after its
+   * password has been checked: parallel guesses are each counted before any later one is
+   * answered, and right passwords never use up anyone's allowance. A locked account still lets
+   * an address in that has failed on it fewer than OWN_FAILURES_WHEN_LOCKED times, so a stranger's
+   * guessing cannot lock the owner out, nor can the owner's first slip from a new address.
    */
   async signIn(emailIn: unknown, passwordIn: unknown, address: string): Promise<AccountData> {
     if (typeof passwordIn !== 'string') throw new StoreError('bad-request', AUTH_MESSAGES.badCredentials);
@@ -167,37 +172,42 @@ export class Accounts {
     const addressKey = sha256(`address:${address}`);
     const t = this.now();
     await this.dropOldFailures(t);
-    const { result: locked } = await this.engine.transaction(async (tx) => {
-      const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
-      if (byAddress.length >= MAX_ADDRESS_FAILURES) throw new StoreError('throttled', AUTH_MESSAGES.addressThrottled);
-      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t);
-      const locked = byAccount.length >= MAX_FAILURES;
-      if (locked && byAccount.some((a) => a.from === addressKey))
-        throw new StoreError('throttled', AUTH_MESSAGES.throttled);
-      await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
-      await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
-      return locked;
-    });
+    const refusal = (byAddress: number[], byAccount: Attempt[]): StoreError | null => {
+      if (byAddress.length >= MAX_ADDRESS_FAILURES) return new StoreError('throttled', AUTH_MESSAGES.addressThrottled);
+      const own = byAccount.filter((a) => a.from === addressKey).length;
+      if (byAccount.length >= MAX_FAILURES && own >= OWN_FAILURES_WHEN_LOCKED)
+        return new StoreError('throttled', AUTH_MESSAGES.throttled);
+      return null;
+    };
+    // A refused address costs no password check.
+    const early = refusal(
+      recentTimes((await this.engine.get(FAILURES, addressKey))?.data ?? null, t),
+      recentAttempts((await this.engine.get(FAILURES, accountKey))?.data ?? null, t),
+    );
+    if (early) throw early;
     const account = await this.findByEmail(email);
     let ok = false;
     if (account?.passwordHash) ok = await verifyPassword(account.passwordHash, passwordIn);
     else await verifyPassword(await decoyHash(), passwordIn);
-    if (!ok || !account)
-      throw locked
-        ? new StoreError('throttled', AUTH_MESSAGES.throttled)
-        : new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
-    // The owner's own slips from this address are forgiven; other addresses' failures stand.
-    await this.engine.transaction(async (tx) => {
-      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t).filter((a) => a.from !== addressKey);
-      if (byAccount.length > 0) await tx.put(FAILURES, accountKey, attemptRecord(byAccount));
-      else await tx.remove(FAILURES, accountKey);
+    const { result } = await this.engine.transaction(async (tx) => {
       const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
-      const mine = byAddress.indexOf(t);
-      if (mine >= 0) byAddress.splice(mine, 1);
-      if (byAddress.length > 0) await tx.put(FAILURES, addressKey, failureRecord(byAddress));
-      else await tx.remove(FAILURES, addressKey);
+      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t);
+      const refused = refusal(byAddress, byAccount);
+      if (refused) return refused;
+      if (ok && account) {
+        // The owner's own slips from this address are forgiven; other addresses' failures stand.
+        const others = byAccount.filter((a) => a.from !== addressKey);
+        if (others.length === byAccount.length) return null;
+        if (others.length > 0) await tx.put(FAILURES, accountKey, attemptRecord(others));
+        else await tx.remove(FAILURES, accountKey);
+        return null;
+      }
+      await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
+      await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
+      return new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
     });
-    return account;
+    if (result) throw result;
+    return account!;
   }
 
   private lastSweep = Number.NEGATIVE_INFINITY;

@@ -4,10 +4,12 @@ import {
   DOC_ID,
   FIELD_NAME,
   LIMITS,
+  StoreError,
   catalogueIssues,
   type CatalogueCollection,
 } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
+import { checkFieldValue } from './validate';
 import { recordWrite, type Actor } from './audit';
 
 /** The catalogue as one file: collection → documents with their ids, so references survive. */
@@ -40,8 +42,21 @@ export function catalogueProblems(input: unknown): string[] {
       seen.add(id);
       if (!data || typeof data !== 'object' || Array.isArray(data))
         return void problems.push(`${where} (${id}): "data" must be an object.`);
-      for (const f of Object.keys(data))
+      let fit = true;
+      for (const [f, v] of Object.entries(data)) {
         if (!FIELD_NAME.test(f)) problems.push(`${where} (${id}): "${f}" is not a valid field name.`);
+        else {
+          // The documents API's own value checks: nothing either engine cannot keep, nothing too deep.
+          try {
+            checkFieldValue(f, v);
+          } catch (err) {
+            if (!(err instanceof StoreError)) throw err;
+            problems.push(`${where} (${id}): ${err.message}`);
+            fit = false;
+          }
+        }
+      }
+      if (!fit) return;
       for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
       if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
         problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);

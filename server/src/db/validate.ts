@@ -64,6 +64,11 @@ function checkValue(value: unknown, depth: number, where: string): JsonValue {
   throw bad(`The value of ${where} is not plain JSON.`);
 }
 
+/** One field's value, as every write checks it; throws a sentence naming the field. */
+export function checkFieldValue(field: string, value: unknown): JsonValue {
+  return checkValue(value, 1, `"${field}"`);
+}
+
 export function isRef(value: unknown): value is { $ref: string } {
   return isPlainObject(value) && Object.keys(value).length === 1 && typeof value.$ref === 'string';
 }

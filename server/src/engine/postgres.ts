@@ -36,8 +36,11 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
   return random() * Math.min(RETRY.capMs, RETRY.baseMs * 2 ** (attempt - 1));
 }
 
-/** invalid text for JSONB (a lone surrogate's escape), NUL in text: bad input, not a fault. */
-const BAD_TEXT = new Set(['22P05', '22021']);
+/**
+ * Text the store cannot keep (a lone surrogate's escape in JSONB, NUL, an invalid byte sequence):
+ * bad input, not a fault.
+ */
+const BAD_TEXT = new Set(['22P05', '22021', '22P02']);
 
 function storeErrorOf(err: unknown): unknown {
   const code = (err as { code?: unknown }).code;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '@vallora/protocol';
-import { ACCOUNTS, MAX_ADDRESS_FAILURES } from '../../src/auth/accounts';
+import { ACCOUNTS, MAX_ADDRESS_FAILURES, OWN_FAILURES_WHEN_LOCKED } from '../../src/auth/accounts';
 import { ADDRESS_LIMITS } from '../../src/http/auth';
 import { AUTH_MESSAGES } from '../../src/auth/messages';
 import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
@@ -76,6 +76,13 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
     },
     { what: 'no e-mail', email: undefined, password: 'secret1', status: 400, message: AUTH_MESSAGES.badEmail },
     {
+      what: 'half a UTF-16 pair in the e-mail',
+      email: 'a\ud800@example.com',
+      password: 'secret1',
+      status: 400,
+      message: AUTH_MESSAGES.badEmail,
+    },
+    {
       what: 'a 5-character password',
       email: 'x@example.com',
       password: '12345',
@@ -128,6 +135,7 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       },
       { what: 'a wrong password', email: () => email, password: long.slice(0, -1), status: 401 },
       { what: 'an unknown e-mail', email: () => freshEmail('nobody'), password: long, status: 401 },
+      { what: 'half a UTF-16 pair in the e-mail', email: () => `\udfff${email}`, password: long, status: 400 },
     ])('with $what answers $status', async ({ email: e, password, status }) => {
       const res = await post('/api/auth/signin', { email: e(), password });
       expect(res.statusCode).toBe(status);
@@ -135,6 +143,8 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
         const body = res.json<AuthResponse>();
         expect(body.user.uid).toBe(uid);
         expect((await h.auth.sessions.verify(body.token))?.uid).toBe(uid);
+      } else if (status === 400) {
+        expect(res.json()).toEqual({ error: { code: 'bad-request', message: AUTH_MESSAGES.badEmail } });
       } else {
         // One sentence for both, so the answer does not tell which addresses have accounts.
         expect(res.json()).toEqual({ error: { code: 'unauthenticated', message: AUTH_MESSAGES.badCredentials } });
@@ -273,20 +283,51 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
         expect(blocked.json()).toEqual({ error: { code: 'throttled', message: AUTH_MESSAGES.throttled } });
         // The same address may still use other accounts.
         expect((await signIn(ip(1), other, 'secret1')).statusCode).toBe(200);
-        // While locked, a wrong password from a clean address is refused as throttled, and that address
-        // is then locked out of this account too; the right one from another clean address gets in.
-        expect((await signIn(ip(2), email, 'wrong-again')).statusCode).toBe(429);
-        expect((await signIn(ip(2), email, 'secret1')).statusCode).toBe(429);
+        // While locked, a clean address keeps a few tries of its own: the owner's typo from a new
+        // address is an ordinary failure and the right password then gets in.
+        expect((await signIn(ip(2), email, 'wrong-again')).statusCode).toBe(401);
+        expect((await signIn(ip(2), email, 'secret1')).statusCode).toBe(200);
         expect((await signIn(ip(3), email, 'secret1')).statusCode).toBe(200);
         // The owner's sign-in does not lift the lock for the addresses that guessed.
         expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(429);
-        // Parallel guesses from one more clean address: at most the first is checked at all.
-        const burst = await statuses(Array.from({ length: 5 }, () => signIn(ip(4), email, 'wrong-guess')));
-        expect(burst).toEqual(Array(5).fill(429));
+        // Parallel guesses from one more clean address: exactly its allowance is checked, the rest refused.
+        const burst = await statuses(Array.from({ length: 6 }, () => signIn(ip(4), email, 'wrong-guess')));
+        expect(burst.sort()).toEqual([...Array(OWN_FAILURES_WHEN_LOCKED).fill(401), 429, 429, 429]);
+        expect((await signIn(ip(4), email, 'secret1')).statusCode).toBe(429);
 
         h.clock.now = start + 15 * 60 * 1000 + 1;
         expect((await signIn(ip(1), email, 'secret1')).statusCode).toBe(200);
       });
+    });
+
+    it('lets simultaneous right passwords from one address all in, and leaves no failure behind', async () => {
+      // The per-minute request limit off, as for a load test: only the store's own counting is left.
+      const free = await authHarness(engineCase, { rateLimits: false });
+      try {
+        const from = addresses()(1);
+        const email = freshEmail('many');
+        const signUpRes = await free.app.inject({
+          method: 'POST',
+          url: '/api/auth/signup',
+          payload: { email, password: 'secret1' },
+        });
+        expect(signUpRes.statusCode).toBe(200);
+        const right = await Promise.all(
+          Array.from({ length: 32 }, () =>
+            free.app.inject({
+              method: 'POST',
+              url: '/api/auth/signin',
+              remoteAddress: from,
+              payload: { email, password: 'secret1' },
+            }),
+          ),
+        );
+        expect(right.map((r) => r.statusCode)).toEqual(Array(32).fill(200));
+        expect(await free.engine.get('_signin_failures', sha256(email))).toBeNull();
+        expect(await free.engine.get('_signin_failures', sha256(`address:${from}`))).toBeNull();
+      } finally {
+        await free.close();
+      }
     });
 
     it("forgives an address its own failures once it signs in, so the owner's slips never add up", async () => {

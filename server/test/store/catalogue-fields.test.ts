@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { catalogueProblems } from '../../src/db/catalogue';
 import { startTestStore, type TestStore } from './harness';
+import { ENGINES, storeOn } from './engines';
 
 const ADMIN = 'admin:boss';
 
@@ -20,6 +21,11 @@ const CASES: { col: string; data: DocData; field?: string; says?: string }[] = [
   { col: 'coupon', data: { beginDate: '2025-02-30 10:00:00' }, field: 'beginDate', says: '"beginDate" must be a date' },
   { col: 'coupon', data: { name: 'Ten off', discountAmount: 10, amount: 50, enable: false } },
   { col: 'express', data: { cost: 5.005 }, field: 'cost', says: 'at most two decimals' },
+  // Past a double's cents, and a sum that is not a whole number of cents.
+  { col: 'goods', data: { price: 1e308 }, field: 'price', says: '"price" may be at most 100,000.' },
+  { col: 'coupon', data: { amount: 100_000.01 }, field: 'amount', says: '"amount" may be at most 100,000.' },
+  { col: 'coupon', data: { discountAmount: 0.1 + 0.2 }, field: 'discountAmount', says: 'at most two decimals' },
+  { col: 'pay', data: { minAmount: 100_000, maxAmount: 19.99 } },
   { col: 'pay', data: { isEnable: 1 }, field: 'isEnable', says: '"isEnable" must be true or false.' },
   { col: 'notice', data: { description: '' }, field: 'description', says: '"description" may not be empty.' },
   { col: 'caterelation', data: { cateId: 'c1', subCateId: 's1' } },
@@ -67,5 +73,42 @@ describe('catalogue field checks, shared by the command and the console', () => 
       orders: [],
     });
     expect(problems).toHaveLength(4);
+  });
+});
+
+const deep = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+describe.each(ENGINES)('a catalogue file the documents API would refuse, on $name', (kind) => {
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
+
+  // Each document as the file's text: JSON.stringify would itself overflow on the deepest one.
+  it.each([
+    ['a NUL in a text', '{"name":"Fig\\u0000"}', 'The value of "name" holds a NUL character.'],
+    [
+      'half a UTF-16 pair',
+      '{"name":"Fig","about":"x\\ud800"}',
+      'The value of "about" holds text that is not valid Unicode.',
+    ],
+    [
+      'a key of half a pair',
+      '{"name":"Fig","tags":{"\\udfff":1}}',
+      'A key inside "tags" holds text that is not valid Unicode.',
+    ],
+    [
+      '5,000 lists inside each other',
+      `{"name":"Fig","deep":${deep(5_000)}}`,
+      'The value of "deep" is nested too deeply.',
+    ],
+  ])('refuses %s with 400 and a sentence, and writes nothing', async (_what, data, says) => {
+    await store.engine.transaction((tx) => tx.put('goods', 'kept', { name: 'Kept' }));
+    const file = `{"goods":[{"id":"g1","data":${data}}]}`;
+    expect(catalogueProblems(JSON.parse(file))).toEqual([`goods[0] (g1): ${says}`]);
+    for (const path of ['/api/admin/catalogue/check', '/api/admin/catalogue/import']) {
+      const res = await store.call('POST', path, file, ADMIN);
+      expect((res.body as { problems: string[] }).problems, path).toEqual([`goods[0] (g1): ${says}`]);
+      if (path.endsWith('import')) expect(res.status).toBe(400);
+    }
+    expect((await store.engine.list('goods')).map((d) => d.id)).toEqual(['kept']);
   });
 });
