@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { FIG, KIWI, TWO_LINES, prepare, storedCart } from '../fixtures/checkout';
+import { adminApi } from '../fixtures/admin';
+import { FIG, KIWI, TWO_LINES, checkoutCatalogue, prepare, storedCart } from '../fixtures/checkout';
 import { expect, test } from '../fixtures/test';
 
 const total = (page: Page) => page.locator('app-cart .total');
@@ -101,6 +102,32 @@ test.describe('cart screen', () => {
     }
     await page.locator('app-cart ion-button.settle').evaluate((el) => (el as HTMLElement).click());
     await expect(page).toHaveURL(/\/pages\/cart$/);
+  });
+
+  test("a price the shop changes while the cart is open shows and is stored, without the screen's unsaved ticks", async ({
+    page,
+    shop,
+  }) => {
+    const admin = await adminApi(shop);
+    await admin.importCatalogue(checkoutCatalogue());
+    await openCart(page, TWO_LINES);
+    await expect(total(page)).toHaveText('total: $ 5.50');
+    // Unticked on the screen only: ticks reach the store through a delete, not through a price.
+    await tick(page, 'fig').click();
+    await expect(total(page)).toHaveText('total: $ 0.00');
+    await admin.update('goods', 'kiwi', { price: 4 });
+    await expect(row(page, 'kiwi')).toContainText('$ 4.00');
+    await expect(tick(page, 'fig')).not.toHaveClass(/checkbox-checked/);
+    expect(await storedCart(page)).toEqual([
+      { ...FIG, num: 2, isCheck: true },
+      { ...KIWI, price: 4, num: 1, isCheck: false },
+    ]);
+    await tick(page, 'kiwi').click();
+    await expect(total(page)).toHaveText('total: $ 4.00');
+
+    await page.goto('/pages/cart');
+    await expect(tick(page, 'fig')).toHaveClass(/checkbox-checked/);
+    await expect(total(page)).toHaveText('total: $ 6.50');
   });
 
   test('with no stored cart there is no footer and no way to checkout, and the screen says why', async ({ page }) => {

@@ -41,6 +41,23 @@ describe('CartService', () => {
     expect(stored()).toBeNull();
   });
 
+  it("takes the catalogue's prices into the stored lines and nothing else; a goods it lacks keeps its price", () => {
+    const lines = [
+      { id: 'fig', name: 'Fig', price: 2, num: 3, isCheck: false },
+      { id: 'kiwi', name: 'Kiwi', price: 1, num: 1, isCheck: true },
+      { id: 'gone', name: 'Gone', price: 5, num: 1, isCheck: true },
+    ];
+    cart.saveCart(lines);
+    cart.takePrices([
+      { id: 'fig', price: 2.5 },
+      { id: 'kiwi', price: 1 },
+    ]);
+    expect(cart.getList()).toEqual([{ ...lines[0], price: 2.5 }, lines[1], lines[2]]);
+    cart.clear();
+    cart.takePrices([{ id: 'fig', price: 3 }]);
+    expect(stored()).toBeNull();
+  });
+
   it('treats an unparsable cart as absent rather than failing', () => {
     sessionStorage.setItem(CART_KEY, '[{"id":');
     expect(cart.getList()).toBeNull();

@@ -4,6 +4,7 @@ import { GlobalProvider } from '../global.provider';
 import { CartModel } from '../model/cart.model';
 import { safeLocalStorage } from '@vallora/client';
 import { PersistedField } from './persisted-field';
+import { withCurrentPrices, type PricedGoods } from '../pages/settle/current-prices';
 
 /**
  * A guest's lines moved into a user's kept cart, the way `addCart` merges: a goods already kept
@@ -70,6 +71,13 @@ export class CartService {
     if (!lines || !line) return;
     line.num = num;
     this.write(lines);
+  }
+
+  /** The catalogue's current prices into the stored lines; nothing else of them changes. */
+  takePrices(goods: readonly PricedGoods[]): void {
+    const lines = this.read();
+    const priced = lines && withCurrentPrices(lines, goods);
+    if (priced) this.write(priced);
   }
 
   /** Stores the given lines as they are, replacing the cart. */

@@ -85,11 +85,12 @@ export class CartPage {
     this.bind();
     // A price the shop changes while the cart is open shows at once, and is what checkout sends.
     this.prices ??= this.goods.getList().subscribe((goods) => {
+      // The store takes the prices alone: ticks changed here reach it only through a delete.
+      this.cartService.takePrices(goods);
       const current = this.cartList();
       const lines = current && withCurrentPrices(current, goods);
       if (!lines) return;
       this.cartList.set(lines);
-      this.cartService.saveCart(lines);
       this.total.set(cartTotal(lines, this.touched ? 'ticked' : 'every'));
     });
   }
