@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { AUTH_MESSAGES } from '../../server/src/auth/messages';
 import { adminApi, type AdminApi } from '../fixtures/admin';
+import { checkoutCatalogue, localText } from '../fixtures/checkout';
+import { newCustomer, placeOrder, signIn as openSessionOf } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -229,6 +231,71 @@ test.describe('account screen', () => {
     await page.reload();
     await signedOut();
     expect(await session(page, 'isAuthenticated')).toBe(false);
+  });
+
+  test("the figures are the shopper's own counts of favourites, usable coupons and orders, live", async ({
+    page,
+    shop,
+  }) => {
+    const admin = await adminApi(shop);
+    await admin.importCatalogue(checkoutCatalogue());
+    const figures = page.locator('app-my .figure');
+    const shown = async () => (await figures.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+
+    // Signed out: nothing of any of them.
+    await page.goto('/tabs/my');
+    await expect.poll(shown).toEqual(['0 favorite', '0 coupon', '0 orders']);
+
+    const ann = await newCustomer(shop, admin);
+    const uid = ann.user.uid;
+    await ann.add('favorite', { userId: uid, goodId: 'fig' });
+    // Usable: "big" and "fit"; not "old", which has ended, nor a claim already used.
+    await admin.add('coupon', {
+      name: 'Twin',
+      discountAmount: 1,
+      amount: 0,
+      enable: true,
+      beginDate: localText(-1),
+      endDate: localText(3),
+    });
+    for (const [couponId, isUsed] of [
+      ['big', false],
+      ['fit', false],
+      ['old', false],
+    ] as const)
+      await ann.add('mycoupon', { couponId, userId: uid, isUsed, isExpire: false });
+    const twin = (await admin.list('coupon')).find((c) => c.data['name'] === 'Twin')!.id;
+    await admin.add('mycoupon', { couponId: twin, userId: uid, isUsed: true, isExpire: false });
+    await placeOrder(admin, ann, { num: 1, amount: 3, freight: 0, discount: 0, total: 3 }, [
+      { goodId: 'kiwi', num: 1, detailPrice: 3 },
+    ]);
+    await placeOrder(admin, ann, { num: 1, amount: 3, freight: 0, discount: 0, total: 3 }, [
+      { goodId: 'kiwi', num: 1, detailPrice: 3 },
+    ]);
+    // Another shopper's favourites and orders are not Ann's.
+    const bo = await newCustomer(shop, admin);
+    await bo.add('favorite', { userId: bo.user.uid, goodId: 'kiwi' });
+    await placeOrder(admin, bo, { num: 1, amount: 3, freight: 0, discount: 0, total: 3 }, [
+      { goodId: 'kiwi', num: 1, detailPrice: 3 },
+    ]);
+
+    await openSessionOf(page, ann);
+    await page.goto('/tabs/my');
+    await expect.poll(shown).toEqual(['1 favorite', '2 coupon', '2 orders']);
+
+    // Each follows the store while the tab is open.
+    await ann.add('favorite', { userId: uid, goodId: 'kiwi' });
+    await expect.poll(shown).toEqual(['2 favorite', '2 coupon', '2 orders']);
+    await admin.update('coupon', 'big', { enable: false });
+    await expect.poll(shown).toEqual(['2 favorite', '1 coupon', '2 orders']);
+    await placeOrder(admin, ann, { num: 1, amount: 3, freight: 0, discount: 0, total: 3 }, [
+      { goodId: 'kiwi', num: 1, detailPrice: 3 },
+    ]);
+    await expect.poll(shown).toEqual(['2 favorite', '1 coupon', '3 orders']);
+
+    // Signing out leaves no counts of Ann's behind.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(shown).toEqual(['0 favorite', '0 coupon', '0 orders']);
   });
 
   test('choosing Korea translates the tab labels and stays chosen in the chooser', async ({ page }) => {

@@ -17,11 +17,11 @@ export const list: readonly MenuEntry[] = [
   { name: 'Notification', img: 'notifications', url: '/pages/notice' },
 ];
 
-/** The three fixed figures under the header band; texts, not counts. */
-export const figures: readonly { value: string; word: string; url: string }[] = [
-  { value: '10', word: 'favorite', url: '/pages/favorite-list' },
-  { value: '7', word: 'coupon', url: '/pages/coupon-list' },
-  { value: '27', word: 'orders', url: '/tabs/order' },
+/** The three figures under the header band: which count each shows, its word and where it leads. */
+export const figures: readonly { key: 'favorite' | 'coupon' | 'orders'; word: string; url: string }[] = [
+  { key: 'favorite', word: 'favorite', url: '/pages/favorite-list' },
+  { key: 'coupon', word: 'coupon', url: '/pages/coupon-list' },
+  { key: 'orders', word: 'orders', url: '/tabs/order' },
 ];
 
 export interface Language {

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, computed, inject } from '@angular/core';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -15,15 +15,20 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card, cart, flower, heart, notifications, subway } from 'ionicons/icons';
-import { Subject, map } from 'rxjs';
+import { Subject, distinctUntilChanged, map, of, switchMap } from 'rxjs';
 import { UserModel } from '../../model/user.model';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { loginFor } from '../../login/return-to';
 import { AuthService } from '../../services/auth.service';
+import { CouponService } from '../../services/coupon.service';
 import { EventsService } from '../../services/events.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { MyCouponService } from '../../services/my-coupon.service';
+import { OrderService } from '../../services/order.service';
 import { UserService } from '../../services/user.service';
 import { DisplayLanguage, START_LANGUAGE } from '../../translations';
 import { figures, languages, list, menuList, type Language } from './my.menus';
+import { NO_FIGURES, followFigures, type Figures } from './my-figures';
 import { followProfiles } from './profile-follow';
 
 @Component({
@@ -53,11 +58,34 @@ export class MyPage {
   private readonly language = inject(DisplayLanguage);
   private readonly router = inject(Router);
   private readonly signedOut = new Subject<void>();
+  private readonly favorites = inject(FavoriteService);
+  private readonly claims = inject(MyCouponService);
+  private readonly coupons = inject(CouponService);
+  private readonly orders = inject(OrderService);
 
   readonly menuList = menuList;
   readonly list = list;
   readonly groups = [menuList, list];
   readonly figures = figures;
+  /** The signed-in shopper's own counts, live; null while they are being read. */
+  readonly counts = toSignal(
+    toObservable(
+      computed(() => (this.auth.session().isAuthenticated ? this.auth.session().user?.uid : undefined)),
+    ).pipe(
+      distinctUntilChanged(),
+      switchMap((uid) =>
+        uid
+          ? followFigures({
+              favorites: this.favorites.getListByParam('userId', uid),
+              claims: this.claims.getListByParam('userId', uid),
+              coupons: this.coupons.getList(),
+              orders: this.orders.getListByParam('userId', uid),
+            })
+          : of<Figures | null>(NO_FIGURES),
+      ),
+    ),
+    { initialValue: null },
+  );
   languages: readonly Language[] = [];
   selectedLanguage = '';
   readonly customAlertOptions = { header: 'selected Language', translucent: true };
