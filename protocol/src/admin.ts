@@ -33,3 +33,48 @@ export interface OrderSummary {
   /** The last 14 days, oldest first, today last; days without orders are there with zeros. */
   days: DayFigures[];
 }
+
+/** The longest text the console's searches take. */
+export const MAX_SEARCH_TEXT = 100;
+
+/** An order as the day's lists show it: the order, its lines with the goods' names, and whom to reach. */
+export interface WorkOrder {
+  id: string;
+  order: Record<string, unknown>;
+  lines: { goodId: string; name: string; num: number; amount: number }[];
+  /** The customer's name as best known: display name, else the receiver's name, else the e-mail. */
+  customer: string;
+  email: string | null;
+  phone: string;
+  /** The delivery day "yyyy-MM-dd": the window's date where there is one, else the day it was ordered. */
+  day: string;
+  /** "09:00–12:00" where the order has a delivery window. */
+  window: string | null;
+  /** What the driver collects at the door: the total for cash on delivery, else 0. */
+  collect: number;
+}
+
+/** `GET /api/admin/pick-list`: the goods to pick for a day, by sub-category. */
+export interface PickList {
+  day: string;
+  windowId: string | null;
+  orders: number;
+  groups: { name: string; goods: { goodId: string; name: string; units: number }[] }[];
+}
+
+/** `GET /api/admin/customers`: one account with what it has ordered. */
+export interface CustomerRow {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  orders: number;
+  /** The totals of its orders, cancelled ones left out. */
+  spent: number;
+  /** The newest order's date text, or null. */
+  lastOrder: string | null;
+}
+
+export interface CustomerPage extends CustomerRow {
+  orderList: { id: string; data: Record<string, unknown> }[];
+  addresses: { id: string; data: Record<string, unknown> }[];
+}

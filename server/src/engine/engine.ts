@@ -56,6 +56,12 @@ export interface Engine {
    * given; null when absent or not text), with the sum of a numeric field.
    */
   tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]>;
+  /**
+   * At most `limit` documents whose text `field` starts with `prefix`, ignoring case (`prefix` is
+   * given in lower case), found through an index on the field's lower-case text: the field's
+   * greatest texts first, and newest first among equal ones.
+   */
+  searchPrefix(col: string, field: SearchField, prefix: string, limit: number): Promise<WireDoc[]>;
   /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
   /**
@@ -76,6 +82,19 @@ export interface StoredFile {
   type: string;
   bytes: Buffer;
 }
+
+/** Text fields found by their start (order numbers, names, phones, e-mail addresses, days); engines index them. */
+export const SEARCH_FIELDS = [
+  'orderNo',
+  'userName',
+  'contactName',
+  'phone',
+  'email',
+  'displayName',
+  'date',
+  'windowDate',
+] as const;
+export type SearchField = (typeof SEARCH_FIELDS)[number];
 
 /** Fields the app filters on by equality; engines index them. */
 export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash'] as const;

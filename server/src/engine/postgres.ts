@@ -5,6 +5,8 @@ import { BUSY_MESSAGE, StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
+  SEARCH_FIELDS,
+  type SearchField,
   type Change,
   type Engine,
   type StoredFile,
@@ -127,6 +129,10 @@ export class PostgresEngine implements Engine {
       await client.query(`CREATE INDEX IF NOT EXISTS docs_col_seq ON ${this.docs} (col, seq)`);
       for (const f of INDEXED_FIELDS)
         await client.query(`CREATE INDEX IF NOT EXISTS "docs_${f}" ON ${this.docs} (col, (data -> '${f}'))`);
+      for (const f of SEARCH_FIELDS)
+        await client.query(
+          `CREATE INDEX IF NOT EXISTS "docs_search_${f}" ON ${this.docs} (col, (${searchKey(f)}), seq)`,
+        );
       await client.query(`CREATE TABLE IF NOT EXISTS ${this.commits} (
         seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
         origin text NOT NULL,
@@ -271,6 +277,21 @@ export class PostgresEngine implements Engine {
       docs: rows.map((row) => ({ id: row.id, data: row.data })),
       next: more ? rows[rows.length - 1]!.seq : null,
     };
+  }
+
+  async searchPrefix(col: string, field: SearchField, prefix: string, limit: number): Promise<WireDoc[]> {
+    if (!(SEARCH_FIELDS as readonly string[]).includes(field)) throw new Error(`"${field}" is not searchable.`);
+    const key = searchKey(field);
+    // A range on the index in byte order ("C"): every text starting with the prefix sorts at or
+    // after it and before the prefix followed by the greatest character.
+    const r = await this.pool
+      .query<{ id: string; data: DocData }>(
+        `SELECT id, data FROM ${this.docs} WHERE col = $1 AND ${key} >= $2 AND ${key} < $3
+         ORDER BY ${key} DESC, seq DESC LIMIT $4`,
+        [col, prefix, `${prefix}\u{10FFFF}`, limit],
+      )
+      .catch((err: unknown) => Promise.reject(storeErrorOf(err)));
+    return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
@@ -419,4 +440,9 @@ export class PostgresEngine implements Engine {
     }
     return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
+}
+
+/** A searchable field's lower-case text in byte order, as its index holds it. */
+function searchKey(field: SearchField): string {
+  return `(lower(data ->> '${field}') COLLATE "C")`;
 }

@@ -6,6 +6,8 @@ import { StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
+  SEARCH_FIELDS,
+  type SearchField,
   type Change,
   type Engine,
   type FileStamp,
@@ -88,6 +90,10 @@ export class SqliteEngine implements Engine {
       UNIQUE (col, id)
     )`);
     for (const f of INDEXED_FIELDS) ensureIndex(this.db, f);
+    for (const f of SEARCH_FIELDS)
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS docs_search_${f} ON docs (col, ${searchKey(f)}, seq) WHERE ${searchKey(f)} IS NOT NULL`,
+      );
     this.db.exec('CREATE TABLE IF NOT EXISTS files (key TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
     // Files kept before they were stamped count as stored long ago.
     const fileColumns = this.db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
@@ -167,6 +173,10 @@ export class SqliteEngine implements Engine {
 
   async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
     return this.committed().page(col, where, page);
+  }
+
+  async searchPrefix(col: string, field: SearchField, prefix: string, limit: number): Promise<WireDoc[]> {
+    return this.committed().searchPrefix(col, field, prefix, limit);
   }
 
   async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
@@ -477,6 +487,17 @@ class Queries {
     return { docs: found.map((f) => f.doc), next: more ? String(found[found.length - 1]!.seq) : null };
   }
 
+  searchPrefix(col: string, field: SearchField, prefix: string, limit: number): WireDoc[] {
+    if (!(SEARCH_FIELDS as readonly string[]).includes(field)) throw new Error(`"${field}" is not searchable.`);
+    const key = searchKey(field);
+    // A range on the index: every text starting with the prefix sorts at or after it and before
+    // the prefix followed by the greatest character.
+    const rows = this.statement(
+      `SELECT id, data FROM docs WHERE col = ? AND ${key} >= ? AND ${key} < ? ORDER BY ${key} DESC, seq DESC LIMIT ?`,
+    ).all(col, prefix, `${prefix}\u{10FFFF}`, limit) as Row[];
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
+  }
+
   /** The collection's rows in creation order, narrowed in SQL where the filter allows; the filter still applies. */
   private candidates(col: string, where?: Where): Row[] {
     const all = 'SELECT id, data FROM docs WHERE col = ? ORDER BY seq';
@@ -520,6 +541,11 @@ function ensureIndex(db: Database.Database, field: string): void {
     if (row) db.exec(`DROP INDEX ${name}`);
     db.exec(sql);
   })();
+}
+
+/** A searchable field's lower-case text, as its index holds it. */
+function searchKey(field: SearchField): string {
+  return `lower(json_extract(data, '$.${field}'))`;
 }
 
 /** What json_extract yields for each value, or null when some value cannot be narrowed in SQL. */

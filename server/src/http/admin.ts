@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
+import { customerPage, customers, driverRun, packingSlips, pickList, searchOrders } from '../db/day-work';
 import { orderSummary } from '../db/order-summary';
 import { checkStaff, isManager } from '../rules/staff';
 import type { AppContext } from './app';
@@ -15,5 +16,39 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/api/admin/summary', async (req): Promise<OrderSummary> => {
     checkStaff(await principalOf(req, ctx));
     return orderSummary(ctx.engine);
+  });
+
+  // The day's work around the board: both staff roles use these.
+  type Query = Record<string, string | undefined>;
+  app.get('/api/admin/orders/search', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    return { docs: await searchOrders(ctx.engine, (req.query as Query).q) };
+  });
+
+  app.get('/api/admin/pick-list', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    const q = req.query as Query;
+    return pickList(ctx.engine, q.day, q.windowId);
+  });
+
+  app.get('/api/admin/slips', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    return { orders: await packingSlips(ctx.engine, (req.query as Query).ids) };
+  });
+
+  app.get('/api/admin/run', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    const q = req.query as Query;
+    return { orders: await driverRun(ctx.engine, q.day, q.windowId) };
+  });
+
+  app.get('/api/admin/customers', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    return { customers: await customers(ctx.engine, (req.query as Query).q) };
+  });
+
+  app.get('/api/admin/customers/:uid', async (req) => {
+    checkStaff(await principalOf(req, ctx));
+    return customerPage(ctx.engine, (req.params as { uid: string }).uid);
   });
 }

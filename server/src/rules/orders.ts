@@ -29,6 +29,8 @@ const ORDER_FIELDS = new Set([
   'status',
   'userName',
   'address',
+  'contactName',
+  'phone',
   'delivery',
   'deliveryDate',
   'pay',
@@ -40,7 +42,7 @@ const ORDER_FIELDS = new Set([
 ]);
 const ORDER_MONEY = ['amount', 'freight', 'discount', 'total'] as const;
 const ORDER_DATES = ['date', 'deliveryDate', 'payDate'] as const;
-const ORDER_TEXTS = ['userName', 'address', 'delivery', 'pay'] as const;
+const ORDER_TEXTS = ['userName', 'address', 'contactName', 'phone', 'delivery', 'pay'] as const;
 const LINE_FIELDS = new Set(['orderId', 'goodId', 'num', 'amount', 'detailPrice']);
 const CLAIM_FIELDS = new Set(['couponId', 'userId', 'isUsed', 'isExpire']);
 

@@ -141,6 +141,7 @@ describe('shop command', () => {
       kind: e.kind,
       get: (col, id) => e.get(col, id),
       list: (col, where) => e.list(col, where),
+      searchPrefix: (col, field, prefix, limit) => e.searchPrefix(col, field, prefix, limit),
       page: (col, where, page) => e.page(col, where, page),
       tally: (col, by, sum) => e.tally(col, by, sum),
       onCommit: (l) => e.onCommit(l),

@@ -82,6 +82,8 @@ describe('the order record', () => {
       ['status', 'start'],
       ['userName', 'Ada'],
       ['address', 'Texas,Austin-12 Main St'],
+      ['contactName', 'Home'],
+      ['phone', '555-0100'],
       ['delivery', 'Express'],
       ['deliveryDate', '2024-03-05 09:07:03'],
       ['pay', 'Card'],

@@ -113,6 +113,9 @@ export interface OrderDoc extends DocData {
   status: 'start';
   userName: string;
   address: string;
+  /** Who receives it and their phone, as the address said at the time of the order. */
+  contactName: string;
+  phone: string;
   delivery: string;
   deliveryDate: string;
   pay: string;
@@ -144,6 +147,8 @@ export function buildOrder(
     status: 'start',
     userName: user.displayName ?? '',
     address: `${address.address ?? ''}-${address.street ?? ''}`,
+    contactName: address.nickName ?? '',
+    phone: address.phone ?? '',
     delivery: choices.express?.name ?? '',
     deliveryDate: at,
     pay: choices.pay?.name ?? '',
