@@ -115,4 +115,22 @@ test.describe('notices', () => {
     expect(await texts.first().evaluate((e) => e.textContent)).toBe(` ${stored[0]} `);
     await expect(page.locator('app-notice ion-card ion-icon').first()).toHaveClass(/ion-color-favorite/);
   });
+
+  test('opened from a link or a reload, the screen has its title and a back button that leads home', async ({
+    page,
+  }) => {
+    const ways: [string, () => Promise<unknown>][] = [
+      ['a link', () => page.goto('/pages/notice')],
+      ['a reload', async () => (await page.goto('/pages/notice'), page.reload())],
+    ];
+    for (const [way, open] of ways) {
+      await open();
+      await expect(page.locator('app-notice ion-title'), way).toHaveText('Notification');
+      const back = page.locator('app-notice ion-back-button');
+      await expect(back, way).toBeVisible();
+      await back.click();
+      await expect(page, way).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home'), way).toBeVisible();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUp, text } from 'ionicons/icons';
@@ -25,6 +26,7 @@ import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
   imports: [
     IonHeader,
     IonToolbar,
+    IonTitle,
     IonButtons,
     IonBackButton,
     IonContent,
