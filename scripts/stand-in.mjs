@@ -105,6 +105,9 @@ const SERIALISE = ({ fields, rows, blank }) => {
   for (const el of app.querySelectorAll('.ion-page-hidden, ion-loading, ion-toast, ion-alert, ion-refresher, script'))
     el.remove();
   if (blank) for (const el of app.querySelectorAll('ion-content > *')) el.remove();
+  // Taken as a guest, but shown to everyone: what only a guest sees waits for the app, which knows
+  // the session from the device (a signed-in shopper must not see the sign-in button).
+  for (const el of app.querySelectorAll('app-home ion-toolbar .login')) el.remove();
 
   const grid = app.querySelector('app-goods-list .grid');
   if (grid && rows) {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { goods, stock } from '../fixtures/catalogue';
+import { newCustomer, signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -104,6 +105,26 @@ test.describe('stand-in painted before any script', () => {
     await expect(page.locator('#app-shell vs-app-home')).toHaveCount(1);
     expect(pictures).toEqual(['/assets/img/home/banner.jpg']);
   });
+});
+
+test("home's sign-in button waits for the app, which knows the session from the device", async ({ browser, shop }) => {
+  const customer = await newCustomer(shop, await adminApi(shop));
+  for (const signedIn of [true, false]) {
+    const context = await browser.newContext();
+    const bare = await context.newPage();
+    if (signedIn) await signIn(bare, customer);
+    await bare.route(/\.js$/, (route) => route.abort());
+    await bare.goto('/tabs/home', { waitUntil: 'load' });
+    await expect(bare.locator('#app-shell vs-app-home vs-ion-title')).toHaveText('Vallora');
+    await expect(bare.locator('#app-shell .login')).toHaveCount(0);
+
+    const page = await context.newPage();
+    await page.goto('/tabs/home');
+    await expect(page.locator('app-home .banner')).toBeVisible();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(signedIn ? 0 : 1);
+    await context.close();
+  }
 });
 
 test.describe('a tap on a goods the stand-in draws opens it', () => {
