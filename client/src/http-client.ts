@@ -84,6 +84,9 @@ function refusal(status: number, text: string): StoreError {
       const detail: StoreError['detail'] = {};
       if (typeof error.field === 'string') detail.field = error.field;
       if (error.current !== undefined) detail.current = error.current;
+      const stock = error.stock;
+      if (stock && typeof stock.goodsId === 'string' && typeof stock.onHand === 'number')
+        detail.stock = { goodsId: stock.goodsId, onHand: stock.onHand };
       const refused = new StoreError(error.code ?? codeForStatus(status), error.message, detail);
       return Array.isArray(problems) ? new ProblemsError(refused, problems.map(String)) : refused;
     }

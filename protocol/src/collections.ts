@@ -13,8 +13,8 @@ export const CATALOGUE_COLLECTIONS = [
 
 export const USER_COLLECTIONS = ['users', 'address', 'favorite', 'mycoupon', 'orders', 'orderdetail', 'logs'] as const;
 
-/** Written only by the store itself, read only by staff. */
-export const STAFF_COLLECTIONS = ['audit'] as const;
+/** Staff only: the change log (written by the store itself) and counted stock. */
+export const STAFF_COLLECTIONS = ['audit', 'stock'] as const;
 
 export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
 export type UserCollection = (typeof USER_COLLECTIONS)[number];

@@ -36,7 +36,14 @@ export interface ErrorBody {
     field?: string;
     /** A refused precondition: the document as it is now (null when it is gone). */
     current?: WireDoc | null;
+    /** An order that asked for more than is on hand: the goods and what it has. */
+    stock?: StockShortage;
   };
+}
+
+export interface StockShortage {
+  goodsId: string;
+  onHand: number;
 }
 
 /** An error that keeps its meaning from server to screen. */
@@ -44,7 +51,7 @@ export class StoreError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
-    readonly detail: { field?: string; current?: WireDoc | null } = {},
+    readonly detail: { field?: string; current?: WireDoc | null; stock?: StockShortage } = {},
   ) {
     super(message);
     this.name = 'StoreError';

@@ -11,3 +11,4 @@ export * from './admin';
 export * from './orders';
 export * from './first-reads';
 export * from './pay-range';
+export * from './stock';

@@ -4,7 +4,8 @@ import { randomUid } from '../src/auth/ids';
 import { localDateTime } from './local-time';
 import { BANNERS, picturePath, type PictureName } from './pictures';
 
-export type Catalogue = Record<CatalogueCollection, WireDoc[]>;
+/** The catalogue and, beside it, the counted stock (documents under the goods' ids). */
+export type Catalogue = Record<CatalogueCollection | 'stock', WireDoc[]>;
 
 const CATEGORIES = ['Seasonal', 'Tropical', 'Juicy', 'Orchard', 'Kitchen'] as const;
 type Category = (typeof CATEGORIES)[number];
@@ -347,6 +348,37 @@ const FRUITS: (Fruit & { storage: string })[] = [
 
 const DAY = 24 * 3600 * 1000;
 
+/**
+ * Units on hand of the goods the demo shop counts: most, a few plenty, two nearly gone and one
+ * sold out. The rest are not counted (fresh every morning) and can be ordered in any amount; the
+ * checkout benchmark buys the first three over and over, so they are among them.
+ */
+const ON_HAND: Partial<Record<string, number>> = {
+  'Seedless Watermelon': 24,
+  'Bing Cherries': 4,
+  'Navel Oranges': 120,
+  'Hass Avocados': 60,
+  'Wild Blueberries': 3,
+  'Golden Pineapple': 18,
+  'Red Globe Grapes': 45,
+  'Granny Smith Apples': 80,
+  'Bartlett Pears': 36,
+  'Fuji Apples': 90,
+  'Yellow Peaches': 30,
+  'Cavendish Bananas': 200,
+  'Young Coconut': 12,
+  'Gold Kiwifruit': 40,
+  'Meyer Lemons': 75,
+  Clementines: 150,
+  Cantaloupe: 20,
+  'Honeydew Melon': 16,
+  'Muscat Grapes': 25,
+  'Heirloom Tomatoes': 35,
+  Raspberries: 28,
+  'Rainier Cherries': 0,
+  'Kent Mangoes': 14,
+};
+
 /** Builds the demo catalogue; coupon windows are placed around `now` so they stay meaningful. */
 export function demoCatalogue(now: Date = new Date()): Catalogue {
   const date = localDateTime(now);
@@ -383,6 +415,11 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
       cateName: SUB_CATEGORIES[f.sub].name,
     }),
   );
+
+  const stock = goods.flatMap((g) => {
+    const onHand = ON_HAND[g.data.name as string];
+    return onHand === undefined ? [] : [{ id: g.id, data: { onHand } }];
+  });
 
   const banner = BANNERS.map((b) => doc({ img: picturePath(b.name) }));
 
@@ -469,5 +506,5 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     { name: 'Bank transfer', img: picturePath('pay-bank'), minAmount: 50, maxAmount: 5000, isEnable: false, sort: 4 },
   ].map(doc);
 
-  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay };
+  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock };
 }

@@ -2,10 +2,12 @@ import { StoreError } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { recordWrite, type Actor } from '../db/audit';
 import { moveOrder } from '../rules/order-states';
+import { stockForMove } from '../db/stock';
 
 /**
  * Moves an order along the shop's moves, as the console does; `force` is for repairs and allows
- * any state. The move's time is recorded, and finishing stamps `finishDate`.
+ * any state. The move's time is recorded, and finishing stamps `finishDate`; a cancel gives the
+ * order's units back to counted stock.
  */
 export async function setOrderStatus(
   engine: Engine,
@@ -18,6 +20,7 @@ export async function setOrderStatus(
     const order = await tx.get('orders', id);
     if (!order) throw new StoreError('not-found', `There is no order with id "${id}".`);
     const next = moveOrder(order, state, now, options);
+    await stockForMove(tx, id, order.status, next.status);
     await tx.put('orders', id, next);
     if (options.actor) await recordWrite(tx, options.actor, 'orders', id, order, next, now);
   });

@@ -4,16 +4,22 @@ import {
   DOC_ID,
   FIELD_NAME,
   LIMITS,
+  STOCK,
   StoreError,
   catalogueIssues,
-  type CatalogueCollection,
+  stockIssue,
 } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { checkFieldValue } from './validate';
 import { recordWrite, type Actor } from './audit';
+import { settleStock } from './stock';
+
+/** What a catalogue file may hold: the catalogue, and the counted stock beside it. */
+export const FILE_COLLECTIONS = [...CATALOGUE_COLLECTIONS, STOCK] as const;
+export type FileCollection = (typeof FILE_COLLECTIONS)[number];
 
 /** The catalogue as one file: collection → documents with their ids, so references survive. */
-export type CatalogueFile = Partial<Record<CatalogueCollection, WireDoc[]>>;
+export type CatalogueFile = Partial<Record<FileCollection, WireDoc[]>>;
 
 export class CatalogueError extends Error {}
 
@@ -23,11 +29,11 @@ export function catalogueProblems(input: unknown): string[] {
   if (!input || typeof input !== 'object' || Array.isArray(input))
     return ['The catalogue file must hold one JSON object of collections.'];
   for (const [col, docs] of Object.entries(input as Record<string, unknown>)) {
-    if (!(CATALOGUE_COLLECTIONS as readonly string[]).includes(col)) {
-      problems.push(`"${col}" is not a catalogue collection (expected ${CATALOGUE_COLLECTIONS.join(', ')}).`);
+    if (!(FILE_COLLECTIONS as readonly string[]).includes(col)) {
+      problems.push(`"${col}" is not a catalogue collection (expected ${FILE_COLLECTIONS.join(', ')}).`);
       continue;
     }
-    const c = col as CatalogueCollection;
+    const c = col as FileCollection;
     if (!Array.isArray(docs)) {
       problems.push(`${c}: must be a list of {"id", "data"} documents.`);
       continue;
@@ -57,7 +63,11 @@ export function catalogueProblems(input: unknown): string[] {
         }
       }
       if (!fit) return;
-      for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
+      if (c === STOCK) {
+        const issue = stockIssue(data as DocData);
+        if (issue) problems.push(`${where} (${id}): ${issue}`);
+      } else
+        for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
       if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
         problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);
     });
@@ -85,14 +95,17 @@ export interface ImportOptions {
 
 const PROGRESS_STEP = 250;
 
-/** Replaces each collection the file names, in one transaction; collections it does not name stay. */
+/**
+ * Replaces each collection the file names, in one transaction; collections it does not name stay.
+ * Stock must name goods that are there afterwards; goods' `left` is worked out again from it.
+ */
 export async function importCatalogue(
   engine: Engine,
   file: CatalogueFile,
   opts: ImportOptions = {},
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  const entries = Object.entries(file) as [CatalogueCollection, WireDoc[]][];
+  const entries = Object.entries(file) as [FileCollection, WireDoc[]][];
   const total = entries.reduce((n, [, docs]) => n + docs.length, 0);
   await engine.transaction(async (tx) => {
     let written = 0;
@@ -111,13 +124,14 @@ export async function importCatalogue(
       if (opts.actor) for (const [id, data] of old) await recordWrite(tx, opts.actor, col, id, data, null);
       counts[col] = docs.length;
     }
+    await settleStock(tx, { strict: STOCK in file });
   });
   return counts;
 }
 
 export async function exportCatalogue(engine: Engine): Promise<Required<CatalogueFile>> {
   const out = {} as Required<CatalogueFile>;
-  for (const col of CATALOGUE_COLLECTIONS) out[col] = await engine.list(col);
+  for (const col of FILE_COLLECTIONS) out[col] = await engine.list(col);
   return out;
 }
 

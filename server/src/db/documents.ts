@@ -1,5 +1,5 @@
 import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
-import { StoreError, docVersion, type CatalogueCollection, type CollectionName } from '@vallora/protocol';
+import { StoreError, docVersion, versioned, type CatalogueCollection, type CollectionName } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
 import {
@@ -17,6 +17,7 @@ import { ACCOUNTS } from '../auth/accounts';
 import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
+import { applyStock } from './stock';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
@@ -145,7 +146,7 @@ export class DocumentStore {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       for (const op of ops) {
         const before = await tx.get(op.col, op.id);
-        if (op.expect !== undefined && docVersion(before) !== op.expect)
+        if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
           throw new StoreError(
             'conflict',
             before === null
@@ -177,6 +178,7 @@ export class DocumentStore {
             { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data },
             reader,
           );
+        after = await applyStock(tx, check, batch);
         if (op.kind === 'add') await tx.insert(op.col, op.id, after!);
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);

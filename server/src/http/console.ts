@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { CatalogueCheck, ImportEvent } from '@vallora/protocol';
+import type { CatalogueCheck, ImportEvent, StockResponse } from '@vallora/protocol';
 import { LIMITS, StoreError } from '@vallora/protocol';
 import { auditPage } from '../db/audit';
 import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile } from '../db/catalogue';
@@ -9,6 +9,8 @@ import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 import { DocumentStore } from '../db/documents';
+import { checkId } from '../db/validate';
+import { receiveStock } from '../db/stock';
 
 function countsOf(file: CatalogueFile): Record<string, number> {
   return Object.fromEntries(Object.entries(file).map(([c, docs]) => [c, docs.length]));
@@ -24,6 +26,15 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
   app.get('/api/admin/audit', async (req) => {
     const q = req.query as { limit?: string; before?: string };
     return auditPage(ctx.engine, await principalOf(req, ctx), reader, q);
+  });
+
+  // "Receive": an increase made inside one transaction, safe while checkouts take from the same figure.
+  app.post('/api/admin/stock/:id/receive', async (req): Promise<StockResponse> => {
+    const p = checkStaff(await principalOf(req, ctx));
+    const goodsId = checkId((req.params as { id: string }).id);
+    const body = req.body as { units?: unknown } | null;
+    const onHand = await receiveStock(ctx.engine, await store.actorOf(p), goodsId, body?.units);
+    return { goodsId, onHand };
   });
 
   app.get('/api/admin/catalogue', async (req, reply) => {

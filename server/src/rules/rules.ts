@@ -99,6 +99,7 @@ async function ownOrder(p: Principal, orderId: JsonValue | undefined, r: RuleRea
 
 const CATALOGUE_WRITE = 'Only the shop can change the catalogue.';
 const AUDIT_WRITE = 'The change log is written by the store itself.';
+const STOCK_WRITE = "Only the shop's staff can change the stock.";
 
 const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[number]>, CollectionRule> = {
   users: {
@@ -173,6 +174,16 @@ const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[numbe
     create: refuse(AUDIT_WRITE),
     update: refuse(AUDIT_WRITE),
     delete: refuse(AUDIT_WRITE),
+  },
+  // Counted stock: the shop's own figures (staff pass every rule); shoppers see only goods' `left`.
+  stock: {
+    query: refuse("Only the shop's staff can see the stock."),
+    async doc() {
+      return false;
+    },
+    create: refuse(STOCK_WRITE),
+    update: refuse(STOCK_WRITE),
+    delete: refuse(STOCK_WRITE),
   },
 };
 

@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGUE_COLLECTIONS } from '@vallora/protocol';
 import { runShop } from '../../src/cli/commands';
-import { importCatalogue } from '../../src/db/catalogue';
+import { FILE_COLLECTIONS, importCatalogue } from '../../src/db/catalogue';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { ACCOUNTS, Accounts } from '../../src/auth/accounts';
@@ -44,7 +43,7 @@ describe('shop command', () => {
   const counts = () =>
     withEngine(async (e) => {
       const c: Record<string, number> = {};
-      for (const col of CATALOGUE_COLLECTIONS) c[col] = (await e.list(col)).length;
+      for (const col of FILE_COLLECTIONS) c[col] = (await e.list(col)).length;
       return c;
     });
 
@@ -75,7 +74,8 @@ describe('shop command', () => {
     const file = path.join(dir, 'out', 'catalogue.json');
     expect(await shop(['export', file])).toBe(0);
     const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, { id: string }[]>;
-    expect(Object.keys(exported).sort()).toEqual([...CATALOGUE_COLLECTIONS].sort());
+    expect(Object.keys(exported).sort()).toEqual([...FILE_COLLECTIONS].sort());
+    expect(exported.stock!.length).toBeGreaterThan(0);
 
     const small = path.join(dir, 'small.json');
     fs.writeFileSync(
@@ -86,6 +86,8 @@ describe('shop command', () => {
     const after = await counts();
     expect(after.goods).toBe(1);
     expect(after.cate).toBe(exported.cate!.length);
+    // The counts of goods the file replaced went with them.
+    expect(await withEngine((e) => e.list('stock'))).toEqual([]);
 
     expect(await shop(['import', file])).toBe(0);
     expect(await withEngine(async (e) => (await e.list('goods')).map((d) => d.id))).toEqual(

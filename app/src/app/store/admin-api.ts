@@ -8,7 +8,7 @@ import type {
   PictureUpload,
   StaffSessionResponse,
 } from '@vallora/protocol';
-import { StoreError, docVersion } from '@vallora/protocol';
+import { StoreError, docVersion, versioned } from '@vallora/protocol';
 import type { OrderSummary } from '@vallora/protocol';
 import { StoreHttp, type HttpClientOptions } from '@vallora/client';
 import { SESSION_TOKEN, backendOrigin } from './store.providers';
@@ -32,7 +32,7 @@ export class AdminApi {
    */
   async updateSeen(col: string, id: string, data: DocData, seen: DocData): Promise<void> {
     await this.http.request('PATCH', `/db/${encodeURIComponent(col)}/${encodeURIComponent(id)}`, data, undefined, {
-      'if-match': `"${docVersion(seen)}"`,
+      'if-match': `"${docVersion(versioned(col, seen))}"`,
     });
   }
 
