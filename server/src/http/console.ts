@@ -30,7 +30,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContex
 
   // "Receive": an increase made inside one transaction, safe while checkouts take from the same figure.
   app.post('/api/admin/stock/:id/receive', async (req): Promise<StockResponse> => {
-    const p = checkStaff(await principalOf(req, ctx));
+    const p = checkManager(await principalOf(req, ctx));
     const goodsId = checkId((req.params as { id: string }).id);
     const body = req.body as { units?: unknown } | null;
     const onHand = await receiveStock(ctx.engine, await store.actorOf(p), goodsId, body?.units);

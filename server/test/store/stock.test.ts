@@ -8,6 +8,8 @@ import { LiveClient, type TestStore } from './harness';
 import { ENGINES, storeOn } from './engines';
 
 const STAFF = 'admin:boss';
+/** Staff of the "staff" role: they read the stock, but only managers change it. */
+const CLERK = 'staff:sam';
 
 // Apple 5 on hand, Pear 3, Plum sold out, Fig not counted.
 const WORLD: Record<string, Record<string, DocData>> = {
@@ -159,6 +161,9 @@ describe.each(ENGINES)('counted stock on $name', (kind) => {
     ['a customer deletes', 'DELETE', '/api/db/stock/g1', undefined, 'u1', 403],
     ['a guest receives', 'POST', '/api/admin/stock/g1/receive', { units: 9 }, undefined, 401],
     ['a customer receives', 'POST', '/api/admin/stock/g1/receive', { units: 9 }, 'u1', 403],
+    ['staff of the staff role count', 'PUT', '/api/db/stock/g1', { onHand: 99 }, CLERK, 403],
+    ['staff of the staff role stop counting', 'DELETE', '/api/db/stock/g1', undefined, CLERK, 403],
+    ['staff of the staff role receive', 'POST', '/api/admin/stock/g1/receive', { units: 9 }, CLERK, 403],
     ['a customer writes left', 'PATCH', '/api/db/goods/g1', { left: 5 }, 'u1', 403],
     ['staff write left', 'PATCH', '/api/db/goods/g3', { left: 2 }, STAFF, 403],
     ['staff clear left', 'PATCH', '/api/db/goods/g2', { left: null }, STAFF, 403],
