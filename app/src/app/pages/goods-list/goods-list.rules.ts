@@ -174,6 +174,9 @@ export function firstRead(
     : { where: { field: 'subCateId', op: '==', value: cate }, order: 'asc', limit };
 }
 
+/** A search over the whole list; `ordered`: the list is in an order the shopper chose, to keep. */
+export type GoodsFinder<T> = (full: T[], text: string, ordered: boolean) => T[];
+
 /** What the shopper asked of the list so far, and what of it has arrived. */
 export interface ListReads<T> {
   cate: string;
@@ -190,16 +193,20 @@ export interface ListReads<T> {
 /**
  * The goods the grid shows. The whole list, once it has arrived, always wins: a page read earlier
  * may be older (a goods changed meanwhile). On it, a chosen ordering reorders it in place (as the
- * ordering button does) and shows all of it; search text, typed early or not, searches all of it;
- * otherwise the route's sub-category. Before it, the page is shown only for the default view (no
- * search text, no ordering), since it is exactly the first rows of that view; a search or an
- * ordering waits for the whole list (undefined: nothing of the screen's own to draw yet).
+ * ordering button does) and shows all of it; search text, typed early or not, searches all of it
+ * with `find`; otherwise the route's sub-category. Before it, the page is shown only for the
+ * default view (no search text, no ordering), since it is exactly the first rows of that view; a
+ * search or an ordering waits for the whole list (undefined: nothing of the screen's own to draw
+ * yet).
  */
-export function goodsShown<T extends ListedGoods>(view: ListReads<T>): T[] | undefined {
+export function goodsShown<T extends ListedGoods>(
+  view: ListReads<T>,
+  find: GoodsFinder<T> = searchGoods,
+): T[] | undefined {
   const searching = view.query.trim() !== '';
   if (view.full) {
     if (view.order !== undefined) orderGoods(view.full, view.order);
-    if (searching) return searchGoods(view.full, view.query);
+    if (searching) return find(view.full, view.query, view.order !== undefined);
     return view.order !== undefined ? view.full : goodsOfCate(view.full, view.cate);
   }
   if (searching || view.order !== undefined) return undefined;

@@ -1,0 +1,265 @@
+import MiniSearch, { type Query } from 'minisearch';
+
+/** What a goods is searched by. */
+export interface SearchText {
+  id: string | undefined;
+  name: string | undefined;
+  description?: string;
+  /** The name of its sub-category. */
+  subName?: string;
+}
+
+/** Case and accents do not count: "Açaí" is "acai". */
+export function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** Words as the index splits them: on spaces and punctuation, as typed. */
+function words(text: string): string[] {
+  return text.split(/[\s\p{P}\p{S}]+/u).filter((w) => w !== '');
+}
+
+/**
+ * One form for a word and its plural, so "strawberry" finds "Strawberries" and "mango" finds
+ * "Mangoes". English plurals only: the shop's names are English.
+ */
+function singular(word: string): string {
+  if (word.length > 4 && word.endsWith('ies')) return word.slice(0, -3) + 'y';
+  if (word.length > 4 && /(?:oes|ches|shes|xes|sses)$/.test(word)) return word.slice(0, -2);
+  if (word.length > 3 && word.endsWith('s') && !/(?:ss|us|is)$/.test(word)) return word.slice(0, -1);
+  return word;
+}
+
+/** A word as indexed and as searched; one letter alone says nothing about a goods. */
+function term(word: string): string | null {
+  const w = fold(word);
+  return w.length < 2 ? null : singular(w);
+}
+
+/** Edits a typed word may be off by: none up to 3 letters, one up to 7, two from 8. */
+export function allowedEdits(typed: string): number {
+  const n = [...typed].length;
+  if (n < 4) return 0;
+  return n < 8 ? 1 : 2;
+}
+
+/** Runs `fn` when the page is idle (between frames, after drawing), or soon where that is not known. */
+function later(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn);
+}
+
+const FIELDS = ['name', 'subName', 'description'] as const;
+/** The name counts most; the sub-category's name and the description help, with less weight. */
+const BOOST = { name: 3, subName: 1.5, description: 1 };
+/** How far a word may be from a name's word to be offered as "did you mean": 40 % of its letters. */
+const SUGGEST_FUZZY = 0.4;
+
+interface Indexed<T> {
+  doc: T;
+  /** The searched texts as one string: a change in any re-indexes the goods. */
+  print: string;
+  /** The name folded, for the whole-text match. */
+  name: string;
+}
+
+interface IndexedText {
+  id: string;
+  name: string;
+  subName: string;
+  description: string;
+}
+
+/**
+ * The shop's goods search. Goods whose name contains the typed text (case and accents aside) come
+ * first, as a plain text match always did; then goods whose words match the typed words allowing
+ * typos, word starts and any word order. Within each group the best match comes first, unless
+ * the caller's list is in an order the shopper chose: then that order holds in each group.
+ *
+ * The word index follows the list it is handed: new goods are added, changed ones replaced and
+ * gone ones dropped, each on its own; the index is never built again from scratch.
+ */
+export class GoodsSearch<T> {
+  private readonly index = new MiniSearch<IndexedText>({
+    fields: [...FIELDS],
+    tokenize: words,
+    processTerm: term,
+    searchOptions: { boost: BOOST },
+  });
+  private readonly byId = new Map<string, Indexed<T>>();
+  private synced?: readonly T[];
+  private syncedLength = 0;
+  /** Counts indexing runs, so that an older `prepare` stops when a newer one or a search starts. */
+  private ahead = 0;
+
+  constructor(private readonly textOf: (doc: T) => SearchText) {}
+
+  /** Brings the word index to `list`: only what was added, changed or removed is touched. */
+  sync(list: readonly T[]): void {
+    // Orderings reorder the same list in place: same goods, nothing to do.
+    if (list === this.synced && list.length === this.syncedLength) return;
+    this.ahead++;
+    const seen = new Set<string>();
+    for (const doc of list) {
+      const id = this.indexOne(doc);
+      if (id !== undefined) seen.add(id);
+    }
+    if (seen.size !== this.byId.size)
+      for (const id of [...this.byId.keys()])
+        if (!seen.has(id)) {
+          this.index.discard(id);
+          this.byId.delete(id);
+        }
+    this.synced = list;
+    this.syncedLength = list.length;
+  }
+
+  /**
+   * Indexes `list` ahead of the first search, `slice` goods a task, so that neither a long task
+   * nor the first keystroke pays for a whole catalogue. A later call or search takes over.
+   */
+  prepare(list: readonly T[], slice = 100): Promise<void> {
+    const run = ++this.ahead;
+    let at = 0;
+    return new Promise((resolve) => {
+      const step = () => {
+        if (run !== this.ahead) return resolve();
+        const end = Math.min(list.length, at + slice);
+        for (; at < end; at++) this.indexOne(list[at]!);
+        if (at < list.length) later(step);
+        else {
+          this.sync(list);
+          resolve();
+        }
+      };
+      later(step);
+    });
+  }
+
+  /** Adds or replaces one goods in the index when its texts are new; its id, if it has one. */
+  private indexOne(doc: T): string | undefined {
+    const text = this.textOf(doc);
+    const id = text.id;
+    if (id === undefined) return undefined;
+    const known = this.byId.get(id);
+    if (known?.doc === doc) return id;
+    const fields: IndexedText = {
+      id,
+      name: text.name ?? '',
+      subName: text.subName ?? '',
+      description: text.description ?? '',
+    };
+    const print = `${fields.name}\u0000${fields.subName}\u0000${fields.description}`;
+    if (known && known.print === print) {
+      known.doc = doc;
+      return id;
+    }
+    if (known) this.index.replace(fields);
+    else this.index.add(fields);
+    this.byId.set(id, { doc, print, name: fold(fields.name) });
+    return id;
+  }
+
+  /**
+   * The goods of `list` that `text` finds, best first; with `ordered`, in the order of `list`
+   * within each group. An empty text finds every goods, in the order of `list`.
+   */
+  find(list: readonly T[], text: string | null | undefined, ordered = false): T[] {
+    const needle = fold((text ?? '').trim());
+    if (needle === '') return [...list];
+    this.sync(list);
+    const place = new Map<T, number>();
+    list.forEach((doc, i) => place.set(doc, i));
+
+    const whole: { doc: T; rank: number; at: number }[] = [];
+    const inWhole = new Set<T>();
+    list.forEach((doc, at) => {
+      const name = this.foldedName(doc);
+      const pos = name.indexOf(needle);
+      if (pos < 0) return;
+      // Best: the name starts with the text; then a word of it does; then anywhere.
+      const rank = pos === 0 ? 0 : /[\s\p{P}\p{S}]/u.test(name[pos - 1]!) ? 1 : 2;
+      whole.push({ doc, rank, at });
+      inWhole.add(doc);
+    });
+    if (!ordered) whole.sort((a, b) => a.rank - b.rank || a.at - b.at);
+
+    const near: { doc: T; score: number; at: number }[] = [];
+    for (const hit of this.index.search(this.wordQuery(needle), { tokenize: (t) => [t], processTerm: (t) => t })) {
+      const doc = this.byId.get(hit.id as string)?.doc;
+      const at = doc === undefined ? undefined : place.get(doc);
+      if (doc === undefined || at === undefined || inWhole.has(doc)) continue;
+      near.push({ doc, score: hit.score, at });
+    }
+    near.sort(ordered ? (a, b) => a.at - b.at : (a, b) => b.score - a.score || a.at - b.at);
+    return [...whole.map((w) => w.doc), ...near.map((n) => n.doc)];
+  }
+
+  /**
+   * For a text that finds nothing: the words of the nearest goods' name, as the name spells them
+   * ("Strawberries" for "strwbry"); null when no name is near.
+   */
+  suggest(text: string | null | undefined): string | null {
+    const typed = words(fold((text ?? '').trim()))
+      .map(term)
+      .filter((t): t is string => t !== null);
+    if (typed.length === 0) return null;
+    const [best] = this.index.search(
+      { combineWith: 'OR', queries: typed },
+      {
+        fields: ['name'],
+        fuzzy: SUGGEST_FUZZY,
+        maxFuzzy: 4,
+        prefix: false,
+        tokenize: (t) => [t],
+        processTerm: (t) => t,
+      },
+    );
+    const doc = best && this.byId.get(best.id as string)?.doc;
+    if (!best || doc === undefined) return null;
+    const matched = new Set(best.terms);
+    const shown = words(this.textOf(doc).name ?? '').filter((w) => {
+      const t = term(w);
+      return t !== null && matched.has(t);
+    });
+    return shown.length > 0 ? shown.join(' ') : null;
+  }
+
+  private foldedName(doc: T): string {
+    const { id, name } = this.textOf(doc);
+    const known = id === undefined ? undefined : this.byId.get(id);
+    return known?.doc === doc ? known.name : fold(name ?? '');
+  }
+
+  /**
+   * Each typed word with the typos its length allows and as a word start; two typed words
+   * together too, so "blue berry" finds "Blueberries".
+   */
+  private wordQuery(needle: string): Query {
+    const typed = words(needle);
+    const joined = typed.slice(1).map((w, i) => typed[i]! + w);
+    const queries: Query[] = [];
+    for (const w of [...typed, ...joined]) {
+      const t = term(w);
+      if (t !== null) queries.push({ queries: [t], fuzzy: allowedEdits(w), prefix: true });
+    }
+    return { combineWith: 'OR', queries };
+  }
+}
+
+/** What the shop's goods are searched by. */
+export function goodsText(g: { id?: string; name?: string; description?: string; cateName?: string }): SearchText {
+  return { id: g.id, name: g.name, description: g.description, subName: g.cateName };
+}
+
+/** Said under an empty search result. */
+export function nothingFoundText(text: string): string {
+  return `No fruit found for "${text.trim()}".`;
+}
+
+export function suggestionText(suggestion: string): string {
+  return `Did you mean ${suggestion}?`;
+}
