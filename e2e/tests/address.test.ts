@@ -198,4 +198,29 @@ test.describe('address book', () => {
     await page.locator('app-address-list ion-back-button').click();
     await expect(chosen()).toHaveText('Home(555-0100)');
   });
+
+  test('a new address saved for the checkout leads straight back to it, the form and book off the way', async ({
+    page,
+  }) => {
+    const line = { id: 'fig', name: 'Fig', price: 2, num: 1, isCheck: true };
+    await page.addInitScript((cart) => sessionStorage.setItem('shopcart', cart), JSON.stringify([line]));
+    const settle = page.locator('app-settle');
+    await page.goto('/pages/settle');
+    await settle.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await settle.getByRole('button', { name: 'Add a delivery address' }).click();
+    await page.getByRole('button', { name: 'Add address' }).click();
+    await nameField(page).fill('Mia');
+    await page.getByRole('textbox', { name: 'phone:' }).fill('555-0199');
+    await saveButton(page).click();
+
+    await expect(page).toHaveURL(/\/pages\/settle$/);
+    await expect(page.locator('ion-toast')).toHaveText('add address success!');
+    await expect(settle.locator('.value.name')).toHaveText('Mia(555-0199)');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await stored(customer.user.uid)).toMatchObject([{ nickName: 'Mia', phone: '555-0199' }]);
+    // One back leaves the checkout itself: neither the form nor the book is still behind it.
+    await settle.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/cart$/);
+  });
 });

@@ -18,3 +18,8 @@ export function returnTarget(raw: string | null | undefined): string {
 export function loginFor(from: string | undefined, screen: '/login' | '/register' = '/login'): string {
   return from ? `${screen}?${RETURN_PARAM}=${encodeURIComponent(from)}` : screen;
 }
+
+/** An address inside the app to go back to after a task, or null when there is none to trust. */
+export function backTo(raw: string | null | undefined): string | null {
+  return raw && returnTarget(raw) === raw ? raw : null;
+}

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,7 @@ import { AuthService } from '../../services/auth.service';
 import { CityService } from '../../services/city.service';
 import { EventsService } from '../../services/events.service';
 import { PageService } from '../../services/page.service';
+import { RETURN_PARAM, backTo } from '../../login/return-to';
 import type { CascadeNode } from '../../widgets/cascade-picker/cascade';
 import { PickerItemComponent } from '../../widgets/cascade-picker/picker-item.component';
 import {
@@ -66,8 +67,12 @@ export class MyAddressPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly toast = inject(ToastProvider);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   /** The address being edited; none when adding. */
-  readonly editId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  private readonly route = inject(ActivatedRoute).snapshot;
+  readonly editId = this.route.paramMap.get('id');
+  /** The screen a new address was wanted for; saving goes straight back there. */
+  private readonly returnTo = backTo(this.route.queryParamMap.get(RETURN_PARAM));
 
   readonly nameHint = NAME_HINT;
   readonly aForm = new FormGroup({
@@ -119,7 +124,10 @@ export class MyAddressPage implements OnInit {
     return this.value.join(',');
   }
 
-  /** The city row keeps its pick for the next address; the form starts afresh. */
+  /**
+   * Wanted for another screen, a saved address leads straight back to it. Otherwise the city row
+   * keeps its pick for the next address and the form starts afresh.
+   */
   async save(): Promise<void> {
     if (this.editId) return this.saveEdited(this.editId);
     const model = new AddressModel(
@@ -128,6 +136,11 @@ export class MyAddressPage implements OnInit {
     await this.pageService.addModel(this.addressService, model);
     this.aForm.reset();
     this.events.publish('add-address');
+    if (this.returnTo) {
+      void this.toast.show(SAVED);
+      await this.nav.navigateBack(this.returnTo);
+      return;
+    }
     await this.alertProvider.present(SAVED);
   }
 
@@ -142,6 +155,8 @@ export class MyAddressPage implements OnInit {
     }
     this.events.publish('add-address');
     void this.toast.show(EDITED);
-    await this.nav.navigateBack('/pages/address-list');
+    // The book as it was opened, so its own back still leads where it did.
+    const queryParams = this.returnTo ? { [RETURN_PARAM]: this.returnTo } : {};
+    await this.nav.navigateBack(this.router.createUrlTree(['/pages/address-list'], { queryParams }));
   }
 }
