@@ -1,6 +1,7 @@
 import type { CatalogueCollection } from './collections';
 import type { DocData } from './documents';
 import { MAX_CATALOGUE_MONEY, isWholeCents } from './money';
+import { TIME_TEXT } from './windows';
 
 /**
  * The catalogue's stored fields and what each may hold. One table for the `shop import` command,
@@ -15,6 +16,8 @@ export interface FieldRule {
   label: string;
   /** Numbers: the least value allowed. */
   min?: number;
+  /** Numbers: the greatest value allowed. */
+  max?: number;
   /** Numbers: a whole number. */
   whole?: boolean;
   /** Numbers: money, at most two decimals. */
@@ -29,6 +32,8 @@ export interface FieldRule {
   picture?: boolean;
   /** Texts: shown as several lines. */
   long?: boolean;
+  /** Texts: a time of day "HH:mm". */
+  time?: boolean;
 }
 
 const name: FieldRule = { type: 'text', label: 'Name', filled: true, maxLength: 120 };
@@ -85,6 +90,15 @@ export const CATALOGUE_FIELDS: Record<CatalogueCollection, Record<string, FieldR
     isEnable: { type: 'boolean', label: 'Enabled' },
     sort,
   },
+  window: {
+    expressId: { type: 'text', label: 'Express option', ref: 'express', filled: true },
+    weekday: { type: 'number', label: 'Weekday (0 = Sunday)', whole: true, min: 0, max: 6 },
+    start: { type: 'text', label: 'Starts (HH:mm)', time: true },
+    end: { type: 'text', label: 'Ends (HH:mm)', time: true },
+    places: { type: 'number', label: 'Places', whole: true, min: 1 },
+    cutoff: { type: 'number', label: 'Cut-off (minutes before)', whole: true, min: 0 },
+    isEnable: { type: 'boolean', label: 'Enabled' },
+  },
 };
 
 /** Local date and time as the catalogue stores it. */
@@ -114,10 +128,12 @@ export function fieldProblem(rule: FieldRule, v: unknown): string | null {
       if (rule.filled && v.trim() === '') return 'may not be empty';
       if (rule.maxLength !== undefined && v.length > rule.maxLength)
         return `may hold at most ${rule.maxLength} characters`;
+      if (rule.time && !TIME_TEXT.test(v)) return 'must be a time written as HH:mm, such as 09:00';
       return null;
     case 'number':
       if (typeof v !== 'number' || !Number.isFinite(v)) return `must be ${TYPE_NAMES.number}`;
       if (rule.min !== undefined && v < rule.min) return `may not be below ${rule.min}`;
+      if (rule.max !== undefined && v > rule.max) return `may not be above ${rule.max}`;
       if (rule.whole && !Number.isInteger(v)) return 'must be a whole number';
       if (rule.money && v > MAX_CATALOGUE_MONEY) return `may be at most ${MAX_CATALOGUE_MONEY.toLocaleString('en-US')}`;
       if (rule.money && !isWholeCents(v)) return 'may have at most two decimals';

@@ -12,3 +12,4 @@ export * from './orders';
 export * from './first-reads';
 export * from './pay-range';
 export * from './stock';
+export * from './windows';

@@ -168,5 +168,5 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     { name: 'Bank transfer', img: picturePath('pay-bank'), minAmount: 50, maxAmount: 5000, isEnable: false, sort: 4 },
   ].map(doc);
 
-  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock };
+  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock, window: [] };
 }

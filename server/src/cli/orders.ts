@@ -3,6 +3,7 @@ import type { Engine } from '../engine/engine';
 import { recordWrite, type Actor } from '../db/audit';
 import { moveOrder } from '../rules/order-states';
 import { stockForMove } from '../db/stock';
+import { holdWindows, systemClock } from '../db/windows';
 
 /**
  * Moves an order along the shop's moves, as the console does; `force` is for repairs and allows
@@ -14,7 +15,7 @@ export async function setOrderStatus(
   id: string,
   state: string,
   now = new Date(),
-  options: { force?: boolean; actor?: Actor } = {},
+  options: { force?: boolean; actor?: Actor; timeZone?: string } = {},
 ): Promise<void> {
   await engine.transaction(async (tx) => {
     const order = await tx.get('orders', id);
@@ -22,6 +23,8 @@ export async function setOrderStatus(
     const next = moveOrder(order, state, now, options);
     await stockForMove(tx, id, order.status, next.status);
     await tx.put('orders', id, next);
+    // A cancelled order frees its delivery place.
+    await holdWindows(tx, [{ id, before: order, after: next }], systemClock(options.timeZone ?? 'UTC'));
     if (options.actor) await recordWrite(tx, options.actor, 'orders', id, order, next, now);
   });
 }

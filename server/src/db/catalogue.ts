@@ -8,6 +8,7 @@ import {
   StoreError,
   catalogueIssues,
   stockIssue,
+  windowProblem,
 } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import { checkFieldValue } from './validate';
@@ -68,6 +69,8 @@ export function catalogueProblems(input: unknown): string[] {
         if (issue) problems.push(`${where} (${id}): ${issue}`);
       } else
         for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
+      const whole = c === 'window' ? windowProblem(data as DocData) : null;
+      if (whole) problems.push(`${where} (${id}): ${whole.message}`);
       if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
         problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);
     });

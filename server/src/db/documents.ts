@@ -18,6 +18,7 @@ import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
 import { applyStock } from './stock';
+import { holdWindows, systemClock, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
@@ -44,7 +45,11 @@ export class DocumentStore {
   private readonly reader: RuleReader;
   private readonly staffNames = new Map<string, string>();
 
-  constructor(private readonly engine: Engine) {
+  constructor(
+    private readonly engine: Engine,
+    /** The shop's time for delivery windows; the machine's clock and zone unless given. */
+    private readonly clock: ShopClock = systemClock(Intl.DateTimeFormat().resolvedOptions().timeZone),
+  ) {
     this.reader = engineReader(engine);
   }
 
@@ -144,6 +149,7 @@ export class DocumentStore {
     const actor = p?.admin ? await this.actorOf(p) : null;
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
+      const orderWrites: OrderWrite[] = [];
       for (const op of ops) {
         const before = await tx.get(op.col, op.id);
         if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
@@ -175,7 +181,7 @@ export class DocumentStore {
         await checkWrite(p, check, { reader, batch });
         if (isCatalogue(op.col))
           await checkCatalogueWrite(
-            { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data },
+            { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data, after },
             reader,
           );
         after = await applyStock(tx, check, batch);
@@ -183,7 +189,9 @@ export class DocumentStore {
         else if (after === null) await tx.remove(op.col, op.id);
         else await tx.put(op.col, op.id, after);
         if (actor) await recordWrite(tx, actor, op.col, op.id, before, after);
+        if (op.col === 'orders') orderWrites.push({ id: op.id, before, after });
       }
+      if (orderWrites.length > 0) await holdWindows(tx, orderWrites, this.clock);
     });
     return ops.map((op) => op.id);
   }

@@ -25,14 +25,17 @@ import {
   type ShellSources,
 } from './app-shell';
 import { DocumentStore } from '../db/documents';
+import { shopClock, type ShopClock } from '../db/windows';
 import { firstReadsFor, withFirstReads } from './first-reads';
-import type { FirstRead } from '@vallora/protocol';
+import type { FirstRead, ShopTimeAnswer } from '@vallora/protocol';
 import { asSubresource, registerSecurityHeaders } from './security';
 
 export interface AppContext {
   engine: Engine;
   settings: ServerSettings;
   auth: Auth;
+  /** The shop's time; tests set their own, else the machine's clock in the shop's zone. */
+  clock?: ShopClock;
   /** Live socket tuning; tests shorten the heartbeat. */
   live?: Partial<LiveOptions>;
 }
@@ -59,6 +62,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.get('/api/health', async () => ({ ok: true, engine: ctx.engine.kind }));
+  // The checkout offers delivery times on the shop's wall clock, wherever the phone is.
+  app.get('/api/shop/time', async (_req, reply): Promise<ShopTimeAnswer> => {
+    const clock = shopClock(ctx);
+    reply.header('Cache-Control', 'no-store');
+    return { timeZone: clock.timeZone, now: clock.now().toISOString() };
+  });
   await registerAuthRoutes(app, ctx);
   await registerDocumentRoutes(app, ctx);
   await registerPictureRoutes(app, ctx);
@@ -91,7 +100,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Every app URL that is not a file is the single-page app. A route rather than the not-found
     // handler, so the page is compressed like every other response.
     const shell: ShellSources = {
-      store: new DocumentStore(ctx.engine),
+      store: new DocumentStore(ctx.engine, shopClock(ctx)),
       readIndex: () => fs.promises.readFile(index, 'utf8'),
       readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
       inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),

@@ -7,6 +7,7 @@ import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile
 import { engineReader } from '../db/reader';
 import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
+import { shopClock } from '../db/windows';
 import { principalOf } from './documents';
 import { DocumentStore } from '../db/documents';
 import { checkId } from '../db/validate';
@@ -21,7 +22,7 @@ const MiB = 1024 * 1024;
 /** The console's calls beside the documents API: the change log, and the catalogue as one file. */
 export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const reader = engineReader(ctx.engine);
-  const store = new DocumentStore(ctx.engine);
+  const store = new DocumentStore(ctx.engine, shopClock(ctx));
 
   app.get('/api/admin/audit', async (req) => {
     const q = req.query as { limit?: string; before?: string };

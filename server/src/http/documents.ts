@@ -3,6 +3,7 @@ import { StoreError } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { DocumentStore } from '../db/documents';
 import type { AppContext } from './app';
+import { shopClock } from '../db/windows';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -52,7 +53,7 @@ function pageOf(query: Record<string, unknown>): unknown {
 
 /** /api/db/*: one-shot reads, writes and batches, each checked by the rules. */
 export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const store = new DocumentStore(ctx.engine);
+  const store = new DocumentStore(ctx.engine, shopClock(ctx));
 
   // One wildcard route: ids may be longer than the router's parameter limit.
   app.route({

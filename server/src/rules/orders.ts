@@ -39,6 +39,8 @@ const ORDER_FIELDS = new Set([
   'discount',
   'freight',
   'total',
+  'windowId',
+  'windowDate',
 ]);
 const ORDER_MONEY = ['amount', 'freight', 'discount', 'total'] as const;
 const ORDER_DATES = ['date', 'deliveryDate', 'payDate'] as const;

@@ -1,5 +1,13 @@
 import type { DocData, JsonValue, Page, Where, WireDoc } from '@vallora/protocol';
-import { CATALOGUE_COLLECTIONS, MANAGER_ONLY, StoreError, type CollectionName } from '@vallora/protocol';
+import {
+  CATALOGUE_COLLECTIONS,
+  COUNT_COLLECTIONS,
+  MANAGER_ONLY,
+  StoreError,
+  type CatalogueCollection,
+  type CollectionName,
+  type CountCollection,
+} from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { staffOrderUpdate } from './order-states';
 import { checkClaimMark, checkNewClaim, checkNewOrder, checkNewOrderLine } from './orders';
@@ -100,8 +108,9 @@ async function ownOrder(p: Principal, orderId: JsonValue | undefined, r: RuleRea
 const CATALOGUE_WRITE = 'Only the shop can change the catalogue.';
 const AUDIT_WRITE = 'The change log is written by the store itself.';
 const STOCK_WRITE = "Only the shop's staff can change the stock.";
+const COUNT_WRITE = 'Places are counted by the store itself, as orders are placed and cancelled.';
 
-const RULES: Record<Exclude<CollectionName, (typeof CATALOGUE_COLLECTIONS)[number]>, CollectionRule> = {
+const RULES: Record<Exclude<CollectionName, CatalogueCollection | CountCollection>, CollectionRule> = {
   users: {
     async query(p, q) {
       if (q.doc === p.uid || (q.doc === undefined && filtersOn(q.where, 'uid', p.uid))) return;
@@ -193,9 +202,16 @@ export function isCatalogue(col: string): boolean {
   return (CATALOGUE_COLLECTIONS as readonly string[]).includes(col);
 }
 
-/** Everyone reads the catalogue; every other read needs a session. */
+/** Counts the store keeps for everyone to see (places taken); nobody writes them. */
+export function isCount(col: string): boolean {
+  return (COUNT_COLLECTIONS as readonly string[]).includes(col);
+}
+
+const isPublic = (col: string) => isCatalogue(col) || isCount(col);
+
+/** Everyone reads the catalogue and the store's counts; every other read needs a session. */
 export function readNeedsSession(col: CollectionName): boolean {
-  return !isCatalogue(col);
+  return !isPublic(col);
 }
 
 /**
@@ -203,7 +219,7 @@ export function readNeedsSession(col: CollectionName): boolean {
  * read, so a refused read costs what the check costs, not what the collection holds.
  */
 export async function checkQuery(p: Principal | null, q: ReadQuery, r: RuleReader): Promise<void> {
-  if (isCatalogue(q.col)) return;
+  if (isPublic(q.col)) return;
   if (p?.admin) {
     if (!staffMayRead(p, q.col)) throw denied(MANAGER_ONLY);
     return;
@@ -214,7 +230,7 @@ export async function checkQuery(p: Principal | null, q: ReadQuery, r: RuleReade
 
 /** Whether each document a query returns must still be checked for this principal. */
 export function needsDocCheck(p: Principal | null, col: CollectionName): boolean {
-  return !isCatalogue(col) && !p?.admin;
+  return !isPublic(col) && !p?.admin;
 }
 
 /**
@@ -243,6 +259,7 @@ export function checkMayWrite(p: Principal | null, col: CollectionName): void {
   // Not even staff: a log they could edit would prove nothing.
   if (!p) throw new StoreError('unauthenticated', SIGN_IN);
   if (col === 'audit') throw denied(AUDIT_WRITE);
+  if (isCount(col)) throw denied(COUNT_WRITE);
   if (p.admin) {
     if (!staffMayWrite(p, col)) throw denied(MANAGER_ONLY);
     return;

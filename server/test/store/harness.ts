@@ -54,14 +54,16 @@ export function tempDir(): string {
 }
 
 /** The real app on loopback with a test session verifier in place of accounts. */
-export async function startTestStore(opts: { engine?: Engine; live?: AppContext['live'] } = {}): Promise<TestStore> {
+export async function startTestStore(
+  opts: { engine?: Engine; live?: AppContext['live']; clock?: AppContext['clock'] } = {},
+): Promise<TestStore> {
   const dir = opts.engine ? null : tempDir();
   const engine = opts.engine ?? new SqliteEngine(path.join(dir!, 'store.db'));
   const sessions = new TestSessions();
   const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null };
   // Only the session side of accounts matters here.
   const auth = { sessions } as unknown as Auth;
-  const app = await buildApp({ engine, settings, auth, live: opts.live });
+  const app = await buildApp({ engine, settings, auth, live: opts.live, clock: opts.clock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;

@@ -39,6 +39,8 @@ export interface CheckoutOptions {
   claim?: { myId: string; couponId: string };
   express?: string;
   pay?: string;
+  /** The delivery window and date chosen. */
+  window?: { windowId: string; windowDate: string };
   /** Prices as the cart holds them, when they differ from the catalogue's. */
   prices?: Record<string, number>;
 }
@@ -60,5 +62,10 @@ export function checkoutOps(
   const pay = { id: opts.pay ?? 'card', ...catalogue.pay![opts.pay ?? 'card'] };
   const coupon = opts.claim && { ...catalogue.coupon![opts.claim.couponId], ...opts.claim };
   const address = { id: 'a1', address: 'Texas,Austin', street: '12 Main St' };
-  return buildSubmission(lines, { uid, displayName: 'Ann' }, { address, express, pay, coupon }, new Date());
+  return buildSubmission(
+    lines,
+    { uid, displayName: 'Ann' },
+    { address, express, pay, coupon, window: opts.window },
+    new Date(),
+  );
 }

@@ -50,11 +50,18 @@ export interface CouponChoice {
   amount?: number;
 }
 
+/** A delivery window on one date, for express options that deliver at set times. */
+export interface WindowChoice {
+  windowId: string;
+  windowDate: string;
+}
+
 export interface SettleChoices {
   address?: AddressChoice | null;
   express?: ExpressChoice | null;
   pay?: PayChoice | null;
   coupon?: CouponChoice | null;
+  window?: WindowChoice | null;
 }
 
 const priceOf = (line: OrderCartLine) => Number(line.price) || 0;
@@ -138,7 +145,7 @@ export function buildOrder(
   const discount = discountOf(amount, freight, choices.coupon);
   const at = dateText(now);
   const address = choices.address ?? {};
-  return {
+  const order: OrderDoc & { windowId?: string; windowDate?: string } = {
     orderNo: String(now.getTime()),
     date: at,
     num: (lines ?? []).reduce((n, line) => n + numOf(line), 0),
@@ -158,6 +165,11 @@ export function buildOrder(
     freight,
     total: orderTotal(amount, freight, discount),
   };
+  if (choices.window) {
+    order.windowId = choices.window.windowId;
+    order.windowDate = choices.window.windowDate;
+  }
+  return order;
 }
 
 export const ORDER_REF = 'order';
