@@ -101,6 +101,55 @@ test.describe('home screen', () => {
     await expect(tabs(page).nth(0)).toHaveClass(/segment-button-checked/);
     await expect(tabs(page).nth(2)).not.toHaveClass(/underline/);
   });
+
+  test("a tab's goods: marked as coming while the read is on its way, and a failed read says so and empties the grid", async ({
+    page,
+    shop,
+  }) => {
+    await stock(await adminApi(shop), {
+      subcate: [
+        doc('s1', { name: 'One', sort: 1 }),
+        doc('s2', { name: 'Two', sort: 2 }),
+        doc('s3', { name: 'Three', sort: 3 }),
+      ],
+      goods: [
+        goods('a', 0, { name: 'Apple', price: 1, subCateId: 's1' }),
+        goods('f', 1, { name: 'Fig', price: 2, subCateId: 's2' }),
+        goods('l', 2, { name: 'Lime', price: 3, subCateId: 's3' }),
+      ],
+    });
+    // The reads of tabs Two and Three are held here: Two's goes on when told, Three's is refused.
+    let releaseTwo: (() => void) | undefined;
+    await page.routeWebSocket(/\/api\/live$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = typeof message === 'string' ? message : message.toString();
+        const listen = JSON.parse(text) as { type: string; id?: string; where?: { value?: unknown } };
+        if (listen.type === 'listen' && listen.where?.value === 's2') releaseTwo = () => server.send(message);
+        else if (listen.type === 'listen' && listen.where?.value === 's3')
+          ws.send(JSON.stringify({ type: 'error', id: listen.id, code: 'unavailable', message: 'The shop is busy.' }));
+        else server.send(message);
+      });
+    });
+    await page.goto('/tabs/home');
+    await page.getByAltText('You may like').scrollIntoViewIfNeeded();
+    await expect(gridNames(page)).toHaveText(['Apple']);
+    const coming = page.locator('app-home .grid').getByRole('status');
+    await expect(coming).toHaveCount(0);
+
+    await tabs(page).nth(1).click();
+    await expect(coming).toHaveText('Loading goods…');
+    await expect(page.locator('app-home .grid')).toHaveAttribute('aria-busy', 'true');
+    await expect.poll(() => releaseTwo !== undefined).toBe(true);
+    releaseTwo!();
+    await expect(gridNames(page)).toHaveText(['Fig']);
+    await expect(coming).toHaveCount(0);
+
+    await tabs(page).nth(2).click();
+    await expect(page.locator('ion-alert')).toContainText('The shop is busy.');
+    await expect(gridNames(page)).toHaveCount(0);
+    await expect(coming).toHaveCount(0);
+  });
 });
 
 test.describe('category screen', () => {

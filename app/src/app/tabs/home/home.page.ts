@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { take, type Subscription } from 'rxjs';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -24,6 +24,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -31,6 +32,7 @@ import { arrowDownOutline, cartOutline, logInOutline, logoGithub } from 'ionicon
 import { environment } from '../../../environments/environment';
 import { GoodModel } from '../../model/good.model';
 import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plain-records';
+import { AlertProvider } from '../../providers/alert.provider';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { AuthService } from '../../services/auth.service';
 import { BannerService } from '../../services/banner.service';
@@ -86,6 +88,7 @@ interface SlidesElement extends HTMLElement {
     IonRefresherContent,
     IonSegment,
     IonSegmentButton,
+    IonSpinner,
     IonLabel,
     IonFab,
     IonFabButton,
@@ -102,6 +105,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subCates = inject(SubCateService);
   private readonly notices = inject(NoticeService);
   private readonly animations = inject(AnimationProvider);
+  private readonly alert = inject(AlertProvider);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   readonly auth = inject(AuthService);
@@ -117,6 +121,9 @@ export class HomePage implements OnInit, OnDestroy {
   readonly defaultSubCate = signal<string | undefined>(undefined);
   readonly subGoodList = signal<GoodDoc[] | undefined>(undefined);
   readonly hotList = signal<GoodModel[] | undefined>(undefined);
+  /** While the chosen tab's goods are being read: the grid says so over what it showed. */
+  readonly readingSubGoods = signal(false);
+  private subGoodsRead?: Subscription;
 
   readonly outsideLinkUrl = environment.outsideLinkUrl;
   /** The setting is either an icon name or a picture address. */
@@ -145,6 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.releaseShell?.();
+    this.subGoodsRead?.unsubscribe();
   }
 
   getData(): void {
@@ -168,7 +176,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (first) {
       this.defaultSubCate.set(first.id);
       this.selectIndex.set(0);
-      void this.showSubCate(first.id);
+      this.showSubCate(first.id);
     }
     this.hotList.set(hotList(hot, (doc) => new GoodModel(doc)));
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
@@ -196,14 +204,31 @@ export class HomePage implements OnInit, OnDestroy {
   changed(_value?: unknown): void {
     const chosen = this.defaultSubCate();
     if (chosen === undefined) return;
-    void this.showSubCate(chosen);
+    this.showSubCate(chosen);
   }
 
-  /** The goods of one sub-category, read by it; a tab chosen meanwhile wins. */
-  private async showSubCate(id: string): Promise<void> {
-    const goods = await firstValueFrom(this.goods.getListByParam('subCateId', id)).catch(() => undefined);
-    if (goods === undefined || this.defaultSubCate() !== id) return;
-    this.subGoodList.set(goods);
+  /**
+   * The goods of one sub-category, read by it; a tab chosen meanwhile wins. While the read is on
+   * its way the grid is marked busy; a failed read empties it (they are not this tab's goods) and
+   * says why.
+   */
+  private showSubCate(id: string): void {
+    this.subGoodsRead?.unsubscribe();
+    this.readingSubGoods.set(true);
+    this.subGoodsRead = this.goods
+      .getListByParam('subCateId', id)
+      .pipe(take(1))
+      .subscribe({
+        next: (goods) => {
+          this.readingSubGoods.set(false);
+          this.subGoodList.set(goods);
+        },
+        error: (err: unknown) => {
+          this.readingSubGoods.set(false);
+          this.subGoodList.set([]);
+          void this.alert.present(err);
+        },
+      });
   }
 
   select(index: number): void {
