@@ -13,3 +13,4 @@ export * from './first-reads';
 export * from './pay-range';
 export * from './stock';
 export * from './windows';
+export * from './mail';

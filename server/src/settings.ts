@@ -31,6 +31,15 @@ export interface ServerSettings {
   liveWorkers: number;
   /** The shop's IANA time zone: the local times its dates are written in. */
   timeZone: string;
+  /** E-mail over SMTP; null: the shop sends none and offers no password reset. */
+  mail: MailSettings | null;
+}
+
+export interface MailSettings {
+  /** `smtp://user:pass@host:587` or `smtps://…`, as nodemailer takes it. */
+  smtpUrl: string;
+  /** The sender of every e-mail: `Vallora <shop@example.com>` or a bare address. */
+  from: string;
 }
 
 /** An http(s) origin, without a trailing slash; a path, query or credentials are refused. */
@@ -75,6 +84,31 @@ function timeZoneOf(value: string | undefined): string {
   }
 }
 
+const SMTP_EXAMPLE = 'smtp://user:pass@mail.example.com:587 or smtps://user:pass@mail.example.com';
+
+/** The address with its password hidden, so a refusal never prints the secret. */
+function withoutPassword(value: string): string {
+  return value.replace(/^([a-z]+:\/\/[^:@/]*:)[^@/]*@/i, '$1***@');
+}
+
+function mailOf(env: NodeJS.ProcessEnv, publicUrl: string | null): MailSettings | null {
+  const value = env.VALLORA_SMTP_URL?.trim();
+  if (!value) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || !/^smtps?:$/.test(url.protocol) || !url.hostname || url.pathname.replace(/^\/$/, '') !== '' || url.hash)
+    throw new Error(
+      `VALLORA_SMTP_URL must be an SMTP address such as ${SMTP_EXAMPLE}, not "${withoutPassword(value)}".`,
+    );
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  const from = env.VALLORA_MAIL_FROM?.trim() || `Vallora <no-reply@${host}>`;
+  // One address, bare or with a name before it in angle brackets; no second recipient or header.
+  if (!/^(?:[^<>\r\n@,;]*<[^\s<>@,;]+@[^\s<>@,;]+>|[^\s<>@,;]+@[^\s<>@,;]+)$/.test(from))
+    throw new Error(
+      `VALLORA_MAIL_FROM must be one sender address such as "Vallora <shop@example.com>", not "${from}".`,
+    );
+  return { smtpUrl: url.href, from };
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 /** Reads the server's settings from the environment, with the documented defaults. */
@@ -98,10 +132,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const port = Number(env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  const publicUrl = publicUrlOf(env.VALLORA_PUBLIC_URL);
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    publicUrl: publicUrlOf(env.VALLORA_PUBLIC_URL),
+    publicUrl,
     trustProxy: trustProxyOf(env.VALLORA_TRUST_PROXY),
     rateLimits: (env.VALLORA_RATE_LIMITS ?? '1') !== '0',
     dbFile: path.resolve(env.VALLORA_DB ?? path.join(process.cwd(), 'data', 'vallora.db')),
@@ -114,5 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.LOG_LEVEL ?? 'info',
     liveWorkers: liveWorkersOf(env.VALLORA_LIVE_WORKERS),
     timeZone: timeZoneOf(env.VALLORA_TIME_ZONE),
+    mail: mailOf(env, publicUrl),
   };
 }

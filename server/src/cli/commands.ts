@@ -149,7 +149,11 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         const [id, state] = args.splice(0, 2);
         if (!id || !state) throw new UsageError('order status needs an order id and a state.');
         noMore(args);
-        await setOrderStatus(await open(), id, state, new Date(), { force, actor: commandActor() });
+        await setOrderStatus(await open(), id, state, new Date(), {
+          force,
+          actor: commandActor(),
+          mail: settings.mail !== null,
+        });
         io.out(`Order ${id} is now "${state}".`);
         return 0;
       }

@@ -4,18 +4,20 @@ import { recordWrite, type Actor } from '../db/audit';
 import { moveOrder } from '../rules/order-states';
 import { stockForMove } from '../db/stock';
 import { holdWindows, systemClock } from '../db/windows';
+import { queueOrderMails } from '../mail/order-mail';
 
 /**
  * Moves an order along the shop's moves, as the console does; `force` is for repairs and allows
  * any state. The move's time is recorded, and finishing stamps `finishDate`; a cancel gives the
- * order's units back to counted stock.
+ * order's units back to counted stock. With `mail`, the customer's e-mail about the move is queued
+ * in the same transaction.
  */
 export async function setOrderStatus(
   engine: Engine,
   id: string,
   state: string,
   now = new Date(),
-  options: { force?: boolean; actor?: Actor; timeZone?: string } = {},
+  options: { force?: boolean; actor?: Actor; timeZone?: string; mail?: boolean } = {},
 ): Promise<void> {
   await engine.transaction(async (tx) => {
     const order = await tx.get('orders', id);
@@ -26,6 +28,8 @@ export async function setOrderStatus(
     // A cancelled order frees its delivery place.
     await holdWindows(tx, [{ id, before: order, after: next }], systemClock(options.timeZone ?? 'UTC'));
     if (options.actor) await recordWrite(tx, options.actor, 'orders', id, order, next, now);
+    // The customer hears of the move as from the console; the running server sends it.
+    if (options.mail) await queueOrderMails(tx, [{ col: 'orders', id, before: order, after: next }], now.getTime());
   });
 }
 

@@ -31,6 +31,20 @@ interface PlannedOp {
   expect?: string;
 }
 
+/** A write as its transaction stored it. */
+export interface StoredWrite {
+  col: CollectionName;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/**
+ * Work that belongs to a batch's own transaction once its writes are checked (the e-mails an
+ * order causes): it commits with them or not at all.
+ */
+export type WriteFollowUp = (tx: Tx, writes: readonly StoredWrite[]) => Promise<void>;
+
 /** A single write's precondition. */
 export interface WriteOptions {
   expect?: string;
@@ -49,6 +63,7 @@ export class DocumentStore {
     private readonly engine: Engine,
     /** The shop's time for delivery windows; the machine's clock and zone unless given. */
     private readonly clock: ShopClock = systemClock(Intl.DateTimeFormat().resolvedOptions().timeZone),
+    private readonly followUps: readonly WriteFollowUp[] = [],
   ) {
     this.reader = engineReader(engine);
   }
@@ -150,6 +165,7 @@ export class DocumentStore {
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];
+      const stored: StoredWrite[] = [];
       for (const op of ops) {
         const before = await tx.get(op.col, op.id);
         if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
@@ -190,8 +206,10 @@ export class DocumentStore {
         else await tx.put(op.col, op.id, after);
         if (actor) await recordWrite(tx, actor, op.col, op.id, before, after);
         if (op.col === 'orders') orderWrites.push({ id: op.id, before, after });
+        stored.push({ col: op.col, id: op.id, before, after });
       }
       if (orderWrites.length > 0) await holdWindows(tx, orderWrites, this.clock);
+      for (const followUp of this.followUps) await followUp(tx, stored);
     });
     return ops.map((op) => op.id);
   }

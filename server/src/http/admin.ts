@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { OrderSummary, StaffSessionResponse } from '@vallora/protocol';
+import type { OrderSummary, OutboxPage, StaffSessionResponse } from '@vallora/protocol';
 import { customerPage, customers, driverRun, packingSlips, pickList, searchOrders } from '../db/day-work';
+import { outboxPage } from '../mail/outbox';
 import { orderSummary } from '../db/order-summary';
-import { checkStaff, isManager } from '../rules/staff';
+import { checkManager, checkStaff, isManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
 
@@ -50,5 +51,11 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/api/admin/customers/:uid', async (req) => {
     checkStaff(await principalOf(req, ctx));
     return customerPage(ctx.engine, (req.params as { uid: string }).uid);
+  });
+
+  // The e-mails the shop has written, newest first: what waits, what went, what failed and why.
+  app.get('/api/admin/outbox', async (req): Promise<OutboxPage> => {
+    checkManager(await principalOf(req, ctx));
+    return outboxPage(ctx.engine, req.query as Record<string, unknown>);
   });
 }

@@ -26,6 +26,7 @@ import {
 } from './app-shell';
 import { DocumentStore } from '../db/documents';
 import { shopClock, type ShopClock } from '../db/windows';
+import type { Mail } from '../mail';
 import { firstReadsFor, withFirstReads } from './first-reads';
 import type { FirstRead, ShopTimeAnswer } from '@vallora/protocol';
 import { asSubresource, registerSecurityHeaders } from './security';
@@ -38,6 +39,8 @@ export interface AppContext {
   clock?: ShopClock;
   /** Live socket tuning; tests shorten the heartbeat. */
   live?: Partial<LiveOptions>;
+  /** E-mail, when SMTP is set up; without it no e-mail is written or sent. */
+  mail?: Mail | null;
 }
 
 const NOTHING_HERE = { error: { code: 'not-found', message: 'There is nothing at this address.' } };

@@ -53,7 +53,7 @@ function pageOf(query: Record<string, unknown>): unknown {
 
 /** /api/db/*: one-shot reads, writes and batches, each checked by the rules. */
 export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const store = new DocumentStore(ctx.engine, shopClock(ctx));
+  const store = new DocumentStore(ctx.engine, shopClock(ctx), ctx.mail ? [ctx.mail.orderMails] : []);
 
   // One wildcard route: ids may be longer than the router's parameter limit.
   app.route({
