@@ -1,4 +1,4 @@
-import type { DocData, JsonValue } from '@vallora/protocol';
+import { STOCK, type DocData, type JsonValue } from '@vallora/protocol';
 import type { Tx } from '../engine/engine';
 import { ACCOUNTS } from '../auth/accounts';
 import { letter, money, type Block, type MailBody, type Row } from './letters';
@@ -135,6 +135,6 @@ export async function queueOrderMails(tx: Tx, writes: readonly CommittedWrite[],
 /** Whether any goods of the order have counted stock, which a cancel gives back. */
 async function countsStock(tx: Tx, orderId: string): Promise<boolean> {
   for (const d of await tx.list('orderdetail', { field: 'orderId', op: '==', value: orderId }))
-    if (typeof d.data.goodId === 'string' && (await tx.get('stock', d.data.goodId)) !== null) return true;
+    if (typeof d.data.goodId === 'string' && (await tx.get(STOCK, d.data.goodId)) !== null) return true;
   return false;
 }

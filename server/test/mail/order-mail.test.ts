@@ -86,30 +86,38 @@ describe.each(MAIL_ENGINES)('order e-mails through the outbox (%s)', (engine) =>
     expect(entry).toMatchObject({ kind: 'receipt', state: 'sent', attempts: 1, to: ann.email });
   });
 
-  it('sends one short e-mail per move, and a cancel says nothing is charged', async () => {
+  it('sends one short e-mail per move; a cancel says nothing is charged, and that counted goods went back', async () => {
     const ben = await shop.customer('ben');
     const staff = await shop.staff();
+    await shop.engine.transaction((tx) => tx.put('stock', 'g2', { onHand: 40 }));
     const first = await order(shop, ben, [['g1', 1]]);
-    const second = await order(shop, ben, [['g2', 1]]);
-    await expect.poll(() => shop.smtp.to(ben.email).length).toBe(2);
+    const counted = await order(shop, ben, [['g2', 3]]);
+    const uncounted = await order(shop, ben, [['g3', 1]]);
+    await expect.poll(() => shop.smtp.to(ben.email).length).toBe(3);
     for (const status of ['process', 'delivery', 'finish'])
       expect((await shop.call('PATCH', `/api/db/orders/${first}`, { status }, staff)).status).toBe(204);
-    expect((await shop.call('PATCH', `/api/db/orders/${second}`, { status: 'cancel' }, staff)).status).toBe(204);
-    await expect.poll(() => shop.smtp.to(ben.email).length).toBe(6);
-    const subjects = shop.smtp
-      .to(ben.email)
-      .slice(2)
-      .map((m) => m.subject!.replace(/ No\. \d+$/, ''));
-    expect(subjects.sort()).toEqual(
-      [
-        'Your order is being packed',
-        'Your order is on its way',
-        'Your order has been delivered',
-        'Your order has been cancelled',
-      ].sort(),
-    );
-    const cancel = shop.smtp.to(ben.email).find((m) => m.subject!.startsWith('Your order has been cancelled'))!;
-    expect(cancel.text).toContain('Nothing is charged');
+    for (const id of [counted, uncounted])
+      expect((await shop.call('PATCH', `/api/db/orders/${id}`, { status: 'cancel' }, staff)).status).toBe(204);
+    await expect.poll(() => shop.smtp.to(ben.email).length).toBe(8);
+    const noteOf = async (id: string, n: number) => {
+      const no = (await shop.engine.get('orders', id))!.data.orderNo as string;
+      const mails = shop.smtp.to(ben.email).filter((m) => m.subject!.endsWith(`No. ${no}`));
+      expect(mails).toHaveLength(n);
+      return mails.slice(1);
+    };
+    expect((await noteOf(first, 4)).map((m) => m.subject!.replace(/ No\. \d+$/, ''))).toEqual([
+      'Your order is being packed',
+      'Your order is on its way',
+      'Your order has been delivered',
+    ]);
+    const [cancelCounted] = await noteOf(counted, 2);
+    const [cancelUncounted] = await noteOf(uncounted, 2);
+    for (const m of [cancelCounted!, cancelUncounted!]) {
+      expect(m.subject).toMatch(/^Your order has been cancelled/);
+      expect(m.text).toContain('Nothing is charged');
+    }
+    expect(cancelCounted!.text).toContain('gone back on the shelf');
+    expect(cancelUncounted!.text).not.toContain('shelf');
     // A refused move writes no e-mail: the move and its e-mail are one transaction.
     expect((await shop.call('PATCH', `/api/db/orders/${first}`, { status: 'cancel' }, staff)).status).toBe(409);
     expect((await outboxOf(shop, first)).map((e) => e.kind)).toEqual(['receipt', 'move', 'move', 'move']);
