@@ -172,8 +172,19 @@ export async function pickList(engine: Engine, dayIn: unknown, windowIn: unknown
   return { day, windowId, orders: orders.length, groups: sorted };
 }
 
-/** Packing slips: the named orders, in the order asked. */
-export async function packingSlips(engine: Engine, idsIn: unknown): Promise<WorkOrder[]> {
+/** Packing slips: the named orders in the order asked, or every order of a day (and window) still to deliver. */
+export async function packingSlips(
+  engine: Engine,
+  idsIn: unknown,
+  dayIn?: unknown,
+  windowIn?: unknown,
+): Promise<WorkOrder[]> {
+  if (idsIn === undefined && dayIn !== undefined) {
+    const day = dayParam(dayIn);
+    const windowId = typeof windowIn === 'string' && windowIn !== '' ? windowIn : null;
+    const orders = await ordersOfDay(engine, day, windowId);
+    return workOrders(engine, orders.filter((o) => OPEN_FOR_PICKING.has(text(o.data.status))).reverse());
+  }
   const ids = typeof idsIn === 'string' ? idsIn.split(',').filter(Boolean) : [];
   if (ids.length === 0 || ids.length > 200) throw bad('Name from 1 to 200 orders to print.');
   const found = await byIds(engine, 'orders', ids);

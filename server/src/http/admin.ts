@@ -34,7 +34,8 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.get('/api/admin/slips', async (req) => {
     checkStaff(await principalOf(req, ctx));
-    return { orders: await packingSlips(ctx.engine, (req.query as Query).ids) };
+    const q = req.query as Query;
+    return { orders: await packingSlips(ctx.engine, q.ids, q.day, q.windowId) };
   });
 
   app.get('/api/admin/run', async (req) => {

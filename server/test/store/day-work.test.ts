@@ -148,6 +148,8 @@ describe.each(ENGINES)("the day's work on $name", (kind) => {
       ['Strawberries', 3],
       ['Blueberries', 4],
     ]);
+    const ofDay = (await get('/api/admin/slips?day=2027-01-04')).body as { orders: DocData[] };
+    expect(ofDay.orders.map((o) => o.id)).toEqual(['o3', 'o1']);
     const run = (await get('/api/admin/run?day=2027-01-04')).body as { orders: DocData[] };
     expect(run.orders.map((o) => o.id)).toEqual(['o3']);
     expect((await get('/api/admin/run?day=2027-01-04&windowId=other')).body).toEqual({ orders: [] });

@@ -12,6 +12,10 @@ export const ADMIN_ICONS = {
   ),
   file: svg("<path d='M6 3h8l4 4v14H6z'/><path d='M14 3v4h4M12 11v6M9 14l3 3 3-3'/>"),
   log: svg("<circle cx='12' cy='12' r='8'/><path d='M12 8v4l3 2'/>"),
+  print: svg("<path d='M7 9V3h10v6'/><rect x='4' y='9' width='16' height='8' rx='1'/><path d='M7 14h10v7H7z'/>"),
+  people: svg(
+    "<circle cx='9' cy='8' r='3'/><path d='M3 20c0-3 3-5 6-5s6 2 6 5'/><circle cx='17' cy='9' r='2.5'/><path d='M16 14c3 0 5 2 5 5'/>",
+  ),
   back: svg("<path d='M15 5l-7 7 7 7'/>"),
   signOut: svg("<path d='M10 5H5v14h5'/><path d='M14 8l4 4-4 4M18 12H9'/>"),
 } as const;

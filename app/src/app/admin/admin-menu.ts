@@ -1,6 +1,7 @@
 import type { StaffRole } from '@vallora/protocol';
 import { ADMIN_ICONS } from './admin-icons';
 import { CATALOGUE_MENU } from './catalogue/catalogue.routes';
+import { DAY_MENU } from './day/day.routes';
 
 /** One entry of the console's side menu. */
 export interface AdminMenuItem {
@@ -18,6 +19,12 @@ const MANAGERS: readonly StaffRole[] = ['manager'];
 /** The console's screens in menu order; each has a child route in admin.routes.ts. */
 export const ADMIN_MENU: AdminMenuItem[] = [
   { title: 'Orders', url: '/admin/orders', icon: ADMIN_ICONS.orders, roles: EVERY_ROLE },
+  ...DAY_MENU.map((m) => ({
+    title: m.title,
+    url: `/admin/${m.path}`,
+    icon: m.path === 'customers' ? ADMIN_ICONS.people : ADMIN_ICONS.print,
+    roles: EVERY_ROLE,
+  })),
   ...CATALOGUE_MENU.map((m) => ({
     title: m.title,
     url: `/admin/${m.path}`,

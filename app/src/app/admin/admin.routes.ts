@@ -3,8 +3,10 @@ import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { provideAdminApi } from '../store/admin-api';
 import { AdminShellComponent } from './shell/admin-shell.component';
 import { StaffSession } from './staff-session.service';
+import { NewOrderRing } from './ring/new-order-ring.service';
 import { CatalogueAdmin } from './catalogue/catalogue-admin.service';
 import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
+import { DAY_ROUTES } from './day/day.routes';
 
 /** Screens only managers may use; the server refuses the rest anyway, this keeps staff off them. */
 const managersOnly: CanActivateFn = async () => {
@@ -25,6 +27,7 @@ const managersOnly: CanActivateFn = async () => {
 export const ADMIN_CHILDREN: Routes = [
   { path: '', redirectTo: 'orders', pathMatch: 'full' },
   { path: 'orders', loadComponent: () => import('./orders/order-board.page').then((m) => m.OrderBoardPage) },
+  ...DAY_ROUTES,
   ...CATALOGUE_ROUTES.map((r) => ({ ...r, canActivate: [managersOnly] })),
 ];
 
@@ -32,7 +35,7 @@ export const ADMIN_ROUTES: Routes = [
   {
     path: '',
     component: AdminShellComponent,
-    providers: [provideAdminApi(), StaffSession, CatalogueAdmin],
+    providers: [provideAdminApi(), StaffSession, CatalogueAdmin, NewOrderRing],
     children: ADMIN_CHILDREN,
   },
 ];

@@ -2,11 +2,16 @@ import { InjectionToken, inject, type Provider } from '@angular/core';
 import type {
   AuditPage,
   CatalogueCheck,
+  CustomerPage,
+  CustomerRow,
   DocData,
   ImportEvent,
   PictureFor,
+  PickList,
   PictureUpload,
   StaffSessionResponse,
+  WireDoc,
+  WorkOrder,
 } from '@vallora/protocol';
 import { StoreError, docVersion, versioned } from '@vallora/protocol';
 import type { OrderSummary } from '@vallora/protocol';
@@ -46,6 +51,44 @@ export class AdminApi {
       'content-type': 'application/octet-stream',
     });
     return (await res.json()) as PictureUpload;
+  }
+
+  /** Orders whose number, customer or receiver name, phone or customer e-mail starts with the text. */
+  async searchOrders(text: string): Promise<WireDoc[]> {
+    const res = await this.http.request<{ docs: WireDoc[] }>(
+      'GET',
+      `/admin/orders/search?q=${encodeURIComponent(text)}`,
+    );
+    return res.docs;
+  }
+
+  pickList(day: string, windowId: string | null): Promise<PickList> {
+    const w = windowId ? `&windowId=${encodeURIComponent(windowId)}` : '';
+    return this.http.request<PickList>('GET', `/admin/pick-list?day=${encodeURIComponent(day)}${w}`);
+  }
+
+  /** Slips for the named orders, or for every order of a day (and window) still to deliver. */
+  async slips(of: { ids: readonly string[] } | { day: string; windowId: string | null }): Promise<WorkOrder[]> {
+    const q =
+      'ids' in of
+        ? `ids=${of.ids.map(encodeURIComponent).join(',')}`
+        : `day=${encodeURIComponent(of.day)}${of.windowId ? `&windowId=${encodeURIComponent(of.windowId)}` : ''}`;
+    return (await this.http.request<{ orders: WorkOrder[] }>('GET', `/admin/slips?${q}`)).orders;
+  }
+
+  async driverRun(day: string, windowId: string | null): Promise<WorkOrder[]> {
+    const w = windowId ? `&windowId=${encodeURIComponent(windowId)}` : '';
+    return (await this.http.request<{ orders: WorkOrder[] }>('GET', `/admin/run?day=${encodeURIComponent(day)}${w}`))
+      .orders;
+  }
+
+  async customers(text: string): Promise<CustomerRow[]> {
+    const q = encodeURIComponent(text);
+    return (await this.http.request<{ customers: CustomerRow[] }>('GET', `/admin/customers?q=${q}`)).customers;
+  }
+
+  customer(uid: string): Promise<CustomerPage> {
+    return this.http.request<CustomerPage>('GET', `/admin/customers/${encodeURIComponent(uid)}`);
   }
 
   auditPage(before: string | null, limit = 50): Promise<AuditPage> {

@@ -15,7 +15,7 @@ const OPENED_KEPT = 2000;
 
 /**
  * The order board's state: the newest orders live (one page, then older pages on demand), the
- * state filter, the search by order number, the counters and the day at a glance, and which
+ * state filter, the search (order number, customer, phone, e-mail), the counters and the day at a glance, and which
  * orders this console has opened.
  */
 @Injectable()
@@ -127,13 +127,11 @@ export class OrderBoardService {
       return;
     }
     try {
-      const page = await this.db.listPage(
-        { col: 'orders', where: { field: 'orderNo', op: '==', value: q } },
-        { order: 'desc', limit: BOARD_PAGE },
-      );
+      // The store searches by number, name, phone and e-mail through its indexes.
+      const docs = await this.api.searchOrders(q);
       if (run !== this.searchRun) return;
-      this.found.set(page.docs);
-      this.learnCustomers(page.docs);
+      this.found.set(docs);
+      this.learnCustomers(docs);
     } catch (err) {
       if (run === this.searchRun) this.error.set(messageText(err));
     }

@@ -1,5 +1,6 @@
 import { Component, DestroyRef, computed, effect, inject, input, output, signal } from '@angular/core';
 import { nextStates, type DocData, type OrderState, type WireDoc } from '@vallora/protocol';
+import { RouterLink } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { messageText } from '../../providers/message-text';
 import { DOCUMENT_STORE } from '../../store/store.providers';
@@ -19,6 +20,7 @@ const MOVE_LABELS: Record<OrderState, string> = {
   selector: 'app-order-panel',
   templateUrl: './order-panel.component.html',
   styleUrls: ['./order-panel.component.scss'],
+  imports: [RouterLink],
 })
 export class OrderPanelComponent {
   private readonly db = inject(DOCUMENT_STORE);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { ADMIN_ICONS } from '../admin-icons';
 import { menuFor } from '../admin-menu';
 import { StaffSignInComponent } from '../sign-in/staff-sign-in.component';
 import { StaffSession } from '../staff-session.service';
+import { NewOrderRing } from '../ring/new-order-ring.service';
 
 /** The console's frame: the door (sign-in, staff-only page) and, for staff, the side menu beside the screens. */
 @Component({
@@ -47,6 +48,7 @@ export class AdminShellComponent {
   }
 
   readonly session = inject(StaffSession);
+  readonly ring = inject(NewOrderRing);
   readonly menu = computed(() => menuFor(this.session.role()));
   readonly staffOnly = STAFF_ONLY;
   readonly icons = ADMIN_ICONS;
@@ -60,5 +62,6 @@ export class AdminShellComponent {
       if (e instanceof NavigationEnd) this.url.set(e.urlAfterRedirects);
     });
     void this.session.check();
+    effect(() => (this.session.access() === 'staff' ? this.ring.start() : this.ring.stop()));
   }
 }
