@@ -20,6 +20,16 @@ export function loginFor(from: string | undefined, screen: '/login' | '/register
 }
 
 /** An address inside the app to go back to after a task, or null when there is none to trust. */
-export function backTo(raw: string | null | undefined): string | null {
-  return raw && returnTarget(raw) === raw ? raw : null;
+export function backTo(raw: unknown): string | null {
+  return typeof raw === 'string' && raw && returnTarget(raw) === raw ? raw : null;
+}
+
+/** The history entry's note of the screen a task was opened for (kept across a reload). */
+export function returnOf(state: unknown): string | null {
+  return backTo((state as { [RETURN_PARAM]?: unknown } | null)?.[RETURN_PARAM]);
+}
+
+/** Navigation extras that note the screen a task was opened for, without changing its address. */
+export function returnFor(screen: string | null): { state?: Record<string, string> } {
+  return screen ? { state: { [RETURN_PARAM]: screen } } : {};
 }

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +22,7 @@ import { AuthService } from '../../services/auth.service';
 import { EventsService } from '../../services/events.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
-import { RETURN_PARAM, backTo } from '../../login/return-to';
+import { returnFor, returnOf } from '../../login/return-to';
 
 export const ADDRESS_DELETED = 'address deleted';
 
@@ -42,7 +43,7 @@ export class AddressListPage implements OnInit {
   private readonly toast = inject(ToastProvider);
   private readonly destroyRef = inject(DestroyRef);
   /** Where a new address should lead once saved, when the book was opened for one (the checkout). */
-  private readonly returnTo = backTo(inject(ActivatedRoute).snapshot.queryParamMap.get(RETURN_PARAM));
+  private readonly returnTo = returnOf(inject(Location).getState());
   /** Only the newest load may fill the list, whichever answers last. */
   private loads = 0;
 
@@ -85,16 +86,12 @@ export class AddressListPage implements OnInit {
   }
 
   addAddress(): void {
-    void this.router.navigate(['/pages/my-address'], { queryParams: this.passedOn() });
+    void this.router.navigateByUrl('/pages/my-address', returnFor(this.returnTo));
   }
 
   editAddress(id: string | undefined): void {
-    if (id) void this.router.navigate(['/pages/my-address', id], { queryParams: this.passedOn() });
-  }
-
-  /** The form hears where the book was opened from, so it can lead back to the right screens. */
-  private passedOn() {
-    return this.returnTo ? { [RETURN_PARAM]: this.returnTo } : {};
+    // The form hears where the book was opened for, so it can lead back the right way.
+    if (id) void this.router.navigate(['/pages/my-address', id], returnFor(this.returnTo));
   }
 
   async deleteAddress(address: ReadOf<AddressModel>): Promise<void> {

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Location } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +20,7 @@ import { AuthService } from '../../services/auth.service';
 import { CityService } from '../../services/city.service';
 import { EventsService } from '../../services/events.service';
 import { PageService } from '../../services/page.service';
-import { RETURN_PARAM, backTo } from '../../login/return-to';
+import { returnFor, returnOf } from '../../login/return-to';
 import type { CascadeNode } from '../../widgets/cascade-picker/cascade';
 import { PickerItemComponent } from '../../widgets/cascade-picker/picker-item.component';
 import {
@@ -67,12 +68,10 @@ export class MyAddressPage implements OnInit {
   private readonly alertProvider = inject(AlertProvider);
   private readonly toast = inject(ToastProvider);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   /** The address being edited; none when adding. */
-  private readonly route = inject(ActivatedRoute).snapshot;
-  readonly editId = this.route.paramMap.get('id');
+  readonly editId = inject(ActivatedRoute).snapshot.paramMap.get('id');
   /** The screen a new address was wanted for; saving goes straight back there. */
-  private readonly returnTo = backTo(this.route.queryParamMap.get(RETURN_PARAM));
+  private readonly returnTo = returnOf(inject(Location).getState());
 
   readonly nameHint = NAME_HINT;
   readonly aForm = new FormGroup({
@@ -156,7 +155,6 @@ export class MyAddressPage implements OnInit {
     this.events.publish('add-address');
     void this.toast.show(EDITED);
     // The book as it was opened, so its own back still leads where it did.
-    const queryParams = this.returnTo ? { [RETURN_PARAM]: this.returnTo } : {};
-    await this.nav.navigateBack(this.router.createUrlTree(['/pages/address-list'], { queryParams }));
+    await this.nav.navigateBack('/pages/address-list', returnFor(this.returnTo));
   }
 }

@@ -53,7 +53,7 @@ import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
 import { entryMark, entryStep, type EntryMark } from './settle-entry';
-import { RETURN_PARAM } from '../../login/return-to';
+import { returnFor } from '../../login/return-to';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { PicturePipe } from '../../widgets/picture.pipe';
 
@@ -260,7 +260,7 @@ export class SettlePage implements OnInit, OnDestroy {
   goToAddressBook(): void {
     this.reloadOnEnter = true;
     // A new address saved from there comes straight back here.
-    void this.router.navigate(['/pages/address-list'], { queryParams: { [RETURN_PARAM]: '/pages/settle' } });
+    void this.router.navigateByUrl('/pages/address-list', returnFor('/pages/settle'));
   }
 
   /** One batch: the order, its lines and the coupon mark are written together or not at all. */
