@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     ['photos', './photos', 'runPhotosBench'],
     ['screens', './screens', 'runScreensBench'],
     ['sizes', './sizes', 'runSizesBench'],
+    ['orderSearch', './order-search', 'runOrderSearchBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;
