@@ -253,7 +253,9 @@ test.describe('checkout', () => {
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');
     // Spent elsewhere meanwhile: marking it used again is refused, and with it the whole order.
-    await admin.update('mycoupon', fitClaim, { isUsed: true });
+    await admin.put([
+      { col: 'mycoupon', id: fitClaim, data: { couponId: 'fit', userId: buyer.uid, isUsed: true, isExpire: false } },
+    ]);
 
     await submit(page).click();
     await expect(alertMessage(page)).not.toHaveText('');

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { STAFF_ONLY } from '@vallora/protocol';
+import { newDocId } from '../../server/src/db/ids';
 import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import { addAddress, checkoutCatalogue, newCustomer, prepare, TWO_LINES, type Customer } from '../fixtures/checkout';
 import type { ShopServer } from '../fixtures/server';
@@ -28,13 +29,14 @@ async function staffBoard(
   return page;
 }
 
-/** An order placed by the shop for a customer (the shop's writes skip the checkout's checks), with one line. */
+/** An order of a customer's with one line, put straight into the database (past the checkout's checks). */
 async function shopOrder(admin: AdminApi, uid: string, order: Record<string, string | number>): Promise<string> {
-  const [id] = await admin.batch([
-    { op: 'add', col: 'orders', ref: 'o', data: { userId: uid, status: 'start', num: 1, total: 1.25, ...order } },
-    { op: 'add', col: 'orderdetail', data: { orderId: { $ref: 'o' }, goodId: 'fig', num: 1, detailPrice: 1.25 } },
+  const id = newDocId();
+  await admin.put([
+    { col: 'orders', id, data: { userId: uid, status: 'start', num: 1, total: 1.25, ...order } },
+    { col: 'orderdetail', data: { orderId: id, goodId: 'fig', num: 1, detailPrice: 1.25 } },
   ]);
-  return id!;
+  return id;
 }
 
 const row = (board: Page, text: string) => board.locator('tr.order', { hasText: text });

@@ -147,7 +147,7 @@ const RULES: Record<Exclude<CollectionName, CatalogueCollection | CountCollectio
   orders: ownedRule('orders', {
     create: checkNewOrder,
     update: refuse('Only the shop can change an order.'),
-    delete: refuse('Only the shop can delete an order.'),
+    delete: refuse('An order cannot be deleted.'),
   }),
   orderdetail: {
     async query(p, q, r) {
@@ -197,6 +197,9 @@ const RULES: Record<Exclude<CollectionName, CatalogueCollection | CountCollectio
 };
 
 const SIGN_IN = 'Please sign in first.';
+
+/** What an order was when it was placed: written by its own batch, never rewritten, by anyone. */
+const ORDER_RECORDS: ReadonlySet<string> = new Set(['orders', 'orderdetail', 'mycoupon']);
 
 export function isCatalogue(col: string): boolean {
   return (CATALOGUE_COLLECTIONS as readonly string[]).includes(col);
@@ -270,7 +273,13 @@ export function checkMayWrite(p: Principal | null, col: CollectionName): void {
 /** Checks one op of a write against the collection's rule, inside the write's transaction. */
 export async function checkWrite(p: Principal | null, w: WriteCheck, c: WriteContext): Promise<void> {
   checkMayWrite(p, w.col);
-  if (!p || p.admin) return;
+  if (!p) return;
+  if (p.admin) {
+    if (!ORDER_RECORDS.has(w.col)) return;
+    // An order's state move, already reduced to one by shapeWrite; every other write to the
+    // order records is judged as anyone's, so staff cannot delete, rewrite or forge them either.
+    if (w.col === 'orders' && w.kind !== 'delete' && w.before !== null && w.after !== null) return;
+  }
   const rule = RULES[w.col as keyof typeof RULES];
   if (w.kind === 'delete') return rule.delete(p, w, c);
   if (w.before === null) {

@@ -198,7 +198,14 @@ const ROWS: Row[] = [
     /only together with their order/,
   ],
   ['a line added later to own open order', 'u1', () => laterLine('open'), 403, /only together with their order/],
-  ['the shop adding a line to a finished order', 'admin:boss', () => laterLine('done'), 200, null],
+  // Not the shop either: what was sold stays as it was sold.
+  [
+    'the shop adding a line to a finished order',
+    'admin:boss',
+    () => laterLine('done'),
+    403,
+    /only together with their order/,
+  ],
 ];
 
 describe.each(ENGINES)('orders checked whole against the catalogue on $name', (kind) => {

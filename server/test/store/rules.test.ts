@@ -50,7 +50,6 @@ const WORLD: Record<string, Record<string, DocData>> = {
 };
 
 const ACTORS = { guest: undefined, owner: 'u1', other: 'u2', admin: 'admin:boss' } as const;
-type Actor = keyof typeof ACTORS;
 /** Expected status for guest, owner (u1), other user (u2), admin. */
 type Row = [name: string, method: string, path: string, body: unknown, statuses: [number, number, number, number]];
 
@@ -63,6 +62,134 @@ const withMark = (claim: { myId: string; couponId: string }, data: DocData) => {
   Object.assign((ops[ops.length - 1] as { data: DocData }).data, data);
   return ops;
 };
+
+/** u1's checkout with the order's fields changed. */
+const withOrder = (ops: ReturnType<typeof checkout>, data: DocData) => {
+  const order = ops.find((op) => op.col === 'orders') as { data: DocData };
+  Object.assign(order.data, data);
+  return ops;
+};
+
+/**
+ * Orders, their lines and claims are what was sold: nobody, staff included, deletes or rewrites
+ * them; the one change is a state move. Expected status for guest, owner (u1), other user (u2),
+ * staff (staff role), manager.
+ */
+const ORDER_ACTORS = { guest: undefined, owner: 'u1', other: 'u2', staff: 'staff:sam', manager: 'admin:boss' } as const;
+type OrderRow = [
+  name: string,
+  method: string,
+  path: string,
+  body: unknown,
+  statuses: [number, number, number, number, number],
+];
+const ORDER_ROWS: OrderRow[] = [
+  ['move an order on', 'PATCH', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 204, 204]],
+  [
+    'move an order on and change its total',
+    'PATCH',
+    '/api/db/orders/o1',
+    { status: 'process', total: 0 },
+    [401, 403, 403, 403, 403],
+  ],
+  ["change an order's total", 'PATCH', '/api/db/orders/o1', { total: 0 }, [401, 403, 403, 403, 403]],
+  [
+    "stamp an order's finish date",
+    'PATCH',
+    '/api/db/orders/o1',
+    { status: 'process', finishDate: '2026-01-01 00:00:00' },
+    [401, 403, 403, 403, 403],
+  ],
+  [
+    'replace an order whole',
+    'PUT',
+    '/api/db/orders/o1',
+    { userId: 'u1', status: 'process', total: 0 },
+    [401, 403, 403, 403, 403],
+  ],
+  ['delete an order', 'DELETE', '/api/db/orders/o1', undefined, [401, 403, 403, 403, 403]],
+  [
+    'delete an order inside a batch',
+    'POST',
+    '/api/db/batch',
+    { ops: [{ op: 'delete', col: 'orders', id: 'o1' }] },
+    [401, 403, 403, 403, 403],
+  ],
+  [
+    'set an order at a chosen id',
+    'PUT',
+    '/api/db/orders/o9',
+    { userId: 'u1', status: 'start' },
+    [401, 403, 403, 403, 403],
+  ],
+  [
+    'add an order already finished, alone',
+    'POST',
+    '/api/db/orders',
+    { userId: 'u1', status: 'finish', total: 1 },
+    [401, 403, 403, 403, 403],
+  ],
+  ["add a customer's checkout", 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 403, 403]],
+  [
+    "add a customer's checkout, already finished",
+    'POST',
+    '/api/db/batch',
+    { ops: withOrder(checkout(), { status: 'finish' }) },
+    [401, 403, 403, 403, 403],
+  ],
+  [
+    "add one's own checkout",
+    'POST',
+    '/api/db/batch',
+    { ops: checkoutOps('boss', [['g1', 1]], {}, WORLD) },
+    [401, 403, 403, 403, 200],
+  ],
+  [
+    "add one's own checkout at a total of one's choosing",
+    'POST',
+    '/api/db/batch',
+    { ops: withOrder(checkoutOps('boss', [['g1', 1]], {}, WORLD), { total: 0.01 }) },
+    [401, 403, 403, 403, 400],
+  ],
+  [
+    'add a line to a placed order',
+    'POST',
+    '/api/db/orderdetail',
+    { orderId: 'o1', goodId: 'g1', num: 1, detailPrice: 2.5, amount: 2.5 },
+    [401, 403, 403, 403, 403],
+  ],
+  ['change an order line', 'PATCH', '/api/db/orderdetail/d1', { num: 9 }, [401, 403, 403, 403, 403]],
+  [
+    'replace an order line',
+    'PUT',
+    '/api/db/orderdetail/d1',
+    { orderId: 'o1', goodId: 'g1', num: 9 },
+    [401, 403, 403, 403, 403],
+  ],
+  ['delete an order line', 'DELETE', '/api/db/orderdetail/d1', undefined, [401, 403, 403, 403, 403]],
+  [
+    "mark a customer's claim used with no order",
+    'PATCH',
+    '/api/db/mycoupon/m1',
+    { isUsed: true },
+    [401, 403, 403, 403, 403],
+  ],
+  [
+    'hand a customer a claim',
+    'POST',
+    '/api/db/mycoupon',
+    { userId: 'u1', couponId: 'c3', isUsed: false },
+    [401, 201, 403, 403, 403],
+  ],
+  [
+    "set a customer's claim back to unused",
+    'PATCH',
+    '/api/db/mycoupon/m2',
+    { isUsed: false },
+    [401, 403, 403, 403, 403],
+  ],
+  ["delete a customer's claim", 'DELETE', '/api/db/mycoupon/m2', undefined, [401, 403, 403, 403, 403]],
+];
 
 const ROWS: Row[] = [
   // catalogue
@@ -124,52 +251,52 @@ const ROWS: Row[] = [
     'POST',
     '/api/db/mycoupon',
     { userId: 'u1', couponId: 'c3', isUsed: false, isExpire: false },
-    [401, 201, 403, 201],
+    [401, 201, 403, 403],
   ],
   [
     'claim the same coupon again',
     'POST',
     '/api/db/mycoupon',
     { userId: 'u1', couponId: 'c1', isUsed: false },
-    [401, 409, 403, 201],
+    [401, 409, 403, 403],
   ],
   [
     'claim a coupon already used',
     'POST',
     '/api/db/mycoupon',
     { userId: 'u1', couponId: 'c2', isUsed: false },
-    [401, 409, 403, 201],
+    [401, 409, 403, 403],
   ],
   [
     'claim a coupon as used',
     'POST',
     '/api/db/mycoupon',
     { userId: 'u1', couponId: 'c9', isUsed: true },
-    [401, 403, 403, 201],
+    [401, 403, 403, 403],
   ],
-  ['mark a coupon used without an order', 'PATCH', '/api/db/mycoupon/m1', { isUsed: true }, [401, 403, 403, 204]],
+  ['mark a coupon used without an order', 'PATCH', '/api/db/mycoupon/m1', { isUsed: true }, [401, 403, 403, 403]],
   [
     'mark a coupon used with the order',
     'POST',
     '/api/db/batch',
     { ops: checkout({ myId: 'm1', couponId: 'c1' }) },
-    [401, 200, 403, 200],
+    [401, 200, 403, 403],
   ],
   [
     'mark a used coupon used again',
     'POST',
     '/api/db/batch',
     { ops: checkout({ myId: 'm2', couponId: 'c2' }) },
-    [401, 409, 403, 200],
+    [401, 409, 403, 403],
   ],
   [
     'change a coupon while marking it used',
     'POST',
     '/api/db/batch',
     { ops: withMark({ myId: 'm1', couponId: 'c1' }, { couponId: 'c7' }) },
-    [401, 403, 403, 200],
+    [401, 403, 403, 403],
   ],
-  ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 204]],
+  ['delete a claimed coupon', 'DELETE', '/api/db/mycoupon/m1', undefined, [401, 403, 403, 403]],
   // orders
   ['list u1 orders', 'GET', `/api/db/orders${q('userId', 'u1')}`, undefined, [401, 200, 403, 200]],
   [
@@ -182,8 +309,8 @@ const ROWS: Row[] = [
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 403, 200]],
   ['get an order of u1', 'GET', '/api/db/orders/o1', undefined, [401, 200, 403, 200]],
   // An order comes with its lines in one batch; alone it is refused.
-  ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 400, 403, 201]],
-  ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 201]],
+  ['add an order for u1', 'POST', '/api/db/orders', { userId: 'u1', status: 'start' }, [401, 400, 403, 403]],
+  ['add an order already finished', 'POST', '/api/db/orders', { userId: 'u1', status: 'finish' }, [401, 403, 403, 403]],
   ["move an order's state", 'PATCH', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 204]],
   ['replace an order, dropping its owner', 'PUT', '/api/db/orders/o1', { status: 'process' }, [401, 403, 403, 403]],
   // orderdetail
@@ -211,16 +338,16 @@ const ROWS: Row[] = [
   ['list every order line', 'GET', '/api/db/orderdetail', undefined, [401, 403, 403, 200]],
   ['list a page of every order line', 'GET', '/api/db/orderdetail?limit=10', undefined, [401, 403, 403, 200]],
   ['get a line of an order of u1', 'GET', '/api/db/orderdetail/d1', undefined, [401, 200, 403, 200]],
-  ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 201]],
-  ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 200]],
+  ['add a line to an order of u1', 'POST', '/api/db/orderdetail', { orderId: 'o1', num: 1 }, [401, 403, 403, 403]],
+  ['add an order with its lines', 'POST', '/api/db/batch', { ops: checkout() }, [401, 200, 403, 403]],
   [
     "add an order and a line to u2's order",
     'POST',
     '/api/db/batch',
     { ops: [...checkout(), { op: 'add', col: 'orderdetail', data: { orderId: 'o2' } }] },
-    [401, 403, 403, 200],
+    [401, 403, 403, 403],
   ],
-  ['update an order line', 'PATCH', '/api/db/orderdetail/d1', { num: 9 }, [401, 403, 403, 204]],
+  ['update an order line', 'PATCH', '/api/db/orderdetail/d1', { num: 9 }, [401, 403, 403, 403]],
   // logs
   ['list the sign-in records of u1', 'GET', `/api/db/logs${q('userId', 'u1')}`, undefined, [401, 403, 403, 200]],
   ['get a sign-in record', 'GET', '/api/db/logs/l1', undefined, [401, 403, 403, 200]],
@@ -266,13 +393,18 @@ describe('access rules, per actor and operation', () => {
     return Promise.all(COLLECTIONS.map((c) => store.engine.list(c)));
   }
 
-  it.each(ROWS)('%s', async (_name, method, path, body, statuses) => {
-    const actors = Object.keys(ACTORS) as Actor[];
-    for (const [i, actor] of actors.entries()) {
+  async function expectCells(
+    actors: Record<string, string | undefined>,
+    method: string,
+    path: string,
+    body: unknown,
+    statuses: readonly number[],
+  ): Promise<void> {
+    for (const [i, actor] of Object.keys(actors).entries()) {
       await reset();
       const before = await dump();
       reads.length = 0;
-      const res = await store.call(method, path, body, ACTORS[actor]);
+      const res = await store.call(method, path, body, actors[actor]);
       expect(res.status, `${actor}: ${JSON.stringify(res.body)}`).toBe(statuses[i]);
       if (res.status >= 400) {
         const message = (res.body as { error: { message: string } }).error.message;
@@ -285,6 +417,14 @@ describe('access rules, per actor and operation', () => {
         expect(await dump(), `${actor}: a refused request wrote something`).toEqual(before);
       }
     }
+  }
+
+  it.each(ROWS)('%s', async (_name, method, path, body, statuses) => {
+    await expectCells(ACTORS, method, path, body, statuses);
+  });
+
+  it.each(ORDER_ROWS)('order records: %s', async (_name, method, path, body, statuses) => {
+    await expectCells(ORDER_ACTORS, method, path, body, statuses);
   });
 
   it('answers a second claim of the same coupon with "You\'ve got it"', async () => {
