@@ -5,6 +5,7 @@ import type { SessionVerifier } from './principal';
 import { Accounts, toUser, type AccountData } from './accounts';
 import { Sessions } from './sessions';
 import { PopupSignIns } from './oauth';
+import { PasswordResets } from './password-reset';
 
 /** What the auth routes (http/auth.ts, http/oauth.ts) and the bearer check work with. */
 export interface Auth {
@@ -15,6 +16,8 @@ export interface Auth {
   /** Revokes the session; a token that is already gone is no error. */
   signOut(token: string): Promise<void>;
   popup: PopupSignIns;
+  /** Reset links by e-mail; offered only when the shop sends e-mail. */
+  passwordResets: PasswordResets;
 }
 
 export interface AuthOptions {
@@ -39,5 +42,6 @@ export async function createAuth(engine: Engine, settings: ServerSettings, optio
       await sessions.revoke(token);
     },
     popup: new PopupSignIns(settings, engine, accounts, signedIn, now),
+    passwordResets: new PasswordResets(engine, now),
   };
 }

@@ -97,7 +97,7 @@ export const SEARCH_FIELDS = [
 export type SearchField = (typeof SEARCH_FIELDS)[number];
 
 /** Fields the app filters on by equality; engines index them. */
-export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash', 'windowDate'] as const;
+export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash', 'windowDate', 'uid'] as const;
 
 export interface TallyKey {
   field: string;

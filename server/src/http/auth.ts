@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { StoreError } from '@vallora/protocol';
+import { PASSWORD_RESET_MESSAGES, StoreError, type AuthOptionsResponse } from '@vallora/protocol';
 import { bearerToken } from '../auth/bearer';
 import { AUTH_MESSAGES } from '../auth/messages';
 import type { AppContext } from './app';
@@ -14,6 +14,7 @@ export const ADDRESS_LIMITS = {
   signin: { max: 30, timeWindow: 60_000 },
   signup: { max: 20, timeWindow: 3_600_000 },
   anonymous: { max: 30, timeWindow: 3_600_000 },
+  reset: { max: 30, timeWindow: 60_000 },
 } as const;
 
 function fields(body: unknown): { email: unknown; password: unknown } {
@@ -24,9 +25,13 @@ function fields(body: unknown): { email: unknown; password: unknown } {
 /** /api/auth/*: sign-up, sign-in, guest sign-in, sign-out and the pop-up sign-in. */
 export async function registerAuthRoutes(
   app: FastifyInstance,
-  ctx: Pick<AppContext, 'auth' | 'settings'>,
+  ctx: Pick<AppContext, 'auth' | 'settings' | 'mail'>,
 ): Promise<void> {
   const { auth } = ctx;
+  const mail = ctx.mail ?? null;
+
+  app.get('/api/auth/options', async (): Promise<AuthOptionsResponse> => ({ passwordReset: mail !== null }));
+
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
@@ -47,6 +52,21 @@ export async function registerAuthRoutes(
     });
 
     scope.post('/api/auth/anonymous', limit('anonymous'), async () => auth.signedIn(await auth.accounts.anonymous()));
+
+    // Without e-mail there is no way to send a link: the calls are not there.
+    if (mail) {
+      // The same answer whether or not an account has the address.
+      scope.post('/api/auth/password-reset', limit('reset'), async (req, reply) => {
+        await auth.passwordResets.request(fields(req.body).email, req.ip, mail);
+        return reply.code(202).send({ message: PASSWORD_RESET_MESSAGES.sent });
+      });
+
+      scope.post('/api/auth/password-reset/confirm', limit('signin'), async (req, reply) => {
+        const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+        await auth.passwordResets.confirm(b.token, b.password);
+        return reply.code(204).send();
+      });
+    }
   });
 
   app.post('/api/auth/signout', async (req, reply) => {

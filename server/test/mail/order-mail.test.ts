@@ -82,8 +82,9 @@ describe.each(MAIL_ENGINES)('order e-mails through the outbox (%s)', (engine) =>
     const html = mail.html as string;
     for (const part of ['Apple', '$ 7.50', '− $ 5.00', '$ 7.25', 'Texas,Austin-12 Main St', 'Standard', 'Card'])
       expect(html).toContain(part);
-    const [entry] = await outboxOf(shop, id);
-    expect(entry).toMatchObject({ kind: 'receipt', state: 'sent', attempts: 1, to: ann.email });
+    // The mail server has it before the sender has written down its answer.
+    await expect.poll(async () => (await outboxOf(shop, id))[0]?.state).toBe('sent');
+    expect((await outboxOf(shop, id))[0]).toMatchObject({ kind: 'receipt', attempts: 1, to: ann.email });
   });
 
   it('sends one short e-mail per move; a cancel says nothing is charged, and that counted goods went back', async () => {
@@ -155,7 +156,7 @@ describe.each(MAIL_ENGINES)('order e-mails through the outbox (%s)', (engine) =>
     const subjects = shop.smtp.to(di.email).map((m) => m.messageId);
     expect(new Set(subjects).size).toBe(3);
     expect((await outboxOf(shop, sent))[0]).toMatchObject({ state: 'sent', attempts: 1 });
-    expect(await shop.engine.list(OUTBOX_DUE)).toEqual([]);
+    await expect.poll(() => shop.engine.list(OUTBOX_DUE)).toEqual([]);
   });
 
   it('marks an address the mail server refuses as failed, and the order stands', async () => {
