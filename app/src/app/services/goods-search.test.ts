@@ -39,14 +39,15 @@ describe('goods search over the demo shop', () => {
     ['lemn', ['Meyer Lemons']],
     ['strawbrery', ['Sweet Strawberries']],
     ['granny smth', ['Granny Smith Apples']],
-    // Words in any order, word starts, singular for plural, accents aside.
-    ['mango ataulfo', ['Ataulfo Mangoes']],
+    // Every word typed, in any order; word starts; singular for plural; accents aside.
+    ['mango ataulfo', ['Ataulfo Mangoes'], ['Kent Mangoes']],
+    ['kent mangos', ['Kent Mangoes'], ['Ataulfo Mangoes']],
     ['apples granny', ['Granny Smith Apples']],
     ['stra', ['Sweet Strawberries']],
     ['cherry', ['Rainier Cherries', 'Bing Cherries']],
     ['acai', ['Frozen Açaí Purée']],
     ['ACAI puree', ['Frozen Açaí Purée']],
-    ['blue berry', ['Wild Blueberries']],
+    ['blue berry', ['Wild Blueberries'], ['Raspberries']],
     ['blueberry', ['Wild Blueberries']],
     // The sub-category's name and the description count, after the names.
     ['citrus', ['Navel Oranges', 'Meyer Lemons', 'Clementines', 'Persian Limes']],
@@ -89,19 +90,16 @@ describe('goods search over the demo shop', () => {
     expect(search.find(goods, text)).toEqual(goods);
   });
 
-  it.each(['apple', 'cherries rasberries', 'melon'])(
-    'keeps an ordering the shopper chose in each group: %j',
-    (text) => {
-      const byPrice = [...goods].sort((a, b) => b.price! - a.price!);
-      const found = search.find(byPrice, text, true);
-      const contain = (g: Goods) => g.name!.toLowerCase().includes(text);
-      const whole = found.filter(contain);
-      const near = found.filter((g) => !contain(g));
-      expect(near.length).toBeGreaterThan(0);
-      expect(found).toEqual([...whole, ...near]);
-      for (const part of [whole, near]) expect(part).toEqual(byPrice.filter((g) => part.includes(g)));
-    },
-  );
+  it.each(['apple', 'cherry', 'melon'])('keeps an ordering the shopper chose in each group: %j', (text) => {
+    const byPrice = [...goods].sort((a, b) => b.price! - a.price!);
+    const found = search.find(byPrice, text, true);
+    const contain = (g: Goods) => g.name!.toLowerCase().includes(text);
+    const whole = found.filter(contain);
+    const near = found.filter((g) => !contain(g));
+    expect(near.length).toBeGreaterThan(0);
+    expect(found).toEqual([...whole, ...near]);
+    for (const part of [whole, near]) expect(part).toEqual(byPrice.filter((g) => part.includes(g)));
+  });
 
   it.each<[string, string | null]>([
     ['strwbry', 'Strawberries'],
@@ -164,7 +162,7 @@ describe('goods search following the shop', () => {
     const search = new GoodsSearch<Goods>(goodsText);
     search.find(start(), 'bing');
     const priced = start().map((g) => ({ ...g, price: 9 }));
-    const [found] = search.find(priced, 'bnig cheries');
+    const [found] = search.find(priced, 'bing cheries');
     expect(found).toBe(priced[2]);
   });
 
@@ -190,7 +188,7 @@ describe('goods search following the shop', () => {
     await vi.runAllTimersAsync();
     await ready;
     expect(added).toHaveBeenCalledTimes(250);
-    expect(search.find(many, 'plmus 249')[0]).toBe(many[249]);
+    expect(search.find(many, 'plums 249')[0]).toBe(many[249]);
     expect(added).toHaveBeenCalledTimes(250);
   });
 

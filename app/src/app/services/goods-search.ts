@@ -75,8 +75,8 @@ interface IndexedText {
 
 /**
  * The shop's goods search. Goods whose name contains the typed text (case and accents aside) come
- * first, as a plain text match always did; then goods whose words match the typed words allowing
- * typos, word starts and any word order. Within each group the best match comes first, unless
+ * first, as a plain text match always did; then goods that match every typed word, allowing
+ * typos and word starts, in any order. Within each group the best match comes first, unless
  * the caller's list is in an order the shopper chose: then that order holds in each group.
  *
  * The word index follows the list it is handed: new goods are added, changed ones replaced and
@@ -235,18 +235,23 @@ export class GoodsSearch<T> {
   }
 
   /**
-   * Each typed word with the typos its length allows and as a word start; two typed words
-   * together too, so "blue berry" finds "Blueberries".
+   * Every typed word, in any order, with the typos its length allows or as a word start; two
+   * typed words may also be one, so "blue berry" finds "Blueberries".
    */
   private wordQuery(needle: string): Query {
     const typed = words(needle);
-    const joined = typed.slice(1).map((w, i) => typed[i]! + w);
-    const queries: Query[] = [];
-    for (const w of [...typed, ...joined]) {
-      const t = term(w);
-      if (t !== null) queries.push({ queries: [t], fuzzy: allowedEdits(w), prefix: true });
-    }
-    return { combineWith: 'OR', queries };
+    const readings = [
+      typed,
+      ...typed.slice(1).map((w, i) => [...typed.slice(0, i), typed[i]! + w, ...typed.slice(i + 2)]),
+    ];
+    const queries = readings.map((reading) => ({
+      combineWith: 'AND' as const,
+      queries: reading.flatMap((w): Query[] => {
+        const t = term(w);
+        return t === null ? [] : [{ queries: [t], fuzzy: allowedEdits(w), prefix: true }];
+      }),
+    }));
+    return { combineWith: 'OR', queries: queries.filter((q) => q.queries.length > 0) };
   }
 }
 

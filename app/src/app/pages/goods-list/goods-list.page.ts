@@ -38,6 +38,8 @@ import { holdStaticShell } from '../../startup/static-shell';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
+import { GoodsSearchService } from '../../services/goods-search.service';
+import { nothingFoundText, suggestionText } from '../../services/goods-search';
 import type { ReadOf } from '../../services/read-record';
 import {
   applyFilter,
@@ -47,7 +49,6 @@ import {
   gridWindow,
   orderGoods,
   refreshedList,
-  searchGoods,
   type GridWindow,
   type ListReads,
   type ListView,
@@ -129,6 +130,23 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   private readonly injector = inject(Injector);
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
+  private readonly finder = inject(GoodsSearchService);
+  /** The last search and what it found: the grid shows it while `list` is that very result. */
+  private readonly lastSearch = signal<{ text: string; found: GoodDoc[] } | undefined>(undefined);
+  /** Under an empty search result: what was not found and, when a name is near, what may have been meant. */
+  readonly nothingFound = computed(() => {
+    const last = this.lastSearch();
+    if (!last || last.found.length > 0 || this.shownList() !== last.found || last.text.trim() === '') return null;
+    return { text: nothingFoundText(last.text), suggestion: this.finder.suggest(last.text) };
+  });
+  readonly suggestionText = suggestionText;
+  /** Every search of the whole list, remembered so an empty result can say so. */
+  private readonly find = (full: GoodDoc[], text: string, ordered: boolean): GoodDoc[] => {
+    const found = this.finder.find(full, text, ordered);
+    this.lastSearch.set({ text, found });
+    return found;
+  };
 
   constructor() {
     addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
@@ -186,6 +204,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
       if (!this.gList || fresh === this.gList) return;
       this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
       this.gList = fresh;
+      void this.finder.prepare(fresh);
     });
   }
 
@@ -209,8 +228,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** Draws what `goodsShown` gives; the first entries of the screen's own are drawn a screenful a task. */
   private show(): void {
     const drawnBefore = this.list === undefined ? 0 : (this.rows()?.length ?? 0);
-    this.list = goodsShown(this.reads);
+    this.list = goodsShown(this.reads, this.find);
     if (this.list === undefined) return;
+    // The search index is built while the shopper looks, not at the first keystroke.
+    if (this.reads.full) void this.finder.prepare(this.reads.full);
     this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
     this.drawStepwise(drawnBefore);
     this.showThrough.set(false);
@@ -278,10 +299,21 @@ export class GoodsListPage implements OnInit, OnDestroy {
   readonly padBottom = computed(() => GRID_BOTTOM_PX + this.win().below);
 
   search(event: Event): void {
-    const text = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.reads = { ...this.reads, query: text ?? '' };
-    if (this.gList) this.list = searchGoods(this.gList, text);
-    else this.list = goodsShown(this.reads);
+    this.searchFor((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /** "Did you mean …?": the suggestion goes into the search bar and is searched. */
+  useSuggestion(event: Event, text: string): void {
+    event.preventDefault();
+    const bar = this.searchbar()?.nativeElement;
+    if (bar) bar.value = text;
+    this.searchFor(text);
+  }
+
+  private searchFor(text: string): void {
+    this.reads = { ...this.reads, query: text };
+    if (this.gList) this.list = this.find(this.gList, text, this.reads.order !== undefined);
+    else this.list = goodsShown(this.reads, this.find);
     this.view.narrowed = !!text;
   }
 
