@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ORDER_STATES, STAFF_ROLES, StoreError, type StaffRole } from '@vallora/protocol';
-import { openEngine } from '../engine/open';
+import { databaseName, openEngine } from '../engine/open';
 import { readSettings } from '../settings';
 import { Accounts } from '../auth/accounts';
 import { CatalogueError, exportCatalogue, importCatalogue, validateCatalogue } from '../db/catalogue';
@@ -71,6 +71,8 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
   const settings = readSettings(io.env);
   let engine: Awaited<ReturnType<typeof openEngine>> | null = null;
   const open = async () => (engine ??= await openEngine(settings));
+  // On the side, so what the command prints stays the same whichever database it used.
+  const wrote = () => io.err(`Wrote to ${databaseName(settings)}.`);
   try {
     switch (command) {
       case 'seed': {
@@ -84,6 +86,8 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
             : 'The catalogue is not empty; left it as it is (use --force to replace it).',
         );
         if (r.demoAccount === 'created') io.out(`Created the demo account ${settings.demoEmail}.`);
+        if (r.catalogue === 'seeded' || r.demoAccount === 'created') wrote();
+        else io.err(`Wrote nothing to ${databaseName(settings)}.`);
         return 0;
       }
       case 'import': {
@@ -100,6 +104,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         const counts = await importCatalogue(await open(), catalogue, { actor: commandActor() });
         const summary = Object.entries(counts).map(([c, n]) => `${c} ${n}`);
         io.out(`Imported ${summary.length ? summary.join(', ') : 'nothing'}.`);
+        wrote();
         return 0;
       }
       case 'export': {
@@ -124,6 +129,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
           const wanted = staffRole(role);
           const account = await new Accounts(await open(), Date.now).setStaffRole(email, wanted);
           io.out(`${account.email} is now ${wanted}.`);
+          wrote();
           return 0;
         }
         if (sub !== 'add')
@@ -141,6 +147,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         const e = await open();
         const account = await new Accounts(e, Date.now).signUp(email, password, role ? { role } : {});
         io.out(`Added ${account.email}${role ? ` (${role})` : ''} with uid ${account.uid}.`);
+        wrote();
         return 0;
       }
       case 'order': {
@@ -155,6 +162,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
           mail: settings.mail !== null,
         });
         io.out(`Order ${id} is now "${state}".`);
+        wrote();
         return 0;
       }
       case 'orders': {

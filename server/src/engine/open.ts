@@ -16,3 +16,16 @@ export async function openEngine(
   }
   return new SqliteEngine(settings.dbFile, options);
 }
+
+/** Which database the settings name, for people: never the password. */
+export function databaseName(settings: Pick<ServerSettings, 'databaseUrl' | 'dbFile'>): string {
+  if (!settings.databaseUrl) return `the SQLite file ${settings.dbFile}`;
+  try {
+    const u = new URL(settings.databaseUrl);
+    const db = decodeURIComponent(u.pathname.replace(/^\//, '')) || '(the default database)';
+    const schema = u.searchParams.get('schema') || 'public';
+    return `PostgreSQL database ${db} on ${u.host || 'the local socket'}, schema ${schema}`;
+  } catch {
+    return 'the PostgreSQL database in DATABASE_URL';
+  }
+}

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runShop } from '../../src/cli/commands';
 import { FILE_COLLECTIONS, importCatalogue } from '../../src/db/catalogue';
+import { databaseName } from '../../src/engine/open';
 import type { Engine } from '../../src/engine/engine';
 import { SqliteEngine } from '../../src/engine/sqlite';
 import { ACCOUNTS, Accounts } from '../../src/auth/accounts';
@@ -67,6 +68,29 @@ describe('shop command', () => {
     );
     expect(demo.admin).toBe(false);
     expect(await withEngine((e) => e.list('address', { field: 'userId', op: '==', value: demo.uid }))).toHaveLength(1);
+  });
+
+  it('says beside its answer which database it wrote to, and when it wrote nothing', async () => {
+    const file = `the SQLite file ${env.VALLORA_DB}`;
+    expect(await shop(['seed'], { VALLORA_DEMO_EMAIL: '' })).toBe(0);
+    expect(await shop(['seed'], { VALLORA_DEMO_EMAIL: '' })).toBe(0);
+    expect(await shop(['user', 'add', 'ann@example.com'], { SHOP_PASSWORD: 'ann-pass-1' })).toBe(0);
+    expect(err).toEqual([`Wrote to ${file}.`, `Wrote nothing to ${file}.`, `Wrote to ${file}.`]);
+    expect(out.join('\n')).not.toContain('SQLite');
+  });
+
+  it.each([
+    {
+      url: 'postgres://vallora:s3cret@db.example:5432/shop',
+      says: 'PostgreSQL database shop on db.example:5432, schema public',
+    },
+    {
+      url: 'postgres://u:p@127.0.0.1/vallora?schema=tenant_2',
+      says: 'PostgreSQL database vallora on 127.0.0.1, schema tenant_2',
+    },
+    { url: 'not a url s3cret', says: 'the PostgreSQL database in DATABASE_URL' },
+  ])('names PostgreSQL without its password: $says', ({ url, says }) => {
+    expect(databaseName({ databaseUrl: url, dbFile: '/unused.db' })).toBe(says);
   });
 
   it('exports and imports the catalogue with its ids, leaving collections the file does not name', async () => {
