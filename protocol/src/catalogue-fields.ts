@@ -46,7 +46,7 @@ export const CATALOGUE_FIELDS: Record<CatalogueCollection, Record<string, FieldR
   goods: {
     name,
     price: money('Price'),
-    weight: { type: 'number', label: 'Weight (lb)', min: 0 },
+    weight: { type: 'number', label: 'Weight (kg)', min: 0 },
     subCateId: { type: 'text', label: 'Sub-category', ref: 'subcate' },
     sort,
     isNew: { type: 'boolean', label: 'New' },
