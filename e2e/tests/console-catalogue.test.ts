@@ -155,12 +155,28 @@ test.describe('console: the catalogue', () => {
     await expect(form(staff).locator('.general-error')).toContainText('Someone else changed this');
     await shot(staff, 'goods-conflict-desk');
     expect((await admin.list('goods')).find((d) => d.id === 'a')?.data).toMatchObject({ name: 'Green apple' });
+    // Only the price changed meanwhile, and the form had left it alone: their price comes in.
+    await expect(field(staff, 'price')).toHaveValue('4');
+    await expect(conflict.getByRole('button', { name: 'Take their values' })).toHaveCount(0);
     await conflict.getByRole('button', { name: 'Save mine over them' }).click();
     await expect(form(staff).getByRole('status')).toHaveText('Saved.');
     expect((await admin.list('goods')).find((d) => d.id === 'a')?.data).toMatchObject({
       name: 'Granny Smith',
-      price: 3,
+      price: 4,
     });
+
+    // Both change the price: only the price is offered, and taking theirs keeps the new name.
+    await field(staff, 'name').fill('Braeburn');
+    await field(staff, 'price').fill('5');
+    await admin.update('goods', 'a', { price: 6 });
+    await form(staff).getByRole('button', { name: 'Save' }).click();
+    await expect(conflict.locator('li')).toHaveText(['Price: now 6 (yours: 5)']);
+    await conflict.getByRole('button', { name: 'Take their values' }).click();
+    await expect(field(staff, 'price')).toHaveValue('6');
+    await expect(field(staff, 'name')).toHaveValue('Braeburn');
+    await form(staff).getByRole('button', { name: 'Save' }).click();
+    await expect(form(staff).getByRole('status')).toHaveText('Saved.');
+    expect((await admin.list('goods')).find((d) => d.id === 'a')?.data).toMatchObject({ name: 'Braeburn', price: 6 });
 
     // Unsaved changes are asked about before the form closes.
     await field(staff, 'name').fill('Pink Lady');
@@ -181,9 +197,13 @@ test.describe('console: the catalogue', () => {
     await staff.goto('/admin/sub-categories');
     await staff.locator('app-catalogue-page tbody tr', { hasText: 'Apples' }).click();
     await form(staff).getByRole('button', { name: 'Delete' }).click();
-    await expect(form(staff).locator('.general-error')).toHaveText(
+    // The question before the delete already says the store would refuse it, and offers no delete.
+    const ask = staff.locator('ion-alert');
+    await expect(ask.locator('.alert-message')).toHaveText(
       'This sub-category is still named by 1 goods: move it to another sub-category before deleting this one.',
     );
+    await ask.getByRole('button', { name: 'OK' }).click();
+    await expect(ask).toHaveCount(0);
 
     await staff.goto('/admin/relations');
     const box = staff.getByLabel('Citrus in Fresh');

@@ -78,3 +78,18 @@ export interface CustomerPage extends CustomerRow {
   orderList: { id: string; data: Record<string, unknown> }[];
   addresses: { id: string; data: Record<string, unknown> }[];
 }
+
+/** One kind of document that still points at a document about to be deleted. */
+export interface DocumentUse {
+  col: string;
+  count: number;
+  /** "2 orders", "1 favourite": how many, and of what. */
+  text: string;
+}
+
+/** `GET /api/admin/uses/<col>/<id>`: what still uses a document, asked before it is deleted. */
+export interface DocumentUses {
+  uses: DocumentUse[];
+  /** The sentence the store would refuse the delete with; null when it may be deleted. */
+  blocked: string | null;
+}

@@ -1,8 +1,7 @@
 import type { DocData } from '@vallora/protocol';
 import { StoreError, catalogueIssues, windowProblem, type CatalogueCollection } from '@vallora/protocol';
 import type { RuleReader, WriteKind } from '../rules/rules';
-
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+import { deleteBlocker } from './uses';
 
 /**
  * A staff write to the catalogue, inside its transaction: the shared field checks on what was
@@ -21,30 +20,6 @@ export async function checkCatalogueWrite(
     return;
   }
   if (op.kind !== 'delete') return;
-  if (op.col === 'subcate') {
-    const n = (await reader.list('goods', { field: 'subCateId', op: '==', value: op.id })).length;
-    if (n > 0)
-      throw new StoreError(
-        'conflict',
-        `This sub-category is still named by ${n} goods: move ${plural(n, 'it', 'them')} to another sub-category before deleting this one.`,
-      );
-  }
-  if (op.col === 'window') {
-    const held = (await reader.list('booking', { field: 'windowId', op: '==', value: op.id })).filter(
-      (d) => typeof d.data.booked === 'number' && d.data.booked > 0,
-    ).length;
-    if (held > 0)
-      throw new StoreError(
-        'conflict',
-        `Orders hold this window on ${held} ${plural(held, 'date', 'dates')}, so it cannot be deleted: disable it instead.`,
-      );
-  }
-  if (op.col === 'coupon') {
-    const n = (await reader.list('mycoupon', { field: 'couponId', op: '==', value: op.id })).length;
-    if (n > 0)
-      throw new StoreError(
-        'conflict',
-        `This coupon has been claimed ${n} ${plural(n, 'time', 'times')}, so it cannot be deleted: disable it instead.`,
-      );
-  }
+  const blocked = await deleteBlocker(op.col, op.id, reader);
+  if (blocked) throw new StoreError('conflict', blocked);
 }

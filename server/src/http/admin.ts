@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { OrderSummary, OutboxPage, StaffSessionResponse } from '@vallora/protocol';
+import type { DocumentUses, OrderSummary, OutboxPage, StaffSessionResponse } from '@vallora/protocol';
+import { COLLECTIONS, DOC_ID, StoreError } from '@vallora/protocol';
 import { customerPage, customers, driverRun, packingSlips, pickList, searchOrders } from '../db/day-work';
 import { outboxPage } from '../mail/outbox';
 import { orderSummary } from '../db/order-summary';
+import { engineReader } from '../db/reader';
+import { documentUses } from '../db/uses';
 import { checkManager, checkStaff, isManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { principalOf } from './documents';
@@ -58,5 +61,15 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/api/admin/outbox', async (req): Promise<OutboxPage> => {
     checkManager(await principalOf(req, ctx));
     return outboxPage(ctx.engine, req.query as Record<string, unknown>);
+  });
+
+  // Asked before a delete, so the console can say what still points at the document.
+  app.get('/api/admin/uses/:col/:id', async (req): Promise<DocumentUses> => {
+    checkStaff(await principalOf(req, ctx));
+    const { col, id } = req.params as { col: string; id: string };
+    if (!(COLLECTIONS as readonly string[]).includes(col))
+      throw new StoreError('not-found', `There is no collection "${col}".`);
+    if (!DOC_ID.test(id)) throw new StoreError('bad-request', `"${id}" is not a document id.`);
+    return documentUses(col, id, engineReader(ctx.engine));
   });
 }

@@ -7,6 +7,7 @@ import { NewOrderRing } from './ring/new-order-ring.service';
 import { CatalogueAdmin } from './catalogue/catalogue-admin.service';
 import { CATALOGUE_ROUTES } from './catalogue/catalogue.routes';
 import { DAY_ROUTES } from './day/day.routes';
+import { ConfirmDelete } from './confirm-delete';
 
 /** Screens only managers may use; the server refuses the rest anyway, this keeps staff off them. */
 const managersOnly: CanActivateFn = async () => {
@@ -35,7 +36,7 @@ export const ADMIN_ROUTES: Routes = [
   {
     path: '',
     component: AdminShellComponent,
-    providers: [provideAdminApi(), StaffSession, CatalogueAdmin, NewOrderRing],
+    providers: [provideAdminApi(), StaffSession, CatalogueAdmin, NewOrderRing, ConfirmDelete],
     children: ADMIN_CHILDREN,
   },
 ];

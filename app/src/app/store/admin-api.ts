@@ -5,6 +5,7 @@ import type {
   CustomerPage,
   CustomerRow,
   DocData,
+  DocumentUses,
   ImportEvent,
   PictureFor,
   PickList,
@@ -127,6 +128,11 @@ export class AdminApi {
       }
       if (done) throw new StoreError('internal', 'The shop stopped answering before the import was done.');
     }
+  }
+
+  /** What still uses a document, and the sentence the store would refuse its delete with. */
+  uses(col: string, id: string): Promise<DocumentUses> {
+    return this.http.request<DocumentUses>('GET', `/admin/uses/${encodeURIComponent(col)}/${encodeURIComponent(id)}`);
   }
 
   /** The day at a glance and the board's counters. */

@@ -1,4 +1,73 @@
-import { changedMeanwhile, fromFormValues, pageOf, searchDocs, toFormValues } from './catalogue-form';
+import type { DocData } from '@vallora/protocol';
+import {
+  changedMeanwhile,
+  formFields,
+  fromFormValues,
+  mergeSaved,
+  pageOf,
+  searchDocs,
+  takeTheirs,
+  toFormValues,
+} from './catalogue-form';
+
+const OPENED: DocData = { name: 'Fig', price: 2, isHot: false, description: 'Sweet' };
+
+/** A form opened on OPENED, edited; a save meanwhile stored `now`. */
+const MERGES: {
+  case: string;
+  mine: Record<string, string | boolean>;
+  now: DocData;
+  both: string[];
+  theirs: string[];
+  merged: Record<string, string | boolean>;
+  taken: Record<string, string | boolean>;
+}[] = [
+  {
+    case: 'each changed other fields: both kept, nothing to choose',
+    mine: { name: 'Black fig' },
+    now: { ...OPENED, price: 3 },
+    both: [],
+    theirs: ['price'],
+    merged: { name: 'Black fig', price: '3' },
+    taken: { name: 'Black fig', price: '3' },
+  },
+  {
+    case: 'both changed the price: only that is offered, the name edit stays',
+    mine: { name: 'Black fig', price: '2.5' },
+    now: { ...OPENED, price: 3, isHot: true },
+    both: ['price'],
+    theirs: ['isHot'],
+    merged: { name: 'Black fig', price: '2.5', isHot: true },
+    taken: { name: 'Black fig', price: '3', isHot: true },
+  },
+  {
+    case: 'both made the same change, written differently: no conflict',
+    mine: { price: '3.00' },
+    now: { ...OPENED, price: 3 },
+    both: [],
+    theirs: [],
+    merged: { price: '3.00' },
+    taken: { price: '3.00' },
+  },
+  {
+    case: 'they emptied a field the form changed; the form untouched where they added one',
+    mine: { description: 'Very sweet' },
+    now: { name: 'Fig', price: 2, isHot: false, shelfLife: '5 days' },
+    both: ['description'],
+    theirs: ['shelfLife'],
+    merged: { description: 'Very sweet', shelfLife: '5 days' },
+    taken: { description: '', shelfLife: '5 days' },
+  },
+  {
+    case: 'a tick both changed the same way is no conflict',
+    mine: { isHot: true, name: 'Fig!' },
+    now: { ...OPENED, isHot: true },
+    both: [],
+    theirs: [],
+    merged: { isHot: true, name: 'Fig!' },
+    taken: { isHot: true, name: 'Fig!' },
+  },
+];
 
 describe('catalogue forms', () => {
   it('turns typed values into stored fields and names the ones the shared checks refuse', () => {
@@ -17,6 +86,10 @@ describe('catalogue forms', () => {
     expect(toFormValues('goods', before)).toMatchObject({ name: 'Fig', price: '2', isHot: false });
   });
 
+  it('labels the weight in kilograms, the unit the goods detail prints it in', () => {
+    expect(formFields('goods').find((f) => f.name === 'weight')?.label).toBe('Weight (kg)');
+  });
+
   it('names the fields another save changed', () => {
     const fields = changedMeanwhile('goods', { name: 'Fig', price: 2 }, { name: 'Fig', price: 3, isHot: true });
     expect(fields.map((f) => f.label)).toEqual(['Price', 'Hot']);
@@ -32,5 +105,14 @@ describe('catalogue forms', () => {
     expect(pageOf(docs, 2, 3)).toEqual({ items: [docs[3]], page: 2, pages: 2 });
     expect(pageOf(docs, 9, 3).page).toBe(2);
     expect(pageOf([], 1, 3)).toEqual({ items: [], page: 1, pages: 1 });
+  });
+
+  it.each(MERGES)('merges a save made meanwhile: $case', ({ mine, now, both, theirs, merged, taken }) => {
+    const values = { ...toFormValues('goods', OPENED), ...mine };
+    const m = mergeSaved('goods', OPENED, now, values);
+    expect(m.both.map((f) => f.name)).toEqual(both);
+    expect(m.theirs.map((f) => f.name)).toEqual(theirs);
+    expect(m.values).toEqual({ ...toFormValues('goods', now), ...merged });
+    expect(takeTheirs('goods', m, now)).toEqual({ ...toFormValues('goods', now), ...taken });
   });
 });

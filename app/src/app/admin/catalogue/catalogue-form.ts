@@ -98,6 +98,52 @@ export function changedMeanwhile(col: CatalogueCollection, opened: DocData, now:
   return formFields(col).filter((f) => JSON.stringify(opened[f.name] ?? null) !== JSON.stringify(now[f.name] ?? null));
 }
 
+/** Two form values of a field mean the same: "2.50" and "2.5" are one price. */
+function sameValue(f: FormField, a: string | boolean | undefined, b: string | boolean | undefined): boolean {
+  if (a === b) return true;
+  if (f.kind !== 'number' || typeof a !== 'string' || typeof b !== 'string') return false;
+  if (a.trim() === '' || b.trim() === '') return false;
+  return Number(a) === Number(b);
+}
+
+/** A form that met someone else's save, with both sides' changes put together. */
+export interface Merged {
+  /** The form's values: theirs where only they changed a field, the form's own everywhere else. */
+  values: FormValues;
+  /** Fields both changed, to different values: the form still holds its own until one is chosen. */
+  both: FormField[];
+  /** Fields only they changed, whose new values are now in the form. */
+  theirs: FormField[];
+}
+
+/**
+ * Puts a form's edits together with a save made meanwhile: `opened` is the document the form
+ * started from, `now` the one stored since, `mine` what the form holds.
+ */
+export function mergeSaved(col: CatalogueCollection, opened: DocData | null, now: DocData, mine: FormValues): Merged {
+  const base = toFormValues(col, opened);
+  const stored = toFormValues(col, now);
+  const values: FormValues = { ...mine };
+  const both: FormField[] = [];
+  const theirs: FormField[] = [];
+  for (const f of formFields(col)) {
+    if (sameValue(f, stored[f.name], base[f.name])) continue;
+    if (sameValue(f, mine[f.name], base[f.name])) {
+      values[f.name] = stored[f.name]!;
+      theirs.push(f);
+    } else if (!sameValue(f, mine[f.name], stored[f.name])) both.push(f);
+  }
+  return { values, both, theirs };
+}
+
+/** The merged values with their side taken for the fields both changed. */
+export function takeTheirs(col: CatalogueCollection, merged: Merged, now: DocData): FormValues {
+  const stored = toFormValues(col, now);
+  const values = { ...merged.values };
+  for (const f of merged.both) values[f.name] = stored[f.name]!;
+  return values;
+}
+
 /** Goods whose name holds every word of the query, in any case. */
 export function searchDocs(docs: readonly WireDoc[], query: string, field = 'name'): WireDoc[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);

@@ -4,15 +4,18 @@ import { StoreError, pictureAt } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { CatalogueAdmin } from './catalogue-admin.service';
 import {
-  changedMeanwhile,
   fieldMessage,
   formFields,
   fromFormValues,
+  mergeSaved,
   sameValues,
+  takeTheirs,
   toFormValues,
-  type FormField,
   type FormValues,
+  type Merged,
 } from './catalogue-form';
+import { ConfirmDelete } from '../confirm-delete';
+import { docName } from '../delete-question';
 import { ConfirmDiscard } from './confirm-discard';
 
 export interface RefOption {
@@ -22,7 +25,7 @@ export interface RefOption {
 
 interface Conflict {
   current: DocData | null;
-  fields: FormField[];
+  merged: Merged | null;
 }
 
 /** A form for every stored field of one catalogue document; the store's sentences show at their fields. */
@@ -34,6 +37,7 @@ interface Conflict {
 export class DocFormComponent {
   private readonly admin = inject(CatalogueAdmin);
   private readonly confirm = inject(ConfirmDiscard);
+  private readonly confirmDelete = inject(ConfirmDelete);
 
   readonly col = input.required<CatalogueCollection>();
   /** The document to edit, live; null for a new one. */
@@ -54,6 +58,8 @@ export class DocFormComponent {
   readonly general = signal<string | null>(null);
   readonly conflict = signal<Conflict | null>(null);
   readonly busy = signal(false);
+  /** While a delete is asked about, then sent. */
+  readonly deleting = signal<'asking' | 'deleting' | null>(null);
   readonly note = signal<string | null>(null);
   readonly uploading = signal<string | null>(null);
   readonly dirty = computed(() => !sameValues(this.values(), this.initial()));
@@ -138,7 +144,7 @@ export class DocFormComponent {
   }
 
   async save(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.deleting()) return;
     const col = this.col();
     const { data, issues } = fromFormValues(col, this.values(), this.seen);
     this.general.set(null);
@@ -167,8 +173,14 @@ export class DocFormComponent {
   private refused(err: unknown): void {
     if (err instanceof StoreError && err.detail.current !== undefined) {
       const current = err.detail.current?.data ?? null;
-      const fields = current && this.seen ? changedMeanwhile(this.col(), this.seen, current) : [];
-      this.conflict.set({ current, fields });
+      const merged = current ? mergeSaved(this.col(), this.seen, current, this.values()) : null;
+      if (current && merged) {
+        // Their other changes come into the form; the form's own edits stay, and stay unsaved.
+        this.seen = current;
+        this.initial.set(toFormValues(this.col(), current));
+        this.values.set(merged.values);
+      }
+      this.conflict.set({ current, merged });
       this.general.set(err.message);
       return;
     }
@@ -184,34 +196,38 @@ export class DocFormComponent {
     return v === undefined || v === null ? '(none)' : String(v);
   }
 
-  /** Drops what was typed and takes the values someone else saved. */
+  /** Takes their values of the fields both changed; the form's other edits stay, to be saved. */
   useTheirs(): void {
     const c = this.conflict();
-    if (!c?.current) return;
-    this.take(this.col(), c.current);
+    if (!c?.current || !c.merged) return;
+    this.values.set(takeTheirs(this.col(), c.merged, c.current));
+    this.conflict.set(null);
+    this.general.set(null);
   }
 
-  /** Saves what was typed over the other change, knowingly. */
+  /** Saves the form's values of the fields both changed over theirs, knowingly, with their other changes. */
   async keepMine(): Promise<void> {
     const c = this.conflict();
     if (!c?.current) return;
-    this.seen = c.current;
     await this.save();
   }
 
   async remove(): Promise<void> {
     const id = this.openedId;
-    if (!id || this.busy()) return;
-    this.busy.set(true);
+    if (!id || this.busy() || this.deleting()) return;
+    this.deleting.set('asking');
     this.general.set(null);
     try {
+      const target = { col: this.col(), id, noun: this.noun(), name: docName(this.doc()?.data ?? this.seen) };
+      if (!(await this.confirmDelete.ask(target))) return;
+      this.deleting.set('deleting');
       await this.admin.remove(this.col(), id);
       this.initial.set(this.values());
       this.closed.emit();
     } catch (err) {
       this.general.set(messageText(err));
     } finally {
-      this.busy.set(false);
+      this.deleting.set(null);
     }
   }
 

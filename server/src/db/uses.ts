@@ -1,0 +1,89 @@
+import type { DocumentUse, DocumentUses } from '@vallora/protocol';
+import { OPEN_STATES } from '@vallora/protocol';
+import type { RuleReader } from '../rules/rules';
+
+/** One kind of document pointing at another: `field` holds its id (or, with `byName`, its name). */
+interface Reference {
+  col: string;
+  field: string;
+  one: string;
+  many: string;
+  /** Counts the distinct values of this field instead of the documents (order lines → orders). */
+  per?: string;
+  /** The field holds the document's name, not its id (orders name their payment and delivery). */
+  byName?: boolean;
+  /** Only orders still being worked on count. */
+  openOnly?: boolean;
+  /** While any is there the store refuses the delete with this sentence. */
+  blocks?: (n: number) => string;
+}
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** What points at each catalogue collection's documents. */
+const REFERENCES: Partial<Record<string, Reference[]>> = {
+  goods: [
+    { col: 'orderdetail', field: 'goodId', per: 'orderId', one: 'order', many: 'orders' },
+    { col: 'favorite', field: 'goodId', one: "shopper's favourite", many: "shoppers' favourites" },
+  ],
+  cate: [
+    { col: 'subcate', field: 'cateId', one: 'sub-category', many: 'sub-categories' },
+    { col: 'caterelation', field: 'cateId', one: 'relation', many: 'relations' },
+  ],
+  subcate: [
+    {
+      col: 'goods',
+      field: 'subCateId',
+      one: 'goods',
+      many: 'goods',
+      blocks: (n) =>
+        `This sub-category is still named by ${n} goods: move ${plural(n, 'it', 'them')} to another sub-category before deleting this one.`,
+    },
+    { col: 'caterelation', field: 'subCateId', one: 'relation', many: 'relations' },
+  ],
+  coupon: [
+    {
+      col: 'mycoupon',
+      field: 'couponId',
+      one: 'claim',
+      many: 'claims',
+      blocks: (n) =>
+        `This coupon has been claimed ${n} ${plural(n, 'time', 'times')}, so it cannot be deleted: disable it instead.`,
+    },
+  ],
+  express: [{ col: 'orders', field: 'delivery', byName: true, openOnly: true, one: 'open order', many: 'open orders' }],
+  pay: [{ col: 'orders', field: 'pay', byName: true, openOnly: true, one: 'open order', many: 'open orders' }],
+};
+
+async function count(ref: Reference, id: string, name: unknown, reader: RuleReader): Promise<number> {
+  const value = ref.byName ? name : id;
+  if (typeof value !== 'string' || value === '') return 0;
+  let docs = await reader.list(ref.col, { field: ref.field, op: '==', value });
+  if (ref.openOnly) docs = docs.filter((d) => (OPEN_STATES as readonly unknown[]).includes(d.data.status));
+  return ref.per ? new Set(docs.map((d) => String(d.data[ref.per!]))).size : docs.length;
+}
+
+/** What still uses one document, and whether the store would refuse to delete it. */
+export async function documentUses(col: string, id: string, reader: RuleReader): Promise<DocumentUses> {
+  const refs = REFERENCES[col] ?? [];
+  const name = refs.some((r) => r.byName) ? (await reader.get(col, id))?.name : undefined;
+  const uses: DocumentUse[] = [];
+  let blocked: string | null = null;
+  for (const ref of refs) {
+    const n = await count(ref, id, name, reader);
+    if (n === 0) continue;
+    uses.push({ col: ref.col, count: n, text: `${n} ${plural(n, ref.one, ref.many)}` });
+    blocked ??= ref.blocks ? ref.blocks(n) : null;
+  }
+  return { uses, blocked };
+}
+
+/** The sentence a delete is refused with while something still depends on the document; null when it may go. */
+export async function deleteBlocker(col: string, id: string, reader: RuleReader): Promise<string | null> {
+  for (const ref of REFERENCES[col] ?? []) {
+    if (!ref.blocks) continue;
+    const n = await count(ref, id, undefined, reader);
+    if (n > 0) return ref.blocks(n);
+  }
+  return null;
+}
