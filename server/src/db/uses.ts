@@ -1,5 +1,5 @@
 import type { DocumentUse, DocumentUses } from '@vallora/protocol';
-import { OPEN_STATES } from '@vallora/protocol';
+import { OPEN_STATES, STOCK } from '@vallora/protocol';
 import type { RuleReader } from '../rules/rules';
 
 /** One kind of document pointing at another: `field` holds its id (or, with `byName`, its name). */
@@ -19,6 +19,13 @@ interface Reference {
 }
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** Counted stock is kept under the goods' own id. */
+async function stockUse(id: string, reader: RuleReader): Promise<DocumentUse | null> {
+  const onHand = (await reader.get(STOCK, id))?.onHand;
+  if (typeof onHand !== 'number') return null;
+  return { col: STOCK, count: onHand, text: `${onHand} ${plural(onHand, 'unit', 'units')} counted in stock` };
+}
 
 /** What points at each catalogue collection's documents. */
 const REFERENCES: Partial<Record<string, Reference[]>> = {
@@ -74,6 +81,10 @@ export async function documentUses(col: string, id: string, reader: RuleReader):
     if (n === 0) continue;
     uses.push({ col: ref.col, count: n, text: `${n} ${plural(n, ref.one, ref.many)}` });
     blocked ??= ref.blocks ? ref.blocks(n) : null;
+  }
+  if (col === 'goods') {
+    const stock = await stockUse(id, reader);
+    if (stock) uses.push(stock);
   }
   return { uses, blocked };
 }

@@ -28,11 +28,12 @@ const SHOP: Record<string, Record<string, DocData>> = {
   express: { e1: { name: 'Courier' }, e2: { name: 'Post' } },
   pay: { p1: { name: 'Card' } },
   banner: { b1: { img: 'a.png' } },
+  stock: { g1: { onHand: 12 }, g2: { onHand: 1 } },
 };
 
 const CASES: { col: string; id: string; uses: string[]; blocked?: string }[] = [
-  { col: 'goods', id: 'g1', uses: ['2 orders', "1 shopper's favourite"] },
-  { col: 'goods', id: 'g2', uses: ['1 order'] },
+  { col: 'goods', id: 'g1', uses: ['2 orders', "1 shopper's favourite", '12 units counted in stock'] },
+  { col: 'goods', id: 'g2', uses: ['1 order', '1 unit counted in stock'] },
   { col: 'cate', id: 'c1', uses: ['1 sub-category', '2 relations'] },
   { col: 'cate', id: 'c2', uses: [] },
   {
