@@ -1,4 +1,4 @@
-import type { DocumentUse, DocumentUses } from '@vallora/protocol';
+import type { DocData, DocumentUse, DocumentUses } from '@vallora/protocol';
 import { OPEN_STATES, STOCK } from '@vallora/protocol';
 import type { RuleReader } from '../rules/rules';
 
@@ -12,13 +12,14 @@ interface Reference {
   per?: string;
   /** The field holds the document's name, not its id (orders name their payment and delivery). */
   byName?: boolean;
-  /** Only orders still being worked on count. */
-  openOnly?: boolean;
+  /** Only the documents that pass count (orders still being worked on, dates with places taken). */
+  only?: (data: DocData) => boolean;
   /** While any is there the store refuses the delete with this sentence. */
   blocks?: (n: number) => string;
 }
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+const open = (order: DocData) => (OPEN_STATES as readonly unknown[]).includes(order.status);
 
 /** Counted stock is kept under the goods' own id. */
 async function stockUse(id: string, reader: RuleReader): Promise<DocumentUse | null> {
@@ -58,15 +59,29 @@ const REFERENCES: Partial<Record<string, Reference[]>> = {
         `This coupon has been claimed ${n} ${plural(n, 'time', 'times')}, so it cannot be deleted: disable it instead.`,
     },
   ],
-  express: [{ col: 'orders', field: 'delivery', byName: true, openOnly: true, one: 'open order', many: 'open orders' }],
-  pay: [{ col: 'orders', field: 'pay', byName: true, openOnly: true, one: 'open order', many: 'open orders' }],
+  express: [
+    { col: 'orders', field: 'delivery', byName: true, only: open, one: 'open order', many: 'open orders' },
+    { col: 'window', field: 'expressId', one: 'delivery window', many: 'delivery windows' },
+  ],
+  pay: [{ col: 'orders', field: 'pay', byName: true, only: open, one: 'open order', many: 'open orders' }],
+  window: [
+    {
+      col: 'booking',
+      field: 'windowId',
+      only: (b) => typeof b.booked === 'number' && b.booked > 0,
+      one: 'date with places taken',
+      many: 'dates with places taken',
+      blocks: (n) =>
+        `Orders hold this window on ${n} ${plural(n, 'date', 'dates')}, so it cannot be deleted: disable it instead.`,
+    },
+  ],
 };
 
 async function count(ref: Reference, id: string, name: unknown, reader: RuleReader): Promise<number> {
   const value = ref.byName ? name : id;
   if (typeof value !== 'string' || value === '') return 0;
   let docs = await reader.list(ref.col, { field: ref.field, op: '==', value });
-  if (ref.openOnly) docs = docs.filter((d) => (OPEN_STATES as readonly unknown[]).includes(d.data.status));
+  if (ref.only) docs = docs.filter((d) => ref.only!(d.data));
   return ref.per ? new Set(docs.map((d) => String(d.data[ref.per!]))).size : docs.length;
 }
 

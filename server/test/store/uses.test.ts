@@ -29,6 +29,13 @@ const SHOP: Record<string, Record<string, DocData>> = {
   pay: { p1: { name: 'Card' } },
   banner: { b1: { img: 'a.png' } },
   stock: { g1: { onHand: 12 }, g2: { onHand: 1 } },
+  window: { w1: { expressId: 'e1', weekday: 1 }, w2: { expressId: 'e1', weekday: 2 } },
+  // Places taken on two dates of w1; a date whose places were all given back holds nothing.
+  booking: {
+    b1: { windowId: 'w1', date: '2027-01-04', booked: 2 },
+    b2: { windowId: 'w1', date: '2027-01-11', booked: 1 },
+    b3: { windowId: 'w2', date: '2027-01-05', booked: 0 },
+  },
 };
 
 const CASES: { col: string; id: string; uses: string[]; blocked?: string }[] = [
@@ -51,10 +58,17 @@ const CASES: { col: string; id: string; uses: string[]; blocked?: string }[] = [
   },
   { col: 'coupon', id: 'k2', uses: [] },
   // Orders name their options by name; finished ones no longer need them.
-  { col: 'express', id: 'e1', uses: ['2 open orders'] },
+  { col: 'express', id: 'e1', uses: ['2 open orders', '2 delivery windows'] },
   { col: 'express', id: 'e2', uses: [] },
   { col: 'pay', id: 'p1', uses: ['1 open order'] },
   { col: 'banner', id: 'b1', uses: [] },
+  {
+    col: 'window',
+    id: 'w1',
+    uses: ['2 dates with places taken'],
+    blocked: 'Orders hold this window on 2 dates, so it cannot be deleted: disable it instead.',
+  },
+  { col: 'window', id: 'w2', uses: [] },
   { col: 'goods', id: 'gone', uses: [] },
 ];
 
