@@ -140,6 +140,7 @@ test.describe("the console's day work", () => {
       await page.setViewportSize(paper);
       await expect(page.locator('nav.side')).toBeHidden();
       await expect(page.locator('.tools')).toBeHidden();
+      await expect(page.locator('.sheet').first()).toBeVisible();
       await page.screenshot({ path: info.outputPath(`${name}-print-${paper.width}.png`), fullPage: true });
       await page.emulateMedia({ media: 'screen' });
       await page.setViewportSize(LAPTOP);
@@ -150,7 +151,7 @@ test.describe("the console's day work", () => {
     await expect(page.locator('app-pick-list-page .muted').first()).toHaveText('2 orders to pack');
     await shots('pick-list');
     await onPaper('pick-list', A4);
-    await expect(page.locator('tr.pick')).toBeVisible();
+    await onPaper('pick-list-label', LABEL);
 
     await page.goto('/admin/slips');
     await expect(page.locator('section.slip')).toHaveCount(2);
@@ -166,6 +167,7 @@ test.describe("the console's day work", () => {
     await expect(page.locator('tr.stop .collect')).toHaveText('Paid');
     await shots('run');
     await onPaper('run', A4);
+    await onPaper('run-label', LABEL);
   });
 
   test("a customer's page lists their orders and opens one in the order panel", async ({ browser, shop }, info) => {

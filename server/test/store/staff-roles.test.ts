@@ -6,6 +6,8 @@ import { Sessions } from '../../src/auth/sessions';
 import { LiveClient, type TestStore } from './harness';
 import { ENGINES, storeOn } from './engines';
 
+const WINDOW = { expressId: 'e1', weekday: 1, start: '09:00', end: '12:00', places: 3, cutoff: 60, isEnable: true };
+
 const WORLD: Record<string, Record<string, DocData>> = {
   goods: { g1: { name: 'Apple', price: 2 } },
   coupon: { c1: { name: 'Ten off', discountAmount: 10, enable: true } },
@@ -14,6 +16,8 @@ const WORLD: Record<string, Record<string, DocData>> = {
   express: { e1: { name: 'Post', cost: 5, isEnable: true } },
   pay: { p1: { name: 'Cash', isEnable: true } },
   orders: { o1: { userId: 'u1', status: 'start' } },
+  stock: { g1: { onHand: 12 } },
+  window: { w1: WINDOW },
   audit: { a1: { at: '2026-01-01T00:00:00.000Z', who: 'boss', col: 'goods', doc: 'g1', kind: 'update', changes: [] } },
 };
 
@@ -38,6 +42,11 @@ const ROWS: [name: string, method: string, path: string, body: unknown, statuses
     { ops: [{ op: 'update', col: 'goods', id: 'g1', data: { price: 1 } }] },
     [401, 403, 403, 200],
   ],
+  ['read the stock', 'GET', '/api/db/stock', undefined, [401, 403, 200, 200]],
+  ['count the stock', 'PATCH', '/api/db/stock/g1', { onHand: 3 }, [401, 403, 403, 204]],
+  ['add a delivery window', 'POST', '/api/db/window', { ...WINDOW, weekday: 2 }, [401, 403, 403, 201]],
+  ['close a delivery window', 'PATCH', '/api/db/window/w1', { isEnable: false }, [401, 403, 403, 204]],
+  ['upload a picture', 'POST', '/api/admin/pictures', 'not a picture', [401, 403, 403, 400]],
   ['list every order', 'GET', '/api/db/orders', undefined, [401, 403, 200, 200]],
   ['move an order on', 'PATCH', '/api/db/orders/o1', { status: 'process' }, [401, 403, 204, 204]],
   ['read the change log', 'GET', '/api/db/audit', undefined, [401, 403, 403, 200]],
@@ -45,6 +54,7 @@ const ROWS: [name: string, method: string, path: string, body: unknown, statuses
   ['export the catalogue', 'GET', '/api/admin/catalogue', undefined, [401, 403, 403, 200]],
   ['check a catalogue file', 'POST', '/api/admin/catalogue/check', { goods: [] }, [401, 403, 403, 200]],
   ['import a catalogue file', 'POST', '/api/admin/catalogue/import', { goods: [] }, [401, 403, 403, 200]],
+  ['read the outbox', 'GET', '/api/admin/outbox', undefined, [401, 403, 403, 200]],
   ['the day at a glance', 'GET', '/api/admin/summary', undefined, [401, 403, 200, 200]],
   ['ask who is at the console', 'GET', '/api/admin/session', undefined, [401, 403, 200, 200]],
 ];
