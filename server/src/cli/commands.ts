@@ -12,7 +12,9 @@ import { ordersTable, setOrderStatus } from './orders';
 export const USAGE = `Usage: npm run shop -- <command>
 
   seed [--force]              seed the demo shop (only into an empty catalogue unless --force)
-  import <file>               replace the catalogue collections named in a JSON file
+  import <file> [--keep-unknown]
+                              replace the catalogue collections named in a JSON file; fields the
+                              shop does not know are refused unless --keep-unknown
   export [file]               write the catalogue as JSON (to the terminal without a file)
   user add <email> [--role manager|staff] [--admin]
                               add an account; the password comes from SHOP_PASSWORD or a prompt;
@@ -91,6 +93,7 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         return 0;
       }
       case 'import': {
+        const keepUnknown = take(args, '--keep-unknown');
         const file = args.shift();
         if (!file) throw new UsageError('import needs a file.');
         noMore(args);
@@ -100,7 +103,10 @@ export async function runShop(argv: string[], io: ShopIo): Promise<number> {
         } catch (err) {
           throw new CatalogueError(`Cannot read ${file}: ${(err as Error).message}`);
         }
-        const catalogue = validateCatalogue(parsed);
+        const catalogue = validateCatalogue(parsed, {
+          keepUnknown,
+          unknownHint: 'To import fields the shop does not know as they are, add --keep-unknown.',
+        });
         const counts = await importCatalogue(await open(), catalogue, { actor: commandActor() });
         const summary = Object.entries(counts).map(([c, n]) => `${c} ${n}`);
         io.out(`Imported ${summary.length ? summary.join(', ') : 'nothing'}.`);

@@ -1,6 +1,7 @@
-import type { DocData, WireDoc } from '@vallora/protocol';
+import type { CatalogueCollection, DocData, WireDoc } from '@vallora/protocol';
 import {
   CATALOGUE_COLLECTIONS,
+  CATALOGUE_FIELDS,
   DOC_ID,
   FIELD_NAME,
   LIMITS,
@@ -24,11 +25,39 @@ export type CatalogueFile = Partial<Record<FileCollection, WireDoc[]>>;
 
 export class CatalogueError extends Error {}
 
+/** Fields the store writes itself: an export carries them, and an import works them out again. */
+const SERVER_FIELDS: Partial<Record<FileCollection, readonly string[]>> = { goods: ['left'] };
+
+export interface CheckOptions {
+  /** Fields the shop does not know are imported as they are instead of refused. */
+  keepUnknown?: boolean;
+}
+
+const quotedList = (names: readonly string[]) =>
+  new Intl.ListFormat('en', { type: 'conjunction' }).format(names.map((n) => `"${n}"`));
+
+/** The sentence for fields a collection does not have; null when there are none. */
+function unknownFields(col: CatalogueCollection, data: object): string | null {
+  const known = CATALOGUE_FIELDS[col];
+  // Names no document may have are refused on their own already.
+  const extra = Object.keys(data).filter(
+    (f) => FIELD_NAME.test(f) && !(f in known) && !SERVER_FIELDS[col]?.includes(f),
+  );
+  if (extra.length === 0) return null;
+  const one = extra.length === 1;
+  return `${quotedList(extra)} ${one ? 'is not a field' : 'are not fields'} of ${col} (its fields are ${Object.keys(known).join(', ')}).`;
+}
+
 /** Every problem of a parsed catalogue file, each a sentence that says where; empty when it may be imported. */
-export function catalogueProblems(input: unknown): string[] {
+export function catalogueProblems(input: unknown, opts: CheckOptions = {}): string[] {
+  return checkFile(input, opts).problems;
+}
+
+function checkFile(input: unknown, opts: CheckOptions): { problems: string[]; unknown: boolean } {
   const problems: string[] = [];
+  let unknown = false;
   if (!input || typeof input !== 'object' || Array.isArray(input))
-    return ['The catalogue file must hold one JSON object of collections.'];
+    return { problems: ['The catalogue file must hold one JSON object of collections.'], unknown };
   for (const [col, docs] of Object.entries(input as Record<string, unknown>)) {
     if (!(FILE_COLLECTIONS as readonly string[]).includes(col)) {
       problems.push(`"${col}" is not a catalogue collection (expected ${FILE_COLLECTIONS.join(', ')}).`);
@@ -67,24 +96,34 @@ export function catalogueProblems(input: unknown): string[] {
       if (c === STOCK) {
         const issue = stockIssue(data as DocData);
         if (issue) problems.push(`${where} (${id}): ${issue}`);
-      } else
+      } else {
+        const extra = opts.keepUnknown ? null : unknownFields(c, data);
+        if (extra) {
+          problems.push(`${where} (${id}): ${extra}`);
+          unknown = true;
+        }
         for (const issue of catalogueIssues(c, data as DocData)) problems.push(`${where} (${id}): ${issue.message}`);
+      }
       const whole = c === 'window' ? windowProblem(data as DocData) : null;
       if (whole) problems.push(`${where} (${id}): ${whole.message}`);
       if (Buffer.byteLength(JSON.stringify(data)) > LIMITS.maxDocumentBytes)
         problems.push(`${where} (${id}): the document is larger than ${LIMITS.maxDocumentBytes} bytes.`);
     });
   }
-  return problems;
+  return { problems, unknown };
 }
 
-/** Checks a parsed catalogue file; every problem found is listed, so one run shows them all. */
-export function validateCatalogue(input: unknown): CatalogueFile {
-  const problems = catalogueProblems(input);
+/**
+ * Checks a parsed catalogue file; every problem found is listed, so one run shows them all.
+ * `unknownHint` is added when fields the shop does not know were refused.
+ */
+export function validateCatalogue(input: unknown, opts: CheckOptions & { unknownHint?: string } = {}): CatalogueFile {
+  const { problems, unknown } = checkFile(input, opts);
   if (problems.length > 0) {
     const shown = problems.slice(0, 20);
     if (problems.length > shown.length) shown.push(`… and ${problems.length - shown.length} more.`);
-    throw new CatalogueError(`The catalogue file is not valid:\n  ${shown.join('\n  ')}`);
+    const hint = unknown && opts.unknownHint ? `\n${opts.unknownHint}` : '';
+    throw new CatalogueError(`The catalogue file is not valid:\n  ${shown.join('\n  ')}${hint}`);
   }
   return input as CatalogueFile;
 }

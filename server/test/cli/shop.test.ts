@@ -148,6 +148,11 @@ describe('shop command', () => {
     { what: 'a bad id', text: '{"cate": [{"id": "a/b", "data": {}}]}', says: '"id" must match' },
     { what: 'a bad field name', text: '{"cate": [{"id": "a", "data": {"na me": 1}}]}', says: 'not a valid field name' },
     { what: 'a list at the top', text: '[]', says: 'one JSON object' },
+    {
+      what: 'a field goods do not have',
+      text: '{"goods": [{"id": "a", "data": {"name": "Plum", "colour": "red"}}]}',
+      says: 'goods[0] (a): "colour" is not a field of goods (its fields are name, price, weight,',
+    },
   ])('refuses to import a file with $what and writes nothing', async ({ text, says }) => {
     await shop(['seed'], { VALLORA_DEMO_EMAIL: '' });
     const before = await counts();
@@ -156,6 +161,20 @@ describe('shop command', () => {
     expect(await shop(['import', file])).toBe(1);
     expect(err.join('\n')).toContain(says);
     expect(await counts()).toEqual(before);
+  });
+
+  it('keeps fields the shop does not know only when told to, and says how', async () => {
+    const file = path.join(dir, 'extra.json');
+    const doc = { id: 'n1', data: { description: 'Closed on Sunday', text: 'Closed', pinned: true } };
+    fs.writeFileSync(file, JSON.stringify({ notice: [doc] }));
+    expect(await shop(['import', file])).toBe(1);
+    expect(err.join('\n')).toBe(
+      'The catalogue file is not valid:\n' +
+        '  notice[0] (n1): "text" and "pinned" are not fields of notice (its fields are description).\n' +
+        'To import fields the shop does not know as they are, add --keep-unknown.',
+    );
+    expect(await shop(['import', file, '--keep-unknown'])).toBe(0);
+    expect(await withEngine((e) => e.list('notice'))).toEqual([doc]);
   });
 
   it('imports all or nothing when the store refuses part way', async () => {

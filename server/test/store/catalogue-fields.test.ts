@@ -29,8 +29,6 @@ const CASES: { col: string; data: DocData; field?: string; says?: string }[] = [
   { col: 'pay', data: { isEnable: 1 }, field: 'isEnable', says: '"isEnable" must be true or false.' },
   { col: 'notice', data: { description: '' }, field: 'description', says: '"description" may not be empty.' },
   { col: 'caterelation', data: { cateId: 'c1', subCateId: 's1' } },
-  // Fields the table does not name travel as they are.
-  { col: 'banner', data: { img: 'assets/img/banner/a.png', link: 42 } },
 ];
 
 describe('catalogue field checks, shared by the command and the console', () => {
@@ -56,6 +54,31 @@ describe('catalogue field checks, shared by the command and the console', () => 
     expect(error.field).toBe(field);
     // The same sentence either way.
     expect(problems[0]).toBe(`${col}[0] (x1): ${error.message}`);
+  });
+
+  it('carries a field the table does not name on a write, and an import refuses it unless told to keep it', async () => {
+    const data = { img: 'assets/img/banner/a.png', link: 42 };
+    expect((await store.call('POST', '/api/db/banner', data, ADMIN)).status).toBe(201);
+    const file = { banner: [{ id: 'x1', data }] };
+    expect(catalogueProblems(file)).toEqual(['banner[0] (x1): "link" is not a field of banner (its fields are img).']);
+    expect(catalogueProblems(file, { keepUnknown: true })).toEqual([]);
+  });
+
+  it.each([
+    {
+      file: { goods: [{ id: 'g1', data: { name: 'Fig', colour: 'purple', size: 'L' } }] },
+      says: 'goods[0] (g1): "colour" and "size" are not fields of goods (its fields are name, price, weight,',
+    },
+    {
+      file: { notice: [{ id: 'n1', data: { text: 'Closed on Sunday' } }] },
+      says: 'notice[0] (n1): "text" is not a field of notice (its fields are description).',
+    },
+  ])('the console checks an import file for unknown fields: $says', async ({ file, says }) => {
+    const res = await store.call('POST', '/api/admin/catalogue/check', file, ADMIN);
+    expect(res.status).toBe(200);
+    const { problems } = res.body as { problems: string[] };
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(says);
   });
 
   it('checks the fields an update sends and lists every problem of a file at once', async () => {
