@@ -72,6 +72,29 @@ test.describe('goods list', () => {
     await expect(page.locator('app-goods-list .row-btn').first()).toHaveText(/Lowest price/);
   });
 
+  test('the chosen ordering holds through the shop\'s price changes, also for "Hot" and a filter chosen after them', async ({
+    page,
+    shop,
+  }) => {
+    const admin = await adminApi(shop);
+    await openList(page, shop);
+    await order(page, 'Lowest price');
+    await expect(names(page)).toHaveText(['Banana', 'Kiwi', 'Green apple', 'Mango', 'Pineapple']);
+    await admin.update('goods', 'a', { price: 25 });
+    await expect(names(page)).toHaveText(['Banana', 'Kiwi', 'Mango', 'Pineapple', 'Green apple']);
+    await rowButton(page, 'Hot').click();
+    await expect(names(page)).toHaveText(['Kiwi', 'Pineapple', 'Green apple']);
+    await admin.update('goods', 'd', { price: 22 });
+    await expect(names(page)).toHaveText(['Pineapple', 'Kiwi', 'Green apple']);
+    await expect(page.locator('app-goods-list .entry .price')).toHaveText(['$ 20.00', '$ 22.00', '$ 25.00']);
+    // A filter's sub-categories come from the whole list in the chosen order, then go by sort.
+    await filter(page, { cates: ['Kiwis'] });
+    await expect(names(page)).toHaveText(['Kiwi']);
+    await admin.update('goods', 'e', { subCateId: 's3' });
+    await expect(names(page)).toHaveText(['Mango', 'Kiwi']);
+    await expect(rowButton(page, 'Filter')).toHaveClass(/framed/);
+  });
+
   test('filter min 10 and max 5 leaves an empty grid', async ({ page, shop }) => {
     await openList(page, shop);
     await filter(page, { min: '10', max: '5' });

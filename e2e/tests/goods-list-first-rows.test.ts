@@ -5,16 +5,17 @@ import { expect, test } from '../fixtures/test';
 
 /**
  * Holds the whole list's snapshots on the live socket until `release` is called; a page's
- * snapshot (it carries `next`) and everything else pass at once.
+ * snapshot (it carries `next`) and everything else pass at once. `only`: hold only those holding it.
  */
-async function holdWholeLists(page: Page): Promise<() => void> {
+async function holdWholeLists(page: Page, only = ''): Promise<() => void> {
   const held: (() => void)[] = [];
   let open = false;
   await page.routeWebSocket(/\/api\/live$/, (ws) => {
     const server = ws.connectToServer();
     server.onMessage((message) => {
       const text = typeof message === 'string' ? message : message.toString();
-      const whole = text.includes('"snapshot"') && text.includes('"docs"') && !text.includes('"next"');
+      const whole =
+        text.includes('"snapshot"') && text.includes('"docs"') && !text.includes('"next"') && text.includes(only);
       if (whole && !open) held.push(() => ws.send(message));
       else ws.send(message);
     });
@@ -55,6 +56,52 @@ test.describe('goods list: the first screenful before the whole list', () => {
       await expect.poll(() => names(page).count()).toBeGreaterThan(first);
       const all = await names(page).count();
       await expect(names(page)).toHaveText(expected(all));
+    });
+  }
+});
+
+test.describe('goods list: a choice made while only the first screenful is drawn', () => {
+  // Goods i is hot when i is a multiple of 3, new when a multiple of 5, and costs i.
+  const all = (n: number, keep: (i: number) => boolean) =>
+    Array.from({ length: n }, (_, k) => k + 1)
+      .filter(keep)
+      .map((i) => `Goods ${i}`);
+  const CASES = [
+    { choice: 'New', shown: all(40, (i) => i % 5 === 0) },
+    { choice: 'Hot', shown: all(40, (i) => i % 3 === 0) },
+    { choice: 'Filter', shown: all(40, (i) => i >= 35) },
+  ];
+  for (const c of CASES) {
+    test(`"${c.choice}" waits for the whole list, says so, and then shows its goods, still framed`, async ({
+      page,
+      shop,
+    }) => {
+      await stock(await adminApi(shop), {
+        goods: manyGoods(40, (i) => ({ isHot: i % 3 === 0, isNew: i % 5 === 0 })),
+      });
+      // Only the goods' whole list is held: the filter dialog's sub-categories come as they would.
+      const release = await holdWholeLists(page, 'assets/img/goods/');
+      await page.goto('/pages/goods-list/all');
+      await expect(names(page).first()).toHaveText('Goods 1');
+      const first = await names(page).count();
+      expect(first).toBeLessThan(40);
+
+      const button = page.locator('app-goods-list .row-btn', { hasText: c.choice });
+      await button.click();
+      if (c.choice === 'Filter') {
+        const dialog = page.locator('ion-modal.filter-modal app-goods-filter');
+        await dialog.locator('ion-input.price-field input').nth(0).fill('35');
+        await dialog.getByRole('button', { name: 'Ok' }).click();
+        await expect(page.locator('ion-modal.filter-modal')).toHaveCount(0);
+      }
+      const waiting = page.locator('app-goods-list').getByRole('status');
+      await expect(waiting).toHaveText('Loading goods…');
+      await expect(names(page)).toHaveCount(0);
+
+      release();
+      await expect(names(page)).toHaveText(c.shown);
+      await expect(waiting).toHaveCount(0);
+      await expect(button).toHaveClass(/framed/);
     });
   }
 });

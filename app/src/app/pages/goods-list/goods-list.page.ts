@@ -24,6 +24,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
@@ -42,16 +43,14 @@ import { GoodsSearchService } from '../../services/goods-search.service';
 import { nothingFoundText, suggestionText } from '../../services/goods-search';
 import type { ReadOf } from '../../services/read-record';
 import {
-  applyFilter,
+  NO_CHOICES,
+  choose,
   firstRead,
-  flaggedGoods,
   goodsShown,
   gridWindow,
-  orderGoods,
-  refreshedList,
   type GridWindow,
+  type ListChoice,
   type ListReads,
-  type ListView,
 } from './goods-list.rules';
 import type { Subscription } from 'rxjs';
 import { GOODS_LIST_FIRST_LIMIT, pictureAt } from '@vallora/protocol';
@@ -97,6 +96,7 @@ const GRID_BOTTOM_PX = 140;
     IonButtons,
     IonBackButton,
     IonSearchbar,
+    IonSpinner,
     IonButton,
     IonIcon,
     IonContent,
@@ -153,8 +153,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   cate = 'all';
-  /** What was asked of the list and what has arrived: `goodsShown` makes the grid's list of it. */
-  private reads: ListReads<GoodDoc> = { cate: 'all', query: '' };
+  /** What the shopper chose and what has arrived: `goodsShown` makes the grid's list of it. */
+  private reads: ListReads<GoodDoc> = { cate: 'all', choices: NO_CHOICES };
   private stopReads?: () => void;
   // Orderings sort in place, so the same array may come back in a new order: every set is news.
   private readonly shownList = signal<GoodDoc[] | undefined>(undefined, { equal: () => false });
@@ -183,8 +183,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** How many entries of `list` the grid draws; undefined: all of them. */
   readonly drawn = signal<number | undefined>(undefined);
   private live?: Subscription;
-  /** How the grid is narrowed, so the shop's later changes land in it the same way. */
-  private readonly view: ListView = { narrowed: false, order: null };
+  /** A choice made before the whole list came waits for it, and says so. */
+  readonly waiting = signal(false);
 
   /** The whole list: search, orderings and filters work on it; undefined until it arrives. */
   get gList(): GoodDoc[] | undefined {
@@ -199,11 +199,11 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.cate = this.route.snapshot.paramMap.get('cateId') ?? 'all';
     this.reads = { ...this.reads, cate: this.cate };
     this.getList();
-    // The shop's changes reach the open grid: a new goods, a new price.
+    // The shop's changes reach the open grid (a new goods, a new price), with every choice made again.
     this.live = this.goods.getList().subscribe((fresh) => {
       if (!this.gList || fresh === this.gList) return;
-      this.list = refreshedList(this.list ?? [], fresh, this.cate, this.view);
       this.gList = fresh;
+      this.list = goodsShown(this.reads, this.find);
       void this.finder.prepare(fresh);
     });
   }
@@ -229,9 +229,10 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private show(): void {
     const drawnBefore = this.list === undefined ? 0 : (this.rows()?.length ?? 0);
     this.list = goodsShown(this.reads, this.find);
-    if (this.list === undefined) return;
     // The search index is built while the shopper looks, not at the first keystroke.
     if (this.reads.full) void this.finder.prepare(this.reads.full);
+    if (this.list === undefined) return this.wait();
+    this.waiting.set(false);
     this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
     this.drawStepwise(drawnBefore);
     this.showThrough.set(false);
@@ -299,7 +300,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   readonly padBottom = computed(() => GRID_BOTTOM_PX + this.win().below);
 
   search(event: Event): void {
-    this.searchFor((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.take({ kind: 'search', text: (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '' });
   }
 
   /** "Did you mean …?": the suggestion goes into the search bar and is searched. */
@@ -307,32 +308,22 @@ export class GoodsListPage implements OnInit, OnDestroy {
     event.preventDefault();
     const bar = this.searchbar()?.nativeElement;
     if (bar) bar.value = text;
-    this.searchFor(text);
-  }
-
-  private searchFor(text: string): void {
-    this.reads = { ...this.reads, query: text };
-    if (this.gList) this.list = this.find(this.gList, text, this.reads.order !== undefined);
-    else this.list = goodsShown(this.reads, this.find);
-    this.view.narrowed = !!text;
+    this.take({ kind: 'search', text });
   }
 
   onFilter(id: RowChoice, index: number): void {
     this.selectBtnIndex = index;
-    const full = this.gList ?? [];
     switch (id) {
       case RowChoice.Multiple:
         this.isHiddenMultiple = !this.isHiddenMultiple;
         return;
       case RowChoice.New:
-        this.view.narrowed = true;
         this.isHiddenMultiple = true;
-        this.list = flaggedGoods(full, 'isNew');
+        this.take({ kind: 'flag', flag: 'isNew' });
         return;
       case RowChoice.Hot:
-        this.view.narrowed = true;
         this.isHiddenMultiple = true;
-        this.list = flaggedGoods(full, 'isHot');
+        this.take({ kind: 'flag', flag: 'isHot' });
         return;
       case RowChoice.Filter:
         this.isHiddenMultiple = true;
@@ -345,16 +336,26 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.btnList[0]!.name = name;
     this.filterType = type;
     this.isHiddenMultiple = true;
-    this.reads = { ...this.reads, order: type };
-    this.view.order = type;
-    this.view.narrowed = false;
-    if (!this.gList) {
-      // Applied to the whole list when it comes; the page read is not in this order.
-      this.list = goodsShown(this.reads);
-      return;
-    }
-    orderGoods(this.gList, type);
-    this.list = this.gList;
+    this.take({ kind: 'order', type });
+  }
+
+  /**
+   * One more choice, shown at once on the whole list; before it has come, the grid waits for it
+   * (the first screenful is the route's own view only) and says so.
+   */
+  private take(choice: ListChoice): void {
+    this.reads = { ...this.reads, choices: choose(this.cate, this.reads.choices, choice) };
+    this.list = goodsShown(this.reads, this.find);
+    if (this.list === undefined) this.wait();
+    else this.waiting.set(false);
+  }
+
+  /** A choice waits for the whole list: the stand-in's rows (the route's own) must not show for it. */
+  private wait(): void {
+    if (this.reads.choices === NO_CHOICES) return;
+    this.waiting.set(true);
+    this.showThrough.set(false);
+    this.releaseShell?.();
   }
 
   async onFilterPage(): Promise<void> {
@@ -369,9 +370,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
     await modal.present();
     const { data } = await modal.onWillDismiss<FilterModel>();
     // Closed without a result (backdrop, hardware back): nothing is applied.
-    if (!data || !this.gList) return;
-    this.view.narrowed = true;
-    this.list = applyFilter(this.list ?? this.gList, this.gList, new FilterModel(data));
+    if (!data) return;
+    this.take({ kind: 'filter', filter: new FilterModel(data) });
   }
 
   addCart(event: Event, goods: GoodDoc): void {

@@ -1,6 +1,8 @@
 import {
+  NO_CHOICES,
   applyFilter,
   buildFilter,
+  choose,
   firstRead,
   flaggedGoods,
   goodsShown,
@@ -8,8 +10,9 @@ import {
   gridWindow,
   orderGoods,
   priceBound,
-  refreshedList,
   searchGoods,
+  type ListChoice,
+  type ListChoices,
   type ListReads,
   type ListedGoods,
 } from './goods-list.rules';
@@ -25,6 +28,15 @@ function shop(): ListedGoods[] {
   ];
 }
 const ids = (list: ListedGoods[]) => list.map((g) => g.id).join('');
+
+/** The choices after these, in order, on the route `cate`. */
+function chosen(cate: string, ...steps: ListChoice[]): ListChoices {
+  return steps.reduce((c, step) => choose(cate, c, step), NO_CHOICES);
+}
+const search = (text: string): ListChoice => ({ kind: 'search', text });
+const flag = (f: 'isNew' | 'isHot'): ListChoice => ({ kind: 'flag', flag: f });
+const ordering = (type: number): ListChoice => ({ kind: 'order', type });
+const filtered = (list: string[], min = 0, max = 0): ListChoice => ({ kind: 'filter', filter: { list, min, max } });
 
 describe('goods list rules', () => {
   it('gives the full list itself for "all" and a separate list for a sub-category', () => {
@@ -138,7 +150,7 @@ describe('goods list rules', () => {
     });
   });
 
-  describe('the shop changing while the list is open', () => {
+  describe('the shop changing while the list is open: every choice is made again on the newer list', () => {
     // The shop after a change: "b" costs more, "d" is gone, "f" is new in s2.
     const fresh = () => [
       ...shop()
@@ -146,20 +158,31 @@ describe('goods list rules', () => {
         .map((g) => (g.id === 'b' ? { ...g, price: 5 } : g)),
       { id: 'f', name: 'Fig', price: 2, sort: 6, subCateId: 's2' },
     ];
+    const shown = (cate: string, ...steps: ListChoice[]) =>
+      ids(goodsShown({ cate, choices: chosen(cate, ...steps), full: fresh() })!);
 
-    it.each([
-      ['the plain route takes every goods of its sub-category', 's2', { narrowed: false, order: null }, 'bef'],
-      ['the plain "all" route takes the whole shop', 'all', { narrowed: false, order: null }, 'abcef'],
-      ['an ordering of the whole shop is kept', 's1', { narrowed: false, order: 2 }, 'fbaec'],
-    ])('%s', (_what, cate, view, expected) => {
-      expect(ids(refreshedList(goodsOfCate(shop(), cate), fresh(), cate, view))).toBe(expected);
+    it.each<[string, string, ListChoice[], string]>([
+      ['the plain route takes every goods of its sub-category', 's2', [], 'bef'],
+      ['the plain "all" route takes the whole shop', 'all', [], 'abcef'],
+      ['an ordering of the whole shop is kept', 's1', [ordering(2)], 'fbaec'],
+      ['"New" keeps the new goods, without those gone', 'all', [flag('isNew')], 'bc'],
+      ['"Lowest price" then "Hot": the hot goods, cheapest first', 'all', [ordering(2), flag('isHot')], 'ac'],
+      ['a search keeps searching, in the chosen order', 'all', [ordering(3), search('a')], 'ceab'],
+      ['a filter keeps narrowing, ordered by sort', 'all', [filtered(['s2'], 3)], 'eb'],
+    ])('%s', (_what, cate, steps, expected) => {
+      expect(shown(cate, ...steps)).toBe(expected);
     });
 
-    it('a narrowed view keeps its entries as they are now and drops those gone', () => {
-      const shown = flaggedGoods(shop(), 'isNew').concat(shop().filter((g) => g.id === 'd'));
-      const next = refreshedList(shown, fresh(), 'all', { narrowed: true, order: null });
-      expect(ids(next)).toBe('bc');
-      expect(next[0]!.price).toBe(5);
+    it('takes the goods as they are now', () => {
+      const list = goodsShown({ cate: 'all', choices: chosen('all', flag('isNew')), full: fresh() })!;
+      expect(list[0]!.price).toBe(5);
+    });
+
+    it('a price change moves a goods within the chosen ordering, also under "Hot" chosen after it', () => {
+      const dearer = shop().map((g) => (g.id === 'a' ? { ...g, price: 25 } : g));
+      const choices = chosen('all', ordering(2), flag('isHot'));
+      expect(ids(goodsShown({ cate: 'all', choices, full: shop() })!)).toBe('dac');
+      expect(ids(goodsShown({ cate: 'all', choices, full: dearer })!)).toBe('dca');
     });
   });
 
@@ -215,47 +238,110 @@ describe('goods list rules', () => {
       { id: 'x', name: 'Gone' },
       ...shop().slice(1, 2),
     ];
-    const view = (v: Partial<ListReads<ListedGoods>>): ListReads<ListedGoods> => ({ cate: 'all', query: '', ...v });
-    it.each<[string, Partial<ListReads<ListedGoods>>, string | undefined]>([
-      ['nothing arrived yet', {}, undefined],
-      ['only the page, all goods', { page: shop().slice(0, 2) }, 'ab'],
-      ['only the page of a sub-category', { cate: 's1', page: goodsOfCate(shop(), 's1') }, 'ac'],
-      ['only the page, search text of spaces only', { query: '  ', page: shop().slice(0, 2) }, 'ab'],
-      ['only the page, search typed early', { query: 'apple', page: shop().slice(0, 2) }, undefined],
-      ['only the page, ordering chosen early', { order: 2, page: shop().slice(0, 2) }, undefined],
-      ['the whole list, all goods', { page: shop().slice(0, 2), full: shop() }, 'abcde'],
-      ['the whole list, a sub-category', { cate: 's2', page: goodsOfCate(shop(), 's2'), full: shop() }, 'be'],
-      ['the whole list before the page', { cate: 's2', full: shop() }, 'be'],
-      ['search typed early, searched over every goods', { cate: 's2', query: 'APPLE', full: shop() }, 'ac'],
-      ['ordering chosen early: all goods, price up', { cate: 's2', order: 2, full: shop() }, 'bdaec'],
-      ['ordering and search early: the matches in that order', { order: 3, query: 'apple', full: shop() }, 'ca'],
-      ['page and whole list disagree: the whole list wins', { page: oldPage(), full: shop() }, 'abcde'],
-    ])('%s', (_what, v, shown) => {
-      const list = goodsShown(view(v));
+    type Arrived = Pick<ListReads<ListedGoods>, 'page' | 'full'>;
+    const view = (cate: string, arrived: Arrived, steps: ListChoice[] = []): ListReads<ListedGoods> => ({
+      cate,
+      choices: chosen(cate, ...steps),
+      ...arrived,
+    });
+    it.each<[string, string, Arrived, ListChoice[], string | undefined]>([
+      ['nothing arrived yet', 'all', {}, [], undefined],
+      ['only the page, all goods', 'all', { page: shop().slice(0, 2) }, [], 'ab'],
+      ['only the page of a sub-category', 's1', { page: goodsOfCate(shop(), 's1') }, [], 'ac'],
+      ['only the page, search text of spaces only', 'all', { page: shop().slice(0, 2) }, [search('  ')], 'ab'],
+      ['only the page, search typed early', 'all', { page: shop().slice(0, 2) }, [search('apple')], undefined],
+      ['only the page, ordering chosen early', 'all', { page: shop().slice(0, 2) }, [ordering(2)], undefined],
+      ['only the page, "Hot" tapped early', 'all', { page: shop().slice(0, 2) }, [flag('isHot')], undefined],
+      ['only the page, a filter chosen early', 'all', { page: shop().slice(0, 2) }, [filtered([], 10)], undefined],
+      ['only the page, "Cancel" in the filter early', 'all', { page: shop().slice(0, 2) }, [filtered([])], undefined],
+      ['the whole list, all goods', 'all', { page: shop().slice(0, 2), full: shop() }, [], 'abcde'],
+      ['the whole list, a sub-category', 's2', { page: goodsOfCate(shop(), 's2'), full: shop() }, [], 'be'],
+      ['the whole list before the page', 's2', { full: shop() }, [], 'be'],
+      ['search typed early, searched over every goods', 's2', { full: shop() }, [search('APPLE')], 'ac'],
+      ['search cleared early, on a sub-category: every goods', 's2', { full: shop() }, [search('')], 'abcde'],
+      ['ordering chosen early: all goods, price up', 's2', { full: shop() }, [ordering(2)], 'bdaec'],
+      [
+        'ordering then search early: the matches in that order',
+        'all',
+        { full: shop() },
+        [ordering(3), search('apple')],
+        'ca',
+      ],
+      [
+        'search then ordering early: every goods in that order',
+        'all',
+        { full: shop() },
+        [search('apple'), ordering(3)],
+        'ceadb',
+      ],
+      [
+        '"Hot" tapped early on a sub-category: the whole shop\'s hot goods',
+        's2',
+        { full: shop() },
+        [flag('isHot')],
+        'acd',
+      ],
+      ['"New" tapped early, then "Hot": the hot goods', 'all', { full: shop() }, [flag('isNew'), flag('isHot')], 'acd'],
+      ["a filter chosen early narrows the route's goods", 's1', { full: shop() }, [filtered([], 15)], 'c'],
+      [
+        '"Cancel" after "Highest price", then "New": by sort',
+        'all',
+        { full: shop() },
+        [ordering(3), filtered([]), flag('isNew')],
+        'cb',
+      ],
+      ['page and whole list disagree: the whole list wins', 'all', { page: oldPage(), full: shop() }, [], 'abcde'],
+    ])('%s', (_what, cate, arrived, steps, shown) => {
+      const list = goodsShown(view(cate, arrived, steps));
       expect(list === undefined ? undefined : ids(list)).toBe(shown);
     });
 
-    it("shows the whole list's fields, not the page's older ones", () => {
+    it("shows the whole list's fields, not the page's older ones, and leaves the delivered list as it is", () => {
       const full = shop();
-      const list = goodsShown(view({ page: oldPage(), full }))!;
-      expect(list).toBe(full);
-      expect(list[0]!.price).toBe(12.5);
+      const list = goodsShown(view('all', { page: oldPage(), full }, [ordering(3)]))!;
+      expect(list[0]).toBe(full[2]);
+      expect(list.find((g) => g.id === 'a')!.price).toBe(12.5);
+      expect(ids(full)).toBe('abcde');
     });
 
-    it('an ordering chosen early reorders the whole list itself, as the ordering button does', () => {
+    it('an ordering chosen early orders what later choices take from the whole list', () => {
       const full = shop();
-      goodsShown(view({ order: 1, full }));
-      expect(ids(full)).toBe('adbec');
+      expect(ids(goodsShown(view('all', { full }, [ordering(1), search('')]))!)).toBe('adbec');
+      expect(ids(goodsShown(view('all', { full }, [ordering(3), flag('isHot')]))!)).toBe('cad');
     });
 
     it('the page drawn first is the start of what the whole list shows, for every sub-category', () => {
       const full = shop();
       for (const cate of ['all', 's1', 's2', 's3', 'none']) {
         const page = goodsOfCate(full, cate).slice(0, 1);
-        const first = goodsShown(view({ cate, page }))!;
-        const then = goodsShown(view({ cate, page, full }))!;
+        const first = goodsShown(view(cate, { page }))!;
+        const then = goodsShown(view(cate, { page, full }))!;
         expect(then.slice(0, first.length)).toEqual(first);
       }
+    });
+  });
+
+  describe('making the same choices on the spot and again later', () => {
+    // The screen's own way, step by step on one list, as the list's rules state it.
+    function onTheSpot(cate: string, steps: ListChoice[]): string {
+      const full = shop();
+      let list = goodsOfCate(full, cate);
+      for (const step of steps) {
+        if (step.kind === 'search') list = searchGoods(full, step.text);
+        else if (step.kind === 'flag') list = flaggedGoods(full, step.flag);
+        else if (step.kind === 'order') list = orderGoods(full, step.type);
+        else list = applyFilter(list, full, step.filter);
+      }
+      return ids(list);
+    }
+    it.each<[string, ListChoice[]]>([
+      ['all', [ordering(3), filtered([]), flag('isNew')]],
+      ['all', [filtered([]), ordering(2), filtered([], 5), filtered([])]],
+      ['s1', [filtered([]), filtered(['s2', 's3']), ordering(2), search('a'), filtered([], 0, 14)]],
+      ['s2', [flag('isHot'), filtered([], 9), ordering(3), filtered([]), flag('isHot')]],
+      ['all', [ordering(2), ordering(3), ordering(2), filtered([]), ordering(1), search('')]],
+    ])('on %s: %j', (cate, steps) => {
+      expect(ids(goodsShown({ cate, choices: chosen(cate, ...steps), full: shop() })!)).toBe(onTheSpot(cate, steps));
     });
   });
 });

@@ -89,29 +89,6 @@ export function applyFilter<T extends ListedGoods>(shown: T[], full: T[], filter
   return list.sort((a, b) => num(a.sort) - num(b.sort));
 }
 
-/** What narrows the grid now: a search, "New"/"Hot" or the filter; or an ordering of the whole shop. */
-export interface ListView {
-  narrowed: boolean;
-  order: number | null;
-}
-
-/**
- * The grid after the shop's goods changed while it is open. A plain view shows every goods of its
- * route (of the whole shop, in order, once an ordering was chosen); a narrowed one keeps its
- * entries, each as it is now, and drops those that are gone.
- */
-export function refreshedList<T extends ListedGoods>(shown: T[], fresh: T[], cate: string, view: ListView): T[] {
-  if (view.narrowed) {
-    const byId = new Map(fresh.map((g) => [g.id, g]));
-    return shown.flatMap((g) => {
-      const now = byId.get(g.id);
-      return now ? [now] : [];
-    });
-  }
-  if (view.order !== null) return orderGoods([...fresh], view.order);
-  return goodsOfCate(fresh, cate);
-}
-
 /** The part of a grid the screen draws: entries [start, end) and the height left out above and below. */
 export interface GridWindow {
   start: number;
@@ -177,38 +154,129 @@ export function firstRead(
 /** A search over the whole list; `ordered`: the list is in an order the shopper chose, to keep. */
 export type GoodsFinder<T> = (full: T[], text: string, ordered: boolean) => T[];
 
-/** What the shopper asked of the list so far, and what of it has arrived. */
+/** The goods a choice starts from: the route's, every goods (after an ordering), a search, a flag. */
+export type ListBase =
+  { kind: 'route' } | { kind: 'all' } | { kind: 'search'; text: string } | { kind: 'flag'; flag: 'isNew' | 'isHot' };
+
+/** An order the whole list was put in: an ordering type, or `sort` lowest first (the filter's). */
+export type SortKey = number | 'sort-up';
+
+/**
+ * What the shopper chose on the list, kept so that it can be made again from any goods list: from
+ * the whole list when it comes after the first screenful, and from the shop's newer list after
+ * each change.
+ */
+export interface ListChoices {
+  /**
+   * The orders the whole list was put in, oldest first. Each is a stable sort, so a later one
+   * decides and earlier ones only break its ties; an order given again replaces its earlier place.
+   */
+  sorts: SortKey[];
+  base: ListBase;
+  /** Filter results applied to the base's goods since it was chosen, oldest first. */
+  filters: GoodsFilter[];
+}
+
+export const NO_CHOICES: ListChoices = { sorts: [], base: { kind: 'route' }, filters: [] };
+
+/** What the shopper does on the list: type a search, tap "New" or "Hot", choose an ordering, filter. */
+export type ListChoice =
+  | { kind: 'search'; text: string }
+  | { kind: 'flag'; flag: 'isNew' | 'isHot' }
+  | { kind: 'order'; type: number }
+  | { kind: 'filter'; filter: GoodsFilter };
+
+function sortedAlso(sorts: readonly SortKey[], key: SortKey): SortKey[] {
+  return [...sorts.filter((k) => k !== key), key];
+}
+
+/** Whether the grid shows the whole list itself, which a filter that narrows nothing reorders. */
+function showsWholeList(cate: string, choices: ListChoices): boolean {
+  const { base, filters } = choices;
+  return filters.length === 0 && (base.kind === 'all' || (base.kind === 'route' && cate === 'all'));
+}
+
+/**
+ * The choices after one more. A search, "New" or "Hot" starts again from the whole list; an
+ * ordering puts the whole list in that order and shows all of it; a filter narrows what is shown
+ * (its sub-categories are taken from the whole list) and orders it by `sort` lowest first, which
+ * reorders the whole list itself when that is what is shown and the filter narrows nothing.
+ */
+export function choose(cate: string, choices: ListChoices, choice: ListChoice): ListChoices {
+  switch (choice.kind) {
+    case 'search':
+      return { ...choices, base: { kind: 'search', text: choice.text }, filters: [] };
+    case 'flag':
+      return { ...choices, base: { kind: 'flag', flag: choice.flag }, filters: [] };
+    case 'order': {
+      const key = choice.type === ORDER_PRICE_UP || choice.type === ORDER_PRICE_DOWN ? choice.type : ORDER_BY_SORT;
+      return { sorts: sortedAlso(choices.sorts, key), base: { kind: 'all' }, filters: [] };
+    }
+    case 'filter': {
+      const f = choice.filter;
+      if (f.list.length === 0 && f.min <= 0 && f.max <= 0 && showsWholeList(cate, choices))
+        return { ...choices, sorts: sortedAlso(choices.sorts, 'sort-up') };
+      // Chosen sub-categories come from the whole list: what was narrowed before no longer counts.
+      return { ...choices, filters: f.list.length > 0 ? [f] : [...choices.filters, f] };
+    }
+  }
+}
+
+function sortBy<T extends ListedGoods>(list: T[], key: SortKey): void {
+  if (key === 'sort-up') list.sort((a, b) => num(a.sort) - num(b.sort));
+  else orderGoods(list, key);
+}
+
+/** Whether the choices show the route's goods in the order they come: the first screenful's view. */
+function isRouteView(cate: string, choices: ListChoices): boolean {
+  const { sorts, base, filters } = choices;
+  if (sorts.length > 0 || filters.length > 0) return false;
+  return base.kind === 'route' || (cate === 'all' && base.kind === 'search' && base.text.trim() === '');
+}
+
+/**
+ * The goods the choices show, made from the whole list as delivered, which is left as it is: it
+ * is copied, put in the chosen orders, and the base and the filters are taken from that copy.
+ * Search text is looked for with `find`; empty text gives every goods.
+ */
+export function chosenGoods<T extends ListedGoods>(
+  full: readonly T[],
+  cate: string,
+  choices: ListChoices,
+  find: GoodsFinder<T> = searchGoods,
+): T[] {
+  const whole = [...full];
+  for (const key of choices.sorts) sortBy(whole, key);
+  const { base } = choices;
+  let list: T[];
+  if (base.kind === 'route') list = goodsOfCate(whole, cate);
+  else if (base.kind === 'all') list = whole;
+  else if (base.kind === 'flag') list = flaggedGoods(whole, base.flag);
+  else list = base.text.trim() === '' ? whole.slice() : find(whole, base.text, choices.sorts.length > 0);
+  for (const f of choices.filters) list = applyFilter(list, whole, f);
+  return list;
+}
+
+/** What the shopper chose on the list so far, and what of it has arrived. */
 export interface ListReads<T> {
   cate: string;
-  /** The search bar's text. */
-  query: string;
-  /** The ordering chosen in the "Multiple" panel; undefined: none chosen. */
-  order?: number;
+  choices: ListChoices;
   /** The first screenful, read ahead of the whole list. */
   page?: T[];
-  /** The whole list; once here it alone is shown. */
+  /** The whole list (the shop's newest); once here it alone is shown. */
   full?: T[];
 }
 
 /**
  * The goods the grid shows. The whole list, once it has arrived, always wins: a page read earlier
- * may be older (a goods changed meanwhile). On it, a chosen ordering reorders it in place (as the
- * ordering button does) and shows all of it; search text, typed early or not, searches all of it
- * with `find`; otherwise the route's sub-category. Before it, the page is shown only for the
- * default view (no search text, no ordering), since it is exactly the first rows of that view; a
- * search or an ordering waits for the whole list (undefined: nothing of the screen's own to draw
- * yet).
+ * may be older (a goods changed meanwhile); every choice is made again on it. Before it, the page
+ * is shown only for the route's own view, since it is exactly the first rows of that view; any
+ * other choice waits for the whole list (undefined: nothing of the screen's own to draw yet).
  */
 export function goodsShown<T extends ListedGoods>(
   view: ListReads<T>,
   find: GoodsFinder<T> = searchGoods,
 ): T[] | undefined {
-  const searching = view.query.trim() !== '';
-  if (view.full) {
-    if (view.order !== undefined) orderGoods(view.full, view.order);
-    if (searching) return find(view.full, view.query, view.order !== undefined);
-    return view.order !== undefined ? view.full : goodsOfCate(view.full, view.cate);
-  }
-  if (searching || view.order !== undefined) return undefined;
-  return view.page;
+  if (view.full) return chosenGoods(view.full, view.cate, view.choices, find);
+  return isRouteView(view.cate, view.choices) ? view.page : undefined;
 }
