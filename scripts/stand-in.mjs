@@ -108,6 +108,8 @@ const SERIALISE = ({ fields, rows, blank }) => {
   // Taken as a guest, but shown to everyone: what only a guest sees waits for the app, which knows
   // the session from the device (a signed-in shopper must not see the sign-in button).
   for (const el of app.querySelectorAll('app-home ion-toolbar .login')) el.remove();
+  // What is left of a goods changes with every sale: the copy, made at build time, never says it.
+  for (const el of app.querySelectorAll('.stock-badge')) el.remove();
 
   const grid = app.querySelector('app-goods-list .grid');
   if (grid && rows) {

@@ -37,21 +37,6 @@ export function goodsLeft(goods: { left?: unknown } | null | undefined): number 
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
 }
 
-export const isSoldOut = (goods: { left?: unknown } | null | undefined): boolean => goodsLeft(goods) === 0;
-
-/** The most units a shopper may put in the cart: what is left when it is shown, else the line limit. */
-export function unitsCap(goods: { left?: unknown } | null | undefined, lineLimit: number): number {
-  const left = goodsLeft(goods);
-  return left === undefined ? lineLimit : Math.min(left, lineLimit);
-}
-
-/** "Only 3 left", "Sold out", or nothing. */
-export function leftText(goods: { left?: unknown } | null | undefined): string | null {
-  const left = goodsLeft(goods);
-  if (left === undefined) return null;
-  return left === 0 ? 'Sold out' : `Only ${left} left`;
-}
-
 /** The checkout's refusal when an order asks for more than is on hand. */
 export function tooFewMessage(name: string, onHand: number): string {
   return onHand > 0

@@ -36,8 +36,9 @@ const ON_HAND: Partial<Record<string, number>> = {
   'Honeydew Melon': 16,
   'Muscat Grapes': 25,
   'Heirloom Tomatoes': 35,
+  'Castelvetrano Olives': 0,
   Raspberries: 28,
-  'Rainier Cherries': 0,
+  'Rainier Cherries': 22,
   'Kent Mangoes': 14,
 };
 

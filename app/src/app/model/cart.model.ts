@@ -7,6 +7,8 @@ export const CART_FIELDS = {
   /** Ticked on the cart screen; absent counts as not ticked. */
   isCheck: optional<boolean>(),
   num: orDefault<number>(() => 0),
+  /** Units the shop said it had when it refused a checkout of this line. */
+  onHand: optional<number>(),
 };
 
 /** One cart line: the goods as it was when first added, its tick and its count; a GoodModel too. */

@@ -17,6 +17,8 @@ export const GOOD_FIELDS = {
   description: optional<string>(),
   date: optional<string>(),
   cateName: optional<string>(),
+  /** Units left when few (1–5), 0 when sold out, absent otherwise; written by the shop alone. */
+  left: optional<number>(),
   /** Place in the home screen's hot list; screen state, never stored. */
   rank: orDefault<number>(() => 0),
 };

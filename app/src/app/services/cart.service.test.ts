@@ -31,6 +31,18 @@ describe('CartService', () => {
     ]);
   });
 
+  it('adds no more than is left of a goods, and nothing of a sold-out one', () => {
+    cart.addCart({ ...fig, left: 3, num: 5 });
+    expect(cart.getList()!.map((l) => [l.id, l.num, l.left])).toEqual([['fig', 3, 3]]);
+    cart.addCart({ ...fig, left: 4, num: 2 });
+    expect(cart.getList()!.map((l) => [l.id, l.num, l.left])).toEqual([['fig', 4, 4]]);
+    cart.addCart({ ...kiwi, left: 0, num: 1 });
+    expect(cart.getList()!.map((l) => l.id)).toEqual(['fig']);
+    // Restocked: the line follows what the goods says now.
+    cart.addCart({ ...fig, num: 10 });
+    expect(cart.getList()!.map((l) => [l.id, l.num, l.left])).toEqual([['fig', 14, undefined]]);
+  });
+
   it('tells an absent cart (null) from an empty one ([]), and clear makes it absent', () => {
     expect(cart.getList()).toBeNull();
     cart.saveCart([]);

@@ -5,6 +5,7 @@ import { CartModel } from '../model/cart.model';
 import { safeLocalStorage } from '@vallora/client';
 import { PersistedField } from './persisted-field';
 import { withCurrentPrices, type PricedGoods } from '../pages/settle/current-prices';
+import { unitsCap, withCurrentLeft } from './stock-rules';
 
 /**
  * A guest's lines moved into a user's kept cart, the way `addCart` merges: a goods already kept
@@ -49,13 +50,21 @@ export class CartService {
     return sessionStorage;
   }
 
-  /** Adds to the line of the same goods id, keeping its place, price and tick; else puts a new line first. */
+  /**
+   * Adds to the line of the same goods id, keeping its place, price and tick; else puts a new line
+   * first. Never past what is left of the goods; a sold-out goods is not added.
+   */
   addCart(line: object): void {
     const given = new CartModel(line);
+    const cap = unitsCap(given);
+    if (cap === 0) return;
     const lines = this.read() ?? [];
     const same = lines.find((stored) => stored.id === given.id);
-    if (same) same.num = Math.min(ORDER_LIMITS.maxLineNum, (Number(same.num) || 0) + given.num);
-    else lines.unshift(given);
+    if (same) {
+      same.num = Math.min(ORDER_LIMITS.maxLineNum, cap, (Number(same.num) || 0) + given.num);
+      if (given.left === undefined) delete same.left;
+      else same.left = given.left;
+    } else lines.unshift({ ...given, num: Math.min(cap, given.num) });
     this.write(lines);
   }
 
@@ -73,11 +82,13 @@ export class CartService {
     this.write(lines);
   }
 
-  /** The catalogue's current prices into the stored lines; nothing else of them changes. */
+  /** The catalogue's current prices and what is left into the stored lines; nothing else of them changes. */
   takePrices(goods: readonly PricedGoods[]): void {
     const lines = this.read();
-    const priced = lines && withCurrentPrices(lines, goods);
-    if (priced) this.write(priced);
+    if (!lines) return;
+    const priced = withCurrentPrices(lines, goods) ?? lines;
+    const counted = withCurrentLeft(priced, goods) ?? priced;
+    if (counted !== lines) this.write(counted);
   }
 
   /** Stores the given lines as they are, replacing the cart. */

@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import { ORDER_LIMITS } from '@vallora/protocol';
+import { AfterViewInit, Component, Input, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,6 +15,7 @@ import type { GoodModel } from '../model/good.model';
 import { CartService } from '../services/cart.service';
 import { GoodService } from '../services/good.service';
 import type { ReadOf } from '../services/read-record';
+import { SOLD_OUT, isSoldOut, leftText, stepperMax } from '../services/stock-rules';
 import { StepperComponent } from '../widgets/stepper/stepper.component';
 import { MoneyPipe } from '../widgets/money.pipe';
 import { PicturePipe } from '../widgets/picture.pipe';
@@ -45,13 +45,21 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
 
   /** The goods' document id, given when the dialog opens. */
   @Input() selectId?: string;
-  readonly maxUnits = ORDER_LIMITS.maxLineNum;
-  value = 1;
+  readonly value = signal(1);
   readonly goodModel = signal<ReadOf<GoodModel> | undefined>(undefined);
+  /** The stepper stops at what is left, live; sold out, "Add to cart" says so and does nothing. */
+  readonly maxUnits = computed(() => stepperMax(this.goodModel()));
+  readonly leftText = computed(() => leftText(this.goodModel()));
+  readonly soldOut = computed(() => isSoldOut(this.goodModel()));
+  readonly soldOutText = SOLD_OUT;
   private following?: Subscription;
 
   constructor() {
     addIcons({ closeCircle });
+    effect(() => {
+      const max = this.maxUnits();
+      if (untracked(this.value) > max) this.value.set(max);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -68,7 +76,7 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
   }
 
   change(num: number): void {
-    this.value = num;
+    this.value.set(num);
   }
 
   dismiss(): void {
@@ -77,10 +85,10 @@ export class ShopCartPage implements AfterViewInit, OnDestroy {
 
   addCart(): void {
     const good = this.goodModel();
-    if (!good) return;
+    if (!good || isSoldOut(good)) return;
     // The dialog leaves the tick unset: a new line starts unticked.
     const { isCheck: _ignored, ...goods } = good as ReadOf<GoodModel> & { isCheck?: unknown };
-    this.cart.addCart(new CartModel({ ...goods, num: this.value }));
+    this.cart.addCart(new CartModel({ ...goods, num: this.value() }));
     void this.modalCtrl.dismiss();
   }
 }

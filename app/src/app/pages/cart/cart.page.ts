@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { ORDER_LIMITS } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +25,7 @@ import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import type { Subscription } from 'rxjs';
 import { GoodService } from '../../services/good.service';
 import { withCurrentPrices } from '../settle/current-prices';
+import { lineCap, lineStockProblem, lineStockText, withCurrentLeft } from '../../services/stock-rules';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -68,7 +68,10 @@ export class CartPage {
   /** After any change on the screen the total counts only ticked lines. */
   private touched = false;
 
-  readonly maxUnits = ORDER_LIMITS.maxLineNum;
+  readonly stockText = lineStockText;
+  readonly stockProblem = lineStockProblem;
+  /** A line's stepper stops at what is left (at 1 for a sold-out line, whose text says so). */
+  readonly lineMax = (line: CartModel) => Math.max(1, lineCap(line));
   readonly cartList = signal<CartModel[] | null>(null);
   readonly total = signal<string | undefined>(undefined);
   readonly allCheck = signal(false);
@@ -88,8 +91,10 @@ export class CartPage {
       // The store takes the prices alone: ticks changed here reach it only through a delete.
       this.cartService.takePrices(goods);
       const current = this.cartList();
-      const lines = current && withCurrentPrices(current, goods);
-      if (!lines) return;
+      if (!current) return;
+      const priced = withCurrentPrices(current, goods) ?? current;
+      const lines = withCurrentLeft(priced, goods) ?? priced;
+      if (lines === current) return;
       this.cartList.set(lines);
       this.total.set(cartTotal(lines, this.touched ? 'ticked' : 'every'));
     });

@@ -1,5 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ORDER_LIMITS } from '@vallora/protocol';
+import { Component, OnDestroy, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -17,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, cartOutline, heart, heartOutline, homeOutline } from 'ionicons/icons';
 import { GlobalProvider } from '../../global.provider';
 import { CartModel } from '../../model/cart.model';
+import { SOLD_OUT, isSoldOut, leftText, stepperMax } from '../../services/stock-rules';
 import { dateText } from '../../model/date-text';
 import { FavoriteModel } from '../../model/favorite.model';
 import type { GoodModel } from '../../model/good.model';
@@ -83,11 +83,15 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
   readonly detail = signal<GoodDoc | undefined>(undefined);
   readonly defaultImg = 'assets/img/home/loading.png';
   readonly isApp = inject(GlobalProvider).isApp === true;
-  readonly maxUnits = ORDER_LIMITS.maxLineNum;
+  /** The stepper stops at what is left; a sold-out goods' buttons say so and do nothing. */
+  readonly maxUnits = computed(() => stepperMax(this.detail()));
+  readonly leftText = computed(() => leftText(this.detail()));
+  readonly soldOut = computed(() => isSoldOut(this.detail()));
   readonly cartLabel = cartLabel;
+  readonly soldOutText = SOLD_OUT;
   readonly cartUnits = this.cart.units;
   /** How many pieces "Add Cart" and "Buy Now" put into the cart. */
-  units = 1;
+  readonly units = signal(1);
   /** The signed-in user's favourites of this goods (none or one). */
   readonly favoriteList = signal<FavoriteDoc[]>([]);
   readonly favoriteBusy = signal(false);
@@ -101,6 +105,11 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ cameraOutline, cartOutline, heart, heartOutline, homeOutline });
+    // Fewer left than chosen (the shop sold some meanwhile): the count comes down to what is left.
+    effect(() => {
+      const max = this.maxUnits();
+      if (untracked(this.units) > max) this.units.set(max);
+    });
   }
 
   readonly isFavorite = computed(() => this.favoriteList().length > 0);
@@ -164,14 +173,14 @@ export class GoodsDetailPage implements OnInit, OnDestroy {
       this.pressed = false;
       return;
     }
-    if (!goods) return;
-    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units }));
+    if (!goods || isSoldOut(goods)) return;
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units() }));
     void this.toast.show('add success!');
   }
 
   buy(goods: GoodDoc | undefined): void {
-    if (!goods) return;
-    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units }));
+    if (!goods || isSoldOut(goods)) return;
+    this.cart.addCart(new CartModel({ ...goods, isCheck: true, num: this.units() }));
     void this.router.navigateByUrl('/pages/cart');
   }
 

@@ -28,6 +28,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
+import { isSoldOut, leftText } from '../../services/stock-rules';
 import { CartModel } from '../../model/cart.model';
 import { FilterModel } from '../../model/filter.model';
 import type { GoodModel } from '../../model/good.model';
@@ -117,6 +118,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private readonly cart = inject(CartService);
   readonly cartUnits = this.cart.units;
   readonly cartLabel = cartLabel;
+  readonly leftText = leftText;
+  readonly isSoldOut = isSoldOut;
   private readonly toast = inject(ToastProvider);
   // The modal code comes with the filter dialog, not with the list.
   private readonly modals = lazyProvided(() =>

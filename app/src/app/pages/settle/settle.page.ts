@@ -38,6 +38,13 @@ import { EMPTY_CART_TEXT, canSettle, formatTotal } from '../cart/cart-total';
 import { enabledOnly, followChosen } from './chooser-rules';
 import { withCurrentPrices, type PricedGoods } from './current-prices';
 import {
+  firstStockProblem,
+  lineStockProblem,
+  lineStockText,
+  withCurrentLeft,
+  withShortage,
+} from '../../services/stock-rules';
+import {
   COUPON_REFUSED,
   MISSING_TEXT,
   buildSubmission,
@@ -137,8 +144,18 @@ export class SettlePage implements OnInit, OnDestroy {
   readonly total = computed(() => settleTotal(this.amount(), this.expressModel(), this.discountModel()));
   readonly totalText = computed(() => formatTotal(this.total()));
 
-  /** No stored cart, or an empty one, gives nothing to order; a submission in flight or done is not sent again. */
-  readonly canSubmit = computed(() => canSettle(this.cartList()) && !this.submitting() && !this.submitted());
+  /** Why the shop cannot take the order as it stands: a line asks for more than is left. */
+  readonly stockProblem = computed(() => firstStockProblem(this.cartList()));
+  readonly stockText = lineStockText;
+  readonly lineProblem = lineStockProblem;
+
+  /**
+   * No stored cart, or an empty one, gives nothing to order, nor one asking for more than is left;
+   * a submission in flight or done is not sent again.
+   */
+  readonly canSubmit = computed(
+    () => canSettle(this.cartList()) && !this.stockProblem() && !this.submitting() && !this.submitted(),
+  );
 
   ngOnInit(): void {
     // The catalogue is live: a price the shop changes while this screen is open reaches the total.
@@ -155,12 +172,13 @@ export class SettlePage implements OnInit, OnDestroy {
     this.prices?.unsubscribe();
   }
 
-  /** Current prices into the cart lines, the stored cart and the amounts. */
+  /** Current prices and what is left into the cart lines, the stored cart and the amounts. */
   private takePrices(goods: readonly PricedGoods[]): void {
     const current = this.cartList();
     if (!current || this.submitted()) return;
-    const lines = withCurrentPrices(current, goods);
-    if (!lines) return;
+    const priced = withCurrentPrices(current, goods) ?? current;
+    const lines = withCurrentLeft(priced, goods) ?? priced;
+    if (lines === current) return;
     this.cartList.set(lines);
     this.cartService.saveCart(lines);
     this.amount.set(goodsAmount(lines));
@@ -291,9 +309,13 @@ export class SettlePage implements OnInit, OnDestroy {
     try {
       await this.orderService.commit(buildSubmission(this.cartList(), user, choices, new Date()));
     } catch (err) {
-      // A price changed since the cart was filled: the store names it; the cart takes the new prices
-      // before the sentence shows, so the next submit sends them.
-      if (err instanceof StoreError && err.code === 'conflict') await this.refreshPrices();
+      // A price changed since the cart was filled, or fewer are left than asked: the store names it;
+      // the cart takes the new prices and figures before the sentence shows, so the next submit
+      // sends them (or Submit waits, saying why, until the count is lowered).
+      if (err instanceof StoreError && err.code === 'conflict') {
+        if (err.detail.stock) this.takeShortage(err.detail.stock);
+        await this.refreshPrices();
+      }
       await indicator.dismiss();
       this.submitting.set(false);
       await this.alert.present(err);
@@ -305,6 +327,14 @@ export class SettlePage implements OnInit, OnDestroy {
     this.cartService.clear();
     // A new root: the finished checkout leaves the page stack instead of waiting under the tabs.
     if (await this.alert.presentOk(ORDER_SUBMITTED)) await this.nav.navigateRoot('/tabs/my');
+  }
+
+  private takeShortage(shortage: Parameters<typeof withShortage>[1]): void {
+    const current = this.cartList();
+    if (!current) return;
+    const lines = withShortage(current, shortage);
+    this.cartList.set(lines);
+    this.cartService.saveCart(lines);
   }
 
   private async refreshPrices(): Promise<void> {

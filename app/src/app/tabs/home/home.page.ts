@@ -1,4 +1,4 @@
-import { take, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -49,6 +49,7 @@ import { pictureAt } from '@vallora/protocol';
 import { HOT_COUNT, hotList, noticeText, rankBadge, swipeDirection, topSubCates } from './home.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { MoneyPipe } from '../../widgets/money.pipe';
+import { isSoldOut, leftText } from '../../services/stock-rules';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
 
 type GoodDoc = ReadOf<GoodModel>;
@@ -111,6 +112,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly auth = inject(AuthService);
   readonly cartUnits = inject(CartService).units;
   readonly cartLabel = cartLabel;
+  readonly leftText = leftText;
+  readonly isSoldOut = isSoldOut;
 
   readonly notice = signal(INITIAL_NOTICE);
   readonly menuList: readonly MenuEntry[] = HOME_MENU;
@@ -140,6 +143,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly slides = viewChild<ElementRef<SlidesElement>>('slides');
   // As the first screen, the stand-in's banner stays up until ours is drawn.
   private readonly releaseShell = holdAnyStaticShell();
+  /** After the first read the strip follows the shop: "Only 3 left", "Sold out". */
+  private hotFollow?: Subscription;
 
   constructor() {
     addIcons({ arrowDownOutline, cartOutline, logInOutline, logoGithub });
@@ -151,6 +156,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.hotFollow?.unsubscribe();
     this.releaseShell?.();
     this.subGoodsRead?.unsubscribe();
   }
@@ -179,6 +185,10 @@ export class HomePage implements OnInit, OnDestroy {
       this.showSubCate(first.id);
     }
     this.hotList.set(hotList(hot, (doc) => new GoodModel(doc)));
+    this.hotFollow ??= this.goods.getFirst(HOT_COUNT).subscribe({
+      next: (docs) => this.hotList.set(hotList(docs, (doc) => new GoodModel(doc))),
+      error: () => undefined,
+    });
     // Sliding needs the user's hand: the slides code loads on the first touch, click or key, so
     // start-up does not pay for it.
     if (banners.length > 0) this.loadSwiperOnFirstInput();
@@ -215,20 +225,18 @@ export class HomePage implements OnInit, OnDestroy {
   private showSubCate(id: string): void {
     this.subGoodsRead?.unsubscribe();
     this.readingSubGoods.set(true);
-    this.subGoodsRead = this.goods
-      .getListByParam('subCateId', id)
-      .pipe(take(1))
-      .subscribe({
-        next: (goods) => {
-          this.readingSubGoods.set(false);
-          this.subGoodList.set(goods);
-        },
-        error: (err: unknown) => {
-          this.readingSubGoods.set(false);
-          this.subGoodList.set([]);
-          void this.alert.present(err);
-        },
-      });
+    // Followed, not read once: "Only 3 left" and "Sold out" change while the shopper looks.
+    this.subGoodsRead = this.goods.getListByParam('subCateId', id).subscribe({
+      next: (goods) => {
+        this.readingSubGoods.set(false);
+        this.subGoodList.set(goods);
+      },
+      error: (err: unknown) => {
+        this.readingSubGoods.set(false);
+        this.subGoodList.set([]);
+        void this.alert.present(err);
+      },
+    });
   }
 
   select(index: number): void {
