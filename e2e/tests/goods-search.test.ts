@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { goods, stock } from '../fixtures/catalogue';
+import { signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
 
 const SHOP = {
@@ -104,5 +105,33 @@ test.describe('goods search', () => {
     await expect(names(page)).toHaveCount(SHOP.goods.length);
     await searchInput(page).fill('blue berry');
     await expect(names(page)).toHaveText(['Wild Blueberries']);
+  });
+
+  test("the console's goods list finds typos too, and follows a rename", async ({ browser, shop }) => {
+    const admin = await adminApi(shop);
+    await stock(admin, SHOP);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await signIn(page, {
+        token: admin.token,
+        user: { uid: admin.uid, displayName: null, email: admin.email, photoURL: null },
+      });
+      await page.goto('/admin/goods');
+      const rows = page.locator('app-catalogue-page tbody tr');
+      await expect(rows).toHaveCount(SHOP.goods.length);
+      const search = page.getByRole('searchbox', { name: 'Search goods' });
+      await search.fill('rasberries');
+      await expect(rows).toHaveCount(1);
+      await expect(rows).toContainText('Raspberries');
+      await admin.update('goods', 'r', { name: 'Golden Raspberries' });
+      await search.fill('goldn');
+      await expect(rows).toHaveCount(1);
+      await expect(rows).toContainText('Golden Raspberries');
+      await search.fill('xyzzy');
+      await expect(page.getByText('Nothing matches "xyzzy".')).toBeVisible();
+    } finally {
+      await context.close();
+    }
   });
 });

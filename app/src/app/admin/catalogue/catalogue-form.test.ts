@@ -1,4 +1,5 @@
-import type { DocData } from '@vallora/protocol';
+import type { DocData, WireDoc } from '@vallora/protocol';
+import { GoodsSearch } from '../../services/goods-search';
 import {
   changedMeanwhile,
   formFields,
@@ -6,6 +7,8 @@ import {
   mergeSaved,
   pageOf,
   searchDocs,
+  searchGoodsDocs,
+  storedGoodsText,
   takeTheirs,
   toFormValues,
 } from './catalogue-form';
@@ -114,5 +117,40 @@ describe('catalogue forms', () => {
     expect(m.theirs.map((f) => f.name)).toEqual(theirs);
     expect(m.values).toEqual({ ...toFormValues('goods', now), ...merged });
     expect(takeTheirs('goods', m, now)).toEqual({ ...toFormValues('goods', now), ...taken });
+  });
+
+  describe('goods search', () => {
+    const docs: WireDoc[] = [
+      { id: 'g0', data: { name: 'Green apple', sort: 1 } },
+      { id: 'g1', data: { name: 'Apple juice', sort: 2, description: 'Pressed from Fuji apples.' } },
+      { id: 'g2', data: { name: 'Pear', sort: 3 } },
+      { id: 'g3', data: { name: 'Red apple', sort: 4 } },
+      { id: 'g4', data: { name: 'Raspberries', sort: 5, cateName: 'Berries' } },
+      { id: 'g5', data: { name: 42, description: ['not text'] } },
+    ];
+    it.each([
+      // Every word in the name, in list order, still comes first.
+      ['  APPLE red ', ['g3']],
+      ['ple', ['g0', 'g1', 'g3']],
+      // Then what a typo, a word start or the description meant.
+      ['rasberry', ['g4']],
+      ['aple red', ['g3']],
+      ['juice', ['g1']],
+      ['fuji', ['g1']],
+      ['berry', ['g4']],
+      ['xyzzy', []],
+      ['', ['g0', 'g1', 'g2', 'g3', 'g4', 'g5']],
+    ])('%j finds %j', (query, ids) => {
+      const found = searchGoodsDocs(new GoodsSearch<WireDoc>(storedGoodsText), docs, query);
+      expect(found.map((d) => d.id)).toEqual(ids);
+    });
+
+    it('puts the every-word matches before the near ones, whatever the list order', () => {
+      const blushing = docs.map((d) =>
+        d.id === 'g0' ? { ...d, data: { ...d.data, description: 'A red blush on green.' } } : d,
+      );
+      const found = searchGoodsDocs(new GoodsSearch<WireDoc>(storedGoodsText), blushing, 'red');
+      expect(found.map((d) => d.id)).toEqual(['g3', 'g0']);
+    });
   });
 });

@@ -8,6 +8,7 @@ import type {
   WireDoc,
 } from '@vallora/protocol';
 import { CATALOGUE_FIELDS, catalogueIssues, fieldProblem } from '@vallora/protocol';
+import { goodsText, type GoodsSearch, type SearchText } from '../../services/goods-search';
 
 /** How a stored field is edited in the console. */
 export type FieldKind = 'text' | 'long' | 'number' | 'boolean' | 'date' | 'ref' | 'picture';
@@ -152,6 +153,29 @@ export function searchDocs(docs: readonly WireDoc[], query: string, field = 'nam
     const text = String(d.data[field] ?? '').toLowerCase();
     return words.every((w) => text.includes(w));
   });
+}
+
+/** What a stored goods is searched by. */
+export function storedGoodsText(d: WireDoc): SearchText {
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return goodsText({
+    id: d.id,
+    name: text(d.data['name']),
+    description: text(d.data['description']),
+    cateName: text(d.data['cateName']),
+  });
+}
+
+/**
+ * The console's goods search: goods whose name holds every word of the query, in the list's
+ * order, as before; after them the goods the shop's search finds besides (typos, word starts),
+ * best first.
+ */
+export function searchGoodsDocs(search: GoodsSearch<WireDoc>, docs: readonly WireDoc[], query: string): WireDoc[] {
+  const plain = searchDocs(docs, query);
+  if (query.trim() === '') return plain;
+  const shown = new Set(plain);
+  return [...plain, ...search.find(docs, query).filter((d) => !shown.has(d))];
 }
 
 export interface Page<T> {

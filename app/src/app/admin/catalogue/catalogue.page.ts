@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,7 +8,8 @@ import type { CatalogueCollection, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_FIELDS, pictureAt } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { CatalogueAdmin } from './catalogue-admin.service';
-import { pageOf, searchDocs } from './catalogue-form';
+import { pageOf, searchDocs, searchGoodsDocs, storedGoodsText } from './catalogue-form';
+import { GoodsSearch } from '../../services/goods-search';
 import { screenOf } from './catalogue-screens';
 import { DocFormComponent, type RefOption } from './doc-form.component';
 
@@ -43,7 +44,14 @@ export class CataloguePage {
     const key = (d: WireDoc) => (typeof d.data['sort'] === 'number' ? d.data['sort'] : Number.MAX_SAFE_INTEGER);
     return [...docs].sort((a, b) => key(a) - key(b));
   });
-  readonly found = computed(() => (this.screen.search ? searchDocs(this.sorted(), this.query()) : this.sorted()));
+  /** Goods are searched as the shop searches them too; its index follows the live list. */
+  private readonly goodsSearch = this.col === 'goods' ? new GoodsSearch<WireDoc>(storedGoodsText) : null;
+  readonly found = computed(() => {
+    if (!this.screen.search) return this.sorted();
+    return this.goodsSearch
+      ? searchGoodsDocs(this.goodsSearch, this.sorted(), this.query())
+      : searchDocs(this.sorted(), this.query());
+  });
   readonly shown = computed(() => pageOf(this.found(), this.page(), this.screen.pageSize));
   readonly refs = computed<Record<string, RefOption[]>>(() => {
     const names = (docs: WireDoc[] | null) =>
@@ -55,6 +63,14 @@ export class CataloguePage {
     if (!id) return null;
     return this.docs()?.find((d) => d.id === id) ?? null;
   });
+
+  constructor() {
+    // Indexed while the list is looked at, so the first letter typed does not wait for it.
+    effect(() => {
+      const docs = this.sorted();
+      if (this.goodsSearch && docs.length > 0) void this.goodsSearch.prepare(docs);
+    });
+  }
 
   search(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
