@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import type { BatchOp, WireDoc } from '@vallora/protocol';
+import { hasWindows } from '@vallora/protocol';
 import { buildSubmission, type ExpressChoice, type PayChoice } from '../../app/src/app/pages/settle/order-builder';
 import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
 
@@ -58,11 +59,15 @@ export function appClient(url: string, token: string | null): RemoteStore {
   });
 }
 
-/** What a checkout needs of the shop: its goods, and the first enabled express option and payment method. */
+/**
+ * What a checkout needs of the shop: its goods, the first enabled express option that delivers
+ * without set times (and the shop's delivery windows), and the first enabled payment method.
+ */
 export interface CheckoutShop {
   goods: WireDoc[];
   express: WireDoc;
   pay: WireDoc;
+  windows?: WireDoc[];
 }
 
 export async function checkoutShop(url: string): Promise<CheckoutShop> {
@@ -72,7 +77,9 @@ export async function checkoutShop(url: string): Promise<CheckoutShop> {
     if (!doc) throw new Error('The shop has no enabled option to check out with.');
     return doc;
   };
-  return { goods: await list('goods'), express: enabled(await list('express')), pay: enabled(await list('pay')) };
+  const windows = await list('window');
+  const express = (await list('express')).filter((e) => !hasWindows(windows, e.id));
+  return { goods: await list('goods'), express: enabled(express), pay: enabled(await list('pay')), windows };
 }
 
 /** The batch the checkout screen sends for one unit of each of the first `n` goods. */

@@ -161,6 +161,8 @@ export function windowProblem(data: DocData): { field: string; message: string }
 
 /** One window on one date as the checkout offers it. */
 export interface WindowOffer {
+  /** The window and date together, as the store's count of them is named. */
+  id: string;
   windowId: string;
   windowDate: string;
   label: string;
@@ -194,6 +196,7 @@ export function windowOffers(
       if (w.data.weekday !== weekday || !windowOpen(w.data, date, now)) continue;
       const left = Math.max(0, w.data.places - (booked.get(bookingId(w.id, date)) ?? 0));
       offers.push({
+        id: bookingId(w.id, date),
         windowId: w.id,
         windowDate: date,
         label: windowLabel(date, w.data),
@@ -206,7 +209,7 @@ export function windowOffers(
   return offers;
 }
 
-/** Whether an express option delivers at set times. */
+/** Whether an express option delivers at set times: it has an enabled window. */
 export function hasWindows(windows: readonly WireDoc[], expressId: string): boolean {
-  return windows.some((w) => w.data.expressId === expressId);
+  return windows.some((w) => w.data.expressId === expressId && w.data.isEnable === true);
 }

@@ -169,5 +169,20 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     { name: 'Bank transfer', img: picturePath('pay-bank'), minAmount: 50, maxAmount: 5000, isEnable: false, sort: 4 },
   ].map(doc);
 
-  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock, window: [] };
+  // Delivery windows on most days for the two delivering options, some with few places, each
+  // closing as long before its start as the option promises; pick-up at the shop has none, so it
+  // orders as before.
+  const [standard, nextDay] = express as [WireDoc, WireDoc];
+  const slot = (e: WireDoc, weekday: number, start: string, end: string, places: number, cutoff: number) =>
+    doc({ expressId: e.id, weekday, start, end, places, cutoff, isEnable: true });
+  const window: WireDoc[] = [];
+  for (let weekday = 1; weekday <= 6; weekday++) {
+    window.push(slot(standard, weekday, '09:00', '12:00', 8, 2 * 1440));
+    window.push(slot(standard, weekday, '14:00', '17:00', 6, 2 * 1440));
+    const saturday = weekday === 6;
+    window.push(slot(nextDay, weekday, saturday ? '10:00' : '18:00', saturday ? '12:00' : '20:00', 3, 1440));
+  }
+  window.push(slot(nextDay, 0, '10:00', '12:00', 2, 1440));
+
+  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock, window };
 }

@@ -27,6 +27,9 @@ const FIELDS = {
   total: optional<number>(),
   /** The orderer's display name, written beside the order fields. */
   userName: optional<string>(),
+  /** The delivery window and its date ("yyyy-MM-dd", the shop's), when the express option has windows. */
+  windowId: optional<string>(),
+  windowDate: optional<string>(),
 };
 
 /** Order states the screens know; the checkout writes "start". */

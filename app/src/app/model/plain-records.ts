@@ -71,3 +71,14 @@ export interface ProfileRecord extends PlainRecord {
   registerDate?: string;
   lastDate?: string;
 }
+
+/** A delivery window of an express option: a weekly time with places per date. */
+export interface WindowRecord extends PlainRecord {
+  expressId?: string;
+  weekday?: number;
+  start?: string;
+  end?: string;
+  places?: number;
+  cutoff?: number;
+  isEnable?: boolean;
+}

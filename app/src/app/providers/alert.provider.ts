@@ -18,6 +18,13 @@ export class AlertProvider {
     await alert.present();
   }
 
+  /** As `present`, but completes once the alert has closed, however it was closed. */
+  async presentUntilClosed(message: unknown): Promise<void> {
+    const alert = await this.make({ subHeader: 'info', message: messageText(message), buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
   /**
    * Heading "info" and one "OK" button. Resolves with true only after "OK" was pressed and the
    * alert has closed; closed any other way, it never resolves, so the caller's next step never runs.

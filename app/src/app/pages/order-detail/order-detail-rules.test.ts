@@ -49,6 +49,15 @@ describe('order detail rules', () => {
     expect(rows.filter((r) => r.wrap).map((r) => r.label)).toEqual(['OrderDate:', 'FinishDate:', 'Address:']);
   });
 
+  it('an order with a delivery time shows it under the express option; one without, no such row', () => {
+    const order = { status: 'start', delivery: 'Van', address: 'Texas,Austin-1 Main St' };
+    const labels = (rows: { label: string }[]) => rows.map((r) => r.label);
+    const withTime = detailRows(order, 'Tue 6 Jan, 09:00–12:00');
+    expect(labels(withTime).slice(3, 6)).toEqual(['Express:', 'Delivery time:', 'Freight:']);
+    expect(withTime[4]).toEqual({ label: 'Delivery time:', value: 'Tue 6 Jan, 09:00–12:00', wrap: true });
+    expect(labels(detailRows(order))).not.toContain('Delivery time:');
+  });
+
   it('an order that does not exist shows every row empty, "Total:" included', () => {
     expect(detailRows({ id: 'nope' } as object).map((r) => r.value)).toEqual(Array(10).fill(''));
   });

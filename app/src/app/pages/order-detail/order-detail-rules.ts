@@ -50,10 +50,10 @@ interface OrderFields {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** The field rows of an order, in screen order. */
-export function detailRows(order: OrderFields | null | undefined): DetailRow[] {
+/** The field rows of an order, in screen order; its delivery time under the express option when it has one. */
+export function detailRows(order: OrderFields | null | undefined, windowText = ''): DetailRow[] {
   const o = order ?? {};
-  return [
+  const rows: DetailRow[] = [
     { label: 'Status:', value: text(o.status), wrap: false },
     { label: 'OrderNo:', value: text(o.orderNo), wrap: false },
     { label: 'Num:', value: text(o.num), wrap: false },
@@ -65,6 +65,8 @@ export function detailRows(order: OrderFields | null | undefined): DetailRow[] {
     { label: 'FinishDate:', value: text(o.finishDate), wrap: true },
     { label: 'Address:', value: text(o.address), wrap: true },
   ];
+  if (windowText) rows.splice(4, 0, { label: 'Delivery time:', value: windowText, wrap: true });
+  return rows;
 }
 
 export interface DetailCell {

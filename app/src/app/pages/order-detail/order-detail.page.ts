@@ -21,6 +21,7 @@ import { CartService } from '../../services/cart.service';
 import type { OrderDetailModel } from '../../model/order-detail.model';
 import type { OrderModel } from '../../model/order.model';
 import { GoodService } from '../../services/good.service';
+import { WindowService, orderWindowText } from '../../services/window.service';
 import { OrderDetailService } from '../../services/order-detail.service';
 import { OrderService } from '../../services/order.service';
 import { PageService } from '../../services/page.service';
@@ -69,6 +70,7 @@ export class OrderDetailPage implements OnInit, OnDestroy {
   private readonly orderService = inject(OrderService);
   private readonly orderDetailService = inject(OrderDetailService);
   private readonly goodService = inject(GoodService);
+  private readonly windowService = inject(WindowService);
   private readonly cart = inject(CartService);
   private readonly router = inject(Router);
   private readonly alert = inject(AlertProvider);
@@ -112,13 +114,14 @@ export class OrderDetailPage implements OnInit, OnDestroy {
       this.orderService.getModel(id),
       this.orderDetailService.getListByParam('orderId', id),
       this.goodService.getList(),
+      this.windowService.getList(),
     ] as const);
-    this.stop = this.pageService.follow(reads, ([order, lines, goods]) => {
+    this.stop = this.pageService.follow(reads, ([order, lines, goods, windows]) => {
       this.orderModel = order;
       this.gList = goods;
       this.detailList = buildDetailList(lines, goods);
       this.dList.set(lines);
-      this.rows.set(detailRows(order));
+      this.rows.set(detailRows(order, orderWindowText(order, windows)));
       this.cellRows.set(inPairs(this.detailList));
       this.current.set(orderStep(order.status));
     });

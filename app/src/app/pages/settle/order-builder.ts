@@ -93,20 +93,29 @@ export function couponFits(coupon: CouponChoice, amount: number): boolean {
 
 export const COUPON_REFUSED = 'Do not the conditions of use';
 
-export type MissingChoice = 'user' | 'address' | 'express' | 'pay';
+export type MissingChoice = 'user' | 'address' | 'express' | 'window' | 'pay';
 
 export const MISSING_TEXT: Record<MissingChoice, string> = {
   user: 'Please sign in first.',
   address: 'Please add a delivery address first.',
   express: 'Please choose an express option first.',
+  window: 'Please choose a delivery time first.',
   pay: 'Please choose a payment method first.',
 };
 
-/** The first choice an order cannot do without that is still empty, or null when all are made. */
-export function missingChoice(user: OrderUser | null | undefined, choices: SettleChoices): MissingChoice | null {
+/**
+ * The first choice an order cannot do without that is still empty, or null when all are made;
+ * a delivery time only when the express option delivers at set times.
+ */
+export function missingChoice(
+  user: OrderUser | null | undefined,
+  choices: SettleChoices,
+  needsWindow = false,
+): MissingChoice | null {
   if (!user?.uid) return 'user';
   if (!choices.address?.id) return 'address';
   if (!choices.express?.id) return 'express';
+  if (needsWindow && !choices.window?.windowId) return 'window';
   if (!choices.pay?.id) return 'pay';
   return null;
 }

@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
@@ -10,6 +11,8 @@ import { PaypalProvider } from '../../providers/paypal.provider';
 import { MemoryStore } from '../../testing/memory-store';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 import { SettlePage } from './settle.page';
+import { SHOP_TIME } from '../../services/delivery-windows.service';
+import { SelectWindowPage } from './select-window/select-window.page';
 
 const PRICE_CHANGED = 'The price of Fig is now $1.50: please check your order and submit again.';
 
@@ -43,7 +46,7 @@ function shop() {
   return { store, priceChangedUnheard, priceChanged };
 }
 
-function checkout(store: MemoryStore) {
+function checkout(store: MemoryStore, extra: Provider[] = []) {
   const alerts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -56,6 +59,7 @@ function checkout(store: MemoryStore) {
         provide: AlertProvider,
         useValue: {
           present: async (m: unknown) => void alerts.push(messageText(m)),
+          presentUntilClosed: async (m: unknown) => void alerts.push(messageText(m)),
           presentOk: async (m: unknown) => (alerts.push(messageText(m)), false),
         },
       },
@@ -63,6 +67,7 @@ function checkout(store: MemoryStore) {
       { provide: Router, useValue: { navigateByUrl: async () => true } },
       { provide: NavController, useValue: { navigateRoot: async () => true } },
       { provide: PaypalProvider, useValue: {} },
+      ...extra,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettlePage());
@@ -144,5 +149,148 @@ describe('checkout and a price that changed', () => {
     expect(storedCart()).toBeNull();
     page.ngOnDestroy();
     expect(store.listenCount).toBe(0);
+  });
+});
+
+describe('checkout with delivery times', () => {
+  // Monday 5 January 2026, 07:00 in the shop (UTC): today's 08:00 window closed at its cut-off.
+  const SHOP_NOW = { timeZone: 'UTC', now: '2026-01-05T07:00:00Z' };
+  const FULL = 'The window Tue 6 Jan, 09:00–12:00 is full: please choose another time.';
+
+  function windowShop(refuse?: (ops: BatchOp[]) => StoreError | undefined) {
+    const store = new MemoryStore({ refuseWrite: refuse });
+    store.seed('goods', { fig: { name: 'Fig', price: 1.25 } });
+    store.seed('pay', { card: { name: 'Card', isEnable: true } });
+    store.seed('express', {
+      van: { name: 'Van', cost: 2, isEnable: true },
+      pickup: { name: 'Pick-up', cost: 0, isEnable: true },
+    });
+    store.seed('address', { a1: { userId: 'u1', nickName: 'Home', address: 'Texas,Austin', street: '1 Main St' } });
+    const slot = (weekday: number, start: string, end: string, places: number, cutoff = 60) => ({
+      expressId: 'van',
+      weekday,
+      start,
+      end,
+      places,
+      cutoff,
+      isEnable: true,
+    });
+    store.seed('window', {
+      monEarly: slot(1, '08:00', '09:00', 5),
+      tueMorning: slot(2, '09:00', '12:00', 2),
+      tueEvening: slot(2, '18:00', '20:00', 4),
+    });
+    // The first Tuesday's morning has one of its two places taken.
+    store.seed('booking', {
+      'tueMorning_2026-01-06': { windowId: 'tueMorning', windowDate: '2026-01-06', booked: 1 },
+    });
+    return store;
+  }
+
+  beforeEach(() => {
+    localStorage.setItem('vallora.user', JSON.stringify({ id: 'u1', uid: 'u1', displayName: 'Ann' }));
+    sessionStorage.setItem('shopcart', JSON.stringify([{ id: 'fig', name: 'Fig', price: 1.25, num: 2 }]));
+  });
+  afterEach(() => {
+    localStorage.removeItem('vallora.user');
+    sessionStorage.removeItem('shopcart');
+  });
+
+  async function opened(store: MemoryStore, modal: { chosen?: unknown; opened: unknown[] } = { opened: [] }) {
+    const modals = {
+      create: async (opts: { component: unknown; componentProps?: unknown }) => {
+        modal.opened.push(opts);
+        return { present: async () => {}, onWillDismiss: async () => ({ data: modal.chosen }) };
+      },
+    };
+    const c = checkout(store, [
+      { provide: SHOP_TIME, useValue: async () => SHOP_NOW },
+      { provide: ModalController, useValue: modals },
+    ]);
+    c.page.ngOnInit();
+    void c.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(c.page.payModel()).toBeDefined());
+    return { ...c, modal };
+  }
+
+  it('preselects the first open time, follows its places live, and sends it with the order', async () => {
+    const store = windowShop();
+    const { page, alerts } = await opened(store);
+    await vi.waitFor(() => expect(page.windowText()).toBe('Tue 6 Jan, 09:00–12:00'));
+    expect(page.placesText()).toBe('1 place left');
+    await store.set('booking', 'tueMorning_2026-01-06', {
+      windowId: 'tueMorning',
+      windowDate: '2026-01-06',
+      booked: 2,
+    });
+    await vi.waitFor(() => expect(page.placesText()).toBe('Full'));
+    // A full time stays chosen, so the shopper sees it filled up, until another is chosen.
+    expect(page.windowModel()?.windowId).toBe('tueMorning');
+    await store.set('booking', 'tueMorning_2026-01-06', {
+      windowId: 'tueMorning',
+      windowDate: '2026-01-06',
+      booked: 1,
+    });
+    await vi.waitFor(() => expect(page.placesText()).toBe('1 place left'));
+
+    await page.onSubmit();
+    expect(alerts).toEqual(['Order submit success!']);
+    expect((await orders(store)).order).toMatchObject({
+      delivery: 'Van',
+      windowId: 'tueMorning',
+      windowDate: '2026-01-06',
+    });
+    page.ngOnDestroy();
+    expect(store.listenCount).toBe(0);
+  });
+
+  it('offers no time for an option without windows, and orders as before', async () => {
+    const store = windowShop();
+    const { page, alerts, modal } = await opened(store);
+    await vi.waitFor(() => expect(page.windowModel()).toBeDefined());
+    modal.chosen = { id: 'pickup', name: 'Pick-up', cost: 0, isEnable: true };
+    await page.onExpress();
+    expect(page.windowOffers()).toBeNull();
+    expect(page.windowModel()).toBeUndefined();
+    await page.onSubmit();
+    expect(alerts).toEqual(['Order submit success!']);
+    const { order } = await orders(store);
+    expect(order).toMatchObject({ delivery: 'Pick-up', freight: 0 });
+    expect(order).not.toHaveProperty('windowId');
+    expect(order).not.toHaveProperty('windowDate');
+    page.ngOnDestroy();
+  });
+
+  it('asks for a time when every one is full, and writes nothing', async () => {
+    const store = windowShop();
+    for (const w of ['monEarly', 'tueEvening']) await store.update('window', w, { isEnable: false });
+    for (const date of ['2026-01-06', '2026-01-13'])
+      store.seed('booking', { [`tueMorning_${date}`]: { windowId: 'tueMorning', windowDate: date, booked: 2 } });
+    const { page, alerts } = await opened(store);
+    await vi.waitFor(() => expect(page.windowText()).toBe('No delivery time left in the next two weeks'));
+    expect(page.windowModel()).toBeUndefined();
+    await page.onSubmit();
+    expect(alerts).toEqual(['Please choose a delivery time first.']);
+    expect(page.missing()).toBe('window');
+    expect((await orders(store)).count).toBe(0);
+    page.ngOnDestroy();
+  });
+
+  it('shows the sentence of a time taken meanwhile and opens the times again', async () => {
+    const store = windowShop((ops) =>
+      ops.some((op) => op.op === 'add' && op.col === 'orders')
+        ? new StoreError('conflict', FULL, { field: 'windowId' })
+        : undefined,
+    );
+    const { page, alerts, modal } = await opened(store);
+    await vi.waitFor(() => expect(page.windowModel()).toBeDefined());
+    await page.onSubmit();
+    expect(alerts).toEqual([FULL]);
+    expect(modal.opened).toEqual([
+      expect.objectContaining({ component: SelectWindowPage, componentProps: { expressId: 'van' } }),
+    ]);
+    expect((await orders(store)).count).toBe(0);
+    expect(page.canSubmit()).toBe(true);
+    page.ngOnDestroy();
   });
 });

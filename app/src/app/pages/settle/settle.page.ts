@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowUpCircleOutline, home } from 'ionicons/icons';
-import { StoreError, payFits, payRefusal } from '@vallora/protocol';
+import { StoreError, payFits, payRefusal, placesText, type WindowOffer } from '@vallora/protocol';
 import type { Subscription } from 'rxjs';
 import type { AddressModel } from '../../model/address.model';
 import type { CartModel } from '../../model/cart.model';
@@ -59,6 +59,9 @@ import type { JoinedCoupon } from './select-coupon/coupon-join';
 import { SelectCouponPage } from './select-coupon/select-coupon.page';
 import { SelectExpressPage } from './select-express/select-express.page';
 import { SelectPayPage } from './select-pay/select-pay.page';
+import { SelectWindowPage } from './select-window/select-window.page';
+import { followWindow, windowRowText } from './window-choice';
+import { DeliveryWindowsService } from '../../services/delivery-windows.service';
 import { entryMark, entryStep, type EntryMark } from './settle-entry';
 import { returnFor } from '../../login/return-to';
 import { MoneyPipe } from '../../widgets/money.pipe';
@@ -101,6 +104,7 @@ export class SettlePage implements OnInit, OnDestroy {
   private readonly expressService = inject(ExpressService);
   private readonly orderService = inject(OrderService);
   private readonly goodService = inject(GoodService);
+  private readonly deliveryWindows = inject(DeliveryWindowsService);
   private readonly loading = inject(LoadingProvider);
   private readonly alert = inject(AlertProvider);
   private readonly modals = inject(ModalController);
@@ -119,6 +123,15 @@ export class SettlePage implements OnInit, OnDestroy {
   readonly payModel = signal<PayRecord | undefined>(undefined);
   readonly expressModel = signal<ExpressRecord | undefined>(undefined);
   readonly discountModel = signal<JoinedCoupon | undefined>(undefined);
+  /** The chosen express option's delivery times, live; null when it has none (or before they are known). */
+  readonly windowOffers = signal<WindowOffer[] | null>(null);
+  readonly windowModel = signal<WindowOffer | undefined>(undefined);
+  readonly windowText = computed(() => windowRowText(this.windowModel(), this.windowOffers()));
+  readonly placesText = computed(() => {
+    const w = this.windowModel();
+    return w ? placesText(w.left) : '';
+  });
+  private windows?: Subscription;
   /** Which choice the last submit found empty. */
   readonly missing = signal<MissingChoice | null>(null);
   readonly submitting = signal(false);
@@ -170,6 +183,24 @@ export class SettlePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.prices?.unsubscribe();
+    this.windows?.unsubscribe();
+  }
+
+  /** Follows the delivery times of the chosen express option; another option, other times. */
+  private followWindows(express: ExpressRecord | undefined): void {
+    this.windows?.unsubscribe();
+    this.windows = undefined;
+    this.windowOffers.set(null);
+    this.windowModel.set(undefined);
+    if (!express?.id) return;
+    this.windows = this.deliveryWindows.offers(express.id).subscribe({
+      next: (offers) => {
+        this.windowOffers.set(offers);
+        this.windowModel.set(followWindow(this.windowModel(), offers));
+        if (this.windowModel() && this.missing() === 'window') this.missing.set(null);
+      },
+      error: () => {},
+    });
   }
 
   /** Current prices and what is left into the cart lines, the stored cart and the amounts. */
@@ -217,6 +248,7 @@ export class SettlePage implements OnInit, OnDestroy {
     this.payModel.set(undefined);
     this.expressModel.set(undefined);
     this.discountModel.set(undefined);
+    this.followWindows(undefined);
     this.missing.set(null);
     this.submitting.set(false);
     this.submitted.set(false);
@@ -236,6 +268,7 @@ export class SettlePage implements OnInit, OnDestroy {
     this.expressList = enabledOnly(expresses);
     this.addressModel.set(this.addressList[0]);
     this.expressModel.set(this.expressList[0]);
+    this.followWindows(this.expressModel());
     this.payModel.set(this.payList.find((p) => payFits(p, this.total())));
   }
 
@@ -260,7 +293,21 @@ export class SettlePage implements OnInit, OnDestroy {
 
   async onExpress(): Promise<void> {
     const chosen = await this.choose<ExpressRecord>(SelectExpressPage, 'express-modal', 'Choose an express option');
-    if (chosen) this.expressModel.set(chosen);
+    if (!chosen) return;
+    const changed = chosen.id !== this.expressModel()?.id;
+    this.expressModel.set(chosen);
+    if (changed) this.followWindows(chosen);
+  }
+
+  async onWindow(): Promise<void> {
+    const express = this.expressModel();
+    if (!express?.id) return;
+    const chosen = await this.choose<WindowOffer>(SelectWindowPage, 'pay-modal', 'Choose a delivery time', {
+      expressId: express.id,
+    });
+    if (!chosen) return;
+    this.windowModel.set(chosen);
+    if (this.missing() === 'window') this.missing.set(null);
   }
 
   async onDiscount(): Promise<void> {
@@ -289,9 +336,10 @@ export class SettlePage implements OnInit, OnDestroy {
       express: this.expressModel(),
       pay: this.payModel(),
       coupon: this.discountModel(),
+      window: this.windowModel(),
     };
     const user = this.user ?? {};
-    const missing = missingChoice(user, choices);
+    const missing = missingChoice(user, choices, this.windowOffers() !== null);
     this.missing.set(missing);
     if (missing) {
       await this.alert.present(MISSING_TEXT[missing]);
@@ -318,6 +366,12 @@ export class SettlePage implements OnInit, OnDestroy {
       }
       await indicator.dismiss();
       this.submitting.set(false);
+      // The time was taken or closed meanwhile: once the sentence is read, the times as they stand now.
+      if (err instanceof StoreError && err.code === 'conflict' && err.detail.field === 'windowId') {
+        await this.alert.presentUntilClosed(err);
+        await this.onWindow();
+        return;
+      }
       await this.alert.present(err);
       return;
     }

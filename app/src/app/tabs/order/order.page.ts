@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
-import { filter, type Subscription } from 'rxjs';
+import { catchError, filter, of, type Subscription } from 'rxjs';
+import { WindowService, orderWindowText } from '../../services/window.service';
 import { AlertProvider } from '../../providers/alert.provider';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
@@ -69,6 +70,16 @@ export class OrderPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly orderService = inject(OrderService);
+  /** The delivery windows, for the times the orders hold; the catalogue's, so a guest's read too. */
+  private readonly windows = toSignal(
+    inject(WindowService)
+      .getList()
+      .pipe(catchError(() => of([]))),
+    {
+      initialValue: [],
+    },
+  );
+  protected readonly windowText = (order: JoinedOrder) => orderWindowText(order, this.windows());
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly alertProvider = inject(AlertProvider);
   private readonly animationProvider = inject(AnimationProvider);
