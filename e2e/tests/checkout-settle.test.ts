@@ -143,10 +143,22 @@ test.describe('checkout', () => {
     await claim(admin, buyer.uid, 'old');
     await openSettle(page, buyer);
 
-    // Only claims this order can use are offered: not the one needing 10, not the expired one.
-    expect(await openChooser(page, 'Discount')).toEqual(['Just right']);
-    // The row says what its coupon gives.
-    await expect(modal(page).locator('ion-radio .what')).toHaveText(['$1.50 off orders of $5.50 or more']);
+    // Every claim shows; those this order cannot use are greyed out and say why.
+    expect(await openChooser(page, 'Discount')).toEqual(['Big spender', 'Just right', 'Last month']);
+    const rows = modal(page).locator('ion-radio');
+    await expect(rows.locator('.what')).toHaveText([
+      '$1 off orders of $10 or more',
+      '$1.50 off orders of $5.50 or more',
+      '$2 off any order',
+    ]);
+    await expect(rows.nth(0)).toHaveClass(/radio-disabled/);
+    await expect(rows.nth(0).locator('.why')).toHaveText('This coupon needs goods worth at least $10.00.');
+    await expect(rows.nth(1)).not.toHaveClass(/radio-disabled/);
+    await expect(rows.nth(1).locator('.why')).toHaveCount(0);
+    await expect(rows.nth(2)).toHaveClass(/radio-disabled/);
+    await expect(rows.nth(2).locator('.why')).toHaveText(
+      /^This coupon ended on \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.$/,
+    );
     await expect(modal(page).locator('ion-radio.radio-checked')).toHaveCount(0);
     await pick(page, 'Just right');
     await expect(value(page, 'discount')).toHaveText('1.5 off over 5.5');

@@ -14,3 +14,4 @@ export * from './pay-range';
 export * from './stock';
 export * from './windows';
 export * from './mail';
+export * from './coupon-dates';

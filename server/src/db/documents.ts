@@ -17,6 +17,7 @@ import { ACCOUNTS } from '../auth/accounts';
 import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
+import { localDateTime } from '../../seed/local-time';
 import { applyStock } from './stock';
 import { holdWindows, systemClock, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';
@@ -162,6 +163,7 @@ export class DocumentStore {
     }
     const batch = ops;
     const actor = p?.admin ? await this.actorOf(p) : null;
+    const now = localDateTime(this.clock.now(), this.clock.timeZone);
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];
@@ -194,7 +196,7 @@ export class DocumentStore {
         }
         const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
         after = check.after = shapeWrite(p, check);
-        await checkWrite(p, check, { reader, batch });
+        await checkWrite(p, check, { reader, batch, now });
         if (isCatalogue(op.col))
           await checkCatalogueWrite(
             { kind: op.kind, col: op.col as CatalogueCollection, id: op.id, given: op.data, after },

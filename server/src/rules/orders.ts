@@ -8,6 +8,7 @@ import {
   orderTotal,
   catalogueMoney,
   payRefusal,
+  couponDateProblem,
 } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import { jsonEquals } from '../engine/json-equals';
@@ -151,6 +152,7 @@ async function allowedDiscount(
   freight: number,
   marks: readonly BatchWrite[],
   r: RuleReader,
+  now: string,
 ): Promise<number> {
   if (marks.length === 0) {
     if (order.discount !== 0) throw denied('An order without a coupon has no discount: "discount" must be 0.');
@@ -163,6 +165,8 @@ async function allowedDiscount(
   const coupon = typeof claim.couponId === 'string' ? await r.get('coupon', claim.couponId) : null;
   if (coupon === null) throw denied('This coupon no longer exists.');
   if (coupon.enable !== true) throw denied('This coupon is not on offer any more.');
+  const outside = couponDateProblem(coupon, now);
+  if (outside) throw denied(outside);
   const threshold = catalogueMoney(coupon.amount);
   if ((order.amount as number) < threshold)
     throw denied(`This coupon needs goods worth at least ${dollars(threshold)}.`);
@@ -196,7 +200,7 @@ export async function checkNewOrder(p: Principal, w: WriteCheck, c: WriteContext
   if (order.freight !== freight)
     throw denied(`${order.delivery as string} costs ${dollars(freight)}: "freight" must be ${freight}.`);
 
-  const discount = await allowedDiscount(p, order, freight, marks, c.reader);
+  const discount = await allowedDiscount(p, order, freight, marks, c.reader, c.now);
   const total = orderTotal(amount, freight, discount);
   if (order.total !== total)
     throw bad(`The order's "total" must be amount + freight − discount, ${total}, not ${quoted(order.total)}.`);
@@ -224,6 +228,8 @@ export async function checkNewClaim(p: Principal, w: WriteCheck, c: WriteContext
   const coupon = await c.reader.get('coupon', claim.couponId);
   if (coupon === null) throw denied('There is no such coupon to claim.');
   if (coupon.enable !== true) throw denied('This coupon is not on offer.');
+  const outside = couponDateProblem(coupon, c.now);
+  if (outside) throw denied(outside);
   const mine = await c.reader.list('mycoupon', { field: 'userId', op: '==', value: p.uid });
   if (mine.some((d) => d.id !== w.id && d.data.couponId === claim.couponId))
     throw new StoreError('conflict', "You've got it");

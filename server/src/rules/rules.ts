@@ -53,6 +53,8 @@ export interface WriteContext {
   reader: RuleReader;
   /** Every op of the batch this write belongs to (a single write is a batch of one). */
   batch: readonly BatchWrite[];
+  /** The shop's local time as the write began, "yyyy-MM-dd HH:mm:ss" in its time zone. */
+  now: string;
 }
 
 /** What a signed-in user may do with one collection; admins and catalogue reads never get here. */

@@ -1,5 +1,12 @@
 import { parseLocalDateTime } from '../local-time';
-import { joinCoupons, pickCoupon, usableCoupons, type ClaimedCoupon, type CouponDoc } from './coupon-join';
+import {
+  couponRefusal,
+  joinCoupons,
+  pickCoupon,
+  usableCoupons,
+  type ClaimedCoupon,
+  type CouponDoc,
+} from './coupon-join';
 
 const now = new Date(2024, 5, 15, 12, 0, 0);
 const coupons: CouponDoc[] = [
@@ -96,6 +103,37 @@ describe('coupon chooser join', () => {
     ['nothing selected', [claim('m1', 'c1')], '', undefined],
   ])('"Ok" with %s', (_name, claims, selection, myId) => {
     expect(pickCoupon(joinCoupons(claims, coupons, now), selection)?.myId).toBe(myId);
+  });
+});
+
+describe('why a claim cannot be used', () => {
+  const on = { enable: true } as const;
+  const shop: CouponDoc[] = coupons.map((c) => ({ ...c, ...on }));
+  shop.push({ id: 'off', name: 'Withdrawn', beginDate: '2024-06-01 00:00:00', endDate: '2024-06-30 23:59:59' });
+  shop.push({ id: 'undated', name: 'Undated', enable: true });
+
+  it.each([
+    ['a usable one', claim('m', 'c1'), 5, null],
+    ['one not begun', claim('m', 'c3'), 5, 'This coupon can be used from 2024-07-01 00:00:00.'],
+    ['one ended', claim('m', 'c2'), 5, 'This coupon ended on 2024-02-01 00:00:00.'],
+    ['one at both its edges', claim('m', 'c4'), 5, null],
+    [
+      'one of an unreadable date',
+      claim('m', 'c5'),
+      5,
+      'The dates of this coupon cannot be read, so it cannot be used.',
+    ],
+    ['one without dates', claim('m', 'undated'), 5, 'This coupon has no dates of use.'],
+    ['one used', claim('m', 'c1', { isUsed: true }), 5, 'This coupon has already been used.'],
+    ['one marked expired', claim('m', 'c1', { isExpire: true }), 5, 'This coupon has expired.'],
+    ['one withdrawn', claim('m', 'off'), 5, 'This coupon is not on offer any more.'],
+    ['one whose coupon is gone', claim('m', 'gone'), 5, 'This coupon no longer exists.'],
+    ['one over the goods amount', claim('m', 'c1'), 4.99, 'This coupon needs goods worth at least $5.00.'],
+  ])('%s', (_what, c, amount, says) => {
+    const [record] = joinCoupons([c], shop, now);
+    expect(couponRefusal(record!, amount, now)).toBe(says);
+    // The chooser greys out exactly what it would not return.
+    expect(usableCoupons([record!], amount).length).toBe(says === null ? 1 : 0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { couponDateProblem } from '@vallora/protocol';
 import { bySort } from '../chooser-rules';
 import { couponFits } from '../order-builder';
 import { parseLocalDateTime } from '../local-time';
@@ -69,6 +70,37 @@ export function joinCoupons(
     return record;
   });
   return bySort(joined);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `now` as the shop writes its dates: "yyyy-MM-dd HH:mm:ss", local time. */
+export function localText(now: Date): string {
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}
+
+/**
+ * Why this claim cannot pay for an order of `amount` now, as a sentence the chooser shows beside
+ * it (the store refuses the same ones); null when it can.
+ */
+export function couponRefusal(record: JoinedCoupon, amount: number, now: Date): string | null {
+  if (record.isUsed === true) return 'This coupon has already been used.';
+  if (record.id === record.myId) return 'This coupon no longer exists.';
+  if (record.enable !== true) return 'This coupon is not on offer any more.';
+  const { beginDate, endDate } = record as Fields;
+  if (!beginDate || !endDate) return 'This coupon has no dates of use.';
+  if (!parseLocalDateTime(beginDate) || !parseLocalDateTime(endDate))
+    return 'The dates of this coupon cannot be read, so it cannot be used.';
+  const dates = couponDateProblem({ beginDate, endDate }, localText(now));
+  if (dates) return dates;
+  if (record.isExpire) return 'This coupon has expired.';
+  if (!couponFits(record, amount))
+    return `This coupon needs goods worth at least $${(Number(record.amount) || 0).toFixed(2)}.`;
+  if (record.isUsed !== false) return 'This claim cannot be used.';
+  return null;
 }
 
 /** The claims the chooser offers: of an enabled coupon, not used, not expired, its least amount reached. */

@@ -4,9 +4,9 @@ import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
 import { PageService } from '../../../services/page.service';
 import {
+  couponRefusal,
   joinCoupons,
   pickCoupon,
-  usableCoupons,
   type ClaimedCoupon,
   type CouponDoc,
   type JoinedCoupon,
@@ -14,7 +14,10 @@ import {
 import { CouponTextPipe } from '../../../widgets/money.pipe';
 import { ChoiceDirective, ChooserComponent } from '../../../widgets/chooser/chooser.component';
 
-/** Offers the user's claims that the order can use; "Ok" returns the chosen one. */
+/**
+ * Shows the user's claims, each one the order cannot use greyed out with the reason; "Ok" returns
+ * the chosen usable one.
+ */
 @Component({
   selector: 'app-select-coupon',
   templateUrl: './select-coupon.page.html',
@@ -34,6 +37,9 @@ export class SelectCouponPage implements OnInit {
   // Two claims of one coupon share its id, so rows are told apart by the claim.
   protected readonly claimOf = (coupon: JoinedCoupon) => coupon.myId;
   protected readonly pickCoupon = pickCoupon;
+  private readonly reasons = new Map<string, string | null>();
+  protected readonly reasonOf = (coupon: JoinedCoupon) => this.reasons.get(coupon.myId) ?? null;
+  protected readonly unusable = (coupon: JoinedCoupon) => this.reasonOf(coupon) !== null;
 
   async ngOnInit(): Promise<void> {
     const uid = this.auth.session().user?.uid ?? '';
@@ -41,7 +47,9 @@ export class SelectCouponPage implements OnInit {
       this.myCouponService.getListByParam('userId', uid),
       this.couponService.getList(),
     ]);
-    const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], new Date());
-    this.couponList.set(usableCoupons(joined, this.amount));
+    const now = new Date();
+    const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], now);
+    for (const c of joined) this.reasons.set(c.myId, couponRefusal(c, this.amount, now));
+    this.couponList.set(joined);
   }
 }
