@@ -11,6 +11,8 @@ import { PROVIDER_LABELS, providerConfig, type ProviderConfig } from './oauth-pr
 const STATES = '_oauth_states';
 /** A pop-up sign-in must come back within this time. */
 export const OAUTH_STATE_TTL_MS = 10 * 60 * 1000;
+/** Expired states one start removes at most, so its work stays small however many have piled up. */
+const SWEEP_BATCH = 20;
 
 interface PendingSignIn {
   [field: string]: string | number;
@@ -190,10 +192,21 @@ export class PopupSignIns {
     return { ...profile, id: profile.id };
   }
 
-  /** Pop-ups that were closed without an answer leave their state behind; it goes on the next start. */
+  /**
+   * Pop-ups closed without an answer leave their state behind. States are stored in the order
+   * they are made and all live as long, so the store's creation order (an index) gives the oldest
+   * first: a start reads the expired ones and one more, never all that are pending.
+   */
   private async dropStale(t: number): Promise<void> {
-    const stale = (await this.engine.list(STATES)).filter((d) => t - Number(d.data.createdAt) > OAUTH_STATE_TTL_MS);
+    const { docs } = await this.engine.page(STATES, undefined, { order: 'asc', limit: SWEEP_BATCH });
+    const stale: string[] = [];
+    for (const d of docs) {
+      if (!(t - Number(d.data.createdAt) > OAUTH_STATE_TTL_MS)) break;
+      stale.push(d.id);
+    }
     if (stale.length > 0)
-      await this.engine.transaction(async (tx) => void (await Promise.all(stale.map((d) => tx.remove(STATES, d.id)))));
+      await this.engine.transaction(async (tx) => {
+        for (const id of stale) await tx.remove(STATES, id);
+      });
   }
 }

@@ -15,6 +15,8 @@ export const ADDRESS_LIMITS = {
   signup: { max: 20, timeWindow: 3_600_000 },
   anonymous: { max: 30, timeWindow: 3_600_000 },
   reset: { max: 30, timeWindow: 60_000 },
+  /** Pop-up sign-in starts: each stores a pending state until its answer or its expiry. */
+  popup: { max: 30, timeWindow: 60_000 },
 } as const;
 
 function fields(body: unknown): { email: unknown; password: unknown } {
@@ -53,6 +55,8 @@ export async function registerAuthRoutes(
 
     scope.post('/api/auth/anonymous', limit('anonymous'), async () => auth.signedIn(await auth.accounts.anonymous()));
 
+    await registerOAuthRoutes(scope, ctx, limit('popup'));
+
     // Without e-mail there is no way to send a link: the calls are not there.
     if (mail) {
       // The same answer whether or not an account has the address.
@@ -76,6 +80,4 @@ export async function registerAuthRoutes(
     await auth.signOut(token);
     return reply.code(204).send();
   });
-
-  registerOAuthRoutes(app, ctx);
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { OAuthPopupMessage } from '@vallora/protocol';
-import { STATUS_OF } from '@vallora/protocol';
+import { STATUS_OF, StoreError } from '@vallora/protocol';
 import { OAUTH_STATE_TTL_MS, PopupError, publicOrigin } from '../auth/oauth';
 import { popupPage } from '../auth/oauth-page';
 import type { AppContext } from './app';
@@ -46,8 +46,26 @@ function fail(req: FastifyRequest, reply: FastifyReply, err: PopupError) {
 }
 
 /** The pop-up's two addresses: off to the provider, and back with its answer to the opener. */
-export function registerOAuthRoutes(app: FastifyInstance, ctx: Pick<AppContext, 'auth' | 'settings'>): void {
-  app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider', async (req, reply) => {
+export async function registerOAuthRoutes(
+  app: FastifyInstance,
+  ctx: Pick<AppContext, 'auth' | 'settings'>,
+  startLimit: RouteShorthandOptions = {},
+): Promise<void> {
+  await app.register(async (popup) => routes(popup, ctx, startLimit));
+}
+
+function routes(
+  app: FastifyInstance,
+  ctx: Pick<AppContext, 'auth' | 'settings'>,
+  startLimit: RouteShorthandOptions,
+): void {
+  // A start refused by the address limit is told in the pop-up, like any other refusal.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof StoreError && err.code === 'throttled' && wantsPage(req))
+      return fail(req, reply, new PopupError(err.code, err.message));
+    throw err;
+  });
+  app.get<{ Params: { provider: string } }>('/api/auth/oauth/:provider', startLimit, async (req, reply) => {
     let start;
     try {
       start = await ctx.auth.popup.start(req.params.provider, publicOrigin(ctx.settings, app.server.address()));

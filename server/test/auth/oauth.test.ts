@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OAuth2Server } from 'oauth2-mock-server';
 import type { OAuthPopupMessage } from '@vallora/protocol';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { ACCOUNTS } from '../../src/auth/accounts';
 import { OAUTH_STATE_TTL_MS } from '../../src/auth/oauth';
+import { ADDRESS_LIMITS } from '../../src/http/auth';
 import { authHarness, engineCases, freshEmail, type Harness } from './harness';
 
 type Hook = Parameters<OAuth2Server['service']['on']>;
@@ -275,6 +276,71 @@ describe('pop-up sign-in against a mock provider', () => {
     const page = await h.app.inject({ method: 'GET', url, headers: asPage });
     expect(page.statusCode).toBe(404);
     expect(posted(page.body)).toEqual({ type: 'vallora-oauth', ok: false, error: { code: 'not-found', message } });
+  });
+
+  it('takes 30 starts a minute from one address, then says so in the pop-up and stores nothing', async () => {
+    const from = '10.77.0.1';
+    const start = (remoteAddress: string) =>
+      h.app.inject({ method: 'GET', url: '/api/auth/oauth/github', headers: asPage, remoteAddress });
+    const codes: number[] = [];
+    for (let i = 0; i < ADDRESS_LIMITS.popup.max; i++) codes.push((await start(from)).statusCode);
+    expect(codes).toEqual(Array(ADDRESS_LIMITS.popup.max).fill(302));
+    const pending = (await h.engine.list('_oauth_states')).length;
+    const refused = await start(from);
+    expect(refused.statusCode).toBe(429);
+    const said = posted(refused.body);
+    expect(said).toMatchObject({ type: 'vallora-oauth', ok: false, error: { code: 'throttled' } });
+    expect(said.ok === false && said.error.message).toMatch(
+      /^Too many attempts from this network\. Please try again in \d+ (second|minute)s?\.$/,
+    );
+    expect((await h.engine.list('_oauth_states')).length).toBe(pending);
+    // Another address is not held back.
+    expect((await start('10.77.0.2')).statusCode).toBe(302);
+  });
+
+  it('expires pending states oldest first, a few at a start, never reading all that are pending', async () => {
+    const now = h.clock.now;
+    await h.engine.transaction(async (tx) => {
+      for (const d of await tx.list('_oauth_states')) await tx.remove('_oauth_states', d.id);
+      // Made in the order they were started: 50 long expired, then 2,000 still waiting.
+      for (let i = 0; i < 50; i++)
+        await tx.insert('_oauth_states', `old${i}`, {
+          provider: 'github',
+          verifier: 'v',
+          redirectUri: 'r',
+          createdAt: now - OAUTH_STATE_TTL_MS - 1000 + i,
+        });
+      for (let i = 0; i < 2_000; i++)
+        await tx.insert('_oauth_states', `new${i}`, {
+          provider: 'github',
+          verifier: 'v',
+          redirectUri: 'r',
+          createdAt: now - 1000,
+        });
+    });
+    const listed = vi.spyOn(h.engine, 'list');
+    const paged = vi.spyOn(h.engine, 'page');
+    try {
+      const left = async () => {
+        const ids = (await h.engine.list('_oauth_states')).map((d) => d.id);
+        return {
+          old: ids.filter((id) => id.startsWith('old')).length,
+          waiting: ids.filter((id) => id.startsWith('new')).length,
+        };
+      };
+      const start = () => h.app.inject({ method: 'GET', url: '/api/auth/oauth/github', remoteAddress: '10.78.0.1' });
+      expect((await start()).statusCode).toBe(302);
+      expect(listed.mock.calls.filter(([col]) => col === '_oauth_states')).toHaveLength(0);
+      const read = await Promise.all(paged.mock.results.map((r) => r.value as Promise<{ docs: unknown[] }>));
+      expect(Math.max(...read.map((r) => r.docs.length))).toBeLessThanOrEqual(20);
+      listed.mockClear();
+      expect(await left()).toEqual({ old: 30, waiting: 2_000 });
+      for (let i = 0; i < 3; i++) expect((await start()).statusCode).toBe(302);
+      expect(await left()).toEqual({ old: 0, waiting: 2_000 });
+    } finally {
+      listed.mockRestore();
+      paged.mockRestore();
+    }
   });
 });
 
