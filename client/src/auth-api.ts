@@ -1,4 +1,10 @@
-import { StoreError, type AuthResponse, type Credentials, type OAuthProvider } from '@vallora/protocol';
+import {
+  StoreError,
+  type AuthOptionsResponse,
+  type AuthResponse,
+  type Credentials,
+  type OAuthProvider,
+} from '@vallora/protocol';
 import { StoreHttp, type HttpClientOptions } from './http-client';
 import { openOAuthPopup, type PopupHost } from './oauth-popup';
 
@@ -11,6 +17,12 @@ export interface AuthApi {
   signOut(token: string): Promise<void>;
   /** Sign-in in a pop-up window of the provider. */
   oauth(provider: OAuthProvider): Promise<AuthResponse>;
+  /** What the sign-in screens may offer (a password reset when the shop sends e-mail). */
+  signInOptions(): Promise<AuthOptionsResponse>;
+  /** Asks for a reset link by e-mail; answers the server's sentence, the same for any address. */
+  requestPasswordReset(email: string): Promise<string>;
+  /** Sets a new password with the link's token. */
+  confirmPasswordReset(token: string, password: string): Promise<void>;
 }
 
 export class RemoteAuthApi implements AuthApi {
@@ -37,6 +49,18 @@ export class RemoteAuthApi implements AuthApi {
 
   async signOut(token: string): Promise<void> {
     await this.http.request<void>('POST', '/auth/signout', undefined, token);
+  }
+
+  signInOptions(): Promise<AuthOptionsResponse> {
+    return this.http.request<AuthOptionsResponse>('GET', '/auth/options');
+  }
+
+  async requestPasswordReset(email: string): Promise<string> {
+    return (await this.http.request<{ message: string }>('POST', '/auth/password-reset', { email })).message;
+  }
+
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    await this.http.request<void>('POST', '/auth/password-reset/confirm', { token, password });
   }
 
   oauth(provider: OAuthProvider): Promise<AuthResponse> {

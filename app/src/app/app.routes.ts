@@ -13,6 +13,10 @@ export const routes: Routes = [
     path: 'register',
     loadChildren: () => import('./register/register.module').then((m) => m.RegisterPageModule),
   },
+  {
+    path: 'reset-password',
+    loadChildren: () => import('./reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
+  },
   // The shop's console: its code loads only when someone opens it.
   { path: 'admin', loadChildren: () => import('./admin/admin.routes').then((m) => m.ADMIN_ROUTES) },
   {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -23,6 +23,8 @@ import { buildLoginForm, loginMessages } from './login.form';
 import { RETURN_PARAM, returnTarget } from './return-to';
 import { loginSessionUser, signInLog } from './sign-in-records';
 import { accountFrom } from './account-call';
+import { askForResetLink } from './forgot-password';
+import { PasswordResetService } from '../services/password-reset.service';
 
 @Component({
   selector: 'app-login',
@@ -51,8 +53,11 @@ export class LoginPage {
   private readonly events = inject(EventsService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly resets = inject(PasswordResetService);
 
   readonly messages = loginMessages;
+  /** "Forgot password?" shows only when the shop can send the link. */
+  readonly resetOffered = signal(false);
   /** Where the shopper was when a sign-in was asked for; the register screen carries it on. */
   get returnQuery(): Record<string, string> {
     const from = this.route.snapshot.queryParamMap.get(RETURN_PARAM);
@@ -63,6 +68,15 @@ export class LoginPage {
 
   constructor() {
     addIcons({ person, lockClosed, personAdd });
+    void this.resets.offered().then((offered) => this.resetOffered.set(offered));
+  }
+
+  forgotPassword(): Promise<void> {
+    return askForResetLink(
+      { loading: this.loading, alert: this.alert },
+      this.resets,
+      this.loginForm.getRawValue().email,
+    );
   }
 
   async login(): Promise<void> {

@@ -64,6 +64,28 @@ export class AlertProvider {
     return role === 'confirm';
   }
 
+  /**
+   * The message with one text field, "Cancel" and the given action: the text entered when the
+   * action was chosen, else null.
+   */
+  async prompt(
+    message: unknown,
+    field: { type: 'email' | 'text'; placeholder: string; value?: string },
+    action: string,
+  ): Promise<string | null> {
+    const alert = await this.make({
+      message: messageText(message),
+      inputs: [{ name: 'value', type: field.type, placeholder: field.placeholder, value: field.value ?? '' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: action, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { value: string } }>();
+    return role === 'confirm' ? (data?.values.value ?? '') : null;
+  }
+
   /** The message with "cancel" and "ok"; completes once shown; the choice is only logged. */
   async confirm(message: unknown): Promise<void> {
     const alert = await this.make({

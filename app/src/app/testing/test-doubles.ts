@@ -53,6 +53,19 @@ export class FakeAlert {
   async present(message: unknown): Promise<void> {
     this.log.events.push(`alert: ${messageText(message)}`);
   }
+
+  /** What the next prompt answers: the text entered, or null for "Cancel". */
+  promptAnswer: string | null = null;
+
+  async prompt(message: unknown): Promise<string | null> {
+    this.log.events.push(`prompt: ${messageText(message)}`);
+    return this.promptAnswer;
+  }
+
+  async presentOk(message: unknown): Promise<boolean> {
+    this.log.events.push(`alert: ${messageText(message)}`);
+    return true;
+  }
 }
 
 /** Accounts in memory: sign-up makes one, sign-in checks the password, tokens are counted. */
@@ -86,6 +99,25 @@ export class FakeAuthApi implements AuthApi {
   async oauth(provider: OAuthProvider): Promise<AuthResponse> {
     if (provider !== 'github') throw new StoreError('not-found', 'This sign-in is not offered.');
     return { token: 'tok-gh', user: { uid: 'gh1', displayName: 'Octo', email: 'o@gh.io', photoURL: 'o.png' } };
+  }
+
+  /** Whether the shop offers a reset, and the reset calls made. */
+  passwordReset = true;
+  readonly resetRequests: string[] = [];
+  readonly resetConfirms: Array<{ token: string; password: string }> = [];
+
+  async signInOptions() {
+    return { passwordReset: this.passwordReset };
+  }
+
+  async requestPasswordReset(email: string): Promise<string> {
+    this.resetRequests.push(email);
+    return 'If an account exists for this e-mail, we have sent a link.';
+  }
+
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    if (token !== 'good-token') throw new StoreError('bad-request', 'This link is not valid.');
+    this.resetConfirms.push({ token, password });
   }
 
   private answer(uid: string, email: string | null): AuthResponse {
