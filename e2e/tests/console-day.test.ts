@@ -182,6 +182,8 @@ test.describe("the console's day work", () => {
     await expect(page.locator('app-customer-page tr.order')).toHaveCount(2);
     await page.locator('app-customer-page tr.order').first().click();
     await expect(page.locator('app-customer-page app-order-panel h2')).toContainText('Order');
+    // The account has no display name, and the order none: the panel names the customer by e-mail.
+    await expect(page.locator('app-customer-page app-order-panel dd.customer')).toHaveText(customer.user.email!);
     await page.screenshot({ path: info.outputPath('customer-1280.png') });
   });
 });

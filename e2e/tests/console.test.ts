@@ -75,7 +75,7 @@ test.describe('the shop console', () => {
     test.info().annotations.push({ type: 'board saw the order after (ms)', description: String(seenAfter) });
     await expect(mine.locator('.new-mark')).toHaveText('new');
     await expect(mine.locator('.badge')).toHaveText('New');
-    await expect(mine.locator('td.n').last()).toHaveText(/^\$\d+\.\d{2}$/);
+    await expect(mine.locator('td.n').last()).toHaveText(/^\$ \d+\.\d{2}$/);
 
     await page.goto('/tabs/order');
     const card = page.locator('app-order ion-card.order').first();

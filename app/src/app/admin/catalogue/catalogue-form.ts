@@ -1,12 +1,4 @@
-import type {
-  AuditChange,
-  CatalogueCollection,
-  DocData,
-  FieldIssue,
-  FieldRule,
-  JsonValue,
-  WireDoc,
-} from '@vallora/protocol';
+import type { CatalogueCollection, DocData, FieldIssue, FieldRule, WireDoc } from '@vallora/protocol';
 import { CATALOGUE_FIELDS, catalogueIssues, fieldProblem } from '@vallora/protocol';
 import { goodsText, type GoodsSearch, type SearchText } from '../../services/goods-search';
 
@@ -189,15 +181,4 @@ export function pageOf<T>(items: readonly T[], page: number, size: number): Page
   const pages = Math.max(1, Math.ceil(items.length / size));
   const p = Math.min(Math.max(1, page), pages);
   return { items: items.slice((p - 1) * size, p * size), page: p, pages };
-}
-
-function shown(v: JsonValue | undefined): string {
-  if (v === undefined) return '(none)';
-  const text = typeof v === 'string' ? `"${v}"` : JSON.stringify(v);
-  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
-}
-
-/** One line of the change log: "price: 2 → 2.5". */
-export function describeChange(c: AuditChange): string {
-  return `${c.field}: ${shown(c.from)} → ${shown(c.to)}`;
 }

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CatalogueCollection, WireDoc } from '@vallora/protocol';
-import { CATALOGUE_FIELDS, pictureAt } from '@vallora/protocol';
+import { CATALOGUE_FIELDS, moneyText, pictureAt } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { CatalogueAdmin } from './catalogue-admin.service';
 import { pageOf, searchDocs, searchGoodsDocs, storedGoodsText } from './catalogue-form';
@@ -120,7 +120,7 @@ export class CataloguePage {
       return names.find((n) => n.id === v)?.name ?? String(v);
     }
     if (rule?.type === 'boolean') return v === true ? 'Yes' : '';
-    if (rule?.money && typeof v === 'number') return v.toFixed(2);
+    if (rule?.money && typeof v === 'number') return moneyText(v);
     return String(v);
   }
 

@@ -1,12 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { AuditEntry, WireDoc } from '@vallora/protocol';
+import type { AuditChange, AuditEntry, WireDoc } from '@vallora/protocol';
 import { ADMIN_API } from '../../store/admin-api';
 import { messageText } from '../../providers/message-text';
-import { describeChange } from './catalogue-form';
+import { CatalogueAdmin } from './catalogue-admin.service';
+import { NAMED_COLLECTIONS, changeLine, entryName, entryTime, type DocNames } from './change-log-rules';
 
 /** Every staff write, newest first, a page at a time. */
 @Component({
@@ -39,15 +40,22 @@ import { describeChange } from './catalogue-form';
                   {{ entry(d).who }} <span class="via">({{ entry(d).via }})</span>
                 </td>
                 <td>
-                  <b>{{ entry(d).kind }}</b> {{ entry(d).col }}/<code>{{ entry(d).doc }}</code>
+                  @if (name(d) !== entry(d).doc) {
+                    <b>{{ entry(d).kind }}</b> {{ entry(d).col }} <span class="name">{{ name(d) }}</span>
+                    <div class="via">
+                      <code>{{ entry(d).doc }}</code>
+                    </div>
+                  } @else {
+                    <b>{{ entry(d).kind }}</b> {{ entry(d).col }}/<code>{{ entry(d).doc }}</code>
+                  }
                   @if (entry(d).for; as f) {
-                    <div class="via">for {{ f.col }}/{{ f.doc ?? 'new' }} {{ f.field }}</div>
+                    <div class="via">for {{ f.col }}/{{ f.doc ? forName(f.col, f.doc) : 'new' }} {{ f.field }}</div>
                   }
                 </td>
                 <td>
                   <ul>
                     @for (c of entry(d).changes; track c.field) {
-                      <li>{{ line(c) }}</li>
+                      <li>{{ line(entry(d).col, c) }}</li>
                     }
                   </ul>
                 </td>
@@ -90,6 +98,9 @@ import { describeChange } from './catalogue-form';
     .when {
       white-space: nowrap;
     }
+    .name {
+      font-weight: 600;
+    }
     .via,
     .muted {
       color: #666;
@@ -108,11 +119,24 @@ import { describeChange } from './catalogue-form';
 })
 export class ChangeLogPage {
   private readonly api = inject(ADMIN_API);
+  private readonly admin = inject(CatalogueAdmin);
+  private readonly named = Object.entries(NAMED_COLLECTIONS).map(
+    ([col, field]) => [col, field, this.admin.watch(col as keyof typeof NAMED_COLLECTIONS)] as const,
+  );
+  /** The documents' names as they are now, so renamed goods show their new name. */
+  private readonly names = computed<DocNames>(() => {
+    const names = new Map<string, string>();
+    for (const [col, field, docs] of this.named)
+      for (const d of docs() ?? []) {
+        const v = d.data[field];
+        if (typeof v === 'string' && v.trim()) names.set(`${col}/${d.id}`, v);
+      }
+    return names;
+  });
   readonly entries = signal<WireDoc[]>([]);
   readonly next = signal<string | null>(null);
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
-  readonly line = describeChange;
 
   constructor() {
     void this.reload();
@@ -123,7 +147,19 @@ export class ChangeLogPage {
   }
 
   when(d: WireDoc): string {
-    return new Date(this.entry(d).at).toLocaleString();
+    return entryTime(this.entry(d).at);
+  }
+
+  name(d: WireDoc): string {
+    return entryName(this.entry(d), this.names());
+  }
+
+  forName(col: string, doc: string): string {
+    return entryName({ col, doc, changes: [] }, this.names());
+  }
+
+  line(col: string, c: AuditChange): string {
+    return changeLine(col, c, this.names());
   }
 
   async reload(): Promise<void> {

@@ -1,4 +1,14 @@
-import { boardRow, contactFor, revenueBars, stateTimes } from './board-rules';
+import type { DocData } from '@vallora/protocol';
+import {
+  boardRow,
+  contactFor,
+  customerName,
+  money,
+  revenueBars,
+  stateTimes,
+  type BookAddress,
+  type CustomerInfo,
+} from './board-rules';
 
 describe('board rules', () => {
   it('marks an order new only while it is in "start" and unopened on this console', () => {
@@ -50,5 +60,19 @@ describe('board rules', () => {
     const day = (revenue: number) => ({ date: 'd', orders: 1, revenue });
     expect(revenueBars([day(5), day(20), day(0)]).map((b) => b.height)).toEqual([25, 100, 0]);
     expect(revenueBars([day(0), day(0)]).map((b) => b.height)).toEqual([0, 0]);
+  });
+
+  it.each<{ profile: CustomerInfo | null; order: DocData; contact?: BookAddress; says: string }>([
+    { profile: { displayName: 'Ann Lee', email: 'a@x.io' }, order: { userName: 'Ann' }, says: 'Ann Lee' },
+    { profile: { displayName: null, email: 'a@x.io' }, order: { userName: 'Ann' }, says: 'Ann' },
+    { profile: { displayName: '', email: 'a@x.io' }, order: {}, contact: { nickName: 'Rosa' }, says: 'Rosa' },
+    { profile: { displayName: null, email: 'a@x.io' }, order: {}, contact: { phone: '555' }, says: 'a@x.io' },
+    { profile: null, order: {}, says: '' },
+  ])('names the customer $says', ({ profile, order, contact, says }) => {
+    expect(customerName(profile, order, contact)).toBe(says);
+  });
+
+  it("shows money in the shop's one form", () => {
+    expect([money(6.99), money(5.5), money(0)]).toEqual(['$ 6.99', '$ 5.50', '$ 0.00']);
   });
 });

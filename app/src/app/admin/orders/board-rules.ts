@@ -1,5 +1,5 @@
 import type { DayFigures, DocData, WireDoc } from '@vallora/protocol';
-import { ORDER_STATES, type OrderState } from '@vallora/protocol';
+import { ORDER_STATES, moneyText, type OrderState } from '@vallora/protocol';
 
 /** One row of the order board. */
 export interface BoardRow {
@@ -97,7 +97,15 @@ export function revenueBars(days: readonly DayFigures[]): Array<DayFigures & { h
   return days.map((d) => ({ ...d, height: top > 0 ? Math.round((d.revenue / top) * 100) : 0 }));
 }
 
-/** Money as the console shows it. */
+/** Money as the whole shop shows it: "$ 6.99". */
 export function money(value: number): string {
-  return `$${value.toFixed(2)}`;
+  return moneyText(value);
+}
+
+/**
+ * Whom an order is for, as best known: the profile's display name, else the name the order was
+ * placed under, else the receiver named in the address book, else the account's e-mail.
+ */
+export function customerName(customer: CustomerInfo | null | undefined, order: DocData, contact?: BookAddress | null) {
+  return text(customer?.displayName) || text(order.userName) || text(contact?.nickName) || text(customer?.email);
 }

@@ -1,10 +1,19 @@
 import { Component, DestroyRef, computed, effect, inject, input, output, signal } from '@angular/core';
-import { nextStates, type DocData, type OrderState, type WireDoc } from '@vallora/protocol';
+import { moneyText, nextStates, type DocData, type OrderState, type WireDoc } from '@vallora/protocol';
 import { RouterLink } from '@angular/router';
 import type { Subscription } from 'rxjs';
 import { messageText } from '../../providers/message-text';
+import { ADMIN_API } from '../../store/admin-api';
 import { DOCUMENT_STORE } from '../../store/store.providers';
-import { STATE_LABELS, contactFor, money, stateTimes, type BookAddress } from './board-rules';
+import {
+  STATE_LABELS,
+  contactFor,
+  customerName,
+  money,
+  stateTimes,
+  type BookAddress,
+  type CustomerInfo,
+} from './board-rules';
 
 /** The verb on each move's button. */
 const MOVE_LABELS: Record<OrderState, string> = {
@@ -24,6 +33,7 @@ const MOVE_LABELS: Record<OrderState, string> = {
 })
 export class OrderPanelComponent {
   private readonly db = inject(DOCUMENT_STORE);
+  private readonly api = inject(ADMIN_API);
   readonly orderId = input.required<string>();
   readonly closed = output<void>();
 
@@ -31,6 +41,8 @@ export class OrderPanelComponent {
   readonly lines = signal<WireDoc[]>([]);
   readonly goods = signal<ReadonlyMap<string, DocData>>(new Map());
   readonly contact = signal<BookAddress | null>(null);
+  private readonly profile = signal<CustomerInfo | null>(null);
+  readonly customer = computed(() => customerName(this.profile(), this.data(), this.contact()));
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
   readonly confirmingCancel = signal(false);
@@ -70,6 +82,7 @@ export class OrderPanelComponent {
       this.order.set(undefined);
       this.lines.set([]);
       this.contact.set(null);
+      this.profile.set(null);
       this.error.set(null);
       this.confirmingCancel.set(false);
       subs = [
@@ -95,6 +108,14 @@ export class OrderPanelComponent {
 
   private async findContact(order: DocData): Promise<void> {
     if (typeof order.userId !== 'string') return;
+    const id = this.orderId();
+    // The account's own name and e-mail, which the shop's records have even without a profile.
+    this.api
+      .customer(order.userId)
+      .then((c) => {
+        if (this.orderId() === id) this.profile.set({ displayName: c.displayName, email: c.email });
+      })
+      .catch(() => undefined);
     try {
       const book = await this.db.list({ col: 'address', where: { field: 'userId', op: '==', value: order.userId } });
       this.contact.set(
@@ -132,5 +153,10 @@ export class OrderPanelComponent {
 
   amount(value: unknown): string {
     return money(Number(value) || 0);
+  }
+
+  /** An amount taken off the order: "− $ 5.00", as the shopper's order shows it. */
+  taken(value: unknown): string {
+    return moneyText(Number(value) || 0, true);
   }
 }
