@@ -11,6 +11,7 @@ import type {
   PickList,
   PictureUpload,
   StaffSessionResponse,
+  StockResponse,
   WireDoc,
   WorkOrder,
 } from '@vallora/protocol';
@@ -39,6 +40,31 @@ export class AdminApi {
   async updateSeen(col: string, id: string, data: DocData, seen: DocData): Promise<void> {
     await this.http.request('PATCH', `/db/${encodeURIComponent(col)}/${encodeURIComponent(id)}`, data, undefined, {
       'if-match': `"${docVersion(versioned(col, seen))}"`,
+    });
+  }
+
+  /** "Receive": adds units to what is on hand, in one step on the server; gives the new figure. */
+  async receiveStock(goodsId: string, units: number): Promise<number> {
+    const res = await this.http.request<StockResponse>('POST', `/admin/stock/${encodeURIComponent(goodsId)}/receive`, {
+      units,
+    });
+    return res.onHand;
+  }
+
+  /**
+   * "Count": sets what is on hand while the figure is still the one `seen` (null: the goods was
+   * not counted), else the store refuses with a conflict carrying the figure as it is now.
+   */
+  async countStock(goodsId: string, onHand: number, seen: DocData | null): Promise<void> {
+    await this.http.request('PUT', `/db/stock/${encodeURIComponent(goodsId)}`, { onHand }, undefined, {
+      'if-match': `"${docVersion(seen)}"`,
+    });
+  }
+
+  /** Stops counting a goods, while its figure is still the one `seen`. */
+  async stopCounting(goodsId: string, seen: DocData): Promise<void> {
+    await this.http.request('DELETE', `/db/stock/${encodeURIComponent(goodsId)}`, undefined, undefined, {
+      'if-match': `"${docVersion(seen)}"`,
     });
   }
 

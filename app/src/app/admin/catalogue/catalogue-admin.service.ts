@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { CatalogueCollection, DocData, PictureFor, PictureUpload, WireDoc } from '@vallora/protocol';
+import { STOCK } from '@vallora/protocol';
 import { ADMIN_API } from '../../store/admin-api';
 import { DOCUMENT_STORE } from '../../store/store.providers';
 
@@ -16,8 +17,8 @@ export class CatalogueAdmin {
     inject(DestroyRef).onDestroy(() => this.stops.forEach((stop) => stop()));
   }
 
-  /** A collection, live, in creation order; null until its first snapshot. */
-  watch(col: CatalogueCollection): Signal<WireDoc[] | null> {
+  /** A collection (the catalogue's, or the counted stock), live, in creation order; null until its first snapshot. */
+  watch(col: CatalogueCollection | typeof STOCK): Signal<WireDoc[] | null> {
     let list = this.lists.get(col);
     if (!list) {
       const docs = signal<WireDoc[] | null>(null);
@@ -34,7 +35,7 @@ export class CatalogueAdmin {
     return list;
   }
 
-  watchError(col: CatalogueCollection): Signal<string | null> {
+  watchError(col: CatalogueCollection | typeof STOCK): Signal<string | null> {
     this.watch(col);
     return this.errors.get(col)!;
   }
@@ -60,5 +61,19 @@ export class CatalogueAdmin {
 
   add(col: CatalogueCollection, data: DocData): Promise<string> {
     return this.store.add(col, data);
+  }
+
+  /** Adds units to a counted goods; gives what is on hand now. */
+  receive(goodsId: string, units: number): Promise<number> {
+    return this.api.receiveStock(goodsId, units);
+  }
+
+  /** Sets what is on hand (starts counting when `seen` is null), only over the figure last seen. */
+  count(goodsId: string, onHand: number, seen: DocData | null): Promise<void> {
+    return this.api.countStock(goodsId, onHand, seen);
+  }
+
+  stopCounting(goodsId: string, seen: DocData): Promise<void> {
+    return this.api.stopCounting(goodsId, seen);
   }
 }

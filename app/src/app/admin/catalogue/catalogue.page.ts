@@ -12,13 +12,15 @@ import { pageOf, searchDocs, searchGoodsDocs, storedGoodsText } from './catalogu
 import { GoodsSearch } from '../../services/goods-search';
 import { screenOf } from './catalogue-screens';
 import { DocFormComponent, type RefOption } from './doc-form.component';
+import { StockPanelComponent } from './stock-panel.component';
+import { isLow, lowStock, onHandOf, onHandText } from './stock-view';
 
 /** A catalogue collection: its list (searchable and paged where it grows) beside the form of the open document. */
 @Component({
   selector: 'app-catalogue-page',
   templateUrl: './catalogue.page.html',
   styleUrls: ['./console-buttons.scss', './catalogue.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, DocFormComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, DocFormComponent, StockPanelComponent],
 })
 export class CataloguePage {
   private readonly admin = inject(CatalogueAdmin);
@@ -29,6 +31,11 @@ export class CataloguePage {
   readonly loadError = this.admin.watchError(this.col);
   private readonly subcates = this.col === 'goods' ? this.admin.watch('subcate') : signal(null);
   private readonly cates = this.col === 'subcate' ? this.admin.watch('cate') : signal(null);
+  /** Goods show what is on hand, live, and can be narrowed to those running low. */
+  readonly counts = this.col === 'goods';
+  private readonly stock = this.counts ? this.admin.watch('stock') : signal(null);
+  readonly onHand = computed(() => onHandOf(this.stock()));
+  readonly lowOnly = signal(false);
 
   readonly query = signal('');
   readonly page = signal(1);
@@ -47,10 +54,19 @@ export class CataloguePage {
   /** Goods are searched as the shop searches them too; its index follows the live list. */
   private readonly goodsSearch = this.col === 'goods' ? new GoodsSearch<WireDoc>(storedGoodsText) : null;
   readonly found = computed(() => {
-    if (!this.screen.search) return this.sorted();
-    return this.goodsSearch
-      ? searchGoodsDocs(this.goodsSearch, this.sorted(), this.query())
-      : searchDocs(this.sorted(), this.query());
+    const matching = !this.screen.search
+      ? this.sorted()
+      : this.goodsSearch
+        ? searchGoodsDocs(this.goodsSearch, this.sorted(), this.query())
+        : searchDocs(this.sorted(), this.query());
+    return this.lowOnly() ? lowStock(matching, this.onHand()) : matching;
+  });
+  /** The open goods' stock document: null when not counted, undefined until the stock has come. */
+  readonly openStock = computed(() => {
+    const id = this.editing();
+    const stock = this.stock();
+    if (!id || stock === null) return undefined;
+    return stock.find((d) => d.id === id) ?? null;
   });
   readonly shown = computed(() => pageOf(this.found(), this.page(), this.screen.pageSize));
   readonly refs = computed<Record<string, RefOption[]>>(() => {
@@ -70,6 +86,19 @@ export class CataloguePage {
       const docs = this.sorted();
       if (this.goodsSearch && docs.length > 0) void this.goodsSearch.prepare(docs);
     });
+  }
+
+  showLow(on: boolean): void {
+    this.lowOnly.set(on);
+    this.page.set(1);
+  }
+
+  onHandCell(id: string): string {
+    return onHandText(this.onHand(), id);
+  }
+
+  isLow(id: string): boolean {
+    return isLow(this.onHand(), id);
   }
 
   search(event: Event): void {
