@@ -148,6 +148,8 @@ test.describe('address book', () => {
     await customer.add('address', home);
     const workId = await customer.add('address', { ...home, nickName: 'Work', street: '9 Mill Rd' });
     const line = { id: 'fig', name: 'Fig', price: 2, num: 1, isCheck: true };
+    // The goods is on sale: a cart naming one the shop no longer sells cannot be submitted.
+    await admin.importCatalogue({ goods: [{ id: 'fig', data: { name: 'Fig', price: 2 } }] });
     await page.addInitScript((cart) => sessionStorage.setItem('shopcart', cart), JSON.stringify([line]));
     const settle = page.locator('app-settle');
     const chosen = () => settle.locator('.value.name');
@@ -203,6 +205,8 @@ test.describe('address book', () => {
     page,
   }) => {
     const line = { id: 'fig', name: 'Fig', price: 2, num: 1, isCheck: true };
+    // The goods is on sale: a cart naming one the shop no longer sells cannot be submitted.
+    await admin.importCatalogue({ goods: [{ id: 'fig', data: { name: 'Fig', price: 2 } }] });
     await page.addInitScript((cart) => sessionStorage.setItem('shopcart', cart), JSON.stringify([line]));
     const settle = page.locator('app-settle');
     await page.goto('/pages/settle');

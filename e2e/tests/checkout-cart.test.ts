@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
-import { FIG, KIWI, TWO_LINES, checkoutCatalogue, prepare, storedCart } from '../fixtures/checkout';
+import { FIG, KIWI, TWO_LINES, prepare, storedCart, type CartLine } from '../fixtures/checkout';
+import type { ShopServer } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
 
 const total = (page: Page) => page.locator('app-cart .total');
@@ -10,7 +11,11 @@ const tick = (page: Page, id: string) => row(page, id).locator('ion-checkbox.lin
 const emptyState = (page: Page) => page.locator('app-cart .empty-cart p');
 const EMPTY = 'Your cart is empty. Add some fruit to check out.';
 
-async function openCart(page: Page, cart: Parameters<typeof prepare>[1]['cart']) {
+/** The shop sells exactly the goods the cart names, at the cart's prices; then the cart opens. */
+async function openCart(page: Page, shop: ShopServer, cart: CartLine[] | null) {
+  const admin = await adminApi(shop);
+  const goods = (cart ?? []).map(({ id, name, price, img }) => ({ id, data: { name, price, img: img ?? '' } }));
+  await admin.importCatalogue({ goods });
   await prepare(page, { cart });
   await page.goto('/pages/cart');
 }
@@ -21,8 +26,8 @@ async function slideDelete(page: Page, id: string) {
 }
 
 test.describe('cart screen', () => {
-  test('every line on entry, ticked lines after a change, and the all-lines box', async ({ page }) => {
-    await openCart(page, TWO_LINES);
+  test('every line on entry, ticked lines after a change, and the all-lines box', async ({ page, shop }) => {
+    await openCart(page, shop, TWO_LINES);
     await expect(page.locator('app-cart ion-title')).toHaveText('cart');
     await expect(total(page)).toHaveText('total: $ 5.50');
     await expect(allBox(page)).not.toHaveClass(/checkbox-checked/);
@@ -52,8 +57,8 @@ test.describe('cart screen', () => {
     await expect(tick(page, 'kiwi')).not.toHaveClass(/checkbox-checked/);
   });
 
-  test('a count change totals the ticked lines and is stored; the stepper stops at 1', async ({ page }) => {
-    await openCart(page, [
+  test('a count change totals the ticked lines and is stored; the stepper stops at 1', async ({ page, shop }) => {
+    await openCart(page, shop, [
       { ...KIWI, num: 1, isCheck: false },
       { id: 'lime', name: 'Lime', price: 0.1, num: 1, isCheck: true },
     ]);
@@ -72,8 +77,8 @@ test.describe('cart screen', () => {
     await expect(total(page)).toHaveText('total: $ 6.30');
   });
 
-  test('deletes store the copy; the last delete leaves an empty cart with its footer', async ({ page }) => {
-    await openCart(page, [
+  test('deletes store the copy; the last delete leaves an empty cart with its footer', async ({ page, shop }) => {
+    await openCart(page, shop, [
       { ...FIG, num: 2, isCheck: true },
       { ...KIWI, num: 1, isCheck: false },
       { id: 'lime', name: 'Lime', price: 0.5, num: 2, isCheck: true },
@@ -109,8 +114,7 @@ test.describe('cart screen', () => {
     shop,
   }) => {
     const admin = await adminApi(shop);
-    await admin.importCatalogue(checkoutCatalogue());
-    await openCart(page, TWO_LINES);
+    await openCart(page, shop, TWO_LINES);
     await expect(total(page)).toHaveText('total: $ 5.50');
     // Unticked on the screen only: ticks reach the store through a delete, not through a price.
     await tick(page, 'fig').click();
@@ -130,8 +134,30 @@ test.describe('cart screen', () => {
     await expect(total(page)).toHaveText('total: $ 6.50');
   });
 
-  test('with no stored cart there is no footer and no way to checkout, and the screen says why', async ({ page }) => {
-    await openCart(page, null);
+  test('a goods the shop deletes while it is in the cart is marked "No longer sold", left out of the total and removable', async ({
+    page,
+    shop,
+  }) => {
+    await openCart(page, shop, TWO_LINES);
+    await expect(total(page)).toHaveText('total: $ 5.50');
+    await adminApi(shop).then((admin) => admin.remove('goods', 'kiwi'));
+    await expect(row(page, 'kiwi').locator('.line-unsold')).toHaveText('No longer sold');
+    await expect(row(page, 'kiwi').getByRole('button', { name: 'Increase' })).toHaveCount(0);
+    await expect(row(page, 'fig').locator('.line-unsold')).toHaveCount(0);
+    await expect(total(page)).toHaveText('total: $ 2.50');
+
+    await row(page, 'kiwi').getByRole('button', { name: 'Remove Kiwi' }).click();
+    await expect(page.locator('app-cart ion-item-sliding')).toHaveCount(1);
+    expect(await storedCart(page)).toEqual([{ ...FIG, num: 2, isCheck: true }]);
+    await expect(total(page)).toHaveText('total: $ 2.50');
+    await expect(allBox(page)).toHaveClass(/checkbox-checked/);
+  });
+
+  test('with no stored cart there is no footer and no way to checkout, and the screen says why', async ({
+    page,
+    shop,
+  }) => {
+    await openCart(page, shop, null);
     await expect(page.locator('app-cart ion-title')).toHaveText('cart');
     await expect(emptyState(page)).toHaveText(EMPTY);
     await expect(page.locator('app-cart ion-footer')).toHaveCount(0);

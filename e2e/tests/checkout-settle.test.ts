@@ -55,6 +55,32 @@ test.describe('checkout', () => {
     await admin.importCatalogue(checkoutCatalogue());
   });
 
+  test('a goods the shop deletes meanwhile is named, keeps Submit off until it is removed, and the rest is ordered', async ({
+    page,
+  }) => {
+    const buyer = await newCustomer(admin);
+    await addAddress(admin, buyer.uid);
+    await openSettle(page, buyer);
+    await expect(page.locator('app-settle .goods-line .count')).toHaveText(['✕2', '✕1']);
+    await expect(submit(page)).not.toHaveAttribute('disabled');
+
+    await admin.remove('goods', 'kiwi');
+    const problem = page.locator('app-settle .unsold-problem');
+    await expect(problem).toHaveText('"Kiwi" is no longer sold. Remove it from the cart to submit the order.');
+    await expect(page.locator('app-settle .goods-line.unsold')).toContainText('No longer sold');
+    await expect(submit(page)).toHaveAttribute('disabled');
+
+    await page.getByRole('button', { name: 'Remove Kiwi' }).click();
+    await expect(page.locator('app-settle .goods-line h3')).toHaveText(['Fig']);
+    await expect(problem).toHaveCount(0);
+    await expect(value(page, 'amount')).toHaveText('$ 2.50');
+    expect(await storedCart(page)).toEqual([{ ...FIG, num: 2, isCheck: true }]);
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    const [order] = await ordersOf(admin, buyer.uid);
+    expect(order!.data['amount']).toBe(2.5);
+  });
+
   test('amounts, preselection and the express and payment choosers', async ({ page }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);

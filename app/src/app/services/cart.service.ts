@@ -91,6 +91,12 @@ export class CartService {
     if (counted !== lines) this.write(counted);
   }
 
+  /** Takes the line of this goods out of the stored cart; the others stay as stored. */
+  remove(id: string): void {
+    const lines = this.read();
+    if (lines?.some((line) => line.id === id)) this.write(lines.filter((line) => line.id !== id));
+  }
+
   /** Stores the given lines as they are, replacing the cart. */
   saveCart(lines: readonly object[]): void {
     this.write(lines);

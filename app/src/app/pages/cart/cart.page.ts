@@ -24,7 +24,7 @@ import { CartService } from '../../services/cart.service';
 import { StepperComponent } from '../../widgets/stepper/stepper.component';
 import type { Subscription } from 'rxjs';
 import { GoodService } from '../../services/good.service';
-import { withCurrentPrices } from '../settle/current-prices';
+import { unsoldLines, withCurrentPrices } from '../settle/current-prices';
 import { lineCap, lineStockProblem, lineStockText, withCurrentLeft } from '../../services/stock-rules';
 import { EMPTY_CART_TEXT, allTicked, canSettle, cartTotal } from './cart-total';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
@@ -76,6 +76,8 @@ export class CartPage {
   readonly total = signal<string | undefined>(undefined);
   readonly allCheck = signal(false);
   readonly emptyText = EMPTY_CART_TEXT;
+  /** Ids of the lines whose goods the shop has deleted: marked, left out of the total, to remove. */
+  readonly unsold = signal<ReadonlySet<string | undefined>>(new Set());
 
   /** "settle" leads on only with something to order. */
   readonly hasLines = computed(() => canSettle(this.cartList()));
@@ -94,9 +96,9 @@ export class CartPage {
       if (!current) return;
       const priced = withCurrentPrices(current, goods) ?? current;
       const lines = withCurrentLeft(priced, goods) ?? priced;
-      if (lines === current) return;
+      this.unsold.set(new Set(unsoldLines(lines, goods).map((line) => line.id)));
       this.cartList.set(lines);
-      this.total.set(cartTotal(lines, this.touched ? 'ticked' : 'every'));
+      this.total.set(this.sum(lines, this.touched ? 'ticked' : 'every'));
     });
   }
 
@@ -110,7 +112,7 @@ export class CartPage {
     const lines = this.cartService.getList();
     this.cartList.set(lines);
     if (lines) {
-      this.total.set(cartTotal(lines, 'every'));
+      this.total.set(this.sum(lines, 'every'));
       this.isAllCheck();
     }
   }
@@ -121,7 +123,7 @@ export class CartPage {
     const line = this.line(id);
     if (!line || !lines) return;
     line.isCheck = checked;
-    this.total.set(cartTotal(lines, 'ticked'));
+    this.total.set(this.sum(lines, 'ticked'));
     this.isAllCheck();
   }
 
@@ -131,7 +133,7 @@ export class CartPage {
     const line = this.line(id);
     if (!line || !lines || id === undefined) return;
     line.num = num;
-    this.total.set(cartTotal(lines, 'ticked'));
+    this.total.set(this.sum(lines, 'ticked'));
     this.cartService.changeNum(id, num);
   }
 
@@ -142,7 +144,7 @@ export class CartPage {
     const lines = current.filter((line) => line.id !== id);
     this.cartList.set(lines);
     this.cartService.saveCart(lines);
-    this.total.set(cartTotal(lines, 'ticked'));
+    this.total.set(this.sum(lines, 'ticked'));
     this.isAllCheck();
   }
 
@@ -157,7 +159,13 @@ export class CartPage {
     const lines = this.cartList();
     if (!checked || !lines) return;
     for (const line of lines) line.isCheck = true;
-    this.total.set(cartTotal(lines, 'ticked'));
+    this.total.set(this.sum(lines, 'ticked'));
+  }
+
+  /** Goods the shop no longer sells cannot be bought: they count in no total. */
+  private sum(lines: readonly CartModel[], scope: 'every' | 'ticked'): string {
+    const unsold = this.unsold();
+    return cartTotal(unsold.size === 0 ? lines : lines.filter((line) => !unsold.has(line.id)), scope);
   }
 
   private line(id: string | undefined): CartModel | undefined {

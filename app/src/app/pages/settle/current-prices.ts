@@ -25,3 +25,25 @@ export function withCurrentPrices<T extends OrderCartLine>(
   });
   return changed ? next : null;
 }
+
+/**
+ * The lines whose goods the catalogue no longer holds: the shop has stopped selling them, and the
+ * store refuses an order that names them.
+ */
+export function unsoldLines<T extends { id?: string; name?: string }>(
+  lines: readonly T[],
+  goods: readonly { id: string }[],
+): T[] {
+  const sold = new Set(goods.map((g) => g.id));
+  return lines.filter((line) => line.id === undefined || !sold.has(line.id));
+}
+
+/** What the checkout says while such lines are in the cart, naming each goods by its name. */
+export function unsoldText(lines: readonly { name?: string }[]): string {
+  const names = lines.map((line) => `"${line.name || 'A goods'}"`);
+  if (names.length === 0) return '';
+  const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return names.length === 1
+    ? `${listed} is no longer sold. Remove it from the cart to submit the order.`
+    : `${listed} are no longer sold. Remove them from the cart to submit the order.`;
+}

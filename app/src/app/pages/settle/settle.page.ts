@@ -36,7 +36,7 @@ import { PageService } from '../../services/page.service';
 import { PayService } from '../../services/pay.service';
 import { EMPTY_CART_TEXT, canSettle, formatTotal } from '../cart/cart-total';
 import { enabledOnly, followChosen } from './chooser-rules';
-import { withCurrentPrices, type PricedGoods } from './current-prices';
+import { withCurrentPrices, type PricedGoods, unsoldLines, unsoldText } from './current-prices';
 import {
   firstStockProblem,
   lineStockProblem,
@@ -141,6 +141,8 @@ export class SettlePage implements OnInit, OnDestroy {
   private prices?: Subscription;
   /** The catalogue's goods as last delivered, for the prices of a cart read at an entry. */
   private goods?: readonly PricedGoods[];
+  /** The same, as a signal: which lines the shop no longer sells follows it. */
+  private readonly catalogue = signal<readonly PricedGoods[] | undefined>(undefined);
   /** The cart and user the screen was last entered with. */
   private held: EntryMark | null = null;
   /** Counts entries, so choices that arrive for an earlier one are dropped. */
@@ -162,12 +164,25 @@ export class SettlePage implements OnInit, OnDestroy {
   readonly stockText = lineStockText;
   readonly lineProblem = lineStockProblem;
 
+  /** The lines whose goods the shop has deleted: the store would refuse the order. */
+  readonly unsold = computed(() => {
+    const goods = this.catalogue();
+    return goods ? unsoldLines(this.cartList() ?? [], goods) : [];
+  });
+  readonly unsoldIds = computed(() => new Set(this.unsold().map((line) => line.id)));
+  readonly unsoldText = computed(() => unsoldText(this.unsold()));
+
   /**
-   * No stored cart, or an empty one, gives nothing to order, nor one asking for more than is left;
-   * a submission in flight or done is not sent again.
+   * No stored cart, or an empty one, gives nothing to order, nor one asking for more than is left
+   * or naming goods no longer sold; a submission in flight or done is not sent again.
    */
   readonly canSubmit = computed(
-    () => canSettle(this.cartList()) && !this.stockProblem() && !this.submitting() && !this.submitted(),
+    () =>
+      canSettle(this.cartList()) &&
+      !this.stockProblem() &&
+      this.unsold().length === 0 &&
+      !this.submitting() &&
+      !this.submitted(),
   );
 
   ngOnInit(): void {
@@ -175,6 +190,7 @@ export class SettlePage implements OnInit, OnDestroy {
     this.prices = this.goodService.getList().subscribe({
       next: (goods) => {
         this.goods = goods;
+        this.catalogue.set(goods);
         this.takePrices(goods);
       },
       error: () => {},
@@ -213,6 +229,20 @@ export class SettlePage implements OnInit, OnDestroy {
     this.cartList.set(lines);
     this.cartService.saveCart(lines);
     this.amount.set(goodsAmount(lines));
+    const coupon = this.discountModel();
+    if (coupon && !couponFits(coupon, this.amount())) this.discountModel.set(undefined);
+  }
+
+  /** A line whose goods the shop no longer sells leaves the cart, and the amounts follow. */
+  removeLine(id: string | undefined): void {
+    const current = this.cartList();
+    if (!current || id === undefined || this.submitting() || this.submitted()) return;
+    this.cartService.remove(id);
+    const lines = current.filter((line) => line.id !== id);
+    this.cartList.set(lines);
+    this.amount.set(goodsAmount(lines));
+    // The cart the screen holds is still the stored one: a later entry need not start over for it.
+    this.held = entryMark(this.user?.uid, this.cartService.getList());
     const coupon = this.discountModel();
     if (coupon && !couponFits(coupon, this.amount())) this.discountModel.set(undefined);
   }
@@ -364,6 +394,8 @@ export class SettlePage implements OnInit, OnDestroy {
         if (err.detail.stock) this.takeShortage(err.detail.stock);
         await this.refreshPrices();
       }
+      // A goods deleted since the list last came: the store can only name it by its id, the cart by its name.
+      if (err instanceof StoreError && err.code === 'permission-denied') await this.refreshPrices();
       await indicator.dismiss();
       this.submitting.set(false);
       // The time was taken or closed meanwhile: once the sentence is read, the times as they stand now.
@@ -372,7 +404,7 @@ export class SettlePage implements OnInit, OnDestroy {
         await this.onWindow();
         return;
       }
-      await this.alert.present(err);
+      await this.alert.present(this.unsold().length > 0 ? this.unsoldText() : err);
       return;
     }
     await indicator.dismiss();
@@ -393,7 +425,9 @@ export class SettlePage implements OnInit, OnDestroy {
 
   private async refreshPrices(): Promise<void> {
     try {
-      this.takePrices(await this.goodService.getCurrentList());
+      const goods = await this.goodService.getCurrentList();
+      this.catalogue.set(goods);
+      this.takePrices(goods);
     } catch {
       // The live list brings them a moment later.
     }
