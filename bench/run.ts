@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     ['screens', './screens', 'runScreensBench'],
     ['sizes', './sizes', 'runSizesBench'],
     ['orderSearch', './order-search', 'runOrderSearchBench'],
+    ['stock', './stock', 'runStockBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;
