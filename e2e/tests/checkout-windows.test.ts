@@ -1,63 +1,13 @@
 import type { Page } from '@playwright/test';
-import { shopTime, windowFullMessage, windowOffers, type ShopTimeAnswer, type WindowOffer } from '@vallora/protocol';
+import { windowFullMessage } from '@vallora/protocol';
 import { adminApi, type AdminApi } from '../fixtures/admin';
-import { FIG, addAddress, checkoutCatalogue, newCustomer, prepare, type Customer } from '../fixtures/checkout';
-import type { ShopServer } from '../fixtures/server';
+import { FIG, addAddress, newCustomer, prepare, type Customer } from '../fixtures/checkout';
+import { bookElsewhere, offersNow, windowCatalogue } from '../fixtures/windows';
 import { expect, test } from '../fixtures/test';
 
 const settle = (page: Page) => page.locator('app-settle');
 const modal = (page: Page) => page.locator('ion-modal');
 const timeRow = (page: Page) => settle(page).locator('button.window-row');
-
-/** Two places at 09:00–12:00 every day on "Same day"; "Standard delivery" keeps delivering without times. */
-function windowCatalogue() {
-  const catalogue = checkoutCatalogue();
-  catalogue.window = Array.from({ length: 7 }, (_, weekday) => ({
-    id: `day${weekday}`,
-    data: { expressId: 'fast', weekday, start: '09:00', end: '12:00', places: 2, cutoff: 0, isEnable: true },
-  }));
-  return catalogue;
-}
-
-/** The times the shop offers right now, by its own clock: what the checkout should show. */
-async function offersNow(shop: ShopServer, admin: AdminApi): Promise<WindowOffer[]> {
-  const time = (await (await fetch(`${shop.url}/api/shop/time`)).json()) as ShopTimeAnswer;
-  const now = shopTime(new Date(time.now), time.timeZone);
-  return windowOffers(await admin.list('window'), await admin.list('booking'), 'fast', now);
-}
-
-/** Another shopper books this time through the store, as their checkout would. */
-async function bookElsewhere(shop: ShopServer, admin: AdminApi, offer: WindowOffer): Promise<void> {
-  const other = await newCustomer(admin, 'Bo');
-  // One fig by "Same day" (freight 5), the order and its line in one batch.
-  const order = {
-    num: 1,
-    amount: FIG.price,
-    userId: other.uid,
-    status: 'start',
-    userName: 'Bo',
-    address: 'Texas,Austin-2 Side St',
-    delivery: 'Same day',
-    pay: 'Card',
-    payDiscount: 0,
-    discount: 0,
-    freight: 5,
-    total: FIG.price + 5,
-    windowId: offer.windowId,
-    windowDate: offer.windowDate,
-  };
-  const line = { orderId: { $ref: 'o' }, goodId: FIG.id, num: 1, amount: FIG.price, detailPrice: FIG.price };
-  const ops = [
-    { op: 'add', col: 'orders', data: order, ref: 'o' },
-    { op: 'add', col: 'orderdetail', data: line },
-  ];
-  const res = await fetch(`${shop.url}/api/db/batch`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${other.auth.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ ops }),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
 
 async function chooseExpress(page: Page, shortName: string) {
   await settle(page).locator('button.field:has(.label:text-is("Express"))').click();

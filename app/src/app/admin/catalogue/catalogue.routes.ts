@@ -13,6 +13,11 @@ export const CATALOGUE_ROUTES: Routes = [
     loadComponent: () => import('./catalogue.page').then((m) => m.CataloguePage),
   })),
   { path: 'relations', loadComponent: () => import('./relations.page').then((m) => m.RelationsPage) },
+  {
+    path: 'windows',
+    canDeactivate: [askFirst],
+    loadComponent: () => import('../windows/windows.page').then((m) => m.WindowsPage),
+  },
   { path: 'import-export', loadComponent: () => import('./import-export.page').then((m) => m.ImportExportPage) },
   { path: 'change-log', loadComponent: () => import('./change-log.page').then((m) => m.ChangeLogPage) },
 ];
@@ -21,7 +26,14 @@ export const CATALOGUE_ROUTES: Routes = [
 export const CATALOGUE_MENU: { title: string; path: string }[] = [
   ...CATALOGUE_SCREENS.slice(0, 3).map((s) => ({ title: s.title, path: s.path })),
   { title: 'Relations', path: 'relations' },
-  ...CATALOGUE_SCREENS.slice(3).map((s) => ({ title: s.title, path: s.path })),
+  ...CATALOGUE_SCREENS.slice(3).flatMap((s) =>
+    s.col === 'express'
+      ? [
+          { title: s.title, path: s.path },
+          { title: 'Delivery windows', path: 'windows' },
+        ]
+      : [{ title: s.title, path: s.path }],
+  ),
   { title: 'Import / export', path: 'import-export' },
   { title: 'Change log', path: 'change-log' },
 ];

@@ -44,6 +44,8 @@ export class DocFormComponent {
   readonly doc = input<WireDoc | null>(null);
   readonly noun = input('document');
   readonly refs = input<Record<string, RefOption[]>>({});
+  /** What a new document's form starts with (a window's option and weekday); nothing is stored until saved. */
+  readonly preset = input<DocData | null>(null);
   readonly closed = output<void>();
   readonly saved = output<string>();
 
@@ -80,7 +82,7 @@ export class DocFormComponent {
 
   private take(col: CatalogueCollection, data: DocData | null): void {
     this.seen = data;
-    const values = toFormValues(col, data);
+    const values = toFormValues(col, data ?? this.preset());
     this.values.set(values);
     this.initial.set(values);
     this.errors.set({});

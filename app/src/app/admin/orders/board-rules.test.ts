@@ -1,11 +1,14 @@
-import type { DocData } from '@vallora/protocol';
+import type { DocData, WireDoc } from '@vallora/protocol';
 import {
   boardRow,
   contactFor,
   customerName,
   money,
+  passesFilters,
   revenueBars,
   stateTimes,
+  windowGlance,
+  windowsOfDay,
   type BookAddress,
   type CustomerInfo,
 } from './board-rules';
@@ -74,5 +77,54 @@ describe('board rules', () => {
 
   it("shows money in the shop's one form", () => {
     expect([money(6.99), money(5.5), money(0)]).toEqual(['$ 6.99', '$ 5.50', '$ 0.00']);
+  });
+});
+
+describe('delivery windows on the board', () => {
+  const w = (id: string, weekday: number, start: string, end: string, places: number, extra = {}): WireDoc => ({
+    id,
+    data: { expressId: 'std', weekday, start, end, places, cutoff: 60, isEnable: true, ...extra },
+  });
+  // 2026-01-05 is a Monday.
+  const windows = [
+    w('monLate', 1, '14:00', '16:00', 2),
+    w('monEarly', 1, '09:00', '12:00', 3),
+    w('tue', 2, '09:00', '12:00', 4),
+    w('tueOff', 2, '18:00', '20:00', 4, { isEnable: false }),
+    w('wed', 3, '09:00', '12:00', 4),
+  ];
+  const expresses = [{ id: 'std', data: { name: 'Standard', shortName: 'STD' } }];
+  const bookings = [
+    { id: 'monLate_2026-01-05', data: { windowId: 'monLate', windowDate: '2026-01-05', booked: 2 } },
+    { id: 'tue_2026-01-06', data: { windowId: 'tue', windowDate: '2026-01-06', booked: 1 } },
+    // Another date of the same window does not count for tomorrow.
+    { id: 'tue_2026-01-13', data: { windowId: 'tue', windowDate: '2026-01-13', booked: 4 } },
+  ];
+
+  it("shows today's and tomorrow's enabled windows, soonest first, as places taken of places", () => {
+    expect(
+      windowGlance(windows, bookings, expresses, '2026-01-05').map(
+        (g) => `${g.day} ${g.express} ${g.time} ${g.booked}/${g.places}${g.full ? ' full' : ''}`,
+      ),
+    ).toEqual(['Today STD 09:00–12:00 0/3', 'Today STD 14:00–16:00 2/2 full', 'Tomorrow STD 09:00–12:00 1/4']);
+  });
+
+  it.each([
+    ['every order without a delivery filter', 'all', null, true],
+    ['the same day, any window', 'all', { date: '2026-01-06', windowId: null }, true],
+    ['the same day and window', 'all', { date: '2026-01-06', windowId: 'tue' }, true],
+    ['another window of the day', 'all', { date: '2026-01-06', windowId: 'tueOff' }, false],
+    ['another day', 'all', { date: '2026-01-07', windowId: null }, false],
+    ['the day, but another state', 'finish', { date: '2026-01-06', windowId: null }, false],
+  ] as const)('an order passes: %s', (_name, state, delivery, passes) => {
+    const order = { status: 'start', windowId: 'tue', windowDate: '2026-01-06' };
+    expect(passesFilters(order, state, delivery)).toBe(passes);
+  });
+
+  it("offers the windows of a day's weekday for the window filter, disabled ones too", () => {
+    expect(windowsOfDay(windows, expresses, '2026-01-06')).toEqual([
+      { id: 'tue', label: 'STD 09:00–12:00' },
+      { id: 'tueOff', label: 'STD 18:00–20:00' },
+    ]);
   });
 });

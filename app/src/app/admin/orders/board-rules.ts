@@ -1,5 +1,14 @@
 import type { DayFigures, DocData, WireDoc } from '@vallora/protocol';
-import { ORDER_STATES, moneyText, type OrderState } from '@vallora/protocol';
+import {
+  ORDER_STATES,
+  moneyText,
+  addDays,
+  bookingId,
+  minutesOf,
+  weekdayOf,
+  windowProblem,
+  type OrderState,
+} from '@vallora/protocol';
 
 /** One row of the order board. */
 export interface BoardRow {
@@ -11,6 +20,8 @@ export interface BoardRow {
   units: number;
   total: number;
   delivery: string;
+  /** The delivery time the order holds ("Tue 6 Jan, 09:00–12:00"); empty without one. */
+  when: string;
   status: string;
   isNew: boolean;
 }
@@ -32,7 +43,12 @@ export function isNewOrder(order: DocData, id: string, opened: ReadonlySet<strin
   return order.status === 'start' && !opened.has(id);
 }
 
-export function boardRow(doc: WireDoc, customer: CustomerInfo | undefined, opened: ReadonlySet<string>): BoardRow {
+export function boardRow(
+  doc: WireDoc,
+  customer: CustomerInfo | undefined,
+  opened: ReadonlySet<string>,
+  when = '',
+): BoardRow {
   const d = doc.data;
   return {
     id: doc.id,
@@ -43,6 +59,7 @@ export function boardRow(doc: WireDoc, customer: CustomerInfo | undefined, opene
     units: num(d.num),
     total: num(d.total),
     delivery: text(d.delivery),
+    when,
     status: text(d.status),
     isNew: isNewOrder(d, doc.id, opened),
   };
@@ -108,4 +125,84 @@ export function money(value: number): string {
  */
 export function customerName(customer: CustomerInfo | null | undefined, order: DocData, contact?: BookAddress | null) {
   return text(customer?.displayName) || text(order.userName) || text(contact?.nickName) || text(customer?.email);
+}
+
+/** One of today's or tomorrow's delivery windows at a glance: places taken of places. */
+export interface WindowGlance {
+  date: string;
+  /** "Today" or "Tomorrow". */
+  day: string;
+  windowId: string;
+  express: string;
+  time: string;
+  booked: number;
+  places: number;
+  full: boolean;
+}
+
+/**
+ * Every enabled window on the shop's today and tomorrow, soonest first, with the store's count
+ * of places taken; a window that closed for orders still shows, since it is still to deliver.
+ */
+export function windowGlance(
+  windows: readonly WireDoc[],
+  bookings: readonly WireDoc[],
+  expresses: readonly WireDoc[],
+  today: string,
+): WindowGlance[] {
+  const rows: WindowGlance[] = [];
+  const dates = [today, addDays(today, 1)];
+  dates.forEach((date, i) => {
+    const weekday = weekdayOf(date);
+    const day = windows
+      .filter((w) => w.data.isEnable === true && w.data.weekday === weekday && windowProblem(w.data) === null)
+      .sort((a, b) => minutesOf(String(a.data.start)) - minutesOf(String(b.data.start)));
+    for (const w of day) {
+      const express = expresses.find((e) => e.id === w.data.expressId);
+      const count = bookings.find((b) => b.id === bookingId(w.id, date))?.data.booked;
+      const booked = num(count);
+      const places = num(w.data.places);
+      rows.push({
+        date,
+        day: i === 0 ? 'Today' : 'Tomorrow',
+        windowId: w.id,
+        express: text(express?.data.shortName) || text(express?.data.name),
+        time: `${text(w.data.start)}–${text(w.data.end)}`,
+        booked,
+        places,
+        full: booked >= places,
+      });
+    }
+  });
+  return rows;
+}
+
+/** The delivery filter: a day, and within it one window (or any). */
+export interface DeliveryFilter {
+  date: string;
+  windowId: string | null;
+}
+
+/** Whether an order passes the state filter and the delivery filter. */
+export function passesFilters(order: DocData, state: StateFilter, delivery: DeliveryFilter | null): boolean {
+  if (state !== 'all' && order.status !== state) return false;
+  if (!delivery) return true;
+  return order.windowDate === delivery.date && (delivery.windowId === null || order.windowId === delivery.windowId);
+}
+
+/** The windows of a date's weekday, soonest first, named by option and time, for the window filter. */
+export function windowsOfDay(
+  windows: readonly WireDoc[],
+  expresses: readonly WireDoc[],
+  date: string,
+): Array<{ id: string; label: string }> {
+  const weekday = weekdayOf(date);
+  return windows
+    .filter((w) => w.data.weekday === weekday && windowProblem(w.data) === null)
+    .sort((a, b) => minutesOf(String(a.data.start)) - minutesOf(String(b.data.start)))
+    .map((w) => {
+      const express = expresses.find((e) => e.id === w.data.expressId);
+      const name = text(express?.data.shortName) || text(express?.data.name);
+      return { id: w.id, label: `${name} ${text(w.data.start)}–${text(w.data.end)}`.trim() };
+    });
 }

@@ -1,11 +1,24 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import type { OrderSummary, Where, WireDoc } from '@vallora/protocol';
-import type { Subscription } from 'rxjs';
+import { distinctUntilChanged, map, switchMap, type Subscription } from 'rxjs';
+import { addDays } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { safeLocalStorage } from '@vallora/client';
 import { ADMIN_API } from '../../store/admin-api';
 import { DOCUMENT_STORE } from '../../store/store.providers';
-import { boardRow, orderNoQuery, type BoardRow, type CustomerInfo, type StateFilter } from './board-rules';
+import { DeliveryWindowsService } from '../../services/delivery-windows.service';
+import { orderWindowText } from '../../services/window.service';
+import {
+  boardRow,
+  orderNoQuery,
+  passesFilters,
+  windowGlance,
+  type BoardRow,
+  type CustomerInfo,
+  type DeliveryFilter,
+  type StateFilter,
+  type WindowGlance,
+} from './board-rules';
 
 /** Orders per page of the board. */
 export const BOARD_PAGE = 50;
@@ -29,7 +42,22 @@ export class OrderBoardService {
   private summaryAgain = false;
   private readonly asked = new Set<string>();
 
+  private readonly windows = inject(DeliveryWindowsService);
   readonly filter = signal<StateFilter>('all');
+  /** A delivery day, and maybe one window of it; null: every order. */
+  readonly delivery = signal<DeliveryFilter | null>(null);
+  private readonly windowDocs = signal<WireDoc[]>([]);
+  private readonly expressDocs = signal<WireDoc[]>([]);
+  readonly windowList = this.windowDocs.asReadonly();
+  readonly expressList = this.expressDocs.asReadonly();
+  private readonly bookings = signal<WireDoc[]>([]);
+  /** The shop's date today, by its clock; null until known. */
+  readonly today = signal<string | null>(null);
+  /** Today's and tomorrow's windows as places taken of places. */
+  readonly glance = computed<WindowGlance[]>(() => {
+    const today = this.today();
+    return today ? windowGlance(this.windowDocs(), this.bookings(), this.expressDocs(), today) : [];
+  });
   readonly search = signal('');
   readonly summary = signal<OrderSummary | null>(null);
   readonly online = signal(true);
@@ -48,7 +76,13 @@ export class OrderBoardService {
     const docs = this.found() ?? [...this.firstPage(), ...this.older()];
     const customers = this.customers();
     const opened = this.opened();
-    return docs.map((d) => boardRow(d, customers.get(String(d.data.userId)), opened));
+    const windows = this.windowDocs().map((w) => ({ id: w.id, ...w.data }));
+    const delivery = this.delivery();
+    // A day's orders come whole from the store, so the state and the window are sorted out here.
+    const shown = delivery ? docs.filter((d) => passesFilters(d.data, this.filter(), delivery)) : docs;
+    return shown.map((d) =>
+      boardRow(d, customers.get(String(d.data.userId)), opened, orderWindowText(d.data, windows)),
+    );
   });
   readonly searching = computed(() => this.found() !== null);
 
@@ -62,6 +96,22 @@ export class OrderBoardService {
         error: (err: unknown) => this.error.set(messageText(err)),
       }),
     );
+    subs.push(
+      this.db.listen({ col: 'window' }).subscribe({ next: (d) => this.windowDocs.set(d), error: () => undefined }),
+      this.db.listen({ col: 'express' }).subscribe({ next: (d) => this.expressDocs.set(d), error: () => undefined }),
+      this.windows
+        .shopClock()
+        .pipe(
+          map((now) => now.date),
+          distinctUntilChanged(),
+          switchMap((today) => {
+            this.today.set(today);
+            const dates = [today, addDays(today, 1)];
+            return this.db.listen({ col: 'booking', where: { field: 'windowDate', op: 'in', value: dates } });
+          }),
+        )
+        .subscribe({ next: (d) => this.bookings.set(d), error: () => undefined }),
+    );
     inject(DestroyRef).onDestroy(() => {
       for (const s of subs) s.unsubscribe();
       this.live?.unsubscribe();
@@ -72,7 +122,17 @@ export class OrderBoardService {
   setFilter(filter: StateFilter): void {
     if (filter === this.filter()) return;
     this.filter.set(filter);
-    this.follow();
+    if (!this.delivery()) this.follow();
+  }
+
+  /** Orders of one delivery day (and window), or null for all of them. */
+  setDelivery(delivery: DeliveryFilter | null): void {
+    const now = this.delivery();
+    if (now?.date === delivery?.date && now?.windowId === delivery?.windowId) return;
+    const sameDay = now !== null && delivery !== null && now.date === delivery.date;
+    this.delivery.set(delivery);
+    // Another window of the same day is sorted out of what is already followed.
+    if (!sameDay) this.follow();
   }
 
   /** Follows the newest page under the current filter; older pages shown so far are dropped. */
@@ -80,6 +140,26 @@ export class OrderBoardService {
     this.live?.unsubscribe();
     this.loading.set(true);
     this.older.set([]);
+    const delivery = this.delivery();
+    if (delivery) {
+      // A day holds at most its windows' places: the whole day, live, newest first.
+      this.next.set(null);
+      this.live = this.db
+        .listen({ col: 'orders', where: { field: 'windowDate', op: '==', value: delivery.date } })
+        .subscribe({
+          next: (docs) => {
+            this.loading.set(false);
+            this.error.set(null);
+            this.firstPage.set([...docs].reverse());
+            this.learnCustomers(docs);
+          },
+          error: (err: unknown) => {
+            this.loading.set(false);
+            this.error.set(messageText(err));
+          },
+        });
+      return;
+    }
     const f = this.filter();
     const where: Where | undefined = f === 'all' ? undefined : { field: 'status', op: '==', value: f };
     this.live = this.db.listenPage({ col: 'orders', where }, { order: 'desc', limit: BOARD_PAGE }).subscribe({
