@@ -2,28 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { PASSWORD_RESET_MESSAGES } from '@vallora/protocol';
 import { AUTH_MESSAGES } from '../../server/src/auth/messages';
-import { TestSmtp } from '../../server/test/support/smtp';
 import { adminApi } from '../fixtures/admin';
-import { startShopServer, type ShopServer } from '../fixtures/server';
-import { expect, test as base } from '../fixtures/test';
-
-/** A shop that sends e-mail, to a mail server in the test process. */
-const test = base.extend<object, { mailShop: { shop: ShopServer; smtp: TestSmtp } }>({
-  baseURL: async ({ mailShop }, use) => use(mailShop.shop.url),
-  mailShop: [
-    async ({}, use) => {
-      const smtp = await TestSmtp.start();
-      const shop = await startShopServer({
-        VALLORA_SMTP_URL: smtp.url,
-        VALLORA_MAIL_FROM: 'Vallora <shop@vallora.test>',
-      });
-      await use({ shop, smtp });
-      await shop.stop();
-      await smtp.down();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, test } from '../fixtures/mail';
 
 const field = (page: Page, name: string) =>
   page.locator(`ion-input[formcontrolname="${name}"] input:not(.cloned-input)`);

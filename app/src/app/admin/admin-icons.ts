@@ -16,6 +16,7 @@ export const ADMIN_ICONS = {
   people: svg(
     "<circle cx='9' cy='8' r='3'/><path d='M3 20c0-3 3-5 6-5s6 2 6 5'/><circle cx='17' cy='9' r='2.5'/><path d='M16 14c3 0 5 2 5 5'/>",
   ),
+  mail: svg("<rect x='3' y='5' width='18' height='14' rx='2'/><path d='M3 7l9 6 9-6'/>"),
   back: svg("<path d='M15 5l-7 7 7 7'/>"),
   signOut: svg("<path d='M10 5H5v14h5'/><path d='M14 8l4 4-4 4M18 12H9'/>"),
 } as const;

@@ -32,6 +32,7 @@ export const ADMIN_MENU: AdminMenuItem[] = [
       m.path === 'change-log' ? ADMIN_ICONS.log : m.path === 'import-export' ? ADMIN_ICONS.file : ADMIN_ICONS.catalogue,
     roles: MANAGERS,
   })),
+  { title: 'Outbox', url: '/admin/outbox', icon: ADMIN_ICONS.mail, roles: MANAGERS },
 ];
 
 /** The entries this role may use, in menu order. */

@@ -30,6 +30,11 @@ export const ADMIN_CHILDREN: Routes = [
   { path: 'orders', loadComponent: () => import('./orders/order-board.page').then((m) => m.OrderBoardPage) },
   ...DAY_ROUTES,
   ...CATALOGUE_ROUTES.map((r) => ({ ...r, canActivate: [managersOnly] })),
+  {
+    path: 'outbox',
+    canActivate: [managersOnly],
+    loadComponent: () => import('./outbox/outbox.page').then((m) => m.OutboxPageComponent),
+  },
 ];
 
 export const ADMIN_ROUTES: Routes = [

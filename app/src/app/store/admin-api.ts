@@ -7,6 +7,8 @@ import type {
   DocData,
   DocumentUses,
   ImportEvent,
+  OutboxPage,
+  OutboxState,
   PictureFor,
   PickList,
   PictureUpload,
@@ -121,6 +123,14 @@ export class AdminApi {
   auditPage(before: string | null, limit = 50): Promise<AuditPage> {
     const q = `?limit=${limit}${before ? `&before=${encodeURIComponent(before)}` : ''}`;
     return this.http.request<AuditPage>('GET', `/admin/audit${q}`);
+  }
+
+  /** The shop's e-mails, newest first, of one state or all; `after` is the previous page's `next`. */
+  outboxPage(state: OutboxState | null, after: string | null, limit = 50): Promise<OutboxPage> {
+    const q = new URLSearchParams({ limit: String(limit) });
+    if (state) q.set('state', state);
+    if (after) q.set('after', after);
+    return this.http.request<OutboxPage>('GET', `/admin/outbox?${q.toString()}`);
   }
 
   /** The catalogue file `shop export` writes. */
