@@ -139,15 +139,18 @@ test('a new customer buys from the demo shop: browse, favour, cart, checkout wit
   const sheet = page.locator('app-cascade-picker .sheet');
   await expect(sheet.locator('.title')).toHaveText('Areas');
   await pickRow(page, 0, 'Wyoming', Object.keys(cityFile).indexOf('Wyoming'));
+  // The city column starts afresh for the new state before it is scrolled.
+  await expect(page.locator('app-virtual-column').nth(1).locator('button.row.on')).toHaveText(
+    cityFile['Wyoming']![0]!.trim(),
+  );
   await pickRow(page, 1, 'CODY', cityFile['Wyoming']!.indexOf('CODY'));
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(form.locator('app-picker-item .extra')).toHaveText('Wyoming,CODY');
   await form.getByRole('textbox', { name: 'street:' }).fill('7 Elk Street');
   await form.getByRole('button', { name: 'save' }).click();
-  await okAlert(page, 'add address success!');
-  await back(form).click();
-  await expect(book.locator('ion-card .field', { hasText: 'name:' }).locator('.value')).toHaveText(['Rosa']);
-  await back(book).click();
+  // Saved for the checkout, the address leads straight back to it.
+  await expect(page.locator('ion-toast')).toHaveText('add address success!');
+  await expect(page).toHaveURL(/\/pages\/settle$/);
 
   await expect(settleValue(page, 'name')).toHaveText('Rosa(555-0142)');
   await expect(settleValue(page, 'address')).toHaveText('Wyoming,CODY');

@@ -59,7 +59,8 @@ async function orderedGoods(admin: AdminApi, uid: string): Promise<string[][]> {
 
 /**
  * The first order as a shopper places it when they wander: "Buy Now", "settle", the checkout's
- * back arrow, then the browser's back, which opens the checkout again; then submit and "OK".
+ * back arrow, which goes back as the browser's back does, so the browser's back then leads on to
+ * the goods and its forward to the cart again; "settle" once more, then submit and "OK".
  */
 async function firstOrderWithABackGesture(page: Page) {
   await page.goto('/tabs/home');
@@ -69,7 +70,10 @@ async function firstOrderWithABackGesture(page: Page) {
   await expect(page).toHaveURL(/\/pages\/cart$/);
   await expect(page.locator('app-settle')).toHaveCount(0);
   await page.goBack();
-  await expect(page).toHaveURL(/\/pages\/settle$/);
+  await expect(page).toHaveURL(/\/pages\/goods-detail\/fig$/);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/pages\/cart$/);
+  await toCheckout(page);
   await expect(settle(page).locator('.goods-line h3')).toHaveText(['Fig']);
   await submitOrder(page);
 }

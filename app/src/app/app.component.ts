@@ -8,6 +8,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { GlobalProvider } from './global.provider';
 import { NATIVE_SHELL } from './native-shell';
+import { HistoryBack } from './providers/history-back';
 import { ToastProvider } from './providers/toast.provider';
 import { AuthService } from './services/auth.service';
 import { DOCUMENT_STORE } from './store/store.providers';
@@ -64,6 +65,8 @@ export class AppComponent {
   private readonly native = inject(NATIVE_SHELL);
   private readonly router = inject(Router);
   private readonly toast = inject(ToastProvider);
+  /** Made at start, so it sees every history entry of the session and every back button. */
+  private readonly historyBack = inject(HistoryBack);
 
   constructor() {
     this.lastBackPress = 0;

@@ -1,9 +1,10 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading, withRouterConfig } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { closeOverlayFirst } from './providers/history-back';
 import { provideIonic } from './ionic.providers';
 import { provideStartUp } from './startup/start-up';
 
@@ -13,7 +14,14 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look for every toolbar: the back arrow alone, as the catalogue screens have it.
     provideIonic({ mode: 'ios', backButtonText: '' }),
-    provideRouter(routes, withPreloading(NoPreloading)),
+    // Every screen sits under one guard, so the browser's back closes an open dialog before it
+    // leaves the screen; each history entry carries its page index, so a refused back or forward
+    // puts the position back, and the toolbar's back can step back through the browser's history.
+    provideRouter(
+      [{ path: '', canActivateChild: [closeOverlayFirst], children: routes }],
+      withPreloading(NoPreloading),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(),
     provideStartUp(),
     // Production builds only. The app is "stable" long before the first screen's pictures have

@@ -11,9 +11,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AddressModel } from '../../model/address.model';
 import { AlertProvider } from '../../providers/alert.provider';
+import { HistoryBack } from '../../providers/history-back';
 import { ToastProvider } from '../../providers/toast.provider';
 import { AddressService } from '../../services/address.service';
 import { AuthService } from '../../services/auth.service';
@@ -67,7 +67,7 @@ export class MyAddressPage implements OnInit {
   private readonly events = inject(EventsService);
   private readonly alertProvider = inject(AlertProvider);
   private readonly toast = inject(ToastProvider);
-  private readonly nav = inject(NavController);
+  private readonly historyBack = inject(HistoryBack);
   /** The address being edited; none when adding. */
   readonly editId = inject(ActivatedRoute).snapshot.paramMap.get('id');
   /** The screen a new address was wanted for; saving goes straight back there. */
@@ -137,7 +137,7 @@ export class MyAddressPage implements OnInit {
     this.events.publish('add-address');
     if (this.returnTo) {
       void this.toast.show(SAVED);
-      await this.nav.navigateBack(this.returnTo);
+      await this.historyBack.backTo(this.returnTo);
       return;
     }
     await this.alertProvider.present(SAVED);
@@ -155,6 +155,6 @@ export class MyAddressPage implements OnInit {
     this.events.publish('add-address');
     void this.toast.show(EDITED);
     // The book as it was opened, so its own back still leads where it did.
-    await this.nav.navigateBack('/pages/address-list', returnFor(this.returnTo));
+    await this.historyBack.backTo('/pages/address-list', returnFor(this.returnTo));
   }
 }
