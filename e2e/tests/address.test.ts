@@ -37,6 +37,14 @@ async function pickRow(page: Page, col: number, index: number, text: string) {
   await column.locator('button.row', { hasText: text }).first().click();
 }
 
+/** Picks a state, then waits for the city column to start afresh at its first city. */
+async function pickState(page: Page, state: string) {
+  await pickRow(page, 0, Object.keys(cityFile).indexOf(state), state);
+  await expect(page.locator('app-virtual-column').nth(1).locator('button.row.on')).toHaveText(
+    cityFile[state]![0]!.trim(),
+  );
+}
+
 test.describe('address book', () => {
   test('the name must have 3 to 15 characters', async ({ page }) => {
     await page.goto('/pages/my-address');
@@ -117,8 +125,7 @@ test.describe('address book', () => {
     await page.locator('app-picker-item button.item').click();
     const sheet = page.locator('app-cascade-picker .sheet');
     await expect(sheet.locator('.title')).toHaveText('Areas');
-    const states = Object.keys(cityFile);
-    await pickRow(page, 0, states.indexOf('Wyoming'), 'Wyoming');
+    await pickState(page, 'Wyoming');
     await pickRow(page, 1, cityFile['Wyoming']!.indexOf('CODY'), 'CODY');
     await sheet.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(sheet).toHaveCount(0);
@@ -138,6 +145,27 @@ test.describe('address book', () => {
       { nickName: 'Ann', phone: '555-0100', street: '', address: 'Wyoming,CODY', userId: customer.user.uid },
       { nickName: 'Bob', phone: null, street: null, address: 'Wyoming,CODY', userId: customer.user.uid },
     ]);
+  });
+
+  test('typing narrows the city column: San Francisco without scrolling through California', async ({ page }) => {
+    await page.goto('/pages/my-address');
+    await page.locator('app-picker-item button.item').click();
+    const sheet = page.locator('app-cascade-picker .sheet');
+    await pickState(page, 'California');
+    const cities = page.locator('app-virtual-column').nth(1).locator('button.row');
+    await sheet.getByRole('searchbox', { name: 'Find a city' }).fill('san francisco');
+    await expect(cities).toHaveText(['SAN FRANCISCO', 'SOUTH SAN FRANCISCO']);
+    await expect(cities.first()).toHaveClass(/\bon\b/);
+    await cities.nth(1).click();
+    await expect(cities.nth(1)).toHaveClass(/\bon\b/);
+    await sheet.getByRole('searchbox', { name: 'Find a city' }).fill('nowhere at all');
+    await expect(sheet.getByRole('status')).toHaveText('No matches');
+    await expect(sheet.getByRole('button', { name: 'OK', exact: true })).toBeDisabled();
+    await sheet.getByRole('searchbox', { name: 'Find a city' }).fill('South San');
+    await expect(cities).toHaveText(['SOUTH SAN FRANCISCO']);
+    await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('app-picker-item .extra')).toHaveText('California,SOUTH SAN FRANCISCO');
   });
 
   test("an address is edited and deleted from the book, and the checkout's chosen address follows", async ({

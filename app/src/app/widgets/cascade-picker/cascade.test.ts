@@ -1,4 +1,4 @@
-import { CascadeNode, cascadeColumns, choose, indicesForValue, pickedNodes, rowWindow } from './cascade';
+import { CascadeNode, cascadeColumns, choose, indicesForValue, narrowed, pickedNodes, rowWindow } from './cascade';
 
 const leaf = (name: string): CascadeNode => ({ value: name, label: name, children: [] });
 const tree: CascadeNode[] = [
@@ -56,5 +56,22 @@ describe('rowWindow', () => {
     { name: 'overscroll bounce', scrollTop: -30, total: 10, window: { start: 0, end: 10 } },
   ])('$name', ({ scrollTop, total, window }) => {
     expect(rowWindow(scrollTop, 44, 220, total)).toEqual(window);
+  });
+});
+
+describe('narrowed', () => {
+  const places = ['SAN FRANCISCO', 'SOUTH SAN FRANCISCO', ' SAN JOSE', 'LOS  ANGELES', 'Cañon City', 'FRESNO', ''].map(
+    leaf,
+  );
+  it.each([
+    ['a blank query keeps every row', '  ', [0, 1, 2, 3, 4, 5, 6]],
+    ['case aside, anywhere in the name', 'san fran', [0, 1]],
+    ['stray spaces in the name or the query aside', ' san jose ', [2]],
+    ['runs of spaces count as one', 'los angeles', [3]],
+    ['accents aside, both ways', 'canon', [4]],
+    ['an accent typed matches too', 'cañon', [4]],
+    ['no match', 'seattle', []],
+  ])('%s', (_name, query, at) => {
+    expect(narrowed(places, query)).toEqual(at);
   });
 });

@@ -92,3 +92,21 @@ export function rowWindow(
   const end = Math.min(total, first + visible + overscan);
   return { start, end: Math.max(start, end) };
 }
+
+/** Text as matched: lower case, without accents, runs of spaces as one, no spaces at either end. */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The positions, in list order, of the nodes whose shown text holds `query`, case, accents and
+ * extra spaces aside; every position while the query is blank.
+ */
+export function narrowed(items: readonly CascadeNode[], query: string): number[] {
+  const wanted = folded(query);
+  const at: number[] = [];
+  items.forEach((node, i) => {
+    if (!wanted || folded(node.label ?? String(node.value)).includes(wanted)) at.push(i);
+  });
+  return at;
+}

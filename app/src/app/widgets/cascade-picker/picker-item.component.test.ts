@@ -16,6 +16,7 @@ const small: CascadeNode = { value: 'Small', label: 'Small', children: [{ value:
     [data]="data"
     [value]="value"
     title="Areas"
+    [findLabel]="findLabel"
     [extra]="extra"
     (ok)="oks.push($event)"
     (dismiss)="dismissals = dismissals + 1"
@@ -27,6 +28,7 @@ class HostComponent {
   data: CascadeNode[] = [big, small];
   value: unknown[] = [];
   extra = 'Select City';
+  findLabel = '';
   oks: CascadeNode[][] = [];
   dismissals = 0;
 }
@@ -51,7 +53,14 @@ async function mount(init: Partial<HostComponent> = {}) {
   const chosen = (col: number) => columns()[col]?.querySelector('button.row.on')?.textContent?.trim();
   const bar = (name: 'ok' | 'cancel') =>
     el.querySelector<HTMLButtonElement>(name === 'ok' ? '.bar .act.ok' : '.bar .act:not(.ok)')!;
-  return { fixture, host: fixture.componentInstance, el, settle, open, columns, rows, chosen, bar };
+  const find = async (text: string) => {
+    const input = el.querySelector<HTMLInputElement>('.find input')!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+  };
+  const texts = (col: number) => rows(col).map((b) => b.textContent!.trim());
+  return { fixture, host: fixture.componentInstance, el, settle, open, columns, rows, chosen, bar, find, texts };
 }
 
 describe('PickerItemComponent with its cascading picker', () => {
@@ -108,5 +117,52 @@ describe('PickerItemComponent with its cascading picker', () => {
     await p.settle();
     expect(p.host.oks).toEqual([]);
     expect(p.host.dismissals).toBe(1);
+  });
+
+  it('without a find label shows no text field', async () => {
+    const p = await mount();
+    await p.open();
+    expect(p.el.querySelector('.find')).toBeNull();
+  });
+
+  it('typing narrows the last column, keeps the pick among the rows shown and confirms the node typed for', async () => {
+    const p = await mount({ findLabel: 'Find a city', value: ['Big', 'P7'] });
+    await p.open();
+    const input = p.el.querySelector<HTMLInputElement>('.find input')!;
+    expect(input.placeholder).toBe('Find a city');
+    expect(input.getAttribute('aria-label')).toBe('Find a city');
+    await p.find('p199');
+    // P199 and P1990..P1999, in list order; the states are left as they are.
+    expect(p.texts(1)).toEqual(['P199', ...Array.from({ length: 10 }, (_, i) => `P199${i}`)]);
+    expect(p.texts(0)).toEqual(['Big', 'Small']);
+    expect(p.chosen(1)).toBe('P199');
+    p.rows(1)[3]!.click();
+    await p.settle();
+    expect(p.chosen(1)).toBe('P1992');
+    p.bar('ok').click();
+    await p.settle();
+    expect(p.host.oks.map((pick) => pick.map((n) => n.label))).toEqual([['Big', 'P1992']]);
+  });
+
+  it('with no match there is nothing to confirm; another state is narrowed by the same text; a new opening starts blank', async () => {
+    const p = await mount({ findLabel: 'Find a city' });
+    await p.open();
+    await p.find('zzz');
+    expect(p.columns().length).toBe(1);
+    expect(p.el.querySelector('.cols .none')!.textContent).toBe('No matches');
+    expect(p.bar('ok').disabled).toBe(true);
+    await p.find(' one ');
+    expect(p.columns().length).toBe(1);
+    expect(p.el.querySelector('.cols .none')).not.toBeNull();
+    p.rows(0)[1]!.click();
+    await p.settle();
+    expect(p.texts(1)).toEqual(['ONE']);
+    expect(p.bar('ok').disabled).toBe(false);
+    p.bar('cancel').click();
+    await p.settle();
+    await p.open();
+    expect(p.el.querySelector<HTMLInputElement>('.find input')!.value).toBe('');
+    expect(p.columns().length).toBe(2);
+    expect(p.chosen(1)).toBe('P0');
   });
 });

@@ -23,6 +23,7 @@ import { CascadePickerComponent } from './cascade-picker.component';
       [value]="value()"
       [title]="title()"
       [cols]="cols()"
+      [findLabel]="findLabel()"
       (ok)="ok.emit($event)"
       (dismiss)="dismiss.emit()"
     />
@@ -37,6 +38,7 @@ export class PickerItemComponent {
   readonly title = input('');
   readonly cols = input(Infinity);
   readonly extra = input('');
+  readonly findLabel = input('');
   readonly ok = output<CascadeNode[]>();
   readonly dismiss = output<void>();
 
