@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { AUTH_MESSAGES } from '../../server/src/auth/messages';
 import { adminApi, type AdminApi } from '../fixtures/admin';
-import { checkoutCatalogue, localText } from '../fixtures/checkout';
+import { checkoutCatalogue, claim, localText } from '../fixtures/checkout';
 import { newCustomer, placeOrder, signIn as openSessionOf } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
 
@@ -258,14 +258,12 @@ test.describe('account screen', () => {
       beginDate: localText(-1),
       endDate: localText(3),
     });
-    for (const [couponId, isUsed] of [
-      ['big', false],
-      ['fit', false],
-      ['old', false],
-    ] as const)
-      await ann.add('mycoupon', { couponId, userId: uid, isUsed, isExpire: false });
+    for (const couponId of ['big', 'fit'])
+      await ann.add('mycoupon', { couponId, userId: uid, isUsed: false, isExpire: false });
+    // Claimed while it ran, and one spent since: the shop writes those as they would stand now.
     const twin = (await admin.list('coupon')).find((c) => c.data['name'] === 'Twin')!.id;
-    await admin.add('mycoupon', { couponId: twin, userId: uid, isUsed: true, isExpire: false });
+    await claim(admin, uid, 'old');
+    await claim(admin, uid, twin, true);
     await placeOrder(admin, ann, { num: 1, amount: 3, freight: 0, discount: 0, total: 3 }, [
       { goodId: 'kiwi', num: 1, detailPrice: 3 },
     ]);
