@@ -144,10 +144,12 @@ test.describe('accessibility (WCAG 2.1 A/AA) on every screen of a visit', () => 
     });
   }
 
-  test('signed-out screens: sign-in and registration', async ({ page }) => {
+  test('signed-out screens: sign-in, registration and a new password', async ({ page }) => {
     await open(page, '/login', 'app-login form');
     expect(await violations(page)).toEqual([]);
     await open(page, '/register', 'app-register form');
+    expect(await violations(page)).toEqual([]);
+    await open(page, '/reset-password?token=a-token-from-an-e-mail-link', 'app-reset-password form');
     expect(await violations(page)).toEqual([]);
   });
 

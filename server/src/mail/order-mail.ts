@@ -1,4 +1,4 @@
-import { STOCK, type DocData, type JsonValue } from '@vallora/protocol';
+import { STOCK, isDateText, windowLabel, type DocData, type JsonValue } from '@vallora/protocol';
 import type { Tx } from '../engine/engine';
 import { ACCOUNTS } from '../auth/accounts';
 import { letter, money, type Block, type MailBody, type Row } from './letters';
@@ -84,12 +84,12 @@ async function recipient(tx: Tx, uid: JsonValue | undefined): Promise<string | n
   return typeof account?.email === 'string' && account.email ? account.email : null;
 }
 
-/** "2027-01-05, 09:00–12:00" from the order's window, read in the order's transaction. */
+/** "Tue 6 Jan, 09:00–12:00", as the checkout shows the order's window; read in its transaction. */
 async function windowText(tx: Tx, order: DocData): Promise<string | null> {
-  if (typeof order.windowId !== 'string') return null;
+  if (typeof order.windowId !== 'string' || !isDateText(order.windowDate)) return null;
   const w = await tx.get('window', order.windowId);
-  const hours = w && typeof w.start === 'string' && typeof w.end === 'string' ? `${w.start}–${w.end}` : '';
-  return [text(order.windowDate), hours].filter(Boolean).join(', ') || null;
+  if (!w || typeof w.start !== 'string' || typeof w.end !== 'string') return null;
+  return windowLabel(order.windowDate, { start: w.start, end: w.end });
 }
 
 /** A write as committed by its transaction, for the e-mails it causes. */

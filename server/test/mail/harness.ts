@@ -61,6 +61,7 @@ export async function mailShop(
       DATABASE_URL: opened.url ?? '',
       VALLORA_SMTP_URL: smtp.url,
       VALLORA_MAIL_FROM: 'Vallora <shop@vallora.test>',
+      VALLORA_TIME_ZONE: 'UTC',
     }),
     appDir: null,
   };

@@ -1,12 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BatchOp, DocData, OutboxPage } from '@vallora/protocol';
-import { checkoutOps, putCatalogue, CHECKOUT_CATALOGUE } from '../support/checkout';
+import { checkoutOps, putCatalogue, CHECKOUT_CATALOGUE, type CheckoutOptions } from '../support/checkout';
+import { addDays, weekdayOf, windowLabel } from '@vallora/protocol';
 import { OUTBOX, OUTBOX_DUE, type OutboxDoc } from '../../src/mail/outbox';
+import { setOrderStatus } from '../../src/cli/orders';
 import { MAIL_ENGINES, mailShop, type MailShop } from './harness';
+
+// A delivery window three days from today (the shop's clock is in UTC here).
+const WINDOW_DATE = addDays(new Date().toISOString().slice(0, 10), 3);
+const VAN_WINDOW = {
+  expressId: 'van',
+  weekday: weekdayOf(WINDOW_DATE),
+  start: '09:00',
+  end: '12:00',
+  places: 5,
+  cutoff: 60,
+  isEnable: true,
+};
 
 const CATALOGUE = {
   ...CHECKOUT_CATALOGUE,
   goods: { ...CHECKOUT_CATALOGUE.goods, gx: { name: '<img src=x onerror="alert(1)">Plum & Co', price: 1 } },
+  express: { ...CHECKOUT_CATALOGUE.express, van: { name: 'Van', shortName: 'VAN', cost: 3, isEnable: true } },
+  window: { wVan: VAN_WINDOW },
 };
 
 /** Places an order for the customer; answers the new order's id. */
@@ -15,9 +31,9 @@ async function order(
   who: { token: string; user: { uid: string } },
   cart: ReadonlyArray<readonly [string, number]>,
   edit: (ops: BatchOp[]) => void = () => {},
-  claim?: { myId: string; couponId: string },
+  opts: CheckoutOptions = {},
 ): Promise<string> {
-  const ops = checkoutOps(who.user.uid, cart, claim ? { claim } : {}, CATALOGUE);
+  const ops = checkoutOps(who.user.uid, cart, opts, CATALOGUE);
   edit(ops);
   const r = await shop.call('POST', '/api/db/batch', { ops }, who.token);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
@@ -56,7 +72,7 @@ describe.each(MAIL_ENGINES)('order e-mails through the outbox (%s)', (engine) =>
         ['g3', 1],
       ],
       undefined,
-      { myId, couponId: 'five' },
+      { claim: { myId, couponId: 'five' } },
     );
     await expect.poll(() => shop.smtp.to(ann.email).length).toBe(1);
     const mail = shop.smtp.to(ann.email)[0]!;
@@ -85,6 +101,29 @@ describe.each(MAIL_ENGINES)('order e-mails through the outbox (%s)', (engine) =>
     // The mail server has it before the sender has written down its answer.
     await expect.poll(async () => (await outboxOf(shop, id))[0]?.state).toBe('sent');
     expect((await outboxOf(shop, id))[0]).toMatchObject({ kind: 'receipt', attempts: 1, to: ann.email });
+  });
+
+  it('names the delivery window on the receipt when the order has one', async () => {
+    const flo = await shop.customer('flo');
+    await order(shop, flo, [['g1', 1]], undefined, {
+      express: 'van',
+      window: { windowId: 'wVan', windowDate: WINDOW_DATE },
+    });
+    await expect.poll(() => shop.smtp.to(flo.email).length).toBe(1);
+    const text = shop.smtp.to(flo.email)[0]!.text!;
+    expect(text).toMatch(/Delivery: +Van/);
+    expect(text).toMatch(new RegExp(`Delivery window: +${windowLabel(WINDOW_DATE, VAN_WINDOW)}`));
+    expect(text).toMatch(/Freight: +\$ 3\.00/);
+  });
+
+  it('tells the customer of a move made with the shop command; the running server sends it', async () => {
+    const gus = await shop.customer('gus');
+    const id = await order(shop, gus, [['g2', 1]]);
+    await expect.poll(() => shop.smtp.to(gus.email).length).toBe(1);
+    // The test's own engine stands for the command's: another connection to the same store.
+    await setOrderStatus(shop.engine, id, 'process', new Date(), { mail: true });
+    await expect.poll(() => shop.smtp.to(gus.email).length).toBe(2);
+    expect(shop.smtp.to(gus.email)[1]!.subject).toMatch(/^Your order is being packed/);
   });
 
   it('sends one short e-mail per move; a cancel says nothing is charged, and that counted goods went back', async () => {

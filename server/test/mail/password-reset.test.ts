@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_RESET_MESSAGES } from '@vallora/protocol';
 import { sha256 } from '../../src/auth/ids';
-import { RESETS, RESET_TTL_MS, MAX_RESETS_PER_EMAIL } from '../../src/auth/password-reset';
+import { RESETS, RESET_TTL_MS, MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_EMAIL } from '../../src/auth/password-reset';
 import { OUTBOX } from '../../src/mail/outbox';
 import { LiveClient, startTestStore } from '../store/harness';
 import { MAIL_ENGINES, freshAddress, mailShop, type MailShop } from './harness';
@@ -117,6 +117,24 @@ describe.each(MAIL_ENGINES)('password reset by e-mail (%s)', (engine) => {
     }
     // Another address is not held up by these.
     expect((await ask(freshAddress('other'))).status).toBe(202);
+  });
+});
+
+describe('reset requests from one client address', () => {
+  it('are refused past the limit, whatever e-mail addresses they name', async () => {
+    const shop = await mailShop('sqlite');
+    try {
+      for (let i = 0; i < MAX_RESETS_PER_ADDRESS; i++)
+        expect((await shop.call('POST', '/api/auth/password-reset', { email: freshAddress(`a${i}`) })).status).toBe(
+          202,
+        );
+      expect(await shop.call('POST', '/api/auth/password-reset', { email: freshAddress('one-more') })).toEqual({
+        status: 429,
+        body: { error: { code: 'throttled', message: M.throttled } },
+      });
+    } finally {
+      await shop.close();
+    }
   });
 });
 
