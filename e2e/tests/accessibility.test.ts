@@ -1,11 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
+import { violations } from '../fixtures/axe';
 import { newCustomer, placeOrder, signIn, type Customer } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
-
-// The axe package is typed against its own copy of Playwright's page.
-type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
 
 /** What the screens of one run show: the demo shop and a customer who has used it. */
 interface World {
@@ -14,26 +11,6 @@ interface World {
   orderId: string;
   addressId: string;
   couponId: string;
-}
-
-/** WCAG 2.1 A and AA, and the rule that every part of a page sits in a landmark. */
-async function violations(page: Page): Promise<string[]> {
-  // Entry animations fade text in; measure once they have finished (the notice bar never does).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page: page as unknown as AxePage })
-    .options({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      rules: { region: { enabled: true } },
-    })
-    .analyze();
-  return violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary}`));
 }
 
 async function open(page: Page, url: string, ready: string): Promise<void> {
@@ -58,6 +35,14 @@ const SCREENS: [string, (w: World) => Promise<void>][] = [
       await open(page, '/pages/goods-list/all', 'app-goods-list .entry .name');
       await page.locator('app-goods-list .row-btn', { hasText: /filter/i }).click();
       await expect(page.locator('ion-modal.filter-modal .price-field').first()).toBeVisible();
+    },
+  ],
+  [
+    'goods list orderings',
+    async ({ page }) => {
+      await open(page, '/pages/goods-list/all', 'app-goods-list .entry .name');
+      await page.locator('app-goods-list .row-btn').first().click();
+      await expect(page.locator('app-goods-list .orderings ion-radio').first()).toBeVisible();
     },
   ],
   ['goods detail', ({ page, goodsId }) => open(page, `/pages/goods-detail/${goodsId}`, 'app-goods-detail h1.name')],

@@ -14,7 +14,7 @@ import { DayTools } from './day-tools';
   template: `<ion-header>
       <ion-toolbar><ion-title>Driver's run</ion-title></ion-toolbar>
     </ion-header>
-    <div class="sheet-scroll">
+    <main class="sheet-scroll">
       <div class="tools no-print">
         <label>Day <input type="date" [value]="tools.day()" (change)="tools.day.set(value($event))" /></label>
         @if (tools.windows().length > 0) {
@@ -78,7 +78,7 @@ import { DayTools } from './day-tools';
           <p class="muted">Loading…</p>
         }
       </section>
-    </div>`,
+    </main>`,
   styleUrls: ['./day.scss'],
   imports: [IonHeader, IonToolbar, IonTitle],
 })

@@ -15,7 +15,7 @@ import { DayTools } from './day-tools';
   template: `<ion-header>
       <ion-toolbar><ion-title>Packing slips</ion-title></ion-toolbar>
     </ion-header>
-    <div class="sheet-scroll">
+    <main class="sheet-scroll">
       <div class="tools no-print">
         @if (ids().length === 0) {
           <label>Day <input type="date" [value]="tools.day()" (change)="tools.day.set(value($event))" /></label>
@@ -85,7 +85,7 @@ import { DayTools } from './day-tools';
           <p class="sheet muted">No orders to pack for this day.</p>
         }
       }
-    </div>`,
+    </main>`,
   styleUrls: ['./day.scss'],
   styles: `
     dl {

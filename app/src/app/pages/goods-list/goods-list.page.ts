@@ -20,7 +20,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -101,7 +100,6 @@ const GRID_BOTTOM_PX = 140;
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
@@ -333,6 +331,13 @@ export class GoodsListPage implements OnInit, OnDestroy {
         void this.onFilterPage();
         return;
     }
+  }
+
+  /** A radio chosen by tap or by keys; tapping the one already chosen just closes the choices. */
+  chooseOrdering(event: Event): void {
+    const type = (event as CustomEvent<{ value: number }>).detail.value;
+    const m = this.multipleList.find((x) => x.type === type);
+    if (m) this.selectMultiple(m.name, m.type);
   }
 
   selectMultiple(name: string, type: number): void {
