@@ -70,6 +70,21 @@ describe('CartService', () => {
     expect(stored()).toBeNull();
   });
 
+  it('removes one line by goods id and leaves the others as stored; an id it lacks or no cart changes nothing', () => {
+    const lines = [
+      { id: 'fig', name: 'Fig', price: 2, num: 3, isCheck: false },
+      { id: 'kiwi', name: 'Kiwi', price: 1, num: 1, isCheck: true },
+    ];
+    cart.saveCart(lines);
+    cart.remove('plum');
+    expect(cart.getList()).toEqual(lines);
+    cart.remove('fig');
+    expect(cart.getList()).toEqual([lines[1]]);
+    cart.clear();
+    cart.remove('kiwi');
+    expect(stored()).toBeNull();
+  });
+
   it('treats an unparsable cart as absent rather than failing', () => {
     sessionStorage.setItem(CART_KEY, '[{"id":');
     expect(cart.getList()).toBeNull();
