@@ -339,10 +339,10 @@ export class RemoteStore implements DocumentStore {
       this.stopHeartbeat();
       // A socket that never got going means the shop is out of reach; a lost one gets one retry first.
       if (!becameReady) this.goOffline();
-      if (this.groups.size > 0 && !this.closed) {
-        this.onlineSubject.next(false);
-        this.scheduleReconnect();
-      }
+      if (this.closed) return;
+      if (this.groups.size > 0) this.onlineSubject.next(false);
+      // Offline, keep trying even with nobody listening: only a socket that gets going ends it.
+      if (this.groups.size > 0 || this.offline) this.scheduleReconnect();
     });
     ws.addEventListener('error', () => {
       // A close always follows; reconnecting is decided there. (Without a listener the `ws`
@@ -358,6 +358,8 @@ export class RemoteStore implements DocumentStore {
         this.onlineSubject.next(true);
         this.offline = false;
         this.tellState();
+        // Reached again with nobody listening: the socket has done its work once it said so.
+        if (this.groups.size === 0) this.scheduleIdleClose();
         for (const group of this.groups.values()) {
           // A new socket starts each listen afresh: changes continue from its first snapshot.
           group.seq = undefined;
@@ -450,12 +452,15 @@ export class RemoteStore implements DocumentStore {
     this.goOffline();
   }
 
-  /** The network is back: reconnect at once rather than at the end of a long backoff. */
+  /**
+   * The network is back: reconnect at once rather than at the end of a long backoff, also with
+   * nobody listening while the app says it is offline, so the shop is found again.
+   */
   private networkBack(): void {
     if (this.closed) return;
     this.attempt = 0;
     this.clearTimer('reconnectTimer');
-    if (!this.socket && this.groups.size > 0) this.connect();
+    if (!this.socket && (this.groups.size > 0 || this.offline)) this.connect();
   }
 
   /** Listens that have nothing yet get what the shopper saw last, if anything. */

@@ -362,6 +362,41 @@ describe('RemoteStore offline', () => {
     store.close();
   });
 
+  it.each([
+    ['the device had no network', false],
+    ['the shop did not answer', true],
+  ])('started offline with nobody listening (%s), it finds the shop again once it can', async (_name, deviceOnline) => {
+    online = deviceOnline;
+    const store = make();
+    const states = new Recorder(store.connection);
+    store.open();
+    if (deviceOnline) last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values).toEqual(['online', 'offline']);
+    const before = FakeSocket.made.length;
+    if (deviceOnline) {
+      // Tried again after the backoff, and again when that fails, with no listen asking.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(FakeSocket.made).toHaveLength(before + 1);
+      last().drop();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(FakeSocket.made).toHaveLength(before + 2);
+    } else {
+      online = true;
+      tell(true);
+      expect(FakeSocket.made).toHaveLength(before + 1);
+    }
+    last().openReady();
+    expect(states.values.at(-1)).toBe('online');
+    // Nobody listens: the socket closes after the idle time, and no new one is made.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(last().readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(before + (deviceOnline ? 2 : 1));
+    expect(states.values.at(-1)).toBe('online');
+    store.close();
+  });
+
   it('a shop that does not answer counts as offline too; listens with nothing seen wait for it', async () => {
     const store = make();
     const states = new Recorder(store.connection);

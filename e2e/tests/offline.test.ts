@@ -110,3 +110,28 @@ test('offline: the catalogue seen stays browsable and marked, the cart works, su
   await page.locator('app-settle ion-button.submit').click();
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Order submit success!');
 });
+
+test('started offline from the worker, the app finds the shop again within moments of the network coming back', async ({
+  page,
+  context,
+  shop,
+}) => {
+  const admin = await adminApi(shop);
+  await admin.seedDemo();
+  await page.goto('/tabs/home');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+  await page.goto('/tabs/my');
+  await expect(page.locator('app-my .figure')).toHaveCount(3);
+
+  // The account tab of a guest follows nothing in the shop: no listen is left to ask for the shop.
+  await context.setOffline(true);
+  await page.goto('/tabs/my');
+  await expect(page.locator('app-my .figure')).toHaveCount(3);
+  await expect(note(page)).toHaveText(OFFLINE);
+  await context.setOffline(false);
+  await expect(note(page)).toHaveCount(0);
+});
