@@ -121,6 +121,8 @@ async function contention(kind: Kind, databaseUrl: string | null): Promise<Recor
     await putStock(opened, { [counted.id]: 1_000_000 }, [free.id]);
     shop = await checkoutShop(opened.shop.url);
     const shoppers = await signUpMany(opened.shop.url, SHOPPERS, `stock-${kind}`);
+    // A round unmeasured first: the first checkouts of a fresh server pay for its warming up.
+    await checkouts(opened.shop.url, shoppers, shop, free);
     const countedRuns: Run[] = [];
     const freeRuns: Run[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -192,7 +194,8 @@ export async function runStockBench(): Promise<object> {
   return {
     note:
       `${SHOPPERS} shoppers at once, each sending ${PER_SHOPPER} checkouts of one unit one after another, ` +
-      `the checkout screen's batch over HTTP from the same machine; ${ROUNDS} rounds of each kind, alternated, ` +
+      `the checkout screen's batch over HTTP from the same machine; after one unmeasured round, ${ROUNDS} rounds of ` +
+      'each kind, alternated, ' +
       'on the demo shop; the counted goods has a million on hand, so no checkout is refused for stock.',
     contention: contentionRows,
     'one goods selling out': listenerRows,

@@ -18,7 +18,7 @@ import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
 import { localDateTime } from '../../seed/local-time';
-import { applyStock } from './stock';
+import { StockHints, applyStock } from './stock';
 import { holdWindows, systemClock, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
@@ -59,6 +59,7 @@ export interface WriteOptions {
 export class DocumentStore {
   private readonly reader: RuleReader;
   private readonly staffNames = new Map<string, string>();
+  private readonly stockHints: StockHints;
 
   constructor(
     private readonly engine: Engine,
@@ -67,6 +68,7 @@ export class DocumentStore {
     private readonly followUps: readonly WriteFollowUp[] = [],
   ) {
     this.reader = engineReader(engine);
+    this.stockHints = new StockHints(engine);
   }
 
   async get(p: Principal | null, col: unknown, id: unknown): Promise<WireDoc | null> {
@@ -164,6 +166,7 @@ export class DocumentStore {
     const batch = ops;
     const actor = p?.admin ? await this.actorOf(p) : null;
     const now = localDateTime(this.clock.now(), this.clock.timeZone);
+    const hot = await this.stockHints.of(batch);
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];
@@ -212,7 +215,7 @@ export class DocumentStore {
       }
       if (orderWrites.length > 0) await holdWindows(tx, orderWrites, this.clock);
       for (const followUp of this.followUps) await followUp(tx, stored);
-    });
+    }, hot);
     return ops.map((op) => op.id);
   }
 }

@@ -9,7 +9,7 @@ import {
   stockIssue,
   tooFewMessage,
 } from '@vallora/protocol';
-import type { Engine, Tx } from '../engine/engine';
+import type { Engine, TransactionOptions, Tx } from '../engine/engine';
 import type { BatchWrite, WriteCheck } from '../rules/rules';
 import { recordWrite, type Actor } from './audit';
 
@@ -102,6 +102,54 @@ export async function stockForMove(tx: Tx, orderId: string, from: unknown, to: u
   }
 }
 
+const lockName = (goodsId: string) => `${STOCK}/${goodsId}`;
+
+/**
+ * Which goods are counted, for the engine's hint: checkouts of the same counted goods then queue
+ * for its figure rather than collide and start over. Kept from the commit feed (every process's
+ * commits on PostgreSQL), so asking costs no read; a goods counted a moment ago may go without
+ * the hint, which only costs a retry. Only where transactions run side by side.
+ */
+export class StockHints {
+  private counted: Promise<Set<string>> | null = null;
+
+  constructor(private readonly engine: Engine) {}
+
+  private load(): Promise<Set<string>> {
+    this.counted ??= (async () => {
+      const set = new Set<string>();
+      // Heard before the first read, so nothing committed in between is missed.
+      this.engine.onCommit((changes) => {
+        for (const c of changes) {
+          if (c.col !== STOCK) continue;
+          if (c.after === null) set.delete(c.id);
+          else set.add(c.id);
+        }
+      });
+      for (const d of await this.engine.list(STOCK)) set.add(d.id);
+      return set;
+    })();
+    return this.counted;
+  }
+
+  /** The hint for a write: the counted goods it takes from (its order lines) or counts. */
+  async of(batch: readonly BatchWrite[]): Promise<TransactionOptions> {
+    if (this.engine.kind !== 'postgres') return {};
+    const counts = new Set<string>();
+    const taken = new Set<string>();
+    for (const op of batch) {
+      if (op.col === STOCK) counts.add(op.id);
+      else if (op.col === 'orderdetail' && op.kind === 'add' && typeof op.data?.goodId === 'string')
+        taken.add(op.data.goodId);
+    }
+    if (taken.size > 0) {
+      const counted = await this.load();
+      for (const id of taken) if (counted.has(id)) counts.add(id);
+    }
+    return counts.size > 0 ? { hot: [...counts].map(lockName) } : {};
+  }
+}
+
 const bad = (message: string, field?: string) =>
   new StoreError('bad-request', message, field === undefined ? {} : { field });
 
@@ -166,26 +214,29 @@ export async function applyStock(tx: Tx, w: WriteCheck, batch: readonly BatchWri
 export async function receiveStock(engine: Engine, actor: Actor, goodsId: string, units: unknown): Promise<number> {
   const issue = receiveIssue(units);
   if (issue) throw bad(issue, 'units');
-  const { result } = await engine.transaction(async (tx) => {
-    const goods = await tx.get('goods', goodsId);
-    if (goods === null) throw new StoreError('not-found', `There is no goods "${goodsId}".`);
-    const before = await tx.get(STOCK, goodsId);
-    const onHand = onHandOf(before);
-    if (onHand === null)
-      throw new StoreError(
-        'conflict',
-        `${goodsName(goods, goodsId)} is not counted: switch counting on before receiving units.`,
-      );
-    const next = onHand + (units as number);
-    if (onHandIssue(next))
-      throw bad(
-        `That would make ${next.toLocaleString('en-US')} on hand; the most a goods can have is ${STOCK_LIMITS.maxOnHand.toLocaleString('en-US')}.`,
-        'units',
-      );
-    await putOnHand(tx, goodsId, next);
-    await recordWrite(tx, actor, STOCK, goodsId, before, { onHand: next });
-    return next;
-  });
+  const { result } = await engine.transaction(
+    async (tx) => {
+      const goods = await tx.get('goods', goodsId);
+      if (goods === null) throw new StoreError('not-found', `There is no goods "${goodsId}".`);
+      const before = await tx.get(STOCK, goodsId);
+      const onHand = onHandOf(before);
+      if (onHand === null)
+        throw new StoreError(
+          'conflict',
+          `${goodsName(goods, goodsId)} is not counted: switch counting on before receiving units.`,
+        );
+      const next = onHand + (units as number);
+      if (onHandIssue(next))
+        throw bad(
+          `That would make ${next.toLocaleString('en-US')} on hand; the most a goods can have is ${STOCK_LIMITS.maxOnHand.toLocaleString('en-US')}.`,
+          'units',
+        );
+      await putOnHand(tx, goodsId, next);
+      await recordWrite(tx, actor, STOCK, goodsId, before, { onHand: next });
+      return next;
+    },
+    { hot: [lockName(goodsId)] },
+  );
   return result;
 }
 

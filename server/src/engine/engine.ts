@@ -63,7 +63,7 @@ export interface Engine {
    */
   searchPrefix(col: string, field: SearchField, prefix: string, limit: number): Promise<WireDoc[]>;
   /** Runs fn atomically; on throw nothing is written. Durable when it resolves. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TransactionOptions): Promise<{ result: T; changes: Change[] }>;
   /**
    * Hears every committed transaction's changes, once per transaction, in commit order,
    * including (on PostgreSQL) those committed by other server processes.
@@ -76,6 +76,16 @@ export interface Engine {
   putFile(key: string, type: string, bytes: Buffer): Promise<void>;
   getFile(key: string): Promise<StoredFile | null>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Names of figures the transaction is about to change that many others change too (a counted
+   * goods' stock). An engine that runs transactions side by side takes them as locks, in order,
+   * before the transaction begins, so such writers queue instead of failing and starting over.
+   * Only a hint: the transaction is just as correct without it.
+   */
+  hot?: readonly string[];
 }
 
 export interface StoredFile {

@@ -12,6 +12,7 @@ import {
   type StoredFile,
   type TallyKey,
   type TallyRow,
+  type TransactionOptions,
   type Tx,
 } from './engine';
 import { assertFieldName, whereValues } from './where';
@@ -294,12 +295,29 @@ export class PostgresEngine implements Engine {
     return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
-  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; changes: Change[] }> {
+  async transaction<T>(
+    fn: (tx: Tx) => Promise<T>,
+    opts: TransactionOptions = {},
+  ): Promise<{ result: T; changes: Change[] }> {
+    // Sorted, so two writers of the same figures always take them in the same order.
+    const hot = [...new Set(opts.hot ?? [])].sort();
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let open = true;
       let released = false;
+      let locked = false;
+      const unlock = async () => {
+        if (!locked) return;
+        await client.query('SELECT pg_advisory_unlock_all()');
+        locked = false;
+      };
       try {
+        // Session locks taken before the transaction's snapshot, so the one that waited sees what
+        // the one before it committed, rather than losing to it and running again.
+        for (const name of hot) {
+          locked = true;
+          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [`${this.docs}:${name}`]);
+        }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const changes = new ChangeLog();
         const note = changes.note.bind(changes);
@@ -370,14 +388,18 @@ export class PostgresEngine implements Engine {
         }
         await client.query('COMMIT');
         open = false;
+        // Committed: a failure to unlock only closes the connection (below), which frees them.
+        await unlock().catch(() => undefined);
         // Released first, so the listeners' reads can take this connection at once.
-        client.release();
+        client.release(locked ? new Error('Its locks could not be released.') : undefined);
         released = true;
         if (list.length > 0) this.emit(list);
         return { result, changes: list };
       } catch (err) {
         open = false;
         if (!released) await client.query('ROLLBACK').catch(() => undefined);
+        // A connection that cannot unlock is closed below, and its locks go with it.
+        if (!released) await unlock().catch(() => undefined);
         const code = (err as { code?: string }).code;
         if (code && RETRYABLE.has(code)) {
           if (attempt < RETRY.attempts) {
@@ -389,7 +411,7 @@ export class PostgresEngine implements Engine {
         if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
         throw storeErrorOf(err);
       } finally {
-        if (!released) client.release();
+        if (!released) client.release(locked ? new Error('Its locks could not be released.') : undefined);
       }
     }
   }

@@ -61,4 +61,33 @@ describe.skipIf(!DATABASE_URL)('PostgreSQL under contention', () => {
     expect((await wide.get('goods', 'stock'))!.data).toEqual({ n: made });
     expect(await wide.list('orders')).toHaveLength(made);
   }, 30_000);
+
+  it('queues writers of one hot figure on its lock: none runs twice, and a failed one frees the lock', async () => {
+    await wide.transaction((tx) => tx.put('stock', 'fig', { onHand: 0 }));
+    // Holds the lock and fails: the next writer must still get it.
+    await expect(
+      wide.transaction(
+        async (tx) => {
+          await tx.put('stock', 'fig', { onHand: -1 });
+          throw new StoreError('conflict', 'Refused.');
+        },
+        { hot: ['stock/fig'] },
+      ),
+    ).rejects.toThrow('Refused.');
+    let attempts = 0;
+    await Promise.all(
+      Array.from({ length: 30 }, () =>
+        wide.transaction(
+          async (tx) => {
+            attempts++;
+            const n = (await tx.get('stock', 'fig'))!.onHand as number;
+            await tx.put('stock', 'fig', { onHand: n + 1 });
+          },
+          { hot: ['stock/fig'] },
+        ),
+      ),
+    );
+    expect((await wide.get('stock', 'fig'))!.data).toEqual({ onHand: 30 });
+    expect(attempts).toBe(30);
+  }, 30_000);
 });
