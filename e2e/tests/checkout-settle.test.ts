@@ -69,6 +69,8 @@ test.describe('checkout', () => {
     await expect(problem).toHaveText('"Kiwi" is no longer sold. Remove it from the cart to submit the order.');
     await expect(page.locator('app-settle .goods-line.unsold')).toContainText('No longer sold');
     await expect(submit(page)).toHaveAttribute('disabled');
+    await expect(value(page, 'amount')).toHaveText('$ 2.50');
+    await expect(value(page, 'total')).toHaveText('$ 4.50');
 
     await page.getByRole('button', { name: 'Remove Kiwi' }).click();
     await expect(page.locator('app-settle .goods-line h3')).toHaveText(['Fig']);

@@ -192,6 +192,7 @@ export class SettlePage implements OnInit, OnDestroy {
         this.goods = goods;
         this.catalogue.set(goods);
         this.takePrices(goods);
+        this.countOrderable();
       },
       error: () => {},
     });
@@ -228,7 +229,21 @@ export class SettlePage implements OnInit, OnDestroy {
     if (lines === current) return;
     this.cartList.set(lines);
     this.cartService.saveCart(lines);
-    this.amount.set(goodsAmount(lines));
+    this.amount.set(goodsAmount(this.orderable(lines)));
+    const coupon = this.discountModel();
+    if (coupon && !couponFits(coupon, this.amount())) this.discountModel.set(undefined);
+  }
+
+  /** The lines an order can carry: goods the shop no longer sells count in no amount. */
+  private orderable(lines: readonly CartModel[] | null): CartModel[] {
+    const gone = this.unsoldIds();
+    return (lines ?? []).filter((line) => !gone.has(line.id));
+  }
+
+  /** The amounts after the catalogue came: a goods deleted meanwhile leaves them. */
+  private countOrderable(): void {
+    if (this.submitted()) return;
+    this.amount.set(goodsAmount(this.orderable(this.cartList())));
     const coupon = this.discountModel();
     if (coupon && !couponFits(coupon, this.amount())) this.discountModel.set(undefined);
   }
@@ -240,7 +255,7 @@ export class SettlePage implements OnInit, OnDestroy {
     this.cartService.remove(id);
     const lines = current.filter((line) => line.id !== id);
     this.cartList.set(lines);
-    this.amount.set(goodsAmount(lines));
+    this.amount.set(goodsAmount(this.orderable(lines)));
     // The cart the screen holds is still the stored one: a later entry need not start over for it.
     this.held = entryMark(this.user?.uid, this.cartService.getList());
     const coupon = this.discountModel();
@@ -270,7 +285,7 @@ export class SettlePage implements OnInit, OnDestroy {
       return;
     }
     this.cartList.set(cart);
-    this.amount.set(goodsAmount(cart));
+    this.amount.set(goodsAmount(this.orderable(cart)));
     this.payList = [];
     this.addressList = [];
     this.expressList = [];
@@ -428,6 +443,7 @@ export class SettlePage implements OnInit, OnDestroy {
       const goods = await this.goodService.getCurrentList();
       this.catalogue.set(goods);
       this.takePrices(goods);
+      this.countOrderable();
     } catch {
       // The live list brings them a moment later.
     }
