@@ -67,15 +67,23 @@ export class PasswordResets {
   ) {}
 
   /**
-   * Writes a link and its e-mail when an account has this address, in the one transaction that
-   * also counts the request, so a known and an unknown address cost the same and answer the same.
+   * Counts the request and answers; the link and its e-mail are written after that, in their own
+   * transaction, when an account has the address. So the answer comes as soon for an address
+   * without an account as for one with: it does the same work either way. `written` settles once
+   * the link is written (or there was none to write).
    */
-  async request(emailIn: unknown, address: string, mail: Mail): Promise<void> {
+  async request(emailIn: unknown, address: string, mail: Mail): Promise<{ written: Promise<void> }> {
     const email = normaliseEmail(emailIn);
     const t = this.now();
     await this.sweep(t);
+    await this.engine.transaction((tx) => countRequest(tx, email, address, t));
+    // After the answer has gone: the SQLite engine's work holds the event loop while it runs.
+    const written = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeLink(email, t, mail));
+    return { written };
+  }
+
+  private async writeLink(email: string, t: number, mail: Mail): Promise<void> {
     await this.engine.transaction(async (tx) => {
-      await countRequest(tx, email, address, t);
       const found = await tx.list(ACCOUNTS, { field: 'email', op: '==', value: email });
       const account = found[0]?.data as AccountData | undefined;
       if (!account || account.anonymous) return;

@@ -61,7 +61,8 @@ export async function registerAuthRoutes(
     if (mail) {
       // The same answer whether or not an account has the address.
       scope.post('/api/auth/password-reset', limit('reset'), async (req, reply) => {
-        await auth.passwordResets.request(fields(req.body).email, req.ip, mail);
+        const { written } = await auth.passwordResets.request(fields(req.body).email, req.ip, mail);
+        written.catch((err: unknown) => req.log.error({ err }, 'a password reset link could not be written'));
         return reply.code(202).send({ message: PASSWORD_RESET_MESSAGES.sent });
       });
 
