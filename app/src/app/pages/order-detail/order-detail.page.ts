@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, effect, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { combineLatest, firstValueFrom } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,7 +16,6 @@ import { CartModel } from '../../model/cart.model';
 import type { GoodModel } from '../../model/good.model';
 import { AlertProvider } from '../../providers/alert.provider';
 import { ToastProvider } from '../../providers/toast.provider';
-import { AuthService } from '../../services/auth.service';
 import { CartService } from '../../services/cart.service';
 import type { OrderDetailModel } from '../../model/order-detail.model';
 import type { OrderModel } from '../../model/order.model';
@@ -80,17 +79,6 @@ export class OrderDetailPage implements OnInit, OnDestroy {
   readonly steps = ORDER_STEPS;
   readonly current = signal(orderStep(undefined));
   private stop?: () => void;
-  private readonly auth = inject(AuthService);
-  private readonly openedBy = this.auth.session().user?.uid;
-
-  constructor() {
-    // Signed out (or another account) with the screen still held: the store would refuse the old
-    // user's order, which is no news to whoever uses the app now.
-    effect(() => {
-      const { isAuthenticated, user } = this.auth.session();
-      if (!isAuthenticated || user?.uid !== this.openedBy) this.stop?.();
-    });
-  }
 
   orderModel?: ReadOf<OrderModel>;
   readonly dList = signal<ReadOf<OrderDetailModel>[]>([]);
