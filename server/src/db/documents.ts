@@ -19,7 +19,7 @@ import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
 import { localDateTime } from '../../seed/local-time';
 import { StockHints, applyStock } from './stock';
-import { holdWindows, systemClock, type OrderWrite, type ShopClock } from './windows';
+import { holdWindows, systemClock, windowLocks, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
 
@@ -166,7 +166,9 @@ export class DocumentStore {
     const batch = ops;
     const actor = p?.admin ? await this.actorOf(p) : null;
     const now = localDateTime(this.clock.now(), this.clock.timeZone);
-    const hot = await this.stockHints.of(batch);
+    const stock = await this.stockHints.of(batch);
+    // Checkouts of the same counted goods, or of the same window and date, queue rather than collide.
+    const hot = { hot: [...(stock.hot ?? []), ...windowLocks(ops)] };
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];

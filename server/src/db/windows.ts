@@ -99,38 +99,72 @@ async function checkNewOrderWindow(tx: Tx, order: DocData, clock: ShopClock): Pr
 
 /** Orders that are not cancelled holding this window on this date, as the transaction sees them. */
 async function countHeld(tx: Tx, windowId: string, windowDate: string): Promise<number> {
-  // Read by date (indexed, a day's orders at most), so concurrent bookings of the same day conflict.
+  // Read by date (indexed): a day's orders at most.
   const sameDay = await tx.list('orders', { field: 'windowDate', op: '==', value: windowDate });
   return sameDay.filter((d) => d.data.windowId === windowId && d.data.status !== 'cancel').length;
 }
 
+/** The place an order takes: its window and date, unless it is cancelled. */
+function placeOf(order: DocData | null): { windowId: string; windowDate: string } | null {
+  const slot = slotOf(order);
+  return slot && order!.status !== 'cancel' && isDateText(slot.windowDate) ? slot : null;
+}
+
+interface Tally extends Booking {
+  delta: number;
+}
+
 /**
  * Runs inside the order's transaction after its writes: a new order's delivery time must be
- * open and have a place left, and every window and date the writes touched gets its count of
- * places taken written again (a cancelled order frees its place). The count is read from the
- * orders themselves in the same transaction, so two checkouts can never both take the last place:
- * SQLite runs one transaction at a time, and PostgreSQL's serialisable transactions make the
- * second one run again, when it sees the first.
+ * open and have a place left, and the count of places taken moves with every order that takes or
+ * gives back a place (a new one, a cancel, a repair). The count is one document per window and
+ * date, read and written in the same transaction, so two checkouts can never both take the last
+ * place: SQLite runs one transaction at a time, and PostgreSQL's serialisable transactions make the
+ * second one run again, when it sees the first. A count not kept yet is made from the orders.
  */
 export async function holdWindows(tx: Tx, writes: readonly OrderWrite[], clock: ShopClock): Promise<void> {
-  const touched = new Map<string, Booking>();
+  const tallies = new Map<string, Tally>();
+  const tally = (slot: { windowId: string; windowDate: string }, delta: number) => {
+    const key = bookingId(slot.windowId, slot.windowDate);
+    const t = tallies.get(key) ?? { ...slot, delta: 0 };
+    t.delta += delta;
+    tallies.set(key, t);
+    return t;
+  };
   for (const w of writes) {
     if (w.before === null && w.after !== null) {
       const booking = await checkNewOrderWindow(tx, w.after, clock);
-      if (booking) touched.set(bookingId(booking.windowId, booking.windowDate), booking);
+      if (booking) Object.assign(tally(booking, 0), { places: booking.places, label: booking.label });
     }
-    for (const slot of [slotOf(w.before), slotOf(w.after)]) {
-      if (!slot || !isDateText(slot.windowDate)) continue;
-      const key = bookingId(slot.windowId, slot.windowDate);
-      if (!touched.has(key)) touched.set(key, slot);
-    }
+    const gave = placeOf(w.before);
+    if (gave) tally(gave, -1);
+    const took = placeOf(w.after);
+    if (took) tally(took, +1);
   }
-  for (const [key, b] of touched) {
-    const booked = await countHeld(tx, b.windowId, b.windowDate);
-    if (b.places !== undefined && booked > b.places) throw taken(windowFullMessage(b.label!));
+  for (const [key, t] of tallies) {
+    if (t.delta === 0 && t.places === undefined) continue;
     const stored = await tx.get('booking', key);
+    const booked =
+      typeof stored?.booked === 'number'
+        ? Math.max(0, stored.booked + t.delta)
+        : // The orders as this transaction sees them already hold its own writes.
+          await countHeld(tx, t.windowId, t.windowDate);
+    if (t.places !== undefined && t.delta > 0 && booked > t.places) throw taken(windowFullMessage(t.label!));
     if (stored?.booked === booked) continue;
-    const data: BookingData = { windowId: b.windowId, windowDate: b.windowDate, booked };
+    const data: BookingData = { windowId: t.windowId, windowDate: t.windowDate, booked };
     await tx.put('booking', key, data as unknown as DocData);
   }
+}
+
+/**
+ * What concurrent writes of these orders contend for: the window and date each new order books.
+ * Engines that can may queue such writes one behind another rather than let them collide.
+ */
+export function windowLocks(ops: readonly { kind: string; col: string; data: DocData | null }[]): string[] {
+  const keys = new Set<string>();
+  for (const op of ops) {
+    const slot = op.kind === 'add' && op.col === 'orders' ? slotOf(op.data) : null;
+    if (slot) keys.add(`window:${bookingId(slot.windowId, slot.windowDate)}`);
+  }
+  return [...keys].sort();
 }
