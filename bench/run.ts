@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     ['sizes', './sizes', 'runSizesBench'],
     ['orderSearch', './order-search', 'runOrderSearchBench'],
     ['stock', './stock', 'runStockBench'],
+    ['windows', './windows', 'runWindowsBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;

@@ -83,12 +83,18 @@ export async function checkoutShop(url: string): Promise<CheckoutShop> {
 }
 
 /** The batch the checkout screen sends for one unit of each of the first `n` goods. */
-export function checkoutBatch(uid: string, n: number, shop: CheckoutShop): { ops: BatchOp[] } {
+export function checkoutBatch(
+  uid: string,
+  n: number,
+  shop: CheckoutShop,
+  window?: { windowId: string; windowDate: string },
+): { ops: BatchOp[] } {
   const lines = shop.goods.slice(0, n).map((g) => ({ id: g.id, price: g.data.price as number, num: 1 }));
   const choices = {
     address: { id: 'bench', address: 'Texas,Austin', street: '1 Bench St' },
     express: { id: shop.express.id, ...shop.express.data } as ExpressChoice,
     pay: { id: shop.pay.id, ...shop.pay.data } as PayChoice,
+    window,
   };
   return { ops: buildSubmission(lines, { uid, displayName: 'Bench' }, choices, new Date()) };
 }
