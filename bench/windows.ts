@@ -3,6 +3,7 @@
 // that has no windows, alternated in one run. SQLite always; PostgreSQL too when DATABASE_URL
 // names one. Every place a window can take is counted inside the order's transaction.
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import pg from 'pg';
 import { shopTime, windowOffers, type ShopTimeAnswer, type WindowOffer, type WireDoc } from '@vallora/protocol';
 import type { Engine } from '../server/src/engine/engine';
@@ -153,12 +154,15 @@ export async function runWindowsBench(): Promise<object> {
   const databaseUrl = process.env.DATABASE_URL || null;
   const kinds: Kind[] = databaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const rows: Record<string, unknown>[] = [];
+  const loadBefore = os.loadavg()[0]!;
   for (const kind of kinds) rows.push(...(await engineRows(kind, databaseUrl)));
+  const loadAfter = os.loadavg()[0]!;
   return {
     note:
       `${SHOPPERS} shoppers at once, each sending ${PER_SHOPPER} checkouts of one goods one after another, ` +
       `the checkout screen's batch over HTTP from the same machine; ${ROUNDS} rounds of each kind, alternated, ` +
-      `on the demo shop, its windows given ${PLACES.toLocaleString('en-US')} places so no booking is refused.`,
+      `on the demo shop, its windows given ${PLACES.toLocaleString('en-US')} places so no booking is refused. ` +
+      `1-minute load average ${round(loadBefore, 1)} before, ${round(loadAfter, 1)} after (other work shares the machine).`,
     checkouts: rows,
   };
 }
