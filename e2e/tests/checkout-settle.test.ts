@@ -210,6 +210,8 @@ test.describe('checkout', () => {
         'status',
         'userName',
         'address',
+        'contactName',
+        'phone',
         'delivery',
         'deliveryDate',
         'pay',

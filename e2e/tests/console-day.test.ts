@@ -5,7 +5,18 @@ import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import { checkoutCatalogue, localText } from '../fixtures/checkout';
 import { newCustomer, type Customer } from '../fixtures/customer';
 import type { ShopServer } from '../fixtures/server';
-import { expect, test } from '../fixtures/test';
+import { startShopServer } from '../fixtures/server';
+import { expect, test as base } from '../fixtures/test';
+
+// Counts of the day's orders are the point here: each test gets a shop of its own, so orders
+// that other tests of the worker placed today never join them.
+const test = base.extend<{ ownShop: ShopServer }>({
+  ownShop: async ({}, use) => {
+    const server = await startShopServer();
+    await use(server);
+    await server.stop();
+  },
+});
 
 const LAPTOP = { width: 1280, height: 800 };
 const A4 = { width: 794, height: 1123 };
@@ -70,12 +81,12 @@ const menu = (page: Page) => page.locator('nav.side ion-item ion-label');
 
 test.describe("the console's day work", () => {
   let admin: AdminApi;
-  test.beforeEach(async ({ shop }) => {
+  test.beforeEach(async ({ ownShop: shop }) => {
     admin = await adminApi(shop);
     await admin.importCatalogue(checkoutCatalogue());
   });
 
-  test('staff see the order work and not the catalogue; a manager sees both', async ({ browser, shop }) => {
+  test('staff see the order work and not the catalogue; a manager sees both', async ({ browser, ownShop: shop }) => {
     const staff = await staffConsole(browser, shop, 'staff');
     await expect(menu(staff)).toContainText(['Orders', 'Pick list', 'Packing slips', "Driver's run", 'Customers']);
     await expect(menu(staff).filter({ hasText: /^Goods$/ })).toHaveCount(0);
@@ -91,7 +102,7 @@ test.describe("the console's day work", () => {
 
   test('a new order from another browser counts in the title until the staff member is back at it', async ({
     browser,
-    shop,
+    ownShop: shop,
   }) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 1, 1);
@@ -107,7 +118,7 @@ test.describe("the console's day work", () => {
     await expect(board).toHaveTitle('Orders · Vallora console');
   });
 
-  test('the order board finds orders by phone and by customer e-mail', async ({ browser, shop }) => {
+  test('the order board finds orders by phone and by customer e-mail', async ({ browser, ownShop: shop }) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 1, 1);
     const other = await newCustomer(shop, admin);
@@ -122,7 +133,7 @@ test.describe("the console's day work", () => {
     await expect(board.locator('td.empty')).toHaveText('No order matches that search.');
   });
 
-  test('pick list, packing slips and the run print as clean sheets', async ({ browser, shop }, info) => {
+  test('pick list, packing slips and the run print as clean sheets', async ({ browser, ownShop: shop }, info) => {
     const customer = await newCustomer(shop, admin);
     const first = await orderFigs(customer, 2, 1);
     await orderFigs(customer, 3, 2);
@@ -170,7 +181,10 @@ test.describe("the console's day work", () => {
     await onPaper('run-label', LABEL);
   });
 
-  test("a customer's page lists their orders and opens one in the order panel", async ({ browser, shop }, info) => {
+  test("a customer's page lists their orders and opens one in the order panel", async ({
+    browser,
+    ownShop: shop,
+  }, info) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 2, 1);
     await orderFigs(customer, 1, 2);
