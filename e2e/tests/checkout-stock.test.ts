@@ -123,3 +123,35 @@ test('more asked for than the shop has: the sentence, the figure in the line, an
   expect(await admin.list('orders')).toHaveLength(before);
   expect((await admin.list('stock')).map((d) => d.data)).toEqual([{ onHand: 12 }]);
 });
+
+test('a goods selling out while its detail and the goods list are open: the count stops, the buttons say "Sold out"', async ({
+  page,
+  shop,
+}) => {
+  await admin.importCatalogue({ ...checkoutCatalogue(), stock: [{ id: 'fig', data: { onHand: 2 } }] });
+  await page.goto('/pages/goods-detail/fig');
+  const detail = page.locator('app-goods-detail');
+  await expect(detail.locator('.stock-badge')).toHaveText('Only 2 left');
+  await detail.getByRole('button', { name: 'Increase' }).click();
+  await expect(detail.getByRole('button', { name: 'Increase' })).toBeDisabled();
+  await expect(detail.getByLabel('How many to add')).toHaveValue('2');
+
+  const other = await newCustomer(admin, 'Bo');
+  expect(await otherShopperBuys(shop, other, 1)).toBe(200);
+  await expect(detail.locator('.stock-badge')).toHaveText('Only 1 left');
+  await expect(detail.getByLabel('How many to add')).toHaveValue('1');
+  expect(await otherShopperBuys(shop, other, 1)).toBe(200);
+  await expect(detail.locator('.stock-badge')).toHaveText('Sold out');
+  await expect(detail.locator('ion-button.add-cart')).toHaveText('Sold out');
+  await expect(detail.locator('ion-button.add-cart')).toHaveAttribute('aria-disabled', 'true');
+  await expect(detail.locator('ion-button.buy')).toHaveAttribute('aria-disabled', 'true');
+
+  await page.goto('/pages/goods-list/all');
+  const entry = page.locator('app-goods-list .entry', { hasText: 'Fig' });
+  await expect(entry.locator('.stock-badge')).toHaveText('Sold out');
+  await expect(entry.getByRole('button', { name: 'Fig: Sold out' })).toBeDisabled();
+  // Counted again: the list follows without a reload.
+  await admin.set('stock', 'fig', { onHand: 40 });
+  await expect(entry.getByRole('button', { name: 'Add Fig to cart' })).toBeEnabled();
+  await expect(entry.locator('.stock-badge')).toHaveCount(0);
+});
