@@ -70,6 +70,14 @@ const SCREENS: [string, (w: World) => Promise<void>][] = [
     ({ page }) => form(page, path),
   ]),
   [
+    'delivery windows with its form',
+    async ({ page }) => {
+      await open(page, '/admin/windows', 'app-windows-page .week button.card');
+      await page.locator('app-windows-page .week button.card').first().click();
+      await expect(page.locator('app-doc-form form')).toBeVisible();
+    },
+  ],
+  [
     'delete question',
     async ({ page }) => {
       await form(page, 'goods');

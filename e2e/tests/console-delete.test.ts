@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { AuthResponse, DocData } from '@vallora/protocol';
+import { WEEKDAY_NAMES } from '@vallora/protocol';
 import { adminApi, type AdminApi } from '../fixtures/admin';
 import { doc } from '../fixtures/catalogue';
 import { newCustomer, placeOrder, signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
+import { bookElsewhere, offersNow, windowCatalogue } from '../fixtures/windows';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -106,6 +108,10 @@ async function shopWithUses(admin: AdminApi, t: string, shop: Parameters<typeof 
   await placeOrder(admin, customer, order, [{ goodId: id('a'), num: 1, detailPrice: 3 }]);
 }
 
+function staffAuth(admin: AdminApi): AuthResponse {
+  return { token: admin.token, user: { uid: admin.uid, displayName: null, email: admin.email, photoURL: null } };
+}
+
 async function openDoc(page: Page, row: Row): Promise<void> {
   await page.goto(`/admin/${row.path}`);
   const rows = page.locator('app-catalogue-page tbody tr');
@@ -120,11 +126,7 @@ test.describe('console: a delete asks first', () => {
       const row = ROWS(t).find((r) => r.path === path)!;
       const admin = await adminApi(shop);
       await shopWithUses(admin, t, shop);
-      const auth: AuthResponse = {
-        token: admin.token,
-        user: { uid: admin.uid, displayName: null, email: admin.email, photoURL: null },
-      };
-      await signIn(page, auth);
+      await signIn(page, staffAuth(admin));
       const stored = async () => (await admin.list(row.col)).map((d) => d.id);
       const before = await stored();
       expect(before).toHaveLength(1);
@@ -157,4 +159,49 @@ test.describe('console: a delete asks first', () => {
       if (row.row) await expect(page.locator('app-catalogue-page tbody tr', { hasText: row.row })).toHaveCount(0);
     });
   }
+
+  test('delivery windows: one with places taken stays, another goes after the question', async ({ page, shop }) => {
+    const admin = await adminApi(shop);
+    await admin.importCatalogue(windowCatalogue());
+    const [offer] = await offersNow(shop, admin);
+    await bookElsewhere(shop, admin, offer!);
+    const windows = await admin.list('window');
+    const booked = windows.find((w) => w.id === offer!.windowId)!;
+    const free = windows.find((w) => w.id !== booked.id)!;
+    await signIn(page, staffAuth(admin));
+    await page.goto('/admin/windows');
+    await page.getByLabel('Express option').selectOption({ label: 'Same day' });
+    const label = (w: typeof booked) => `${WEEKDAY_NAMES[w.data['weekday'] as number]} 09:00–12:00`;
+    const card = (w: typeof booked) =>
+      page.getByRole('group', { name: WEEKDAY_NAMES[w.data['weekday'] as number] }).locator('button.card');
+    const form = page.locator('app-doc-form form');
+    const ask = page.locator('ion-alert.confirm-delete');
+
+    await card(booked).click();
+    await form.getByRole('button', { name: 'Delete' }).click();
+    await expect(ask.locator('.alert-title')).toHaveText(`"${label(booked)}" cannot be deleted`);
+    await expect(ask.locator('.alert-message')).toHaveText(
+      'Orders hold this window on 1 date, so it cannot be deleted: disable it instead.',
+    );
+    await page.screenshot({ path: test.info().outputPath('delete-window-desk.png') });
+    await ask.getByRole('button', { name: 'OK' }).click();
+    await expect(ask).toHaveCount(0);
+
+    await card(free).click();
+    await expect(form.getByRole('heading')).toHaveText('Edit delivery window');
+    await form.getByRole('button', { name: 'Delete' }).click();
+    await expect(ask.locator('.alert-title')).toHaveText('Delete this delivery window?');
+    await expect(ask.locator('.alert-message')).toHaveText(
+      `"${label(free)}" goes from the shop for good. Nothing else uses it.`,
+    );
+    await ask.getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(async () => (await admin.list('window')).map((w) => w.id).sort())
+      .toEqual(
+        windows
+          .filter((w) => w.id !== free.id)
+          .map((w) => w.id)
+          .sort(),
+      );
+  });
 });

@@ -38,11 +38,13 @@ describe('the question asked before a delete', () => {
     expect(deleteQuestion(target, answer)).toEqual(question);
   });
 
-  it('names a document by its name, else the start of its text', () => {
+  it('names a document by its name, else the start of its text, a window by its day and times', () => {
     expect(docName({ name: 'Fig', description: 'Sweet' })).toBe('Fig');
     expect(docName({ name: '  ', description: 'Closed on\n Sunday' })).toBe('Closed on Sunday');
     expect(docName({ description: 'x'.repeat(80) })).toBe(`${'x'.repeat(59)}…`);
     expect(docName({ img: 'a.png' })).toBeNull();
+    expect(docName({ expressId: 'e1', weekday: 1, start: '09:00', end: '12:00' })).toBe('Mon 09:00–12:00');
+    expect(docName({ weekday: 9, start: '09:00', end: '12:00' })).toBeNull();
     expect(docName(null)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { DocData, DocumentUses } from '@vallora/protocol';
+import { WEEKDAY_NAMES } from '@vallora/protocol';
 
 /** The document a delete is about: what the console calls one ("goods", "banner") and its own name, if it has one. */
 export interface DeleteTarget {
@@ -17,8 +18,13 @@ export interface DeleteQuestion {
 
 const NAME_LENGTH = 60;
 
-/** How a document is named in a question: its name, or the start of a notice's text; null without either. */
+/**
+ * How a document is named in a question: its name, the start of a notice's text, or a delivery
+ * window's day and times ("Mon 09:00–12:00"); null without any.
+ */
 export function docName(data: DocData | null | undefined): string | null {
+  const day = typeof data?.weekday === 'number' ? WEEKDAY_NAMES[data.weekday] : undefined;
+  if (day && typeof data?.start === 'string' && typeof data.end === 'string') return `${day} ${data.start}–${data.end}`;
   for (const field of ['name', 'description']) {
     const v = data?.[field];
     if (typeof v !== 'string' || v.trim() === '') continue;
