@@ -10,6 +10,7 @@ const names = new Map([
 describe('the change log', () => {
   it.each([
     { col: 'goods', doc: 'g1', changes: [], says: 'Green apple' },
+    { col: 'stock', doc: 'g1', changes: [{ field: 'onHand', from: 3, to: 9 }], says: 'Green apple' },
     // Deleted or not yet listed: the name the entry carries.
     { col: 'goods', doc: 'gone', changes: [{ field: 'name', from: 'Old fig' }], says: 'Old fig' },
     {

@@ -29,7 +29,8 @@ function cut(text: string): string {
  * the entry itself carries (a deleted document's last name, a new one's first), else by its id.
  */
 export function entryName(entry: Pick<AuditEntry, 'col' | 'doc' | 'changes'>, names: DocNames): string {
-  const now = names.get(`${entry.col}/${entry.doc}`);
+  // A goods' stock lives under the goods' own id, and is named by it.
+  const now = names.get(`${entry.col === 'stock' ? 'goods' : entry.col}/${entry.doc}`);
   if (now) return cut(now);
   const field = (NAMED_COLLECTIONS as Record<string, string>)[entry.col];
   const named = field ? entry.changes.find((c) => c.field === field) : undefined;
