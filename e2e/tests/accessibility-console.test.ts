@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { AuthResponse } from '@vallora/protocol';
-import { adminApi } from '../fixtures/admin';
+import { adminApi, type AdminApi } from '../fixtures/admin';
 import { violations } from '../fixtures/axe';
 import { localText } from '../fixtures/checkout';
 import { newCustomer, placeOrder, signIn } from '../fixtures/customer';
+import type { ShopServer } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -35,6 +36,44 @@ async function form(page: Page, path: string): Promise<void> {
 
 async function alert(page: Page): Promise<void> {
   await expect(page.locator('ion-alert .alert-button').first()).toBeVisible();
+}
+
+/**
+ * The customer's orders, placed once per test server: every test here reads them, and orders stay
+ * for good, so placing them per test would only crowd the other tests' boards.
+ */
+const ordersOf = new Map<string, Promise<string>>();
+
+async function placeOrders(shop: ShopServer, admin: AdminApi): Promise<string> {
+  const [good] = await admin.list('goods');
+  const customer = await newCustomer(shop, admin);
+  const price = good!.data['price'] as number;
+  const at = localText(0);
+  const order = (n: number) =>
+    placeOrder(
+      admin,
+      customer,
+      {
+        orderNo: `17${Date.now()}${n}`,
+        num: 2,
+        amount: price * 2,
+        total: price * 2 + 5,
+        freight: 5,
+        discount: 0,
+        userName: 'Rosa',
+        address: 'Texas,Austin-12 Main St',
+        delivery: 'Standard delivery (2-3 days)',
+        pay: 'Card',
+        date: at,
+        deliveryDate: at,
+      },
+      [{ goodId: good!.id, num: 2, detailPrice: price }],
+    );
+  await order(0);
+  // One on its way too, for the driver's run.
+  const sent = await order(1);
+  for (const status of ['process', 'delivery']) await admin.update('orders', sent, { status });
+  return customer.user.uid;
 }
 
 const CATALOGUE = [
@@ -109,6 +148,7 @@ const SCREENS: [string, (w: World) => Promise<void>][] = [
     },
   ],
   ['change log', ({ page }) => open(page, '/admin/change-log', 'app-change-log-page tbody tr')],
+  ['outbox', ({ page }) => open(page, '/admin/outbox', 'app-outbox-page table')],
 ];
 
 test.describe('accessibility (WCAG 2.1 A/AA) on every screen of the console', () => {
@@ -116,34 +156,8 @@ test.describe('accessibility (WCAG 2.1 A/AA) on every screen of the console', ()
     test(name, async ({ page, shop }) => {
       const admin = await adminApi(shop);
       await admin.seedDemo();
-      const [good] = await admin.list('goods');
-      const customer = await newCustomer(shop, admin);
-      const price = good!.data['price'] as number;
-      const at = localText(0);
-      const order = (n: number) =>
-        placeOrder(
-          admin,
-          customer,
-          {
-            orderNo: `17${Date.now()}${n}`,
-            num: 2,
-            amount: price * 2,
-            total: price * 2 + 5,
-            freight: 5,
-            discount: 0,
-            userName: 'Rosa',
-            address: 'Texas,Austin-12 Main St',
-            delivery: 'Standard delivery (2-3 days)',
-            pay: 'Card',
-            date: at,
-            deliveryDate: at,
-          },
-          [{ goodId: good!.id, num: 2, detailPrice: price }],
-        );
-      await order(0);
-      // One on its way too, for the driver's run.
-      const sent = await order(1);
-      for (const status of ['process', 'delivery']) await admin.update('orders', sent, { status });
+      const customerUid = await (ordersOf.get(shop.url) ??
+        ordersOf.set(shop.url, placeOrders(shop, admin)).get(shop.url)!);
       // Something in the change log written from the console, beside the command's seed.
       await admin.update('notice', (await admin.list('notice'))[0]!.id, { description: 'Closed on Sunday' });
       const auth: AuthResponse = {
@@ -151,7 +165,7 @@ test.describe('accessibility (WCAG 2.1 A/AA) on every screen of the console', ()
         user: { uid: admin.uid, displayName: null, email: admin.email, photoURL: null },
       };
       await signIn(page, auth);
-      await show({ page, customerUid: customer.user.uid });
+      await show({ page, customerUid });
       expect(await violations(page)).toEqual([]);
     });
   }
