@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     ['photos', './photos', 'runPhotosBench'],
     ['screens', './screens', 'runScreensBench'],
     ['sizes', './sizes', 'runSizesBench'],
+    ['search', './search', 'runSearchBench'],
     ['orderSearch', './order-search', 'runOrderSearchBench'],
     ['stock', './stock', 'runStockBench'],
     ['windows', './windows', 'runWindowsBench'],

@@ -35,7 +35,7 @@ const WATCH = `(selector) => {
 }`;
 
 /** The shop's goods grown to `n` by copies of the demo goods under new ids and names. */
-async function growCatalogue(shop: BenchShop, n: number): Promise<void> {
+export async function growCatalogue(shop: BenchShop, n: number): Promise<void> {
   await shop.stopServerOnly();
   const engine = new SqliteEngine(shop.dbFile);
   const demo = await engine.list('goods');
