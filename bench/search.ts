@@ -296,7 +296,11 @@ export async function runSearchBench(): Promise<object> {
   const base = baselineApp(baseline());
   const builds: Build[] = [
     { name: 'this commit', appDir: path.join(root, 'app', 'dist', 'browser'), searchChunk: searchChunk() },
-    { name: `before the search (${base.commit})`, appDir: base.appDir, root: base.dir },
+    {
+      name: `${process.env.BENCH_SEARCH_BASELINE ? 'baseline' : 'before the search'} (${base.commit})`,
+      appDir: base.appDir,
+      root: base.dir,
+    },
   ];
   const loadBefore = round(os.loadavg()[0]!, 1);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
