@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     ['orderSearch', './order-search', 'runOrderSearchBench'],
     ['stock', './stock', 'runStockBench'],
     ['windows', './windows', 'runWindowsBench'],
+    ['cluster', './cluster', 'runClusterBench'],
   ];
   for (const [name, file, fn] of sections) {
     if (!want(name)) continue;

@@ -78,6 +78,7 @@ function startServer(port, env) {
     const timer = setTimeout(() => reject(new Error(`A server did not start in time:\n${output}`)), 60_000);
     child.stdout.on('data', (c) => {
       output += c.toString();
+      if (env.VALLORA_CLUSTER_ECHO === '1') process.stdout.write(c);
       if (/running at http/.test(output)) {
         clearTimeout(timer);
         resolve(child);

@@ -1,6 +1,6 @@
 // A share of bench/store.ts's listeners in a process of its own, so that 10,000 arriving messages
 // are not one client event loop's work. Times are absolute (timeOrigin + now), comparable across
-// processes of one machine. IPC: {type:'open', port, count, tag} | {type:'arm'} | {type:'stop'}.
+// processes of one machine. IPC: {type:'open', port, count, tag, host?} | {type:'arm'} | {type:'stop'}.
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 
@@ -24,14 +24,14 @@ function onMessage(): void {
   }
 }
 
-async function open(port: number, count: number, tag: string): Promise<void> {
+async function open(port: number, count: number, tag: string, host = '127.0.0.1'): Promise<void> {
   let serial = sockets.length;
   while (sockets.length < count) {
     const batch = Math.min(250, count - sockets.length);
     const opened = await Promise.all(
       Array.from({ length: batch }, async () => {
         // Compression is negotiated as a browser does.
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+        const ws = new WebSocket(`ws://${host}:${port}/api/live`);
         await new Promise<void>((resolve, reject) => {
           ws.once('error', reject);
           ws.once('open', () => resolve());
@@ -48,9 +48,9 @@ async function open(port: number, count: number, tag: string): Promise<void> {
   }
 }
 
-process.on('message', (msg: { type: string; port?: number; count?: number; tag?: string }) => {
+process.on('message', (msg: { type: string; port?: number; count?: number; tag?: string; host?: string }) => {
   if (msg.type === 'open')
-    void open(msg.port!, msg.count!, msg.tag!).then(
+    void open(msg.port!, msg.count!, msg.tag!, msg.host).then(
       () => process.send!({ type: 'opened' }),
       (err: unknown) => process.send!({ type: 'failed', message: String(err) }),
     );

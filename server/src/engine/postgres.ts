@@ -45,10 +45,20 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
  */
 const BAD_TEXT = new Set(['22P05', '22021', '22P02']);
 
-function storeErrorOf(err: unknown): unknown {
+/**
+ * The database refusing a connection or out of room for one (too many clients, starting up or
+ * shutting down, out of resources, the connection lost): the shop is busy, nothing was written.
+ */
+const REFUSED = new Set(['53300', '53000', '57P03', '57P01', '08000', '08001', '08003', '08004', '08006']);
+const REFUSED_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+/** What a PostgreSQL failure means to the caller: bad input, busy, or a fault kept as it is. */
+export function storeErrorOf(err: unknown): unknown {
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string' && BAD_TEXT.has(code))
     return new StoreError('bad-request', 'The request holds text the store cannot keep.');
+  if (typeof code === 'string' && (REFUSED.has(code) || REFUSED_SOCKET.has(code)))
+    return new StoreError('unavailable', BUSY_MESSAGE);
   return err;
 }
 
@@ -238,11 +248,13 @@ export class PostgresEngine implements Engine {
     });
     const sum = `CASE jsonb_typeof(data -> '${sumField}') WHEN 'number' THEN (data ->> '${sumField}')::float8 ELSE 0 END`;
     const names = groupBy.map((_, i) => `k${i}`);
-    const r = await this.pool.query<Record<string, string | null>>(
-      `SELECT ${[...keys, 'count(*) AS n', `coalesce(sum(${sum}), 0) AS s`].join(', ')} FROM ${this.docs}
+    const r = await this.pool
+      .query<Record<string, string | null>>(
+        `SELECT ${[...keys, 'count(*) AS n', `coalesce(sum(${sum}), 0) AS s`].join(', ')} FROM ${this.docs}
        WHERE col = $1 GROUP BY ${names.join(', ')}`,
-      [col],
-    );
+        [col],
+      )
+      .catch((err: unknown) => Promise.reject(storeErrorOf(err)));
     return r.rows.map((row) => ({
       keys: names.map((n) => row[n] ?? null),
       count: Number(row.n),
@@ -302,7 +314,7 @@ export class PostgresEngine implements Engine {
     // Sorted, so two writers of the same figures always take them in the same order.
     const hot = [...new Set(opts.hot ?? [])].sort();
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch((err: unknown) => Promise.reject(storeErrorOf(err)));
       let open = true;
       let released = false;
       let locked = false;
@@ -426,7 +438,9 @@ export class PostgresEngine implements Engine {
   }
 
   async getFile(key: string): Promise<StoredFile | null> {
-    const r = await this.pool.query<StoredFile>(`SELECT type, bytes FROM ${this.files} WHERE key = $1`, [key]);
+    const r = await this.pool
+      .query<StoredFile>(`SELECT type, bytes FROM ${this.files} WHERE key = $1`, [key])
+      .catch((err: unknown) => Promise.reject(storeErrorOf(err)));
     return r.rows[0] ?? null;
   }
 
