@@ -11,7 +11,7 @@ const LAPTOP = { width: 1280, height: 800 };
 /** A manager of the test shop, signed in through the console's own form. */
 async function managerConsole(browser: Browser, shop: ShopServer): Promise<Page> {
   const email = `manager-${randomBytes(4).toString('hex')}@vallora.test`;
-  await runShop(shop, ['user', 'add', email, '--admin'], { SHOP_PASSWORD: 'staff-secret' });
+  await runShop(shop, ['user', 'add', email, '--role', 'manager'], { SHOP_PASSWORD: 'staff-secret' });
   const context = await browser.newContext({ viewport: LAPTOP, baseURL: shop.url });
   const page = await context.newPage();
   await page.goto('/admin');
