@@ -67,5 +67,14 @@ test.describe('delivery times at the checkout', () => {
     expect(mine.map((o) => [o.data.windowId, o.data.windowDate])).toEqual([[second!.windowId, second!.windowDate]]);
     // Three orders hold the first time's two places and the second's one: never more than the places.
     expect((await offersNow(shop, admin)).slice(0, 2).map((o) => o.left)).toEqual([0, 1]);
+
+    // The order shows its time in the order list and in its detail.
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.goto('/tabs/order');
+    const card = page.locator('app-order .order');
+    await expect(card.locator('.window')).toHaveText([second!.label]);
+    await card.click();
+    const row = page.locator('app-order-detail .field', { hasText: 'Delivery time:' });
+    await expect(row.locator('.value')).toHaveText(second!.label);
   });
 });
