@@ -46,6 +46,32 @@ export interface StoredWrite {
  */
 export type WriteFollowUp = (tx: Tx, writes: readonly StoredWrite[]) => Promise<void>;
 
+/**
+ * One account's writes run one after another, in the order they came; the others wait here, before
+ * they take a connection or a transaction, so one client firing many writes at once holds no more
+ * of the store than one writer does. Shared by every document store of this process.
+ */
+class AccountTurns {
+  private readonly queues = new Map<string, Promise<void>>();
+
+  async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before.then(() => mine);
+    this.queues.set(key, tail);
+    await before;
+    try {
+      return await fn();
+    } finally {
+      done();
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    }
+  }
+}
+
+const accountTurns = new AccountTurns();
+
 /** A single write's precondition. */
 export interface WriteOptions {
   expect?: string;
@@ -158,6 +184,10 @@ export class DocumentStore {
   }
 
   private async commit(p: Principal | null, ops: PlannedOp[]): Promise<string[]> {
+    return p ? accountTurns.run(p.uid, () => this.commitNow(p, ops)) : this.commitNow(p, ops);
+  }
+
+  private async commitNow(p: Principal | null, ops: PlannedOp[]): Promise<string[]> {
     // Cheap refusals first, before any transaction is opened.
     for (const op of ops) {
       checkMayWrite(p, op.col);
@@ -167,8 +197,10 @@ export class DocumentStore {
     const actor = p?.admin ? await this.actorOf(p) : null;
     const now = localDateTime(this.clock.now(), this.clock.timeZone);
     const stock = await this.stockHints.of(batch);
-    // Checkouts of the same counted goods, or of the same window and date, queue rather than collide.
-    const hot = { hot: [...(stock.hot ?? []), ...windowLocks(ops)] };
+    // Checkouts of the same counted goods, or of the same window and date, queue rather than collide;
+    // so do batches that write the same documents, in whatever order they name them: no deadlock.
+    const docs = ops.filter((op) => op.kind !== 'add').map((op) => `doc:${op.col}:${op.id}`);
+    const hot = { hot: [...(stock.hot ?? []), ...windowLocks(ops), ...docs] };
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];

@@ -25,6 +25,9 @@ export interface PostgresOptions {
   keepCommitsMs?: number;
 }
 
+/** Connections of the pool that writes never take, so reads go on under any load of writes. */
+const READ_CONNECTIONS = 3;
+
 const SCHEMA = /^[a-z_][a-z0-9_]{0,40}$/;
 /** serialization_failure, deadlock_detected: the transaction is simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -94,6 +97,7 @@ export class PostgresEngine implements Engine {
     private readonly pool: pg.Pool,
     readonly schema: string,
     private readonly keepCommitsMs: number,
+    private readonly maxWriters: number,
   ) {
     this.docs = `"${schema}".docs`;
     this.commits = `"${schema}".commits`;
@@ -108,9 +112,16 @@ export class PostgresEngine implements Engine {
     parsed.searchParams.delete('schema');
     url = parsed.toString();
     if (!SCHEMA.test(schema)) throw new Error(`"${schema}" is not a schema name this engine uses.`);
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    const poolSize = options.poolSize ?? 10;
+    const pool = new pg.Pool({ connectionString: url, max: poolSize });
     pool.on('error', (err) => console.error('PostgreSQL pool error:', err.message));
-    const engine = new PostgresEngine(url, pool, schema, options.keepCommitsMs ?? 10 * 60_000);
+    const engine = new PostgresEngine(
+      url,
+      pool,
+      schema,
+      options.keepCommitsMs ?? 10 * 60_000,
+      Math.max(1, poolSize - READ_CONNECTIONS),
+    );
     try {
       await engine.migrate();
       await engine.startListening();
@@ -314,6 +325,42 @@ export class PostgresEngine implements Engine {
     // Sorted, so two writers of the same figures always take them in the same order.
     const hot = [...new Set(opts.hot ?? [])].sort();
     for (let attempt = 1; ; attempt++) {
+      const run = await this.attempt(fn, attempt, hot);
+      if (run.done) return run.value;
+      // The connection is back in the pool while this waits, for reads and for other writes.
+      await sleep(retryDelay(attempt));
+    }
+  }
+
+  /**
+   * At most `maxWriters` transactions hold a connection at a time; the others wait here, so the
+   * pool keeps connections for reads however many writes queue, wait for locks or run again.
+   */
+  private writers = 0;
+  private readonly writerQueue: (() => void)[] = [];
+
+  private async writerSlot(): Promise<() => void> {
+    if (this.writers >= this.maxWriters) await new Promise<void>((resolve) => this.writerQueue.push(resolve));
+    else this.writers++;
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      const next = this.writerQueue.shift();
+      // The slot passes straight on to the next writer.
+      if (next) next();
+      else this.writers--;
+    };
+  }
+
+  /** One run of a transaction: its result, or that it lost to another and may run again. */
+  private async attempt<T>(
+    fn: (tx: Tx) => Promise<T>,
+    attempt: number,
+    hot: readonly string[],
+  ): Promise<{ done: true; value: { result: T; changes: Change[] } } | { done: false }> {
+    const free = await this.writerSlot();
+    try {
       const client = await this.pool.connect().catch((err: unknown) => Promise.reject(storeErrorOf(err)));
       let open = true;
       let released = false;
@@ -326,9 +373,13 @@ export class PostgresEngine implements Engine {
       try {
         // Session locks taken before the transaction's snapshot, so the one that waited sees what
         // the one before it committed, rather than losing to it and running again.
-        for (const name of hot) {
+        if (hot.length > 0) {
           locked = true;
-          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [`${this.docs}:${name}`]);
+          // One round trip; the rows come in the order of the sorted names.
+          await client.query(
+            'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
+            [hot.map((name) => `${this.docs}:${name}`)],
+          );
         }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const changes = new ChangeLog();
@@ -350,13 +401,15 @@ export class PostgresEngine implements Engine {
           },
           put: async (col, id, data) => {
             live();
-            const before = await this.readOne(client, col, id);
-            await client.query(
-              `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
-               ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`,
+            // RETURNING's subquery sees the document as it was before this statement: one round trip.
+            const r = await client.query<{ before: DocData | null }>(
+              `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
+               INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
+               ON CONFLICT (col, id) DO UPDATE SET data = excluded.data
+               RETURNING (SELECT data FROM old) AS before`,
               [col, id, JSON.stringify(data)],
             );
-            note(col, id, before, data);
+            note(col, id, r.rows[0]?.before ?? null, data);
           },
           remove: async (col, id) => {
             live();
@@ -391,12 +444,12 @@ export class PostgresEngine implements Engine {
         const result = await fn(tx);
         const list = changes.list();
         if (list.length > 0) {
-          const r = await client.query<{ seq: string }>(
-            `INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq`,
-            [this.origin, JSON.stringify(list)],
+          // The notice is delivered by the server at commit, in commit order, only if the commit succeeds.
+          await client.query(
+            `WITH c AS (INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq)
+             SELECT pg_notify($3, $1 || ':' || c.seq) FROM c`,
+            [this.origin, JSON.stringify(list), this.channel],
           );
-          // Delivered by the server at commit, in commit order, only if the commit succeeds.
-          await client.query('SELECT pg_notify($1, $2)', [this.channel, `${this.origin}:${r.rows[0]!.seq}`]);
         }
         await client.query('COMMIT');
         open = false;
@@ -405,8 +458,9 @@ export class PostgresEngine implements Engine {
         // Released first, so the listeners' reads can take this connection at once.
         client.release(locked ? new Error('Its locks could not be released.') : undefined);
         released = true;
+        free();
         if (list.length > 0) this.emit(list);
-        return { result, changes: list };
+        return { done: true, value: { result, changes: list } };
       } catch (err) {
         open = false;
         if (!released) await client.query('ROLLBACK').catch(() => undefined);
@@ -414,10 +468,7 @@ export class PostgresEngine implements Engine {
         if (!released) await unlock().catch(() => undefined);
         const code = (err as { code?: string }).code;
         if (code && RETRYABLE.has(code)) {
-          if (attempt < RETRY.attempts) {
-            await sleep(retryDelay(attempt));
-            continue;
-          }
+          if (attempt < RETRY.attempts) return { done: false };
           throw new StoreError('unavailable', BUSY_MESSAGE);
         }
         if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
@@ -425,6 +476,8 @@ export class PostgresEngine implements Engine {
       } finally {
         if (!released) client.release(locked ? new Error('Its locks could not be released.') : undefined);
       }
+    } finally {
+      free();
     }
   }
 
