@@ -151,7 +151,7 @@ test.describe('console: the catalogue', () => {
     await admin.update('goods', 'a', { price: 4 });
     await form(staff).getByRole('button', { name: 'Save' }).click();
     const conflict = form(staff).getByRole('region', { name: 'Changed meanwhile' });
-    await expect(conflict).toContainText('Price: now 4');
+    await expect(conflict).toContainText('Price: now $ 4.00');
     await expect(form(staff).locator('.general-error')).toContainText('Someone else changed this');
     await shot(staff, 'goods-conflict-desk');
     expect((await admin.list('goods')).find((d) => d.id === 'a')?.data).toMatchObject({ name: 'Green apple' });
@@ -170,7 +170,7 @@ test.describe('console: the catalogue', () => {
     await field(staff, 'price').fill('5');
     await admin.update('goods', 'a', { price: 6 });
     await form(staff).getByRole('button', { name: 'Save' }).click();
-    await expect(conflict.locator('li')).toHaveText(['Price: now 6 (yours: 5)']);
+    await expect(conflict.locator('li')).toHaveText(['Price: now $ 6.00 (yours: $ 5.00)']);
     await conflict.getByRole('button', { name: 'Take their values' }).click();
     await expect(field(staff, 'price')).toHaveValue('6');
     await expect(field(staff, 'name')).toHaveValue('Braeburn');

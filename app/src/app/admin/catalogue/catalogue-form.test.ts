@@ -11,6 +11,7 @@ import {
   storedGoodsText,
   takeTheirs,
   toFormValues,
+  valueText,
 } from './catalogue-form';
 
 const OPENED: DocData = { name: 'Fig', price: 2, isHot: false, description: 'Sweet' };
@@ -152,5 +153,23 @@ describe('catalogue forms', () => {
       const found = searchGoodsDocs(new GoodsSearch<WireDoc>(storedGoodsText), blushing, 'red');
       expect(found.map((d) => d.id)).toEqual(['g3', 'g0']);
     });
+  });
+
+  it.each([
+    { field: 'price', v: 4, says: '$ 4.00' },
+    { field: 'price', v: '5.5', says: '$ 5.50' },
+    { field: 'price', v: 'cheap', says: 'cheap' },
+    { field: 'price', v: '  ', says: '(none)' },
+    { field: 'sort', v: 3, says: '3' },
+    { field: 'isHot', v: false, says: 'no' },
+    { field: 'isHot', v: true, says: 'yes' },
+    { field: 'name', v: undefined, says: '(none)' },
+  ])('shows $field $v as "$says" in the conflict note', ({ field, v, says }) => {
+    expect(
+      valueText(
+        formFields('goods').find((f) => f.name === field)!,
+        v,
+      ),
+    ).toBe(says);
   });
 });

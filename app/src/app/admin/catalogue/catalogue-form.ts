@@ -1,5 +1,5 @@
 import type { CatalogueCollection, DocData, FieldIssue, FieldRule, WireDoc } from '@vallora/protocol';
-import { CATALOGUE_FIELDS, catalogueIssues, fieldProblem } from '@vallora/protocol';
+import { CATALOGUE_FIELDS, catalogueIssues, fieldProblem, moneyText } from '@vallora/protocol';
 import { goodsText, type GoodsSearch, type SearchText } from '../../services/goods-search';
 
 /** How a stored field is edited in the console. */
@@ -181,4 +181,18 @@ export function pageOf<T>(items: readonly T[], page: number, size: number): Page
   const pages = Math.max(1, Math.ceil(items.length / size));
   const p = Math.min(Math.max(1, page), pages);
   return { items: items.slice((p - 1) * size, p * size), page: p, pages };
+}
+
+/**
+ * A field's value as the conflict note shows it, stored or as typed: money in the shop's money
+ * form, ticks as yes and no, nothing as "(none)".
+ */
+export function valueText(f: FormField, v: string | boolean | number | null | undefined): string {
+  if (typeof v === 'boolean') return v ? 'yes' : 'no';
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return '(none)';
+  if (f.rule.money) {
+    const n = typeof v === 'number' ? v : Number(v);
+    if (Number.isFinite(n)) return moneyText(n);
+  }
+  return String(v);
 }

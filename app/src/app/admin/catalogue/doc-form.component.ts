@@ -10,7 +10,9 @@ import {
   mergeSaved,
   sameValues,
   takeTheirs,
+  valueText,
   toFormValues,
+  type FormField,
   type FormValues,
   type Merged,
 } from './catalogue-form';
@@ -193,9 +195,14 @@ export class DocFormComponent {
     this.general.set(messageText(err));
   }
 
-  shownValue(data: DocData | null, name: string): string {
-    const v = data?.[name];
-    return v === undefined || v === null ? '(none)' : String(v);
+  /** What a field holds in the stored document, or in the form, for the conflict note. */
+  storedText(data: DocData | null, f: FormField): string {
+    const v = data?.[f.name];
+    return valueText(f, typeof v === 'object' && v !== null ? JSON.stringify(v) : v);
+  }
+
+  typedText(f: FormField): string {
+    return valueText(f, this.values()[f.name]);
   }
 
   /** Takes their values of the fields both changed; the form's other edits stay, to be saved. */
