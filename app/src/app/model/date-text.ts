@@ -7,3 +7,9 @@ export function dateText(at: Date = new Date()): string {
     `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
   );
 }
+
+/** A stored instant (ISO text) in the shop's date text, local time; the text itself when it is not one. */
+export function instantText(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : dateText(d);
+}

@@ -1,6 +1,6 @@
 import type { AuditChange, AuditEntry, FieldRule, JsonValue } from '@vallora/protocol';
 import { CATALOGUE_FIELDS, moneyText } from '@vallora/protocol';
-import { dateText } from '../../model/date-text';
+import { instantText } from '../../model/date-text';
 
 /** Names of documents, keyed "col/id". */
 export type DocNames = ReadonlyMap<string, string>;
@@ -63,7 +63,4 @@ export function changeLine(col: string, c: AuditChange, names: DocNames): string
 }
 
 /** When an entry was written, in the shop's date text "yyyy-MM-dd HH:mm:ss". */
-export function entryTime(at: string): string {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? at : dateText(d);
-}
+export const entryTime = instantText;

@@ -5,6 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { OutboxItem, OutboxState } from '@vallora/protocol';
 import { ADMIN_API } from '../../store/admin-api';
+import { instantText } from '../../model/date-text';
 import { messageText } from '../../providers/message-text';
 import { KIND_TEXT, outboxFilters, stateText } from './outbox-rows';
 
@@ -138,8 +139,9 @@ export class OutboxPageComponent {
     void this.show(null);
   }
 
+  /** In the shop's date text, as every console screen writes times. */
   time(iso: string): string {
-    return new Date(iso).toLocaleString();
+    return instantText(iso);
   }
 
   stateOf(item: OutboxItem): string {
