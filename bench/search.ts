@@ -170,7 +170,11 @@ async function keystrokeTimes(browser: Browser, builds: Build[], goods: number):
           samples[i]!.painted.push(t.painted);
         }
     const profiled = await Promise.all(
-      builds.map(async (b, i) => (b.searchChunk ? profiledRound(pages[i]!, expected[i]!, b.searchChunk) : {})),
+      builds.map(async (b, i) =>
+        b.searchChunk
+          ? profiledRound(pages[i]!, expected[i]!, b.searchChunk)
+          : { 'search code ms per keystroke': '–', 'all script ms per keystroke': '–' },
+      ),
     );
     return builds.map((b, i) => {
       const { work, painted } = samples[i]!;
