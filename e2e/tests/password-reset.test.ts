@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { PASSWORD_RESET_MESSAGES } from '@vallora/protocol';
 import { AUTH_MESSAGES } from '../../server/src/auth/messages';
 import { adminApi } from '../fixtures/admin';
+import { violations } from '../fixtures/axe';
 import { expect, test } from '../fixtures/mail';
 
 const field = (page: Page, name: string) =>
@@ -33,6 +34,8 @@ test('a forgotten password is reset from the e-mailed link; old sessions and the
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/login');
+  await expect(forgot(page)).toBeVisible();
+  expect(await violations(page)).toEqual([]);
   await forgot(page).click();
   const prompt = page.locator('ion-alert input');
   await prompt.fill(email);
