@@ -90,6 +90,8 @@ export class GoodsSearch<T> {
     searchOptions: { boost: BOOST },
   });
   private readonly byId = new Map<string, Indexed<T>>();
+  /** Each indexed goods' name folded, by the very object the list holds. */
+  private readonly folded = new WeakMap<object, string>();
   private synced?: readonly T[];
   private syncedLength = 0;
   /** Counts indexing runs, so that an older `prepare` stops when a newer one or a search starts. */
@@ -155,11 +157,14 @@ export class GoodsSearch<T> {
     const print = `${fields.name}\u0000${fields.subName}\u0000${fields.description}`;
     if (known && known.print === print) {
       known.doc = doc;
+      this.folded.set(doc as object, known.name);
       return id;
     }
     if (known) this.index.replace(fields);
     else this.index.add(fields);
-    this.byId.set(id, { doc, print, name: fold(fields.name) });
+    const name = fold(fields.name);
+    this.byId.set(id, { doc, print, name });
+    this.folded.set(doc as object, name);
     return id;
   }
 
@@ -171,29 +176,28 @@ export class GoodsSearch<T> {
     const needle = fold((text ?? '').trim());
     if (needle === '') return [...list];
     this.sync(list);
-    const place = new Map<T, number>();
-    list.forEach((doc, i) => place.set(doc, i));
+    const scores = new Map<T, number>();
+    for (const hit of this.index.search(this.wordQuery(needle), { tokenize: (t) => [t], processTerm: (t) => t })) {
+      const doc = this.byId.get(hit.id as string)?.doc;
+      if (doc !== undefined) scores.set(doc, hit.score);
+    }
 
+    // One pass over the list: the whole-text matches, and the list's place of the word matches.
     const whole: { doc: T; rank: number; at: number }[] = [];
-    const inWhole = new Set<T>();
+    const near: { doc: T; score: number; at: number }[] = [];
     list.forEach((doc, at) => {
       const name = this.foldedName(doc);
       const pos = name.indexOf(needle);
-      if (pos < 0) return;
-      // Best: the name starts with the text; then a word of it does; then anywhere.
-      const rank = pos === 0 ? 0 : /[\s\p{P}\p{S}]/u.test(name[pos - 1]!) ? 1 : 2;
-      whole.push({ doc, rank, at });
-      inWhole.add(doc);
+      if (pos >= 0) {
+        // Best: the name starts with the text; then a word of it does; then anywhere.
+        const rank = pos === 0 ? 0 : /[\s\p{P}\p{S}]/u.test(name[pos - 1]!) ? 1 : 2;
+        whole.push({ doc, rank, at });
+      } else {
+        const score = scores.get(doc);
+        if (score !== undefined) near.push({ doc, score, at });
+      }
     });
     if (!ordered) whole.sort((a, b) => a.rank - b.rank || a.at - b.at);
-
-    const near: { doc: T; score: number; at: number }[] = [];
-    for (const hit of this.index.search(this.wordQuery(needle), { tokenize: (t) => [t], processTerm: (t) => t })) {
-      const doc = this.byId.get(hit.id as string)?.doc;
-      const at = doc === undefined ? undefined : place.get(doc);
-      if (doc === undefined || at === undefined || inWhole.has(doc)) continue;
-      near.push({ doc, score: hit.score, at });
-    }
     near.sort(ordered ? (a, b) => a.at - b.at : (a, b) => b.score - a.score || a.at - b.at);
     return [...whole.map((w) => w.doc), ...near.map((n) => n.doc)];
   }
@@ -229,9 +233,7 @@ export class GoodsSearch<T> {
   }
 
   private foldedName(doc: T): string {
-    const { id, name } = this.textOf(doc);
-    const known = id === undefined ? undefined : this.byId.get(id);
-    return known?.doc === doc ? known.name : fold(name ?? '');
+    return this.folded.get(doc as object) ?? fold(this.textOf(doc).name ?? '');
   }
 
   /**
