@@ -57,6 +57,16 @@ export interface Engine {
    */
   tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]>;
   /**
+   * The tally, and from exactly the point in the commit order it was taken at, every later
+   * commit's changes, each once: counts kept up to date from the changes without counting again.
+   */
+  followTally(
+    col: string,
+    groupBy: readonly TallyKey[],
+    sumField: string,
+    listener: (changes: Change[]) => void,
+  ): Promise<FollowedTally>;
+  /**
    * At most `limit` documents whose text `field` starts with `prefix`, ignoring case (`prefix` is
    * given in lower case), found through an index on the field's lower-case text: the field's
    * greatest texts first, and newest first among equal ones.
@@ -112,6 +122,11 @@ export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenH
 export interface TallyKey {
   field: string;
   chars?: number;
+}
+
+export interface FollowedTally {
+  rows: TallyRow[];
+  stop(): void;
 }
 
 export interface TallyRow {

@@ -9,6 +9,7 @@ import {
   type SearchField,
   type Change,
   type Engine,
+  type FollowedTally,
   type StoredFile,
   type TallyKey,
   type TallyRow,
@@ -80,6 +81,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly followers = new Set<Follower>();
   private readonly origin = randomBytes(8).toString('hex');
   private listener: pg.Client | null = null;
   /** Remote commits are handed on one after another, in the order they were announced. */
@@ -161,6 +163,10 @@ export class PostgresEngine implements Engine {
         at timestamptz NOT NULL DEFAULT now(),
         changes jsonb NOT NULL
       )`);
+      // Which commits a snapshot already holds: followed tallies hear only the others.
+      await client.query(
+        `ALTER TABLE ${this.commits} ADD COLUMN IF NOT EXISTS xid xid8 NOT NULL DEFAULT pg_current_xact_id()`,
+      );
       await client.query(
         `CREATE TABLE IF NOT EXISTS ${this.files} (key text PRIMARY KEY, type text NOT NULL, bytes bytea NOT NULL)`,
       );
@@ -212,13 +218,13 @@ export class PostgresEngine implements Engine {
   private async deliverRemote(where: string, values: unknown[]): Promise<void> {
     if (this.closed) return;
     try {
-      const r = await this.pool.query<{ seq: string; changes: Change[] }>(
-        `SELECT seq, changes FROM ${this.commits} WHERE ${where} ORDER BY seq`,
+      const r = await this.pool.query<{ seq: string; changes: Change[]; xid: string }>(
+        `SELECT seq, changes, xid::text AS xid FROM ${this.commits} WHERE ${where} ORDER BY seq`,
         values,
       );
       for (const row of r.rows) {
         this.lastRemoteSeq = Math.max(this.lastRemoteSeq, Number(row.seq));
-        this.emit(row.changes);
+        this.emit(row.changes, BigInt(row.xid));
       }
     } catch (err) {
       if (!this.closed) console.error('Could not read a commit of another process:', (err as Error).message);
@@ -231,14 +237,12 @@ export class PostgresEngine implements Engine {
       .catch(() => undefined);
   }
 
-  private emit(changes: Change[]): void {
-    for (const l of this.listeners) {
-      try {
-        l(changes);
-      } catch (err) {
-        console.error('A commit listener failed:', err);
-      }
+  private emit(changes: Change[], xid: bigint): void {
+    for (const f of this.followers) {
+      if (f.snapshot === null) f.held.push({ changes, xid });
+      else if (!holds(f.snapshot, xid)) tell(f.listener, changes);
     }
+    for (const l of this.listeners) tell(l, changes);
   }
 
   async get(col: string, id: string): Promise<WireDoc | null> {
@@ -251,6 +255,15 @@ export class PostgresEngine implements Engine {
   }
 
   async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    return this.tallyOn(this.pool, col, groupBy, sumField);
+  }
+
+  private async tallyOn(
+    db: Queryable,
+    col: string,
+    groupBy: readonly TallyKey[],
+    sumField: string,
+  ): Promise<TallyRow[]> {
     assertFieldName(sumField);
     const keys = groupBy.map((k, i) => {
       assertFieldName(k.field);
@@ -259,7 +272,7 @@ export class PostgresEngine implements Engine {
     });
     const sum = `CASE jsonb_typeof(data -> '${sumField}') WHEN 'number' THEN (data ->> '${sumField}')::float8 ELSE 0 END`;
     const names = groupBy.map((_, i) => `k${i}`);
-    const r = await this.pool
+    const r = await db
       .query<Record<string, string | null>>(
         `SELECT ${[...keys, 'count(*) AS n', `coalesce(sum(${sum}), 0) AS s`].join(', ')} FROM ${this.docs}
        WHERE col = $1 GROUP BY ${names.join(', ')}`,
@@ -271,6 +284,42 @@ export class PostgresEngine implements Engine {
       count: Number(row.n),
       sum: Number(row.s),
     }));
+  }
+
+  async followTally(
+    col: string,
+    groupBy: readonly TallyKey[],
+    sumField: string,
+    listener: (changes: Change[]) => void,
+  ): Promise<FollowedTally> {
+    // Commits heard while counting wait until the snapshot tells which of them it already holds;
+    // those it holds are never handed on, whenever they are heard.
+    const follower: Follower = { listener, snapshot: null, held: [] };
+    this.followers.add(follower);
+    const stop = () => void this.followers.delete(follower);
+    try {
+      const client = await this.pool.connect();
+      let rows: TallyRow[];
+      let snapshot: string;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        snapshot = (await client.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0]!.s;
+        rows = await this.tallyOn(client, col, groupBy, sumField);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+      follower.snapshot = parseSnapshot(snapshot);
+      const held = follower.held.splice(0);
+      for (const h of held) if (!holds(follower.snapshot, h.xid)) tell(listener, h.changes);
+      return { rows, stop };
+    } catch (err) {
+      stop();
+      throw err;
+    }
   }
 
   async page(col: string, where: Where | undefined, page: Page): Promise<PageResponse> {
@@ -443,13 +492,15 @@ export class PostgresEngine implements Engine {
         };
         const result = await fn(tx);
         const list = changes.list();
+        let xid = 0n;
         if (list.length > 0) {
           // The notice is delivered by the server at commit, in commit order, only if the commit succeeds.
-          await client.query(
-            `WITH c AS (INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq)
-             SELECT pg_notify($3, $1 || ':' || c.seq) FROM c`,
+          const r = await client.query<{ xid: string }>(
+            `WITH c AS (INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq, xid)
+             SELECT pg_notify($3, $1 || ':' || c.seq), c.xid::text AS xid FROM c`,
             [this.origin, JSON.stringify(list), this.channel],
           );
+          xid = BigInt(r.rows[0]!.xid);
         }
         await client.query('COMMIT');
         open = false;
@@ -459,7 +510,7 @@ export class PostgresEngine implements Engine {
         client.release(locked ? new Error('Its locks could not be released.') : undefined);
         released = true;
         free();
-        if (list.length > 0) this.emit(list);
+        if (list.length > 0) this.emit(list, xid);
         return { done: true, value: { result, changes: list } };
       } catch (err) {
         open = false;
@@ -529,6 +580,43 @@ export class PostgresEngine implements Engine {
     }
     return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
+}
+
+function tell(listener: (changes: Change[]) => void, changes: Change[]): void {
+  // The commit stands whatever a listener does; its failure is its own.
+  try {
+    listener(changes);
+  } catch (err) {
+    console.error('A commit listener failed:', err);
+  }
+}
+
+interface Snapshot {
+  xmin: bigint;
+  xmax: bigint;
+  running: Set<bigint>;
+}
+
+interface Follower {
+  listener: (changes: Change[]) => void;
+  /** Null while the tally is being taken. */
+  snapshot: Snapshot | null;
+  held: Array<{ changes: Change[]; xid: bigint }>;
+}
+
+/** PostgreSQL's snapshot text "xmin:xmax:xip,…". */
+export function parseSnapshot(text: string): Snapshot {
+  const [xmin, xmax, xip = ''] = text.split(':');
+  return {
+    xmin: BigInt(xmin!),
+    xmax: BigInt(xmax!),
+    running: new Set(xip.split(',').filter(Boolean).map(BigInt)),
+  };
+}
+
+/** Whether a snapshot sees what the transaction `xid` committed (it had committed when it was taken). */
+export function holds(s: Snapshot, xid: bigint): boolean {
+  return xid < s.xmin || (xid < s.xmax && !s.running.has(xid));
 }
 
 /** A searchable field's lower-case text in byte order, as its index holds it. */

@@ -11,6 +11,7 @@ import {
   type Change,
   type Engine,
   type FileStamp,
+  type FollowedTally,
   type StoredFile,
   type TallyKey,
   type TallyRow,
@@ -180,6 +181,24 @@ export class SqliteEngine implements Engine {
   }
 
   async tally(col: string, groupBy: readonly TallyKey[], sumField: string): Promise<TallyRow[]> {
+    return this.tallyNow(col, groupBy, sumField);
+  }
+
+  async followTally(
+    col: string,
+    groupBy: readonly TallyKey[],
+    sumField: string,
+    listener: (changes: Change[]) => void,
+  ): Promise<FollowedTally> {
+    // Between groups, hearing the other processes, counting and starting to listen are one step:
+    // no commit falls between them or is counted twice.
+    while (this.db.inTransaction) await this.drained;
+    if (this.serving) this.hearOthers();
+    const rows = this.tallyNow(col, groupBy, sumField);
+    return { rows, stop: this.onCommit(listener) };
+  }
+
+  private tallyNow(col: string, groupBy: readonly TallyKey[], sumField: string): TallyRow[] {
     assertFieldName(sumField);
     const keys = groupBy.map((k, i) => {
       assertFieldName(k.field);

@@ -3,7 +3,7 @@ import type { DocumentUses, OrderSummary, OutboxPage, StaffSessionResponse } fro
 import { COLLECTIONS, DOC_ID, StoreError } from '@vallora/protocol';
 import { customerPage, customers, driverRun, packingSlips, pickList, searchOrders } from '../db/day-work';
 import { outboxPage } from '../mail/outbox';
-import { orderSummary } from '../db/order-summary';
+import { OrderFigures } from '../db/order-summary';
 import { engineReader } from '../db/reader';
 import { documentUses } from '../db/uses';
 import { checkManager, checkStaff, isManager } from '../rules/staff';
@@ -17,9 +17,11 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
     return { uid: p.uid, staff: true, role: isManager(p) ? 'manager' : 'staff' };
   });
 
+  const figures = new OrderFigures(ctx.engine);
+  app.addHook('onClose', async () => figures.close());
   app.get('/api/admin/summary', async (req): Promise<OrderSummary> => {
     checkStaff(await principalOf(req, ctx));
-    return orderSummary(ctx.engine);
+    return figures.summary();
   });
 
   // The day's work around the board: both staff roles use these.

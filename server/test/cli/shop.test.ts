@@ -189,6 +189,7 @@ describe('shop command', () => {
       searchPrefix: (col, field, prefix, limit) => e.searchPrefix(col, field, prefix, limit),
       page: (col, where, page) => e.page(col, where, page),
       tally: (col, by, sum) => e.tally(col, by, sum),
+      followTally: (col, by, sum, l) => e.followTally(col, by, sum, l),
       onCommit: (l) => e.onCommit(l),
       putFile: (key, type, bytes) => e.putFile(key, type, bytes),
       getFile: (key) => e.getFile(key),
