@@ -61,8 +61,26 @@ const QUERIES: Array<[string, string]> = [
   ['nothing found', 'zzz'],
 ];
 
+/** The day at a glance: the first ask after a start (it counts the orders once), then the asks after it. */
+async function measureSummary(shop: BenchShop, token: string): Promise<Array<[string, number, number, number]>> {
+  const samples: number[] = [];
+  let orders = 0;
+  for (let i = 0; i <= ASKS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${shop.url}/api/admin/summary`, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await res.json()) as { byState: Record<string, number> };
+    samples.push(performance.now() - t0);
+    orders = Object.values(body.byState).reduce((a, b) => a + b, 0);
+  }
+  const first = samples.shift()!;
+  return [
+    ['day at a glance, first ask after a start', orders, first, first],
+    ['day at a glance, later asks', orders, percentile(samples, 50), percentile(samples, 95)],
+  ];
+}
+
 async function measure(shop: BenchShop, token: string): Promise<Array<[string, number, number, number]>> {
-  const out: Array<[string, number, number, number]> = [];
+  const out = await measureSummary(shop, token);
   for (const [what, q] of QUERIES) {
     const samples: number[] = [];
     let hits = 0;
@@ -127,7 +145,7 @@ export async function runOrderSearchBench(): Promise<object> {
     }
   }
   return {
-    note: `${ASKS} requests per search, one after another, over HTTP from the same machine; at most 50 hits are returned.`,
+    note: `${ASKS} requests per search (and for the console's day at a glance), one after another, over HTTP from the same machine; at most 50 hits are returned.`,
     rows,
   };
 }

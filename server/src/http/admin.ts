@@ -18,6 +18,9 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   const figures = new OrderFigures(ctx.engine);
+  // Counted before the server takes requests, so none waits behind the count; a failure here is
+  // only retried by the first ask.
+  app.addHook('onReady', async () => void (await figures.summary().catch(() => undefined)));
   app.addHook('onClose', async () => figures.close());
   app.get('/api/admin/summary', async (req): Promise<OrderSummary> => {
     checkStaff(await principalOf(req, ctx));
