@@ -14,8 +14,9 @@ import {
   catchError,
   combineLatest,
   distinctUntilChanged,
-  from,
+  defer,
   of,
+  retry,
   map,
   shareReplay,
   switchMap,
@@ -56,9 +57,10 @@ export class DeliveryWindowsService {
 
   /** The shop's wall clock, read from the phone's clock set right by the shop's once. */
   shopClock(): Observable<ShopTime> {
-    this.clock ??= from(
-      this.askTime().then((t) => ({ timeZone: t.timeZone, offsetMs: Date.parse(t.now) - Date.now() })),
-    ).pipe(
+    this.clock ??= defer(() => this.askTime()).pipe(
+      // Offline or refused: asked again, less and less often, until the shop answers.
+      retry({ delay: (_err: unknown, n: number) => timer(Math.min(CLOCK_TICK_MS, 500 * 2 ** n)) }),
+      map((t) => ({ timeZone: t.timeZone, offsetMs: Date.parse(t.now) - Date.now() })),
       switchMap((c) =>
         timer(0, CLOCK_TICK_MS).pipe(map(() => shopTime(new Date(Date.now() + c.offsetMs), c.timeZone))),
       ),
