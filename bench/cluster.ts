@@ -22,8 +22,17 @@ const ROUNDS = 30;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const two = (n: number) => String(n).padStart(2, '0');
-const tomorrow = new Date(Date.now() + 86_400_000);
-const TOMORROW = `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`;
+
+/** Each window (three a day) on each of the next 14 days, from tomorrow: all of them open today. */
+function bookableWindows(): { windowId: string; windowDate: string }[] {
+  const out: { windowId: string; windowDate: string }[] = [];
+  for (let d = 1; d <= 14; d++) {
+    const day = new Date(Date.now() + d * 86_400_000);
+    const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+    for (const h of ['09', '12', '15']) out.push({ windowId: `w${day.getDay()}-${h}`, windowDate: date });
+  }
+  return out;
+}
 
 interface Schema {
   url: string;
@@ -34,7 +43,7 @@ interface Schema {
 
 /**
  * A schema of its own: counted goods with plenty on hand, a van with delivery windows (one of
- * them tomorrow morning, with places to spare), a card, and shoppers with sessions, written
+ * them with places to spare), a card, and shoppers with sessions, written
  * straight into the store so that 500 password hashes do not dominate the run.
  */
 async function prepare(databaseUrl: string, shoppers: number): Promise<Schema> {
@@ -92,6 +101,40 @@ async function prepare(databaseUrl: string, shoppers: number): Promise<Schema> {
       await c.connect();
       await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await c.end();
+    },
+  };
+}
+
+/** What PostgreSQL's busy client backends wait on, sampled every 250 ms until `stop()`. */
+function sampleWaits(databaseUrl: string): { stop(): Promise<string> } {
+  const counts = new Map<string, number>();
+  let running = true;
+  const done = (async () => {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      while (running) {
+        const r = await c.query<{ w: string }>(
+          `SELECT coalesce(wait_event_type || ':' || wait_event, 'on CPU') AS w FROM pg_stat_activity
+           WHERE backend_type = 'client backend' AND state <> 'idle' AND pid <> pg_backend_pid()`,
+        );
+        for (const { w } of r.rows) counts.set(w, (counts.get(w) ?? 0) + 1);
+        await sleep(250);
+      }
+    } finally {
+      await c.end();
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const total = [...counts.values()].reduce((a, b) => a + b, 0) || 1;
+      return [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([w, n]) => `${w} ${Math.round((n / total) * 100)}%`)
+        .join(', ');
     },
   };
 }
@@ -159,13 +202,12 @@ async function checkoutsWith(processes: number, databaseUrl: string): Promise<Re
     const changed = goods.at(-1)!;
     const [express] = await list('express');
     const [pay] = await list('pay');
-    const window =
-      process.env.BENCH_CLUSTER_WINDOWS === '0'
-        ? undefined
-        : { windowId: `w${tomorrow.getDay()}-09`, windowDate: TOMORROW };
+    // Shoppers book every window of the next two weeks, a few dozen shoppers to each.
+    const windows = process.env.BENCH_CLUSTER_WINDOWS === '0' ? [] : bookableWindows();
     const serverPids = cluster.servers.map((s) => s.pid);
     const pgPids = postgresPids();
     const cpu0 = { servers: cpuSeconds(serverPids), pg: cpuSeconds(pgPids), at: performance.now() };
+    const waits = sampleWaits(databaseUrl);
     let writing = true;
     const writer = (async () => {
       for (let i = 1; writing; i++) {
@@ -180,7 +222,7 @@ async function checkoutsWith(processes: number, databaseUrl: string): Promise<Re
     const share = Math.ceil(SHOPPERS / CLIENT_PROCESSES);
     const results = await Promise.all(
       clients.map((c, i) => {
-        const done = reply<{ latencies: number[]; statuses: Record<string, number> }>(c, 'done');
+        const done = reply<{ latencies: number[]; statuses: Record<string, number>; firstError: string }>(c, 'done');
         c.send({
           type: 'run',
           url: cluster.url,
@@ -188,7 +230,7 @@ async function checkoutsWith(processes: number, databaseUrl: string): Promise<Re
           goods: bought,
           express,
           pay,
-          window,
+          windows,
           seconds: SECONDS,
         });
         return done;
@@ -198,7 +240,10 @@ async function checkoutsWith(processes: number, databaseUrl: string): Promise<Re
     const cpu = { servers: cpuSeconds(serverPids) - cpu0.servers, pg: cpuSeconds(postgresPids()) - cpu0.pg };
     writing = false;
     await writer;
+    const waited = await waits.stop();
     const latencies = results.flatMap((r) => r.latencies);
+    const firstError = results.map((r) => r.firstError).find(Boolean);
+    if (firstError) console.log(`  first refusal: ${firstError}`);
     const statuses: Record<string, number> = {};
     for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
     return {
@@ -214,6 +259,7 @@ async function checkoutsWith(processes: number, databaseUrl: string): Promise<Re
           .join(', ') || 'none',
       'servers CPU cores': round(cpu.servers / wall, 1),
       'PostgreSQL CPU cores': round(cpu.pg / wall, 1),
+      'PostgreSQL backends at work': waited,
     };
   } finally {
     for (const c of clients) c.kill();
@@ -386,7 +432,7 @@ export async function runClusterBench(): Promise<object> {
   return {
     note:
       `Checkouts: ${SHOPPERS} shoppers in ${CLIENT_PROCESSES} client processes checking out back to back ` +
-      `for ${SECONDS} s through HAProxy, two counted goods a checkout and a delivery window each, a ` +
+      `for ${SECONDS} s through HAProxy, two counted goods a checkout and a delivery window each (spread over the 42 windows of the next two weeks), a ` +
       `price change every ${CATALOGUE_EVERY_MS / 1000} s; CPU is user + system time over the run. ` +
       `Fan-out: ${ROUNDS} price changes 200 ms apart written to the first server, every listener ` +
       'listening to the goods; the listeners split evenly over the servers, connected to each directly.',

@@ -51,9 +51,10 @@ const BAD_TEXT = new Set(['22P05', '22021', '22P02']);
 
 /**
  * The database refusing a connection or out of room for one (too many clients, starting up or
- * shutting down, out of resources, the connection lost): the shop is busy, nothing was written.
+ * shutting down, out of resources or of shared memory for its predicate locks, the connection lost):
+ * the shop is busy, nothing was written.
  */
-const REFUSED = new Set(['53300', '53000', '57P03', '57P01', '08000', '08001', '08003', '08004', '08006']);
+const REFUSED = new Set(['53300', '53000', '53200', '57P03', '57P01', '08000', '08001', '08003', '08004', '08006']);
 const REFUSED_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
 
 /** What a PostgreSQL failure means to the caller: bad input, busy, or a fault kept as it is. */

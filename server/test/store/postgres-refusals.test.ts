@@ -49,6 +49,7 @@ describe('what a PostgreSQL refusal means to a caller', () => {
   it.each([
     ['a lone surrogate in text', { code: '22P05' }, 'bad-request'],
     ['a refused socket', { code: 'ECONNREFUSED' }, 'unavailable'],
+    ['no shared memory left for predicate locks', { code: '53200' }, 'unavailable'],
   ])('%s keeps its meaning', (_what, err, code) => {
     expect(storeErrorOf(Object.assign(new Error('x'), err))).toMatchObject({ code });
   });
