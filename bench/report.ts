@@ -45,28 +45,33 @@ export function renderReport(r: Report): string {
   if (sc) {
     const t = sc.throttling;
     out.push(
-      '## Own data drawn, per screen',
+      '## Own data visible, per screen',
       '',
-      `Chromium, ${t.cpuSlowdown}x CPU slowdown, ${t.rttMs} ms round trip, ${t.downKbps} kbps down; ` +
-        `median of ${sc.runs} interleaved runs; cold is a fresh profile, warm its reload. "drawn" is the ` +
-        'mark the screen sets when its first real rows are in the page; "on top" says the marked element ' +
-        'was on screen and uncovered when the mark was seen. Bytes are as sent (headers and compressed ' +
-        `bodies). 1-minute load average ${sc.loadBefore} before, ${sc.loadAfter} after.`,
+      `Chromium, ${(sc.cpuSlowdowns ?? [t.cpuSlowdown]).join('x and ')}x CPU slowdown, ${t.rttMs} ms round trip, ` +
+        `${t.downKbps} kbps down; median of ${sc.runs} interleaved runs; cold is a fresh profile, warm its ` +
+        'reload, "service worker" a load in a profile whose first visit installed the app\'s worker. "visible" ' +
+        'is the first frame where the screen\'s first rows are in the viewport, on top, opaque and done ' +
+        'animating, whoever drew them (the screenshot beside it is taken at that moment); "mark" is the ' +
+        'app\'s own drawn mark. Bytes are as sent (headers and compressed bodies). 1-minute load average ' +
+        `${sc.loadBefore} before, ${sc.loadAfter} after.`,
       '',
       table(
         sc.rows.map((x) => ({
           page: x.page,
-          path: x.path,
-          'drawn ms': x.cold.drawnMs,
-          'drawn runs': x.coldRuns.join(' '),
-          'warm drawn ms': x.warm.drawnMs,
+          CPU: `${x.cpuSlowdown ?? t.cpuSlowdown}x`,
+          'visible ms': x.cold.visibleMs ?? x.cold.drawnMs,
+          'visible runs': x.coldRuns.join(' '),
+          'warm visible ms': x.warm.visibleMs ?? x.warm.drawnMs,
+          'service worker ms': x.sw ? x.sw.visibleMs : '',
+          'mark ms': x.cold.drawnMs || '',
           'FCP ms': x.cold.fcpMs,
           'LCP ms': x.cold.lcpMs,
           CLS: x.cold.cls,
-          'JS before drawn': `${kb(x.cold.jsBeforeDrawn)} (${x.cold.jsFilesBeforeDrawn})`,
+          'JS before visible': `${kb(x.cold.jsBeforeDrawn)} (${x.cold.jsFilesBeforeDrawn})`,
           'JS total': `${kb(x.cold.jsBytes)} (${x.cold.jsFiles})`,
           'all bytes': kb(x.cold.totalBytes),
           'on top': x.cold.onTop && x.warm.onTop ? 'yes' : 'NO',
+          shot: x.shot,
         })),
       ),
     );

@@ -1,6 +1,6 @@
-// When each screen's own data is drawn, under a phone's throttling, beside two anchors built and
-// served the same way in the same run: the toolkit's blank tabs app and a static copy of the
-// drawn home (what no script can beat).
+// When each screen's own data is visible, under a phone's throttling at two CPU speeds, beside two
+// anchors built and served the same way in the same run: the toolkit's blank tabs app and a static
+// copy of the drawn home (what no script can beat).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +18,8 @@ const outDir = path.join(import.meta.dirname, 'out');
 
 /** As Lighthouse's mobile preset: a mid phone's CPU and a slow 4G line. */
 export const THROTTLING = { cpuSlowdown: 4, rttMs: 150, downKbps: 1638.4, upKbps: 750 };
+/** Each row runs at both: a start-up bound by the main thread falls behind at the slower one. */
+export const CPU_SLOWDOWNS = [4, 6];
 export const RUNS = Number(process.env.BENCH_SCREENS_RUNS ?? 5);
 const VIEWPORT = { width: 412, height: 823 };
 /** After the mark, how long layout shifts are still counted and requests still summed. */
@@ -32,29 +34,55 @@ interface Row {
    */
   server: 'shop' | 'bare' | 'before' | 'blank' | 'static';
   path: string;
-  mark: string;
-  /** The element the mark is set on: checked to be on screen and on top when the mark is seen. */
+  /** The app's own mark, where it sets one. */
+  mark?: string;
+  /** The screen's first rows: the row's time is the first frame where this is visible. */
   selector: string;
+  /** Also measured after a first visit has installed the app's service worker. */
+  serviceWorker?: boolean;
 }
 
 const SHOP_ROWS: Row[] = [
-  { name: 'home', server: 'shop', path: '/tabs/home', mark: 'drawn:home', selector: '[appdrawn="home"]' },
+  {
+    name: 'home',
+    server: 'shop',
+    path: '/tabs/home',
+    mark: 'drawn:home',
+    selector: '[appdrawn="home"]',
+    serviceWorker: true,
+  },
   {
     name: 'goods list',
     server: 'shop',
     path: '/pages/goods-list/all',
     mark: 'drawn:goods-list',
     selector: '[appdrawn="goods-list"]',
+    serviceWorker: true,
   },
-  { name: 'category tab', server: 'shop', path: '/tabs/cate', mark: 'drawn:cate', selector: '[appdrawn="cate"]' },
-  { name: 'cart', server: 'shop', path: '/pages/cart', mark: 'drawn:cart', selector: '[appdrawn="cart"]' },
+  {
+    name: 'category tab',
+    server: 'shop',
+    path: '/tabs/cate',
+    mark: 'drawn:cate',
+    selector: '[appdrawn="cate"]',
+    serviceWorker: true,
+  },
+  {
+    name: 'cart',
+    server: 'shop',
+    path: '/pages/cart',
+    mark: 'drawn:cart',
+    selector: '[appdrawn="cart"]',
+    serviceWorker: true,
+  },
 ];
 
 // The same screens with nothing painted before the app: is the stand-in worth its bytes?
-const NO_STAND_IN_ROWS: Row[] = SHOP_ROWS.filter((r) => r.name === 'home' || r.name === 'goods list').map((r) => ({
+const NO_STAND_IN_ROWS: Row[] = SHOP_ROWS.filter((r) => r.name !== 'cart').map((r) => ({
   ...r,
   name: `${r.name}, no stand-in`,
   server: 'bare' as const,
+  serviceWorker: false,
 }));
 
 const ANCHOR_ROWS: Row[] = [
@@ -62,7 +90,6 @@ const ANCHOR_ROWS: Row[] = [
     name: 'anchor: blank tabs app',
     server: 'blank',
     path: '/tabs/tab1',
-    mark: 'drawn:tab1',
     selector: 'app-tab1 app-explore-container strong',
   },
   {
@@ -75,6 +102,9 @@ const ANCHOR_ROWS: Row[] = [
 ];
 
 interface Sample {
+  /** The first frame where the row's element is on screen, on top, opaque and done animating. */
+  visibleMs: number;
+  /** The app's own mark, where the row has one (0: none). */
   drawnMs: number;
   fcpMs: number;
   lcpMs: number;
@@ -86,37 +116,92 @@ interface Sample {
   totalBytes: number;
   jsBytes: number;
   jsFiles: number;
-  /** The marked element was on screen and not covered when the mark was seen. */
+  /** The element was still on screen and not covered when the screenshot was taken. */
   onTop: boolean;
 }
 
 export interface ScreenRow {
   page: string;
   path: string;
+  cpuSlowdown: number;
   cold: Sample;
   warm: Sample;
+  /** A load answered by the service worker a first visit installed. */
+  sw?: Sample;
   coldRuns: number[];
   warmRuns: number[];
+  swRuns?: number[];
   shot: string;
 }
 
 export interface ScreensResult {
   throttling: typeof THROTTLING;
+  cpuSlowdowns: number[];
   runs: number;
   loadBefore: number;
   loadAfter: number;
   rows: ScreenRow[];
 }
 
+/** The blank app built by the toolkit's defaults, its files compressed as the shop's build does. */
 function buildBlankApp(): string {
-  const res = spawnSync('npx', ['ng', 'build'], {
-    cwd: fixture,
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    encoding: 'utf8',
-  });
+  const env = { ...process.env };
+  delete env.NG_BUILD_OPTIMIZE_CHUNKS;
+  const res = spawnSync('npx', ['ng', 'build'], { cwd: fixture, env, encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`The blank app did not build:\n${res.stdout}\n${res.stderr}`);
-  return path.join(fixture, 'dist', 'browser');
+  const dir = path.join(fixture, 'dist', 'browser');
+  const pre = spawnSync('node', [path.join(root, 'scripts', 'precompress.mjs'), dir], { encoding: 'utf8' });
+  if (pre.status !== 0) throw new Error(`The blank app's files were not compressed:\n${pre.stderr}`);
+  return dir;
 }
+
+// Page source text, as below. Each frame until it holds for every element the selector finds in
+// the viewport: it is opaque in every box it sits in (across shadow roots) and not in an invisible
+// toolkit page, no finite animation on it, inside it or on a box around it is still running, and
+// its pictures in the viewport have arrived and decoded; and the first one is on top at its middle.
+// Sets window.__visibleAt to that frame's time.
+const WATCH_VISIBLE = `((selector) => {
+  window.__visibleAt = 0;
+  const up = (n) => (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const boxesOf = (el) => {
+    const boxes = [];
+    for (let n = el; n && n.nodeType === 1; n = up(n)) {
+      const cs = getComputedStyle(n);
+      if (Number(cs.opacity) < 1 || cs.visibility === 'hidden' || n.classList.contains('ion-page-invisible')) return null;
+      boxes.push(n);
+    }
+    return boxes;
+  };
+  const running = () =>
+    document.getAnimations().filter((a) => {
+      if (a.playState !== 'running' && a.playState !== 'pending') return false;
+      return a.effect && a.effect.target && a.effect.getComputedTiming().endTime !== Infinity;
+    }).map((a) => a.effect.target);
+  const picturesIn = (el) => Array.from(el.querySelectorAll('img')).filter(inView).every((img) => img.complete && img.naturalWidth > 0);
+  const onTop = (el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
+    return hit !== null && (el.contains(hit) || hit.contains(el));
+  };
+  const holds = () => {
+    const els = Array.from(document.querySelectorAll(selector)).filter(inView);
+    if (els.length === 0 || !onTop(els[0])) return false;
+    const moving = running();
+    return els.every((el) => {
+      const boxes = boxesOf(el);
+      return boxes !== null && picturesIn(el) && moving.every((t) => !(boxes.includes(t) || el.contains(t)));
+    });
+  };
+  const tick = () => {
+    if (holds()) window.__visibleAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
 
 // Page source text, not a function: the TS loader would wrap inner functions in a helper the page
 // lacks. The drawn DOM with its shadow roots and their adopted style sheets written out, scripts
@@ -188,7 +273,7 @@ async function filledCart(browser: Browser, shopUrl: string): Promise<string> {
 }
 
 /** The phone's network and CPU, as every bench page gets them. */
-export async function throttle(cdp: CDPSession): Promise<void> {
+export async function throttle(cdp: CDPSession, cpuSlowdown = THROTTLING.cpuSlowdown): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -196,7 +281,7 @@ export async function throttle(cdp: CDPSession): Promise<void> {
     downloadThroughput: (THROTTLING.downKbps * 1024) / 8,
     uploadThroughput: (THROTTLING.upKbps * 1024) / 8,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 }
 
 // Installed before the page's own scripts: paint, LCP and layout-shift entries are buffered anyway,
@@ -230,10 +315,11 @@ async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot
   cdp.on('Network.loadingFinished', onDone);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, row.mark, {
+    await page.waitForFunction(() => (window as unknown as { __visibleAt: number }).__visibleAt > 0, null, {
       timeout: DRAWN_TIMEOUT_MS,
-      polling: 50,
+      polling: 'raf',
     });
+    if (shot) await page.screenshot({ path: shot });
     const onTop = await page.evaluate((sel) => {
       const el = document.querySelector(sel);
       if (!el) return false;
@@ -244,17 +330,18 @@ async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (el.contains(hit) || hit.contains(el));
     }, row.selector);
-    if (shot) await page.screenshot({ path: shot });
     await page.waitForTimeout(SETTLE_MS);
     const m = await page.evaluate((mark) => {
-      const w = window as unknown as { __lcp: number; __cls: number };
+      const w = window as unknown as { __lcp: number; __cls: number; __visibleAt: number };
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      return { drawn: performance.getEntriesByName(mark)[0]!.startTime, fcp, lcp: w.__lcp, cls: w.__cls };
-    }, row.mark);
-    const drawnAt = navStart + m.drawn / 1000;
+      const drawn = mark ? (performance.getEntriesByName(mark)[0]?.startTime ?? 0) : 0;
+      return { visible: w.__visibleAt, drawn, fcp, lcp: w.__lcp, cls: w.__cls };
+    }, row.mark ?? '');
+    const drawnAt = navStart + m.visible / 1000;
     const before = finished.filter((f) => f.type === 'Script' && f.at <= drawnAt);
     const scripts = finished.filter((f) => f.type === 'Script');
     return {
+      visibleMs: Math.round(m.visible),
       drawnMs: Math.round(m.drawn),
       fcpMs: Math.round(m.fcp),
       lcpMs: Math.round(m.lcp),
@@ -283,22 +370,28 @@ export function phoneContext(browser: Browser, viewport: { width: number; height
   });
 }
 
+async function prepare(context: BrowserContext, row: Row, cart: string): Promise<void> {
+  await context.addInitScript(observePaints);
+  await context.addInitScript({ content: `${WATCH_VISIBLE}(${JSON.stringify(row.selector)})` });
+  if (row.server !== 'blank' && row.server !== 'static')
+    await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cart);
+}
+
 /** One cold load (fresh profile) and one warm reload (its HTTP cache) of a row. */
 async function measure(
   browser: Browser,
   base: string,
   row: Row,
   cart: string,
+  cpuSlowdown: number,
   shot?: string,
 ): Promise<{ cold: Sample; warm: Sample }> {
   const context = await phoneContext(browser, VIEWPORT);
   try {
-    await context.addInitScript(observePaints);
-    if (row.server === 'shop' || row.server === 'before')
-      await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cart);
+    await prepare(context, row, cart);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
+    await throttle(cdp, cpuSlowdown);
     const cold = await loadOnce(page, cdp, base + row.path, row, shot);
     const warm = await loadOnce(page, cdp, base + row.path, row);
     return { cold, warm };
@@ -307,17 +400,58 @@ async function measure(
   }
 }
 
+/**
+ * A returning visitor: a first visit, unthrottled, until the app's service worker controls the
+ * page and holds its index.html; then a throttled load of the row in the same profile. The
+ * worker's own fetches are not throttled (they are not the page's); the page's socket is.
+ */
+async function measureWithServiceWorker(
+  browser: Browser,
+  base: string,
+  row: Row,
+  cart: string,
+  cpuSlowdown: number,
+  shot?: string,
+): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    await prepare(context, row, cart);
+    const page = await context.newPage();
+    await page.goto(base + row.path);
+    // The app registers its worker a while after it is stable; then the worker caches the app.
+    await page.waitForFunction(
+      async () =>
+        navigator.serviceWorker.controller !== null &&
+        (await caches.match(new URL('/index.html', location.href).href)) !== undefined,
+      null,
+      { timeout: 90_000, polling: 500 },
+    );
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, cpuSlowdown);
+    return await loadOnce(page, cdp, base + row.path, row, shot);
+  } finally {
+    await context.close();
+  }
+}
+
 function median(samples: Sample[]): Sample {
-  const sorted = [...samples].sort((a, b) => a.drawnMs - b.drawnMs);
+  const sorted = [...samples].sort((a, b) => a.visibleMs - b.visibleMs);
   const mid = sorted[Math.floor((sorted.length - 1) / 2)]!;
-  // The drawn time is the row's median run; every other figure is its own median over the runs.
+  // The visible time is the row's median run; every other figure is its own median over the runs.
   const med = (k: keyof Sample) =>
     percentile(
       samples.map((s) => Number(s[k])),
       50,
     );
   return {
-    drawnMs: mid.drawnMs,
+    visibleMs: mid.visibleMs,
+    drawnMs: med('drawnMs'),
     fcpMs: med('fcpMs'),
     lcpMs: med('lcpMs'),
     cls: Math.max(...samples.map((s) => s.cls)),
@@ -371,33 +505,59 @@ export async function runScreensBench(
     fs.mkdirSync(outDir, { recursive: true });
 
     const loadBefore = round(os.loadavg()[0]!, 1);
-    const samples = ROWS.map(() => ({ cold: [] as Sample[], warm: [] as Sample[] }));
+    // Every row at every CPU speed, one case each.
+    const cases = CPU_SLOWDOWNS.flatMap((cpu) => ROWS.map((row) => ({ row, cpu })));
+    const shotOf = (c: { row: Row; cpu: number }, kind = '') =>
+      path.join(outDir, `visible-${c.row.name.replace(/[^a-z0-9]+/g, '-')}-${c.cpu}x${kind}.png`);
+    const samples = cases.map(() => ({ cold: [] as Sample[], warm: [] as Sample[], sw: [] as Sample[] }));
     for (let run = 0; run < runs; run++) {
-      // Interleaved, and each round starts at another row, so a busy spell does not fall on one row.
-      for (let k = 0; k < ROWS.length; k++) {
-        const i = (k + run) % ROWS.length;
-        const row = ROWS[i]!;
-        const shot = run === 0 ? path.join(outDir, `drawn-${row.name.replace(/[^a-z0-9]+/g, '-')}.png`) : undefined;
-        const { cold, warm } = await measure(browser, bases[row.server], row, cart, shot);
+      // Interleaved, and each round starts at another case, so a busy spell does not fall on one row.
+      for (let k = 0; k < cases.length; k++) {
+        const i = (k + run) % cases.length;
+        const c = cases[i]!;
+        const base = bases[c.row.server];
+        const { cold, warm } = await measure(browser, base, c.row, cart, c.cpu, run === 0 ? shotOf(c) : undefined);
         samples[i]!.cold.push(cold);
         samples[i]!.warm.push(warm);
-        console.log(`  ${row.name} run ${run + 1}: cold ${cold.drawnMs} ms, warm ${warm.drawnMs} ms`);
+        let sw = '';
+        if (c.row.serviceWorker) {
+          const s = await measureWithServiceWorker(
+            browser,
+            base,
+            c.row,
+            cart,
+            c.cpu,
+            run === 0 ? shotOf(c, '-sw') : undefined,
+          );
+          samples[i]!.sw.push(s);
+          sw = `, service worker ${s.visibleMs} ms`;
+        }
+        console.log(
+          `  ${c.row.name} ${c.cpu}x run ${run + 1}: cold ${cold.visibleMs} ms, warm ${warm.visibleMs} ms${sw}`,
+        );
       }
     }
     const screens: ScreensResult = {
       throttling: THROTTLING,
+      cpuSlowdowns: CPU_SLOWDOWNS,
       runs,
       loadBefore,
       loadAfter: round(os.loadavg()[0]!, 1),
-      rows: ROWS.map((row, i) => ({
-        page: row.name,
-        path: row.path,
-        cold: median(samples[i]!.cold),
-        warm: median(samples[i]!.warm),
-        coldRuns: samples[i]!.cold.map((s) => s.drawnMs),
-        warmRuns: samples[i]!.warm.map((s) => s.drawnMs),
-        shot: path.relative(root, path.join(outDir, `drawn-${row.name.replace(/[^a-z0-9]+/g, '-')}.png`)),
-      })),
+      rows: cases.map((c, i) => {
+        const got = samples[i]!;
+        return {
+          page: c.row.name,
+          path: c.row.path,
+          cpuSlowdown: c.cpu,
+          cold: median(got.cold),
+          warm: median(got.warm),
+          sw: got.sw.length > 0 ? median(got.sw) : undefined,
+          coldRuns: got.cold.map((s) => s.visibleMs),
+          warmRuns: got.warm.map((s) => s.visibleMs),
+          swRuns: got.sw.length > 0 ? got.sw.map((s) => s.visibleMs) : undefined,
+          shot: path.relative(root, shotOf(c)),
+        };
+      }),
     };
     console.log('running Lighthouse…');
     const lighthouse = await runLighthouse(
