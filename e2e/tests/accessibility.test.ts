@@ -60,11 +60,28 @@ const SCREENS: [string, (w: World) => Promise<void>][] = [
   ['payment chooser', ({ page }) => chooser(page, 'Pay')],
   ['express chooser', ({ page }) => chooser(page, 'Express')],
   ['coupon chooser', ({ page }) => chooser(page, 'Discount')],
+  ['delivery time chooser', ({ page }) => chooser(page, 'Delivery time')],
   ['order list', ({ page }) => open(page, '/tabs/order', 'app-order ion-card.order')],
   ['order detail', ({ page, orderId }) => open(page, `/pages/order-detail/${orderId}`, 'app-order-detail .cell .name')],
   ['account', ({ page }) => open(page, '/tabs/my', 'app-my')],
+  [
+    'language picker',
+    async ({ page }) => {
+      await open(page, '/tabs/my', 'app-my');
+      await page.locator('app-my ion-select').click();
+      await expect(page.locator('ion-alert button').first()).toBeVisible();
+    },
+  ],
   ['address book', ({ page }) => open(page, '/pages/address-list', 'app-address-list .address')],
   ['address form', ({ page }) => open(page, '/pages/my-address', 'app-my-address form')],
+  [
+    'city picker',
+    async ({ page }) => {
+      await open(page, '/pages/my-address', 'app-my-address form');
+      await page.locator('app-my-address app-picker-item button.item').click();
+      await expect(page.locator('app-cascade-picker .sheet')).toBeVisible();
+    },
+  ],
   [
     'address edit',
     ({ page, addressId }) => open(page, `/pages/my-address/${addressId}`, 'app-my-address .city:has-text("Texas")'),
