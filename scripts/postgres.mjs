@@ -89,6 +89,25 @@ function prepareCluster(c) {
     up = asOwner(['-tAc', 'select 1']).out === '1';
   }
   if (!up) return `cannot sign in to cluster ${c.version}/${c.name} as its superuser`;
+  // The server suite runs its files side by side, several with two servers and a balancer, each
+  // with a pool of connections; the stock settings (100 connections, 64 predicate locks a
+  // transaction) run out under that. Raised only on a cluster this call started, so a running
+  // one is never restarted under whoever uses it.
+  if (!c.online && isRoot) {
+    const setting = (name) => Number(asOwner(['-tAc', `show ${name}`]).out);
+    if (setting('max_connections') < 400 || setting('max_pred_locks_per_transaction') < 256) {
+      asOwner(['-qc', 'ALTER SYSTEM SET max_connections = 400']);
+      asOwner(['-qc', 'ALTER SYSTEM SET max_pred_locks_per_transaction = 256']);
+      const restarted = sh('pg_ctlcluster', [c.version, c.name, 'restart']);
+      if (!restarted.ok) return `pg_ctlcluster ${c.version} ${c.name} restart: ${restarted.err}`;
+      up = false;
+      for (let i = 0; i < 30 && !up; i++) {
+        up = asOwner(['-tAc', 'select 1']).out === '1';
+        if (!up) sh('sleep', ['1']);
+      }
+      if (!up) return `cluster ${c.version}/${c.name} did not come back after its restart`;
+    }
+  }
   const password = pgPassword().replace(/'/g, "''");
   const sql = `DO $$ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '${ROLE}') THEN
