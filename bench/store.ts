@@ -1,7 +1,7 @@
 // Store server benchmark: one goods change reaching 1 to 10,000 listeners of the demo goods list
 // (distinct listen ids, compression as a browser negotiates it), cold beside warm beside changes
 // seconds apart, next to its floor; the scaling of a change and a first snapshot with 28, 280 and
-// 2,800 goods; deflate's cost by message size; memory per idle socket. With BENCH_BASELINE=<commit>
+// 2,800 goods; compression's cost by message size; memory per idle socket over all processes. With BENCH_BASELINE=<commit>
 // that commit's server is measured beside this one in the same run, writes alternating (at 10,000
 // listeners one server after the other). Not part of npm test; loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -12,8 +12,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
-import type { WireDoc } from '@vallora/protocol';
+import { LIVE_PACK_FROM, LIVE_PACK_QUERY, type WireDoc } from '@vallora/protocol';
 import { demoCatalogue } from '../server/seed/demo-shop';
+import { LIVE_DEFLATE } from '../server/src/http/live';
 import { baselineTree } from './lib/baseline';
 import { round, summarise } from './lib/stats';
 
@@ -124,10 +125,13 @@ const raw = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket;
 
 let listenSerial = 0;
 
-/** One socket with one goods listen, as the app opens it; resolves at its first snapshot. */
-async function openListener(port: number): Promise<{ ws: WebSocket; ms: number; bytes: number }> {
-  // Compression is negotiated as a browser does.
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+/**
+ * One socket with one goods listen, as the app opens it (large messages packed by the server);
+ * `older`: as an app from before that, with permessage-deflate negotiated as a browser does.
+ * Resolves at its first snapshot.
+ */
+async function openListener(port: number, older = false): Promise<{ ws: WebSocket; ms: number; bytes: number }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live${older ? '' : `?${LIVE_PACK_QUERY}`}`);
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.once('open', () => resolve());
@@ -165,7 +169,7 @@ function reply<T>(child: ChildProcess, type: string): Promise<T> {
   });
 }
 
-async function openFleet(port: number, count: number): Promise<Fleet> {
+async function openFleet(port: number, count: number, older = false): Promise<Fleet> {
   // Never a process without a listener: it would never hear a change.
   const k = Math.max(1, Math.min(CLIENT_PROCESSES, count));
   const children = await Promise.all(
@@ -177,7 +181,7 @@ async function openFleet(port: number, count: number): Promise<Fleet> {
       await reply(child, 'up');
       const share = Math.floor(count / k) + (i < count % k ? 1 : 0);
       const opened = reply(child, 'opened');
-      child.send({ type: 'open', port, count: share, tag: `${++fleetSerial}` });
+      child.send({ type: 'open', port, count: share, tag: `${++fleetSerial}`, older });
       await opened;
       return child;
     }),
@@ -382,6 +386,7 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
         const cold = await openListener(s.port);
         const warm = [];
         for (let i = 0; i < 5; i++) warm.push(await openListener(s.port));
+        const older = await openListener(s.port, true);
         const fleet = await openFleet(s.port, SCALING_LISTENERS);
         const samples = empty();
         for (let w = 0; w < SCALING_WRITES; w++) await change(s, fleet, goods[Math.floor(n / 2)]!.id, samples);
@@ -390,6 +395,7 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
           server: s.name,
           goods: n,
           'first snapshot bytes on the wire': cold.bytes,
+          'an older app: bytes on the wire': older.bytes,
           'first snapshot cold ms': round(cold.ms),
           'first snapshot warm p50 ms': round(summarise(warm.map((w) => w.ms)).p50),
           'one change: bytes per listener': Math.round(summarise(samples.bytes).p50),
@@ -397,7 +403,7 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
           'last p99 ms': round(l.p99),
         });
         await fleet.stop();
-        for (const o of [cold, ...warm]) o.ws.terminate();
+        for (const o of [cold, ...warm, older]) o.ws.terminate();
       }
     } finally {
       for (const s of servers) await s.stop();
@@ -406,7 +412,11 @@ async function scaling(make: () => Promise<ServerHandle[]>): Promise<Record<stri
   return rows;
 }
 
-/** What permessage-deflate costs one socket by message size, and what it saves a phone at 1.6 Mbps. */
+/**
+ * What compression costs by message size and what it saves a phone at 1.6 Mbps: packed, as the
+ * app's sockets get large messages (compressed once, whatever the number of sockets), beside
+ * permessage-deflate as an older app's socket negotiates it (its real 2 KB window, once per socket).
+ */
 function deflateCost(): Record<string, unknown>[] {
   const one = catalogue(1)[0]!;
   const messages: Array<[string, string]> = [
@@ -420,36 +430,57 @@ function deflateCost(): Record<string, unknown>[] {
     ]),
   ];
   const wireMs = (bytes: number) => round(((bytes * 8) / 1.6e6) * 1000, 1);
-  return messages.map(([what, text]) => {
-    const buf = Buffer.from(text);
-    for (let i = 0; i < 30; i++) zlib.deflateRawSync(buf);
-    const runs = 100;
+  const timed = (fn: () => number) => {
+    for (let i = 0; i < 10; i++) fn();
+    const runs = 50;
     let out = 0;
     const t = performance.now();
-    for (let i = 0; i < runs; i++) out = zlib.deflateRawSync(buf).length;
-    const us = ((performance.now() - t) / runs) * 1000;
+    for (let i = 0; i < runs; i++) out = fn();
+    return { size: out, us: ((performance.now() - t) / runs) * 1000 };
+  };
+  const { serverMaxWindowBits, zlibDeflateOptions, threshold } = LIVE_DEFLATE;
+  return messages.map(([what, text]) => {
+    const buf = Buffer.from(text);
+    const socket = timed(
+      () => zlib.deflateRawSync(buf, { windowBits: serverMaxWindowBits, memLevel: zlibDeflateOptions.memLevel }).length,
+    );
+    const packed = timed(() => zlib.deflateSync(buf, { level: 9, windowBits: 15, memLevel: 9 }).length);
+    const packs = buf.length >= LIVE_PACK_FROM;
+    const older = buf.length >= threshold;
     return {
       message: what,
       bytes: buf.length,
-      deflated: out,
-      'deflate µs per socket': round(us, 1),
-      'for 10,000 sockets ms': round((us * 10_000) / 1000),
+      'app: on the wire': packs ? packed.size : buf.length,
+      'app: compress µs, once for all sockets': packs ? round(packed.us, 1) : 0,
+      'older app: on the wire (2 KB window)': older ? socket.size : buf.length,
+      'older app: deflate ms for 10,000 sockets': older ? round((socket.us * 10_000) / 1000) : 0,
       'phone wire ms raw': wireMs(buf.length),
-      'phone wire ms deflated': wireMs(out),
+      'phone wire ms app': wireMs(packs ? packed.size : buf.length),
+      'phone wire ms older app': wireMs(older ? socket.size : buf.length),
     };
   });
 }
 
-async function idleMemory(s: ServerHandle): Promise<Record<string, unknown>> {
-  const before = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
-  const fleet = await openFleet(s.port, 2_000);
-  const after = (await s.ask<{ mem: NodeJS.MemoryUsage }>({ type: 'mem' })).mem;
+/** BENCH_IDLE_SOCKETS: idle sockets for the memory rows (10,000). */
+const IDLE_SOCKETS = Number(process.env.BENCH_IDLE_SOCKETS ?? 10_000);
+
+/**
+ * Memory per idle socket on the demo shop (its goods list's first snapshot is large enough to be
+ * compressed), over the server and its socket workers.
+ */
+async function idleMemory(s: ServerHandle, older: boolean): Promise<Record<string, unknown>> {
+  type Mem = NodeJS.MemoryUsage & { treeRss: number };
+  const before = (await s.ask<{ mem: Mem }>({ type: 'mem' })).mem;
+  const fleet = await openFleet(s.port, IDLE_SOCKETS, older);
+  const after = (await s.ask<{ mem: Mem }>({ type: 'mem' })).mem;
   await fleet.stop();
   return {
     server: s.name,
+    sockets: older ? 'an older app (permessage-deflate)' : 'the app (packed by the server)',
     'idle sockets (one goods listen each)': fleet.size,
-    'RSS per socket KB': round((after.rss - before.rss) / fleet.size / 1024, 1),
-    'heap per socket KB': round((after.heapUsed - before.heapUsed) / fleet.size / 1024, 1),
+    'RSS per socket KB, all processes': round((after.treeRss - before.treeRss) / fleet.size / 1024, 1),
+    'RSS per socket KB, main process': round((after.rss - before.rss) / fleet.size / 1024, 1),
+    'heap per socket KB, main process': round((after.heapUsed - before.heapUsed) / fleet.size / 1024, 1),
   };
 }
 
@@ -476,17 +507,24 @@ export async function runStoreBench(): Promise<object> {
       );
     return [...before, ...now];
   };
-  const fan = await fanOut(make);
+  // BENCH_STORE_TABLES=memory,scaling: only those tables of the run.
+  const tables = process.env.BENCH_STORE_TABLES?.split(',');
+  const want = (t: string) => !tables || tables.includes(t);
+  const fan = want('fanout') ? await fanOut(make) : { floor: null, rows: [] };
   if (ONLY) return { floor: fan.floor, 'one goods change, demo goods list': fan.rows };
-  const deflate = deflateCost();
-  const servers = await make();
+  const deflate = want('deflate') ? deflateCost() : [];
   const memory = [];
-  try {
-    for (const s of servers) memory.push(await idleMemory(s));
-  } finally {
-    for (const s of servers) await s.stop();
+  for (const older of want('memory') ? [false, true] : []) {
+    // Fresh servers each time: memory a socket leaves behind is not always given back.
+    const servers = await make();
+    try {
+      for (const s of servers) await stock(s, catalogue(28));
+      for (const s of servers) memory.push(await idleMemory(s, older));
+    } finally {
+      for (const s of servers) await s.stop();
+    }
   }
-  const scale = await scaling(make);
+  const scale = want('scaling') ? await scaling(make) : [];
   return { floor: fan.floor, 'one goods change, demo goods list': fan.rows, scaling: scale, deflate, memory };
 }
 

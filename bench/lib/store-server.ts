@@ -89,7 +89,21 @@ async function main(): Promise<void> {
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();
     gc?.();
-    return process.memoryUsage();
+    return { ...process.memoryUsage(), treeRss: treeRss() };
+  }
+
+  /** Resident memory of this process and its socket workers, from /proc (NaN without it). */
+  function treeRss(): number {
+    const rss = (pid: string) => {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) * 1024 : 0;
+    };
+    try {
+      const children = fs.readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/);
+      return [String(process.pid), ...children.filter(Boolean)].reduce((n, pid) => n + rss(pid), 0);
+    } catch {
+      return NaN;
+    }
   }
 
   process.on('message', (msg: { type: string; docs?: string[] }) => {

@@ -5,6 +5,9 @@ export { ProblemsError, StoreHttp, UNREACHABLE_MESSAGE, type HttpClientOptions }
 export { cloneData, jsonEquals, matchesWhere } from './json';
 export {
   RemoteStore,
+  platformInflate,
+  unpackMessage,
+  type Inflate,
   type ListenTarget,
   type NetworkWatch,
   type RemoteStoreOptions,

@@ -1,8 +1,11 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, type Subscriber } from 'rxjs';
 import {
   HEARTBEAT_MS,
+  LIVE_PACK_QUERY,
+  LIVE_PATH,
   StoreError,
   applyChanges,
+  splitPacked,
   type AddResponse,
   type BatchOp,
   type BatchResponse,
@@ -29,6 +32,8 @@ export type WebSocketEventType = 'open' | 'message' | 'close' | 'error';
  */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** How binary messages arrive; set to "arraybuffer" when the socket asks for packed messages. */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: WebSocketEventType, listener: (event: never) => void): void;
@@ -56,6 +61,38 @@ export interface RemoteStoreOptions {
   network?: NetworkWatch;
   /** Reads that came with the page: a listen of the same target starts with one while the socket connects. */
   firstReads?: { take(target: ListenTarget): Snapshot | undefined };
+  /**
+   * Inflates zlib "deflate" bytes; with it the socket asks for large snapshots packed (compressed
+   * once by the server for everyone). The platform's DecompressionStream by default; null: never ask.
+   */
+  inflate?: Inflate | null;
+}
+
+export type Inflate = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** The platform's inflater, where it has DecompressionStream. */
+export function platformInflate(): Inflate | null {
+  if (typeof DecompressionStream !== 'function' || typeof Response !== 'function') return null;
+  return async (bytes) => {
+    const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+      .stream()
+      .pipeThrough(new DecompressionStream('deflate'));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  };
+}
+
+/** The text of a packed message (see LIVE_PACK_QUERY): its head, its inflated body and its tail. */
+export async function unpackMessage(bytes: Uint8Array, inflate: Inflate): Promise<string> {
+  const { head, tail, packed } = splitPacked(bytes);
+  const text = new TextDecoder();
+  return text.decode(head) + text.decode(await inflate(packed)) + text.decode(tail);
+}
+
+/** What a socket's message event holds: text, or bytes in whichever form the platform gives. */
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
 }
 
 /** What a listen covers, as the store client keys it. */
@@ -305,9 +342,13 @@ export class RemoteStore implements DocumentStore {
       queueMicrotask(() => this.goOffline());
       return;
     }
-    const url = this.options.baseUrl.replace(/^http/, 'ws') + '/api/live';
+    const inflate = this.options.inflate === undefined ? platformInflate() : this.options.inflate;
+    const url = this.options.baseUrl.replace(/^http/, 'ws') + LIVE_PATH + (inflate ? `?${LIVE_PACK_QUERY}` : '');
     const ws = new this.options.WebSocket(url);
+    if (inflate) ws.binaryType = 'arraybuffer';
     this.socket = ws;
+    /** Messages are handled in the order they came: while a packed one inflates, later ones wait. */
+    let inbox: Promise<void> | null = null;
     this.ready = false;
     let becameReady = false;
     ws.addEventListener('open', () => {
@@ -319,18 +360,34 @@ export class RemoteStore implements DocumentStore {
       ws.send(JSON.stringify(offered ? { type: 'auth', token: offered } : { type: 'auth' }));
       this.startHeartbeat();
     });
-    ws.addEventListener('message', (event: { data: unknown }) => {
+    const handle = (text: string) => {
       if (ws !== this.socket) return;
-      this.lastHeard = Date.now();
       let message: ServerMessage;
       try {
-        const { data } = event;
-        message = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
+        message = JSON.parse(text) as ServerMessage;
       } catch {
         return;
       }
       this.receive(message);
       becameReady ||= this.ready;
+    };
+    ws.addEventListener('message', (event: { data: unknown }) => {
+      if (ws !== this.socket) return;
+      this.lastHeard = Date.now();
+      const { data } = event;
+      const bytes = typeof data === 'string' ? null : bytesOf(data);
+      if (bytes === null && inbox === null) return handle(typeof data === 'string' ? data : String(data));
+      // A packed message starts inflating at once; it is handled after those before it.
+      const text: Promise<string> = bytes
+        ? inflate
+          ? unpackMessage(bytes, inflate)
+          : Promise.resolve(new TextDecoder().decode(bytes))
+        : Promise.resolve(String(data));
+      const turn = (inbox ?? Promise.resolve()).then(() => text.then(handle, () => undefined));
+      inbox = turn;
+      void turn.then(() => {
+        if (inbox === turn) inbox = null;
+      });
     });
     ws.addEventListener('close', () => {
       if (ws !== this.socket) return;

@@ -29,7 +29,8 @@ describe('RemoteStore connection handling', () => {
     const store = make();
     const rec = new Recorder(store.listen({ col: 'goods' }));
     const first = last();
-    expect(first.url).toBe('wss://shop.example/api/live');
+    // Where the platform can inflate, large snapshots are asked for packed.
+    expect(first.url).toBe('wss://shop.example/api/live?pack=deflate');
     first.open();
     expect(first.sent).toEqual([{ type: 'auth', token: 'tok' }]);
     first.receive({ type: 'ready', uid: 'u1' });

@@ -76,6 +76,29 @@ export const HEARTBEAT_MS = 25_000;
 
 export const LIVE_PATH = '/api/live';
 
+/**
+ * A client that can inflate opens `/api/live?pack=deflate`: the socket carries no compression of
+ * its own, and a message whose shared part is at least `LIVE_PACK_FROM` bytes comes as a binary
+ * message the server compressed once for everyone who gets it. Its bytes: the text before the
+ * shared part (u32 big-endian length, UTF-8), the text after it (the same), then the shared part
+ * as zlib "deflate". The message is the three texts joined.
+ */
+export const LIVE_PACK_QUERY = 'pack=deflate';
+export const LIVE_PACK_FROM = 4096;
+
+/** The three parts of a packed message; `packed` is still compressed. */
+export function splitPacked(bytes: Uint8Array): { head: Uint8Array; tail: Uint8Array; packed: Uint8Array } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headEnd = 4 + view.getUint32(0);
+  const tailEnd = headEnd + 4 + view.getUint32(headEnd);
+  if (tailEnd > bytes.length) throw new RangeError('A packed message is shorter than its parts say.');
+  return {
+    head: bytes.subarray(4, headEnd),
+    tail: bytes.subarray(headEnd + 4, tailEnd),
+    packed: bytes.subarray(tailEnd),
+  };
+}
+
 /** Close codes of /api/live: the client does not reconnect after 4401 until it signs in again. */
 export const LIVE_CLOSE = {
   /** The first message was not a valid `auth`. */

@@ -7,7 +7,7 @@ import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
 import type { EventEmitter } from 'node:events';
 import { LiveConnection, type SocketLike } from '../live/connection';
-import { sendParts } from '../live/frame';
+import { packingUrl, sendPacking, sendParts } from '../live/frame';
 import { LiveWorkers } from '../live/workers';
 import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
@@ -87,6 +87,13 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     maxPayload: 2 * LIMITS.maxMessageBytes,
     perMessageDeflate: LIVE_DEFLATE,
   });
+  // Clients that unpack large messages themselves: no deflate stream per socket, each large body
+  // compressed once for everyone who gets it.
+  const plain = new WebSocketServer({
+    noServer: true,
+    maxPayload: 2 * LIMITS.maxMessageBytes,
+    perMessageDeflate: false,
+  });
   const sockets = new Map<WebSocket, Tracked>();
   const byToken = new Map<string, Set<LiveConnection>>();
 
@@ -126,10 +133,12 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     return conn;
   };
 
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage, quota: Quota) => {
+  const onConnection = (ws: WebSocket, req: IncomingMessage, quota: Quota) => {
     // The same one-write frames as the socket workers send.
     const local: WebSocket & SocketLike = Object.assign(ws, {
-      sendParts: (head: string, body: Buffer, tail: string) => sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
+      sendParts: packingUrl(req.url)
+        ? (head: string, body: Buffer, tail: string) => sendPacking(ws, head, body, tail)
+        : (head: string, body: Buffer, tail: string) => sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
     });
     const tracked: Tracked = { conn: serve(local, quota), alive: true };
     sockets.set(ws, tracked);
@@ -137,7 +146,9 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     ws.on('message', () => (tracked.alive = true));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => sockets.delete(ws));
-  });
+  };
+  wss.on('connection', onConnection);
+  plain.on('connection', onConnection);
 
   // The workers keep their own sockets' heartbeat.
   const workers =
@@ -163,7 +174,11 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     const quota = quotas.open(addressOf(req));
     if (!quota) return refuseUpgrade(socket, 429, 'Too Many Requests', TOO_MANY_SOCKETS);
     if (workers) {
-      workers.adopt(req, socket, head, { onOpen: (remote) => serve(remote, quota), onFail: () => quota.close() });
+      workers.adopt(req, socket, head, {
+        onOpen: (remote) => serve(remote, quota),
+        onFail: () => quota.close(),
+        packing: packingUrl(req.url),
+      });
       return;
     }
     let upgraded = false;
@@ -171,9 +186,10 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     socket.once('close', () => {
       if (!upgraded) quota.close();
     });
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    const server = packingUrl(req.url) ? plain : wss;
+    server.handleUpgrade(req, socket, head, (ws) => {
       upgraded = true;
-      wss.emit('connection', ws, req, quota);
+      server.emit('connection', ws, req, quota);
     });
   };
   app.server.on('upgrade', onUpgrade);
@@ -196,7 +212,11 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     stopRevoke();
     app.server.off('upgrade', onUpgrade);
     for (const ws of sockets.keys()) ws.terminate();
-    await Promise.all([new Promise<void>((resolve) => wss.close(() => resolve())), workers?.close()]);
+    await Promise.all([
+      new Promise<void>((resolve) => wss.close(() => resolve())),
+      new Promise<void>((resolve) => plain.close(() => resolve())),
+      workers?.close(),
+    ]);
   });
   app.addHook('onClose', async () => hub.close());
 }

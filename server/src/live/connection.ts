@@ -108,7 +108,8 @@ export class LiveConnection implements Subscriber {
 
   send(message: Buffer): void {
     if (this.closed) return;
-    this.socket.send(message, { binary: false });
+    // A whole message shared by many sockets: as a body, so a large one is packed once for all.
+    this.socket.sendParts('', message, '');
     this.checkBacklog();
   }
 

@@ -1,5 +1,7 @@
 import type { Socket } from 'node:net';
+import zlib from 'node:zlib';
 import type { WebSocket } from 'ws';
+import { LIVE_PACK_FROM, LIVE_PACK_QUERY } from '@vallora/protocol';
 
 /** What `ws` keeps of a socket that a direct write must respect. */
 interface WsInside {
@@ -59,6 +61,60 @@ export function sendParts(ws: WebSocket, head: string, body: Buffer, tail: strin
     if (!writeFrame(ws, frame)) ws.send(frame.subarray(frame.length - n), { binary: false });
     return;
   }
+  if (head === '' && tail === '') return ws.send(body, { binary: false });
   const h = Buffer.from(head);
   ws.send(Buffer.concat([h, body, Buffer.from(tail)], n), { binary: false });
+}
+
+/** Whether a socket's address asks for packed messages. */
+export function packingUrl(url: string | undefined): boolean {
+  return ((url ?? '').split('?')[1] ?? '').split('&').includes(LIVE_PACK_QUERY);
+}
+
+/** Bodies shared by many sockets, each compressed once while anyone holds it. */
+const packedBodies = new WeakMap<Buffer, Buffer>();
+
+/**
+ * A shared body compressed for sockets that unpack themselves: once per body, however many sockets
+ * get it. Level 9 with the whole 32 KB window: 2,800 goods (1.1 MB) become 27 KB in about 5 ms.
+ */
+export function packBody(body: Buffer): Buffer {
+  let packed = packedBodies.get(body);
+  if (!packed) {
+    packed = zlib.deflateSync(body, { level: 9, windowBits: 15, memLevel: 9 });
+    packedBodies.set(body, packed);
+  }
+  return packed;
+}
+
+/** Whether a body goes packed to a socket that asked for packing. */
+export function packs(body: Buffer): boolean {
+  return body.length >= LIVE_PACK_FROM;
+}
+
+/** The binary message of a packed body: head and tail as length-prefixed text, then the body. */
+export function packedMessage(head: string, packed: Buffer, tail: string): Buffer {
+  const h = Buffer.byteLength(head);
+  const t = Buffer.byteLength(tail);
+  const out = Buffer.allocUnsafe(8 + h + t + packed.length);
+  out.writeUInt32BE(h, 0);
+  out.write(head, 4);
+  out.writeUInt32BE(t, 4 + h);
+  out.write(tail, 8 + h);
+  packed.copy(out, 8 + h + t);
+  return out;
+}
+
+/**
+ * Sends head + body + tail to a socket that asked for packing (it negotiated no compression): a
+ * large body as a binary message compressed once for all, anything else as one plain text frame.
+ */
+export function sendPacking(ws: WebSocket, head: string, body: Buffer, tail: string): void {
+  if (packs(body)) ws.send(packedMessage(head, packBody(body), tail), { binary: true });
+  else sendParts(ws, head, body, tail, Infinity);
+}
+
+/** Sends a worker's share of a packed message: the body came already compressed. */
+export function sendPacked(ws: WebSocket, head: string, packed: Buffer, tail: string): void {
+  ws.send(packedMessage(head, packed, tail), { binary: true });
 }

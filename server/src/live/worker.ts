@@ -5,10 +5,12 @@
 import type { Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { sendParts } from './frame';
+import { packingUrl, sendPacked, sendParts } from './frame';
 import type { FromWorker, ToWorker, WorkerInit } from './workers';
 
 let wss: WebSocketServer | null = null;
+/** For clients that unpack large messages themselves: no compression on the socket. */
+let plain: WebSocketServer | null = null;
 let init: WorkerInit | null = null;
 const sockets = new Map<number, WebSocket>();
 const alive = new Map<number, boolean>();
@@ -46,7 +48,8 @@ function adopt(
   socket.once('close', () => {
     if (!upgraded) post({ t: 'closed', id });
   });
-  wss!.handleUpgrade(req as IncomingMessage, socket, Buffer.from(head), (ws) => {
+  const server = packingUrl(req.url) ? plain! : wss!;
+  server.handleUpgrade(req as IncomingMessage, socket, Buffer.from(head), (ws) => {
     upgraded = true;
     sockets.set(id, ws);
     alive.set(id, true);
@@ -89,6 +92,14 @@ function out(bodies: Buffer[], ops: Array<number | string>): void {
       const reason = ops[i++] as string;
       ws?.close(code, reason);
     } else if (op === 2) ws?.terminate();
+    else if (op === 3) {
+      const head = ops[i++] as string;
+      const body = ops[i++] as number;
+      const tail = ops[i++] as string;
+      if (!ws) continue;
+      sendPacked(ws, head, bodies[body]!, tail);
+      if (ws.bufferedAmount !== 0) touched.add(id);
+    }
   }
   tellBacklogs();
 }
@@ -96,6 +107,7 @@ function out(bodies: Buffer[], ops: Array<number | string>): void {
 function stop(): void {
   for (const ws of sockets.values()) ws.terminate();
   wss?.close();
+  plain?.close();
   process.exit(0);
 }
 
@@ -104,6 +116,7 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
     case 'init': {
       init = m.init;
       wss = new WebSocketServer({ noServer: true, maxPayload: init.maxPayload, perMessageDeflate: init.deflate });
+      plain = new WebSocketServer({ noServer: true, maxPayload: init.maxPayload, perMessageDeflate: false });
       const beat = setInterval(() => {
         for (const [id, ws] of sockets) {
           if (!alive.get(id)) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { PerMessageDeflateOptions } from 'ws';
 import type { SocketLike } from './connection';
+import { packBody, packs } from './frame';
 
 export interface WorkerInit {
   maxPayload: number;
@@ -21,7 +22,8 @@ interface UpgradeRequest {
 
 /**
  * `out` ops, flat: `0, id, head, body, tail` sends head + bodies[body] + tail (body -1: head alone),
- * `1, id, code, reason` closes, `2, id` drops the connection.
+ * `1, id, code, reason` closes, `2, id` drops the connection, `3, id, head, body, tail` sends a
+ * packed message whose body this process compressed once for every worker.
  */
 export type ToWorker =
   | { t: 'init'; init: WorkerInit }
@@ -50,6 +52,8 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
   constructor(
     private readonly worker: Worker,
     readonly id: number,
+    /** The client unpacks large bodies itself. */
+    private readonly packing: boolean,
   ) {
     super();
   }
@@ -63,7 +67,8 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
   /** The body is shared by the worker's whole batch, so a fan-out hands each worker each body once. */
   sendParts(head: string, body: Buffer, tail: string): void {
     if (this.gone) return;
-    this.worker.push(0, this.id, head, this.worker.body(body), tail);
+    if (this.packing && packs(body)) this.worker.push(3, this.id, head, this.worker.body(packBody(body)), tail);
+    else this.worker.push(0, this.id, head, this.worker.body(body), tail);
   }
 
   close(code?: number, reason?: string): void {
@@ -85,6 +90,7 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
 interface Pending {
   onOpen(s: RemoteSocket): void;
   onFail(): void;
+  packing: boolean;
 }
 
 class Worker {
@@ -203,7 +209,7 @@ export class LiveWorkers {
         const p = w.pending.get(m.id);
         if (!p) return;
         w.pending.delete(m.id);
-        const s = new RemoteSocket(w, m.id);
+        const s = new RemoteSocket(w, m.id, p.packing);
         w.sockets.set(m.id, s);
         p.onOpen(s);
         return;

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { AuthResponse, DocData } from '@vallora/protocol';
 import { readSettings, type ServerSettings } from '../../src/settings';
 import { startServer, type RunningServer } from '../../src/start';
-import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
+import { RemoteStore, platformInflate, type Inflate, type WebSocketConstructor } from '@vallora/client';
 import { Recorder, storeContract } from '@vallora/client/testing';
 
 let server: RunningServer;
@@ -103,6 +103,66 @@ storeContract('RemoteStore', async () => {
       admin.close();
     },
   };
+});
+
+/** A `ws` socket that notes whether each message came as text or binary. */
+function kindsSocket(sent: string[], kinds: string[]): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (_data, binary) => kinds.push(binary ? 'binary' : 'text'));
+    }
+    override send(data: string): void {
+      sent.push(JSON.parse(data).type);
+      super.send(data);
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+describe('RemoteStore with large lists', () => {
+  const big = Object.fromEntries(
+    Array.from({ length: 80 }, (_, i) => [`big${i}`, { name: `A fruit with a long name ${i}`, price: i }]),
+  );
+
+  it('handles a packed list and the changes behind it in the order they came, however long the unpacking takes', async () => {
+    await seed('goods', big);
+    const sent: string[] = [];
+    const kinds: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: Inflate = async (bytes) => {
+      await gate;
+      return platformInflate()!(bytes);
+    };
+    const store = remote(null, { WebSocket: kindsSocket(sent, kinds), inflate: slow });
+    const list = new Recorder(store.listen({ col: 'goods' }));
+    await expect.poll(() => kinds).toContain('binary');
+    await seed('goods', { big3: { name: 'Fig', price: 1 } });
+    // The change is here while the list before it is still being unpacked.
+    await expect.poll(() => kinds.slice(kinds.indexOf('binary'))).toEqual(['binary', 'text']);
+    release();
+    expect((await list.nth(0)).find((d) => d.id === 'big3')?.data).toEqual(big.big3);
+    expect((await list.nth(1)).find((d) => d.id === 'big3')?.data).toEqual({ name: 'Fig', price: 1 });
+    // Built on the list it followed: no second listen was needed for a complete one.
+    expect(sent.filter((t) => t === 'listen')).toHaveLength(1);
+    list.stop();
+    store.close();
+  });
+
+  it.each([
+    ['packed', undefined, true],
+    ['as text to a client that cannot unpack', null, false],
+  ] as const)('arrives whole: %s', async (_how, inflate, packed) => {
+    await seed('goods', big);
+    const kinds: string[] = [];
+    const store = remote(null, { WebSocket: kindsSocket([], kinds), inflate });
+    const list = new Recorder(store.listen({ col: 'goods' }));
+    const got = await list.nth(0);
+    expect(got).toEqual(await server.engine.list('goods'));
+    expect(kinds.includes('binary')).toBe(packed);
+    list.stop();
+    store.close();
+  });
 });
 
 describe('RemoteStore over the wire', () => {
