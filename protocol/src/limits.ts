@@ -21,6 +21,14 @@ export const LIMITS = {
   /** Messages queued for a live socket that does not read them; past this the socket is closed. */
   maxSocketBacklogBytes: 8 * 1024 * 1024,
   maxInValues: 500,
+  /** One text in a filter: a goods name is at most 120 characters, an id 128. */
+  maxFilterTextLength: 256,
+  /** A whole filter as JSON: room for an "in" list of 500 generated ids, the most a screen sends. */
+  maxFilterBytes: 16 * 1024,
+  /** What the filters of one client address's live listens may hold together, as JSON. */
+  maxListenBytesPerClient: 1024 * 1024,
+  /** A message a client sends on the live socket (auth, listen, unlisten, ping). */
+  maxLiveMessageBytes: 64 * 1024,
   /** Nesting of lists and maps inside a document. */
   maxDepth: 32,
   maxListenIdLength: 128,

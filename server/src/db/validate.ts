@@ -89,6 +89,26 @@ export function checkSize(data: DocData): void {
     throw new StoreError('too-large', `A document may hold at most ${LIMITS.maxDocumentBytes / 1024} KiB.`);
 }
 
+/** Every text in a filter value, however deep. */
+function filterTexts(value: JsonValue, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) for (const v of value) filterTexts(v, out);
+  else if (value !== null && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) {
+      out.push(k);
+      filterTexts(v, out);
+    }
+  return out;
+}
+
+/** No screen filters on more than a name or an id per value, nor on more than a page of ids. */
+function checkFilterSize(value: JsonValue): void {
+  if (filterTexts(value).some((t) => t.length > LIMITS.maxFilterTextLength))
+    throw bad(`A filter value may be at most ${LIMITS.maxFilterTextLength} characters long.`);
+  if (Buffer.byteLength(JSON.stringify(value)) > LIMITS.maxFilterBytes)
+    throw bad(`A filter may hold at most ${LIMITS.maxFilterBytes / 1024} KiB.`);
+}
+
 export function checkWhere(where: unknown): Where {
   if (!isPlainObject(where)) throw bad('A filter needs a field, an op and a value.');
   const field = checkFieldName(where.field);
@@ -96,6 +116,7 @@ export function checkWhere(where: unknown): Where {
   if (op !== '==' && op !== 'in') throw bad(`${shown(op)} is not a filter op: use "==" or "in".`);
   if (!('value' in where) || where.value === undefined) throw bad('A filter needs a value.');
   const value = checkValue(where.value, 1, 'the filter');
+  checkFilterSize(value);
   if (op === 'in') {
     if (!Array.isArray(value)) throw bad('An "in" filter needs a list of values.');
     if (value.length > LIMITS.maxInValues) throw bad(`An "in" filter may list at most ${LIMITS.maxInValues} values.`);

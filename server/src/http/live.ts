@@ -67,6 +67,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     maxSocketsPerClient: LIMITS.maxSocketsPerClient,
     maxListensPerClient: LIMITS.maxListensPerClient,
     maxListenGroupsPerClient: LIMITS.maxListenGroupsPerClient,
+    maxListenBytesPerClient: LIMITS.maxListenBytesPerClient,
     workers: ctx.settings.liveWorkers,
     ...ctx.live,
   };
@@ -76,15 +77,21 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
   const { trustProxy, rateLimits } = ctx.settings;
   const quotas = new ClientQuotas(
     !rateLimits
-      ? { maxSocketsPerClient: Infinity, maxListensPerClient: Infinity, maxListenGroupsPerClient: Infinity }
+      ? {
+          maxSocketsPerClient: Infinity,
+          maxListensPerClient: Infinity,
+          maxListenGroupsPerClient: Infinity,
+          maxListenBytesPerClient: Infinity,
+        }
       : options,
   );
   const trust = proxyAddr.compile(trustProxy || []);
   const addressOf = (req: IncomingMessage) => proxyAddr(req, trust);
-  // Larger than the limit so an oversize message gets a sentence instead of a dropped socket.
+  // Larger than the limit so an oversize message gets a sentence instead of a dropped socket; past
+  // twice the limit the socket is closed before the message is even held whole.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 2 * LIMITS.maxMessageBytes,
+    maxPayload: 2 * LIMITS.maxLiveMessageBytes,
     perMessageDeflate: LIVE_DEFLATE,
   });
   // Clients that unpack large messages themselves: no deflate stream per socket, each large body
@@ -156,7 +163,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
       ? new LiveWorkers(
           options.workers,
           {
-            maxPayload: 2 * LIMITS.maxMessageBytes,
+            maxPayload: 2 * LIMITS.maxLiveMessageBytes,
             deflate: LIVE_DEFLATE,
             heartbeatMs: options.heartbeatMs,
           },

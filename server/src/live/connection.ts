@@ -193,7 +193,7 @@ export class LiveConnection implements Subscriber {
 
   private async handle(raw: Buffer): Promise<void> {
     if (this.closed) return;
-    if (raw.length > LIMITS.maxMessageBytes) {
+    if (raw.length > LIMITS.maxLiveMessageBytes) {
       this.write({ type: 'error', code: 'too-large', message: 'The message is too large.' });
       return;
     }

@@ -4,6 +4,8 @@ export interface ClientLimits {
   maxSocketsPerClient: number;
   maxListensPerClient: number;
   maxListenGroupsPerClient: number;
+  /** What the queries of an address's listens may hold together (their keys' length). */
+  maxListenBytesPerClient: number;
 }
 
 /** What one socket may take of its client address's share of live listens. */
@@ -16,11 +18,15 @@ export interface ListenQuota {
 interface Client {
   sockets: number;
   listens: number;
+  /** The length of every listen's query key: what the server holds for this address's filters. */
+  bytes: number;
   /** Listens per query key: the distinct ones are the groups this address keeps the hub reading. */
   keys: Map<string, number>;
 }
 
 const TOO_MANY_LISTENS = 'Too many live lists are open from your address; close some and try again.';
+const TOO_MUCH_FILTER =
+  'The live lists open from your address filter on too much between them; close some and try again.';
 
 /** Live sockets and listens per client address, so no one address can take the whole server. */
 export class ClientQuotas {
@@ -31,7 +37,7 @@ export class ClientQuotas {
   /** A new socket's share, or null when the address already holds its limit of sockets. */
   open(address: string): (ListenQuota & { close(): void }) | null {
     let c = this.clients.get(address);
-    if (!c) this.clients.set(address, (c = { sockets: 0, listens: 0, keys: new Map() }));
+    if (!c) this.clients.set(address, (c = { sockets: 0, listens: 0, bytes: 0, keys: new Map() }));
     if (c.sockets >= this.limits.maxSocketsPerClient) return null;
     c.sockets++;
     const client = c;
@@ -45,13 +51,17 @@ export class ClientQuotas {
           (held === 0 && client.keys.size >= limits.maxListenGroupsPerClient)
         )
           throw new StoreError('throttled', TOO_MANY_LISTENS);
+        if (client.bytes + key.length > limits.maxListenBytesPerClient)
+          throw new StoreError('throttled', TOO_MUCH_FILTER);
         client.listens++;
+        client.bytes += key.length;
         client.keys.set(key, held + 1);
       },
       give(key) {
         const held = client.keys.get(key) ?? 0;
         if (held === 0) return;
         client.listens--;
+        client.bytes -= key.length;
         if (held === 1) client.keys.delete(key);
         else client.keys.set(key, held - 1);
       },

@@ -221,7 +221,7 @@ describe('live socket protocol', () => {
       ['an unknown type', { type: 'subscribe', id: 'x' }, { code: 'bad-request' }],
       [
         'an oversize message',
-        JSON.stringify({ type: 'ping', pad: 'x'.repeat(LIMITS.maxMessageBytes) }),
+        JSON.stringify({ type: 'ping', pad: 'x'.repeat(LIMITS.maxLiveMessageBytes) }),
         { code: 'too-large' },
       ],
       ['a listen without id', { type: 'listen', col: 'goods' }, { code: 'bad-request' }],
