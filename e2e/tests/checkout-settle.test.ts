@@ -341,6 +341,10 @@ test.describe('checkout', () => {
   }) => {
     const buyer = await newCustomer(admin);
     await addAddress(admin, buyer.uid);
+    const writes: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/db/batch') writes.push(req.url());
+    });
     // The store takes no order without lines, so an emptied cart offers nothing to submit either.
     for (const cart of [null, []]) {
       await openSettle(page, buyer, cart);
@@ -352,9 +356,15 @@ test.describe('checkout', () => {
       );
       await expect(submit(page)).toHaveAttribute('disabled');
       await submit(page).evaluate((el) => (el as HTMLElement).click());
+      await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     }
-    await page.waitForTimeout(300);
     expect(await ordersOf(admin, buyer.uid)).toEqual([]);
+    // The same buyer's real checkout goes the same way: once it is in, it is the only write there was.
+    await openSettle(page, buyer);
+    await submit(page).click();
+    await expect(alertMessage(page)).toHaveText('Order submit success!');
+    expect(writes).toHaveLength(1);
+    expect(await ordersOf(admin, buyer.uid)).toHaveLength(1);
   });
 });
 

@@ -74,9 +74,15 @@ test.describe('what the shopper does while the app starts is not lost', () => {
     await banner.click();
     const slides = banner.locator('swiper-container');
     await expect(slides).toHaveCount(1);
-    await page.waitForTimeout(300);
-    expect(
-      await slides.evaluate((el) => (el as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex),
-    ).toBe(0);
+    type Slides = HTMLElement & { swiper?: { activeIndex: number } };
+    await expect.poll(() => slides.evaluate((el) => (el as Slides).swiper !== undefined)).toBe(true);
+    // A swipe is replayed in the frame after the slides set themselves up: two frames on, it would have run.
+    const index = await slides.evaluate(
+      (el) =>
+        new Promise<number | undefined>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve((el as Slides).swiper?.activeIndex))),
+        ),
+    );
+    expect(index).toBe(0);
   });
 });

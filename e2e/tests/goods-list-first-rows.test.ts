@@ -7,7 +7,7 @@ import { expect, test } from '../fixtures/test';
  * Holds the whole list's snapshots on the live socket until `release` is called; a page's
  * snapshot (it carries `next`) and everything else pass at once. `only`: hold only those holding it.
  */
-async function holdWholeLists(page: Page, only = ''): Promise<() => void> {
+async function holdWholeLists(page: Page, only = ''): Promise<(() => void) & { held: () => number }> {
   const held: (() => void)[] = [];
   let open = false;
   await page.routeWebSocket(/\/api\/live$/, (ws) => {
@@ -20,10 +20,11 @@ async function holdWholeLists(page: Page, only = ''): Promise<() => void> {
       else ws.send(message);
     });
   });
-  return () => {
+  const release = () => {
     open = true;
     for (const send of held.splice(0)) send();
   };
+  return Object.assign(release, { held: () => held.length });
 }
 
 const names = (page: Page) => page.locator('app-goods-list .entry .name');
@@ -48,8 +49,8 @@ test.describe('goods list: the first screenful before the whole list', () => {
       expect(first).toBeGreaterThanOrEqual(8);
       expect(first).toBeLessThan(20);
       await expect(names(page)).toHaveText(expected(first));
-      await page.waitForTimeout(300);
-      // Still the page alone: the whole list has not come.
+      // The store has sent the whole list and it is held: still the page alone on screen.
+      await expect.poll(() => release.held()).toBeGreaterThan(0);
       await expect(names(page)).toHaveCount(first);
 
       release();

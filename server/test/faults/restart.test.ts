@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { WireDoc } from '@vallora/protocol';
 import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
@@ -62,20 +62,23 @@ describe('a server restart under connected app clients', () => {
     const late = lists.filter((l) => l.deliveries[1]!.at - back > 3_000).map((l) => l.name);
     expect(late).toEqual([]);
 
-    // Settled: one fresh snapshot per list, not one per reconnect attempt or per shared listen.
-    await new Promise((r) => setTimeout(r, 1_000));
+    // Settled once a change made after the restart has reached every catalogue list, on each app's
+    // socket: one fresh snapshot per list, not one per reconnect attempt or per shared listen.
+    const writer = await store.open();
+    cleanups.push(() => writer.close());
+    await writer.transaction((tx) => tx.put('goods', 'g0', { name: 'Fruit 0', price: 10 }));
+    const goods = lists.filter((l) => l.name.startsWith('goods#'));
+    const changed = (l: (typeof lists)[number]) =>
+      l.deliveries.some((d) => d.docs.some((doc) => doc.data.price === 10));
+    await waitFor(() => goods.every(changed), 6_000);
     const counts = lists.map((l) => [l.name, l.deliveries.length]);
-    expect(counts).toEqual(lists.map((l) => [l.name, 2]));
+    expect(counts).toEqual(lists.map((l) => [l.name, l.name.startsWith('goods#') ? 3 : 2]));
     expect(lists.every((l) => JSON.stringify(l.deliveries[1]!.docs) === JSON.stringify(l.deliveries[0]!.docs))).toBe(
       true,
     );
   }, 60_000);
 });
 
-async function waitFor(ok: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`Not reached within ${ms} ms.`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+function waitFor(ok: () => boolean, timeout: number): Promise<void> {
+  return vi.waitFor(() => expect(ok()).toBe(true), { timeout, interval: 20 });
 }

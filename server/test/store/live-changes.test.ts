@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerMessage, WireDoc } from '@vallora/protocol';
 import { applyChanges, StoreError } from '@vallora/protocol';
 import { SqliteEngine } from '../../src/engine/sqlite';
@@ -155,10 +155,7 @@ describe('the hub, for one member', () => {
     };
     return { sub, got };
   };
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  };
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
 
   it('answers the writer before it fans out, and holds changes for a lagging socket, then sends a snapshot', async () => {
     const { sub, got } = member();
@@ -172,10 +169,14 @@ describe('the hub, for one member', () => {
     await until(() => got.length === 2);
     expect(got[1]).toMatchObject({ type: 'changes', seq: 2, added: [{ id: 'a' }] });
 
+    // A second member of the same list that keeps up shows when the fan-out has been.
+    const watcher = member();
+    await hub.listen(watcher.sub, 'w', { col: 'notice' }, { changes: true });
+    await until(() => watcher.got.length === 1);
     sub.lagging = true;
     await engine.transaction((tx) => tx.put('notice', 'b', { description: 'B' }));
     await engine.transaction((tx) => tx.put('notice', 'a', { description: 'A2' }));
-    await new Promise((r) => setTimeout(r, 150));
+    await until(() => JSON.stringify(watcher.got.slice(1)).includes('"A2"'));
     expect(got).toHaveLength(2);
     sub.lagging = false;
     await until(() => got.length === 3);
@@ -197,6 +198,7 @@ describe('the hub, for one member', () => {
 describe('the hub, while a delivery is being checked', () => {
   // Reads of orders (what a line's check looks up) wait on `hold` while it is set.
   let hold: Promise<void> | null = null;
+  let checks = 0;
   let engine: SqliteEngine;
   let hub: LiveHub;
   beforeAll(async () => {
@@ -207,7 +209,10 @@ describe('the hub, while a delivery is being checked', () => {
     });
     const held = Object.create(engine) as SqliteEngine;
     held.get = async (col, id) => {
-      if (col === 'orders') await hold;
+      if (col === 'orders' && hold) {
+        checks++;
+        await hold;
+      }
       return engine.get(col, id);
     };
     hub = new LiveHub(held);
@@ -230,10 +235,7 @@ describe('the hub, while a delivery is being checked', () => {
     return { sub, got };
   };
   const lines = { col: 'orderdetail' as const, where: { field: 'orderId', op: 'in' as const, value: ['o1'] } };
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  };
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
   let num = 1;
   const bump = () => engine.transaction((tx) => tx.put('orderdetail', 'l1', { orderId: 'o1', num: ++num }));
 
@@ -249,13 +251,19 @@ describe('the hub, while a delivery is being checked', () => {
     hold = new Promise((r) => (release = r));
     await bump();
     const first = num;
+    checks = 0;
+    await until(() => checks > 0);
     // The change's check is now waiting on the hold.
-    await new Promise((r) => setTimeout(r, 20));
     const b = member(staff);
     if (what === 'commit') await bump();
     else await hub.listen(b.sub, `b-${what}`, lines, { changes: true });
-    // Past the turn in which the hub would look at the group anyway.
-    await new Promise((r) => setTimeout(r, 20));
+    // Past the turn in which the hub would look at the group anyway: another list's fan-out, scheduled
+    // after it, has reached its member.
+    const marker = member(staff);
+    await hub.listen(marker.sub, `marker-${what}`, { col: 'notice' }, { changes: true });
+    await until(() => marker.got.length === 1);
+    await engine.transaction((tx) => tx.put('notice', `m-${what}`, { description: 'M' }));
+    await until(() => marker.got.length === 2);
     expect(a.got).toHaveLength(1);
     hold = null;
     release();

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../src/settings';
 import { spawnServer } from '../support/spawn-server';
 import { LiveClient, startTestStore, tempDir, type TestStore } from './harness';
@@ -23,12 +23,8 @@ function workerPids(parent = process.pid): number[] {
     .map((l) => Number(l.trim().split(/\s+/)[0]));
 }
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+async function until(check: () => boolean, what: string, timeout = 5000): Promise<void> {
+  await vi.waitFor(() => expect(check(), `waiting for ${what}`).toBe(true), { timeout, interval: 20 });
 }
 
 /** `n` sockets with a goods listen each, from 127.0.`net`.1, .2, …: each address has its own share. */
@@ -130,8 +126,15 @@ describe('live socket workers', () => {
           seq: k + 2,
           changed: [{ id: 'fig', data: { price } }],
         });
-    // Nothing twice.
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing twice: the change after them comes next on every socket.
+    expect((await store.call('PATCH', '/api/db/goods/fig', { price: 8 }, ADMIN)).status).toBe(204);
+    for (const [i, c] of clients.entries())
+      expect(await c.next()).toMatchObject({
+        type: 'changes',
+        id: `goods-${i}`,
+        seq: 5,
+        changed: [{ data: { price: 8 } }],
+      });
     for (const c of clients) expect(c.pending).toEqual([]);
     for (const c of clients) c.close();
   });
@@ -149,14 +152,13 @@ describe('live socket workers', () => {
     a!.ws.terminate();
     // The main process hears of the close from the worker; until then the address's share is still taken.
     await until(() => a!.closed !== null, 'the close');
-    let got;
-    for (let i = 0; i < 50; i++) {
-      b.send({ type: 'listen', id: 'third', col: 'goods' });
-      got = await b.next();
-      if (got.type === 'snapshot') break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(got).toMatchObject({ type: 'snapshot', id: 'third', docs: [{ id: 'fig' }] });
+    await vi.waitFor(
+      async () => {
+        b.send({ type: 'listen', id: 'third', col: 'goods' });
+        expect(await b.next()).toMatchObject({ type: 'snapshot', id: 'third', docs: [{ id: 'fig' }] });
+      },
+      { timeout: 5000, interval: 20 },
+    );
     b.close();
   });
 });
