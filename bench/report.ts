@@ -52,7 +52,8 @@ export function renderReport(r: Report): string {
         'reload, "service worker" a load in a profile whose first visit installed the app\'s worker. "visible" ' +
         'is the first frame where the screen\'s first rows are in the viewport, on top, opaque and done ' +
         'animating, whoever drew them (the screenshot beside it is taken at that moment); "mark" is the ' +
-        'app\'s own drawn mark. Bytes are as sent (headers and compressed bodies). 1-minute load average ' +
+        'app\'s own drawn mark; "main thread busy" is the page\'s main thread from the answer\'s first byte until the ' +
+        'rows were seen visible. Bytes are as sent (headers and compressed bodies). 1-minute load average ' +
         `${sc.loadBefore} before, ${sc.loadAfter} after.`,
       '',
       table(
@@ -64,6 +65,8 @@ export function renderReport(r: Report): string {
           'warm visible ms': x.warm.visibleMs ?? x.warm.drawnMs,
           'service worker ms': x.sw ? x.sw.visibleMs : '',
           'mark ms': x.cold.drawnMs || '',
+          'main thread busy ms (script, style+layout)':
+            x.cold.busyMs === undefined ? '' : `${x.cold.busyMs} (${x.cold.scriptMs}, ${x.cold.styleLayoutMs})`,
           'FCP ms': x.cold.fcpMs,
           'LCP ms': x.cold.lcpMs,
           CLS: x.cold.cls,

@@ -106,6 +106,13 @@ interface Sample {
   visibleMs: number;
   /** The app's own mark, where the row has one (0: none). */
   drawnMs: number;
+  /**
+   * The page's main thread from the answer's first byte until the bench saw the rows visible (a
+   * frame or two after): busy in all, in script, in style and layout (Chromium's own counters).
+   */
+  busyMs: number;
+  scriptMs: number;
+  styleLayoutMs: number;
   fcpMs: number;
   lcpMs: number;
   cls: number;
@@ -275,6 +282,7 @@ async function filledCart(browser: Browser, shopUrl: string): Promise<string> {
 /** The phone's network and CPU, as every bench page gets them. */
 export async function throttle(cdp: CDPSession, cpuSlowdown = THROTTLING.cpuSlowdown): Promise<void> {
   await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: THROTTLING.rttMs,
@@ -299,6 +307,17 @@ function observePaints(): void {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+/** The renderer's main-thread counters so far, in ms. */
+async function mainThread(cdp: CDPSession): Promise<{ task: number; script: number; styleLayout: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const get = (name: string) => (metrics.find((x) => x.name === name)?.value ?? 0) * 1000;
+  return {
+    task: Math.round(get('TaskDuration')),
+    script: Math.round(get('ScriptDuration')),
+    styleLayout: Math.round(get('RecalcStyleDuration') + get('LayoutDuration')),
+  };
+}
+
 async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot?: string): Promise<Sample> {
   const requests = new Map<string, { type: string; start: number }>();
   const finished: Array<{ type: string; bytes: number; at: number }> = [];
@@ -315,10 +334,12 @@ async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot
   cdp.on('Network.loadingFinished', onDone);
   try {
     await page.goto(url, { waitUntil: 'commit' });
+    const busyFrom = await mainThread(cdp);
     await page.waitForFunction(() => (window as unknown as { __visibleAt: number }).__visibleAt > 0, null, {
       timeout: DRAWN_TIMEOUT_MS,
       polling: 'raf',
     });
+    const busyTo = await mainThread(cdp);
     if (shot) await page.screenshot({ path: shot });
     const onTop = await page.evaluate((sel) => {
       const el = document.querySelector(sel);
@@ -343,6 +364,9 @@ async function loadOnce(page: Page, cdp: CDPSession, url: string, row: Row, shot
     return {
       visibleMs: Math.round(m.visible),
       drawnMs: Math.round(m.drawn),
+      busyMs: busyTo.task - busyFrom.task,
+      scriptMs: busyTo.script - busyFrom.script,
+      styleLayoutMs: busyTo.styleLayout - busyFrom.styleLayout,
       fcpMs: Math.round(m.fcp),
       lcpMs: Math.round(m.lcp),
       cls: round(m.cls, 3),
@@ -452,6 +476,9 @@ function median(samples: Sample[]): Sample {
   return {
     visibleMs: mid.visibleMs,
     drawnMs: med('drawnMs'),
+    busyMs: med('busyMs'),
+    scriptMs: med('scriptMs'),
+    styleLayoutMs: med('styleLayoutMs'),
     fcpMs: med('fcpMs'),
     lcpMs: med('lcpMs'),
     cls: Math.max(...samples.map((s) => s.cls)),
