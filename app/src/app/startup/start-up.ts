@@ -9,6 +9,8 @@
  * - The first navigation starts with the app; its screen is drawn whole in the first render and
  *   starts its reads at once. A read that is slow shows the loading indicator after 300 ms
  *   (PageService); the rows are drawn the moment they come.
+ * - The rows the page opens on come without entry animations: they are what the shopper waits for
+ *   (first-screen.ts). Rows that arrive later, and other screens, animate.
  * - What only a later gesture needs waits on Angular's `@defer` triggers in the screens' templates
  *   (`on idle`, `on viewport`) or on the gesture itself, never on a timer.
  * - The stand-in goes once the first screen has painted over it; a screen whose rows it shows holds
@@ -17,9 +19,11 @@
 import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
 import { DOCUMENT_STORE } from '../store/store.providers';
 import { DisplayLanguage, START_LANGUAGE } from '../translations';
+import { FirstScreen } from './first-screen';
 
 export function provideStartUp(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
+    inject(FirstScreen);
     inject(DOCUMENT_STORE).open?.();
     void inject(DisplayLanguage).use(START_LANGUAGE);
   });

@@ -55,6 +55,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { GOODS_LIST_FIRST_LIMIT, pictureAt } from '@vallora/protocol';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
+import { FirstScreen } from '../../startup/first-screen';
 import { MoneyPipe } from '../../widgets/money.pipe';
 import { GO_TOP_MS, scrolledDown } from '../../providers/scroll-flag';
 import { CartBadgeComponent, cartLabel } from '../../widgets/cart-badge/cart-badge.component';
@@ -166,6 +167,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   private measured = false;
   /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
   private animatedUpTo = 0;
+  /** The list the page opened on is drawn without entry animations, then and at every change. */
+  private readonly animates = !inject(FirstScreen).now();
   readonly btnList: RowButton[] = [
     { id: RowChoice.Multiple, name: 'Multiple' },
     { id: RowChoice.New, name: 'New' },
@@ -234,7 +237,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     if (this.reads.full) void this.finder.prepare(this.reads.full);
     if (this.list === undefined) return this.wait();
     this.waiting.set(false);
-    this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
+    if (this.animates) this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
     this.drawStepwise(drawnBefore);
     this.showThrough.set(false);
     this.releaseShell?.();

@@ -13,6 +13,7 @@ import { PageService } from '../../services/page.service';
 import { SubCateService } from '../../services/sub-cate.service';
 import { joinRelations, sortCates, subsOfCate } from './cate.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
+import { FirstScreen } from '../../startup/first-screen';
 import { PicturePipe } from '../../widgets/picture.pipe';
 
 @Component({
@@ -27,6 +28,8 @@ export class CatePage implements OnInit {
   private readonly subCates = inject(SubCateService);
   private readonly relations = inject(CateRelationService);
   private readonly animations = inject(AnimationProvider);
+  /** The tiles the page opened on come without their entry animation; a category picked later animates. */
+  private animate = !inject(FirstScreen).now();
 
   readonly cateList = signal<CateRecord[]>([]);
   readonly selectedCate = signal<string | undefined>(undefined);
@@ -53,11 +56,12 @@ export class CatePage implements OnInit {
   }
 
   onSelect(id: string): void {
+    this.animate = true;
     this.selectedCate.set(id);
     this.subList.set(subsOfCate(this.gList, id));
   }
 
   animation(index: number): string {
-    return this.animations.flipInTop(index);
+    return this.animate ? this.animations.flipInTop(index) : 'none';
   }
 }

@@ -34,6 +34,7 @@ import { GoodModel } from '../../model/good.model';
 import type { BannerRecord, NoticeRecord, SubCateRecord } from '../../model/plain-records';
 import { AlertProvider } from '../../providers/alert.provider';
 import { AnimationProvider } from '../../providers/animation.provider';
+import { FirstScreen } from '../../startup/first-screen';
 import { AuthService } from '../../services/auth.service';
 import { BannerService } from '../../services/banner.service';
 import { CartService } from '../../services/cart.service';
@@ -106,6 +107,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subCates = inject(SubCateService);
   private readonly notices = inject(NoticeService);
   private readonly animations = inject(AnimationProvider);
+  /** The menu of the screen the page opened on comes without its entry animation. */
+  private readonly animate = !inject(FirstScreen).now();
   private readonly alert = inject(AlertProvider);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
@@ -244,7 +247,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   animation(index: number): string {
-    return this.animations.flipInRight(index);
+    return this.animate ? this.animations.flipInRight(index) : 'none';
   }
 
   /** The second advertising picture leads to the selected sub-category; with none it does nothing. */
