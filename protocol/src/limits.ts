@@ -27,6 +27,11 @@ export const LIMITS = {
   maxFilterBytes: 16 * 1024,
   /** What the filters of one client address's live listens may hold together, as JSON. */
   maxListenBytesPerClient: 1024 * 1024,
+  /**
+   * The lists one client address makes the server keep, counted once per distinct query by the
+   * size of its first snapshot: the goods list of a 2,800-goods shop is about 1.1 MB.
+   */
+  maxKeptBytesPerClient: 8 * 1024 * 1024,
   /** A message a client sends on the live socket (auth, listen, unlisten, ping). */
   maxLiveMessageBytes: 64 * 1024,
   /** Nesting of lists and maps inside a document. */

@@ -68,6 +68,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     maxListensPerClient: LIMITS.maxListensPerClient,
     maxListenGroupsPerClient: LIMITS.maxListenGroupsPerClient,
     maxListenBytesPerClient: LIMITS.maxListenBytesPerClient,
+    maxKeptBytesPerClient: LIMITS.maxKeptBytesPerClient,
     workers: ctx.settings.liveWorkers,
     ...ctx.live,
   };
@@ -82,6 +83,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
           maxListensPerClient: Infinity,
           maxListenGroupsPerClient: Infinity,
           maxListenBytesPerClient: Infinity,
+          maxKeptBytesPerClient: Infinity,
         }
       : options,
   );

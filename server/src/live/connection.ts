@@ -106,6 +106,11 @@ export class LiveConnection implements Subscriber {
     return (this.socket.bufferedAmount ?? 0) > (this.options.lagBytes ?? LAG_BYTES);
   }
 
+  weigh(listenId: string, bytes: number): StoreError | null {
+    const key = this.keys.get(listenId);
+    return key === undefined || !this.options.quota ? null : this.options.quota.weigh(key, bytes);
+  }
+
   send(message: Buffer): void {
     if (this.closed) return;
     // A whole message shared by many sockets: as a body, so a large one is packed once for all.

@@ -18,6 +18,8 @@ export interface Subscriber {
   fail(listenId: string, err: StoreError): void;
   /** The socket is behind with what it was sent: changes wait, and a complete snapshot follows. */
   readonly lagging?: boolean;
+  /** A listen's first snapshot is this large: the refusal when its socket's share would hold too much. */
+  weigh?(listenId: string, bytes: number): StoreError | null;
 }
 
 export interface ListenOptions {
@@ -296,6 +298,14 @@ export class LiveHub {
             if (!(await this.mayRead(g, s, docs))) continue;
             // A commit came in meanwhile: this member is checked again with it, next round.
             if (g.done !== at || s.closed) continue;
+          }
+          if (from === 0 && s.sub.weigh) {
+            const refused = s.sub.weigh(s.listenId, (g.body ??= Buffer.from(JSON.stringify(g.docs))).length);
+            if (refused) {
+              this.unlisten(s);
+              s.sub.fail(s.listenId, refused);
+              continue;
+            }
           }
           if (log) {
             for (const e of log) if (e.version > from) this.sendChanges(s, e);

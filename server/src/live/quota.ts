@@ -6,6 +6,8 @@ export interface ClientLimits {
   maxListenGroupsPerClient: number;
   /** What the queries of an address's listens may hold together (their keys' length). */
   maxListenBytesPerClient: number;
+  /** What the lists an address listens to may hold together, once per query (their first snapshot). */
+  maxKeptBytesPerClient?: number;
 }
 
 /** What one socket may take of its client address's share of live listens. */
@@ -13,6 +15,8 @@ export interface ListenQuota {
   /** Takes one listen of this query; throws a "throttled" refusal past the address's limits. */
   take(key: string): void;
   give(key: string): void;
+  /** Charges a query's first snapshot to the address once; the refusal when it would hold too much. */
+  weigh(key: string, bytes: number): StoreError | null;
 }
 
 interface Client {
@@ -20,11 +24,15 @@ interface Client {
   listens: number;
   /** The length of every listen's query key: what the server holds for this address's filters. */
   bytes: number;
+  /** The first snapshot's size of each query this address holds, and their sum. */
+  kept: Map<string, number>;
+  keptBytes: number;
   /** Listens per query key: the distinct ones are the groups this address keeps the hub reading. */
   keys: Map<string, number>;
 }
 
 const TOO_MANY_LISTENS = 'Too many live lists are open from your address; close some and try again.';
+const TOO_MUCH_KEPT = 'The live lists open from your address hold too much between them; close some and try again.';
 const TOO_MUCH_FILTER =
   'The live lists open from your address filter on too much between them; close some and try again.';
 
@@ -37,7 +45,11 @@ export class ClientQuotas {
   /** A new socket's share, or null when the address already holds its limit of sockets. */
   open(address: string): (ListenQuota & { close(): void }) | null {
     let c = this.clients.get(address);
-    if (!c) this.clients.set(address, (c = { sockets: 0, listens: 0, bytes: 0, keys: new Map() }));
+    if (!c)
+      this.clients.set(
+        address,
+        (c = { sockets: 0, listens: 0, bytes: 0, kept: new Map(), keptBytes: 0, keys: new Map() }),
+      );
     if (c.sockets >= this.limits.maxSocketsPerClient) return null;
     c.sockets++;
     const client = c;
@@ -62,8 +74,19 @@ export class ClientQuotas {
         if (held === 0) return;
         client.listens--;
         client.bytes -= key.length;
-        if (held === 1) client.keys.delete(key);
-        else client.keys.set(key, held - 1);
+        if (held === 1) {
+          client.keys.delete(key);
+          client.keptBytes -= client.kept.get(key) ?? 0;
+          client.kept.delete(key);
+        } else client.keys.set(key, held - 1);
+      },
+      weigh(key, bytes) {
+        if (!client.keys.has(key) || client.kept.has(key)) return null;
+        if (client.keptBytes + bytes > (limits.maxKeptBytesPerClient ?? Infinity))
+          return new StoreError('throttled', TOO_MUCH_KEPT);
+        client.kept.set(key, bytes);
+        client.keptBytes += bytes;
+        return null;
       },
       close: () => {
         if (closed) return;

@@ -146,12 +146,16 @@ describe.each(FAULT_STORES)('twenty guest addresses doing the worst they can (%s
       // A change to the goods reaches the groups that are left; the server still answers after it.
       const refusals = new Set<string>();
       for (const g of reading) for (const a of g.answers.values()) if (a !== 'ok') refusals.add(a);
-      // Each refusal says why; every limit was reached.
-      expect([...refusals].sort()).toEqual([
-        'bad-request: A filter value may be at most 256 characters long.',
-        'throttled: The live lists open from your address filter on too much between them; close some and try again.',
-        'throttled: Too many live lists are open from your address; close some and try again.',
-      ]);
+      // Each refusal says why, and the limits on values, filters and kept lists were all reached.
+      const said = {
+        value: 'bad-request: A filter value may be at most 256 characters long.',
+        filters:
+          'throttled: The live lists open from your address filter on too much between them; close some and try again.',
+        kept: 'throttled: The live lists open from your address hold too much between them; close some and try again.',
+        count: 'throttled: Too many live lists are open from your address; close some and try again.',
+      };
+      expect([...refusals].filter((r) => !Object.values(said).includes(r))).toEqual([]);
+      expect([...refusals]).toEqual(expect.arrayContaining([said.value, said.filters, said.kept]));
       const held = reading.reduce((n, g) => n + [...g.answers.values()].filter((a) => a === 'ok').length, 0);
       expect(held).toBeGreaterThan(0);
     } finally {

@@ -69,4 +69,68 @@ describe("what one address's listens may hold together", () => {
     b.give(text(400));
     a.take(text(399));
   });
+
+  it('charges each list an address keeps once, by its first snapshot, and frees it with the last listen', () => {
+    const quotas = new ClientQuotas({
+      maxSocketsPerClient: 4,
+      maxListensPerClient: 100,
+      maxListenGroupsPerClient: 100,
+      maxListenBytesPerClient: 100_000,
+      maxKeptBytesPerClient: 1000,
+    });
+    const a = quotas.open('10.0.0.3')!;
+    const b = quotas.open('10.0.0.3')!;
+    for (const q of [a, b]) q.take('goods');
+    expect(a.weigh('goods', 600)).toBeNull();
+    // The same list again, from another socket of the address: already counted.
+    expect(b.weigh('goods', 600)).toBeNull();
+    b.take('cate');
+    expect(b.weigh('cate', 401)).toEqual(
+      new StoreError(
+        'throttled',
+        'The live lists open from your address hold too much between them; close some and try again.',
+      ),
+    );
+    b.give('cate');
+    a.give('goods');
+    b.take('cate');
+    // One listen of "goods" is left, so it stays counted.
+    expect(b.weigh('cate', 401)).not.toBeNull();
+    b.give('goods');
+    expect(b.weigh('cate', 401)).toBeNull();
+  });
+});
+
+describe('a listen whose list is more than its address may keep', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await startTestStore({ live: { maxKeptBytesPerClient: 20_000 } });
+    await store.engine.transaction(async (tx) => {
+      for (let i = 0; i < 10; i++) await tx.insert('goods', `g${i}`, { name: `Fruit ${i}`, about: 'x'.repeat(1_000) });
+    });
+  });
+  afterAll(() => store.close());
+
+  it('ends with a sentence instead of its snapshot, and the lists kept so far stay', async () => {
+    const c = await LiveClient.open(store.wsUrl, undefined, { localAddress: '127.0.0.77' });
+    expect(await c.next()).toMatchObject({ type: 'ready' });
+    c.send({ type: 'listen', id: 'all', col: 'goods' });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', id: 'all' });
+    c.send({
+      type: 'listen',
+      id: 'again',
+      col: 'goods',
+      where: { field: 'name', op: 'in', value: Array.from({ length: 10 }, (_, n) => `Fruit ${n}`) },
+    });
+    expect(await c.next()).toEqual({
+      type: 'error',
+      id: 'again',
+      code: 'throttled',
+      message: 'The live lists open from your address hold too much between them; close some and try again.',
+    });
+    // Its share given back: a small list still fits.
+    c.send({ type: 'listen', id: 'one', col: 'goods', doc: 'g1' });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', id: 'one' });
+    c.close();
+  });
 });
