@@ -15,3 +15,4 @@ export * from './stock';
 export * from './windows';
 export * from './mail';
 export * from './coupon-dates';
+export * from './json';

@@ -1,6 +1,5 @@
 import type { DocData } from '@vallora/protocol';
-import { ORDER_STATES, StoreError, isOrderState, nextStates } from '@vallora/protocol';
-import { jsonEquals } from '../engine/json-equals';
+import { ORDER_STATES, StoreError, isOrderState, jsonEquals, nextStates } from '@vallora/protocol';
 import { localDateTime } from '../../seed/local-time';
 
 /** Fields the server writes when an order moves; nobody sends them. */

@@ -9,9 +9,9 @@ import {
   catalogueMoney,
   payRefusal,
   couponDateProblem,
+  jsonEquals,
 } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
-import { jsonEquals } from '../engine/json-equals';
 import type { BatchWrite, RuleReader, WriteCheck, WriteContext } from './rules';
 
 // An order is checked whole when its own op is reached: its lines and its coupon mark come later in
