@@ -252,11 +252,15 @@ test.describe('checkout', () => {
     await closeAlert(page);
     await expect(page).toHaveURL(/\/tabs\/my$/);
 
-    // The used coupon is no longer offered.
+    // The used coupon can no longer be chosen: it is greyed out and says so, like every claim
+    // this order cannot use.
     await openSettle(page, buyer);
     await page.locator('app-settle button.field:has(.label:text-is("Discount"))').click();
     await expect(modal(page).locator('ion-footer')).toBeVisible();
-    await expect(modal(page).locator('ion-radio')).toHaveCount(0);
+    const used = modal(page).locator('ion-radio', { hasText: 'Just right' });
+    await expect(used).toHaveClass(/radio-disabled/);
+    await expect(used.locator('.why')).toHaveText('This coupon has already been used.');
+    await expect(modal(page).locator('ion-radio:not(.radio-disabled)')).toHaveCount(0);
     await pick(page, null);
     await expect(value(page, 'discount')).toHaveText('');
   });
