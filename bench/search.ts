@@ -25,16 +25,19 @@ const ROUTE = 'pages/goods-list';
 const FIRST_SCREEN = 'tabs/home';
 
 // Kept as text: the TypeScript loader would add helpers the page cannot see.
-// What the grid shows: how many entries, the first names, and the empty-result sentence.
+// What the shopper sees of the grid: the names of the entries on screen, and the empty-result
+// sentence. Entries below the screen may still be drawn in later tasks.
 const DRAWN = `() => {
   const list = document.querySelector('app-goods-list');
-  const names = [...list.querySelectorAll('.entry .name')].slice(0, 4).map((e) => e.textContent.trim());
+  const names = [...list.querySelectorAll('.entry')]
+    .filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })
+    .map((e) => e.querySelector('.name').textContent.trim());
   const none = list.querySelector('.nothing-found');
-  return JSON.stringify([list.querySelectorAll('.entry').length, names, none ? none.textContent.trim() : '']);
+  return JSON.stringify([names, none ? none.textContent.trim() : '']);
 }`;
 
 // Types `value` into the search bar, then waits until the grid shows `expected` (what DRAWN gives).
-// "work": the keystroke until the results are in the page and laid out, the main thread's part;
+// "work": the keystroke until the results on screen are in the page and laid out, the main thread's part;
 // "painted": until the frame with them has been painted, which also waits for the frame's turn.
 const KEYSTROKE = `([value, expected]) => new Promise((resolve) => {
   const drawn = ${DRAWN};
@@ -322,7 +325,7 @@ export async function runSearchBench(): Promise<object> {
       'Keystroke: each letter of ' +
       TYPED.map((t) => `"${t}"`).join(', ') +
       `, each cleared after, ${ROUNDS} rounds, the two builds taking turns; Chromium, 4x CPU slowdown, 390x844. ` +
-      '"work": from the keystroke until the results are in the page and laid out (the main thread\'s share of a frame); ' +
+      '"work": from the keystroke until the results on screen are in the page and laid out (the main thread\'s share of a frame); ' +
       '"painted": until the frame showing them was painted, which includes waiting for the frame\'s turn. ' +
       `1-minute load average ${loadBefore} before, ${round(os.loadavg()[0]!, 1)} after.`,
     keystroke,
