@@ -16,3 +16,4 @@ export * from './windows';
 export * from './mail';
 export * from './coupon-dates';
 export * from './json';
+export * from './date-text';

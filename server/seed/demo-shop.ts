@@ -1,7 +1,7 @@
 import type { DocData, WireDoc } from '@vallora/protocol';
 import type { CatalogueCollection } from '@vallora/protocol';
 import { randomUid } from '../src/auth/ids';
-import { localDateTime } from './local-time';
+import { localDateTime } from '@vallora/protocol';
 import { BANNERS, picturePath } from './pictures';
 import { CATEGORIES, FRUITS, SUB_CATEGORIES, type Category, type Sub } from './demo-goods';
 

@@ -2,7 +2,7 @@ import type { Engine } from '../src/engine/engine';
 import type { Accounts } from '../src/auth/accounts';
 import type { ServerSettings } from '../src/settings';
 import { demoCatalogue } from './demo-shop';
-import { localDateTime } from './local-time';
+import { localDateTime } from '@vallora/protocol';
 import { randomUid } from '../src/auth/ids';
 import { catalogueIsEmpty, importCatalogue } from '../src/db/catalogue';
 import type { Actor } from '../src/db/audit';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
-import { localDateTime } from '../seed/local-time';
+import { localDateTime } from '@vallora/protocol';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 

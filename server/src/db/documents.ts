@@ -1,5 +1,12 @@
 import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
-import { StoreError, docVersion, versioned, type CatalogueCollection, type CollectionName } from '@vallora/protocol';
+import {
+  StoreError,
+  docVersion,
+  versioned,
+  type CatalogueCollection,
+  type CollectionName,
+  localDateTime,
+} from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
 import type { Engine, Tx } from '../engine/engine';
 import {
@@ -17,7 +24,6 @@ import { ACCOUNTS } from '../auth/accounts';
 import { recordWrite, type Actor } from './audit';
 import { checkCatalogueWrite } from './catalogue-checks';
 import { newDocId } from './ids';
-import { localDateTime } from '../../seed/local-time';
 import { StockHints, applyStock } from './stock';
 import { holdWindows, systemClock, windowLocks, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';

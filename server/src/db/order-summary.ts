@@ -1,6 +1,5 @@
-import { roundMoney, type DayFigures, type DocData, type OrderSummary } from '@vallora/protocol';
+import { roundMoney, type DayFigures, type DocData, type OrderSummary, localDateTime } from '@vallora/protocol';
 import type { Change, Engine, TallyKey, TallyRow } from '../engine/engine';
-import { localDateTime } from '../../seed/local-time';
 
 const DAYS = 14;
 const KEYS: readonly TallyKey[] = [{ field: 'date', chars: 10 }, { field: 'status' }];

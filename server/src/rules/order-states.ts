@@ -1,6 +1,5 @@
 import type { DocData } from '@vallora/protocol';
-import { ORDER_STATES, StoreError, isOrderState, jsonEquals, nextStates } from '@vallora/protocol';
-import { localDateTime } from '../../seed/local-time';
+import { ORDER_STATES, StoreError, isOrderState, jsonEquals, nextStates, localDateTime } from '@vallora/protocol';
 
 /** Fields the server writes when an order moves; nobody sends them. */
 const STAMPS = ['finishDate', 'statusDates'] as const;

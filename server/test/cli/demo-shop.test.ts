@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WireDoc } from '@vallora/protocol';
 import { demoCatalogue } from '../../seed/demo-shop';
-import { localDateTime } from '../../seed/local-time';
+import { localDateTime } from '@vallora/protocol';
 import { validateCatalogue } from '../../src/db/catalogue';
 import { readSettings } from '../../src/settings';
 import { startServer } from '../../src/start';

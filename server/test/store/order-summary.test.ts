@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_ONLY, type DocData, type OrderSummary } from '@vallora/protocol';
-import { localDateTime } from '../../seed/local-time';
+import { STAFF_ONLY, type DocData, type OrderSummary, localDateTime } from '@vallora/protocol';
 import type { Engine } from '../../src/engine/engine';
 import { orderSummary } from '../../src/db/order-summary';
 import { startTestStore, type TestStore } from './harness';

@@ -1,5 +1,5 @@
 import type { AuthUser } from '@vallora/protocol';
-import { dateText } from '../model/date-text';
+import { dateText } from '@vallora/protocol';
 import { LogModel } from '../model/log.model';
 import { UserModel } from '../model/user.model';
 

@@ -5,7 +5,7 @@ import { GoodModel } from './good.model';
 import { OrderModel } from './order.model';
 import { SubCateModel } from './sub-cate.model';
 import { UserModel } from './user.model';
-import { dateText } from './date-text';
+import { dateText } from '@vallora/protocol';
 
 describe('records built from a source', () => {
   it.each([

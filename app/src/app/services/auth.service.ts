@@ -1,6 +1,6 @@
 import { Injectable, inject, signal, type Signal } from '@angular/core';
 import type { AuthResponse, AuthUser, OAuthProvider } from '@vallora/protocol';
-import { dateText } from '../model/date-text';
+import { dateText } from '@vallora/protocol';
 import { UserModel } from '../model/user.model';
 import { AlertProvider } from '../providers/alert.provider';
 import { AUTH_API, DOCUMENT_STORE, SESSION_TOKEN } from '../store/store.providers';

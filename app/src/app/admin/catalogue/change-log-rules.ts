@@ -1,6 +1,5 @@
 import type { AuditChange, AuditEntry, FieldRule, JsonValue } from '@vallora/protocol';
-import { CATALOGUE_FIELDS, moneyText } from '@vallora/protocol';
-import { instantText } from '../../model/date-text';
+import { CATALOGUE_FIELDS, moneyText, instantText } from '@vallora/protocol';
 
 /** Names of documents, keyed "col/id". */
 export type DocNames = ReadonlyMap<string, string>;

@@ -5,7 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { OutboxItem, OutboxState } from '@vallora/protocol';
 import { ADMIN_API } from '../../store/admin-api';
-import { instantText } from '../../model/date-text';
+import { instantText } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { KIND_TEXT, outboxFilters, stateText } from './outbox-rows';
 

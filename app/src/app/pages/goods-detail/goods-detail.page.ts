@@ -17,7 +17,7 @@ import { cameraOutline, cartOutline, heart, heartOutline, homeOutline } from 'io
 import { GlobalProvider } from '../../global.provider';
 import { CartModel } from '../../model/cart.model';
 import { SOLD_OUT, isSoldOut, leftText, stepperMax } from '../../services/stock-rules';
-import { dateText } from '../../model/date-text';
+import { dateText } from '@vallora/protocol';
 import { FavoriteModel } from '../../model/favorite.model';
 import type { GoodModel } from '../../model/good.model';
 import { AlertProvider } from '../../providers/alert.provider';

@@ -6,8 +6,8 @@ import {
   orderTotal,
   type BatchOp,
   type DocData,
+  dateText,
 } from '@vallora/protocol';
-import { dateText } from '../../model/date-text';
 
 /** The members of a cart line that an order reads; `CartModel` fits it. */
 export interface OrderCartLine {

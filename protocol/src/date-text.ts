@@ -37,3 +37,14 @@ export function localDateTime(d: Date, timeZone?: string): string {
   );
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
+
+/** Now (or the given moment) in the shop's date text, in the machine's time zone: what the app writes. */
+export function dateText(at: Date = new Date()): string {
+  return localDateTime(at);
+}
+
+/** A stored instant (ISO text) in the shop's date text, local time; the text itself when it is not one. */
+export function instantText(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : dateText(d);
+}
