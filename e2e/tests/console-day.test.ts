@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import type { BatchOp } from '@vallora/protocol';
 import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
@@ -10,13 +10,26 @@ import { expect, test as base } from '../fixtures/test';
 
 // Counts of the day's orders are the point here: each test gets a shop of its own, so orders
 // that other tests of the worker placed today never join them.
-const test = base.extend<{ ownShop: ShopServer }>({
+const test = base.extend<{ ownShop: ShopServer; staffConsole: (role: Role) => Promise<Page> }>({
   ownShop: async ({}, use) => {
     const server = await startShopServer();
     await use(server);
     await server.stop();
   },
+  // Each staff member's browser closes with the test, before its shop stops: a page left open
+  // would keep reconnecting to a shop that is gone.
+  staffConsole: async ({ browser, ownShop }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (role) => {
+      const context = await browser.newContext({ viewport: LAPTOP, baseURL: ownShop.url });
+      contexts.push(context);
+      return signInAt(context, ownShop, role);
+    });
+    for (const c of contexts) await c.close();
+  },
 });
+
+type Role = 'manager' | 'staff';
 
 const LAPTOP = { width: 1280, height: 800 };
 const A4 = { width: 794, height: 1123 };
@@ -24,10 +37,9 @@ const A4 = { width: 794, height: 1123 };
 const LABEL = { width: 378, height: 700 };
 
 /** A staff account of the given role, signed in at the console through its own form. */
-async function staffConsole(browser: Browser, shop: ShopServer, role: 'manager' | 'staff'): Promise<Page> {
+async function signInAt(context: BrowserContext, shop: ShopServer, role: Role): Promise<Page> {
   const email = `${role}-${randomBytes(4).toString('hex')}@vallora.test`;
   await runShop(shop, ['user', 'add', email, '--role', role], { SHOP_PASSWORD: 'staff-secret' });
-  const context = await browser.newContext({ viewport: LAPTOP, baseURL: shop.url });
   const page = await context.newPage();
   await page.goto('/admin');
   await page.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(email);
@@ -86,8 +98,11 @@ test.describe("the console's day work", () => {
     await admin.importCatalogue(checkoutCatalogue());
   });
 
-  test('staff see the order work and not the catalogue; a manager sees both', async ({ browser, ownShop: shop }) => {
-    const staff = await staffConsole(browser, shop, 'staff');
+  test('staff see the order work and not the catalogue; a manager sees both', async ({
+    ownShop: shop,
+    staffConsole,
+  }) => {
+    const staff = await staffConsole('staff');
     await expect(menu(staff)).toContainText(['Orders', 'Pick list', 'Packing slips', "Driver's run", 'Customers']);
     await expect(menu(staff).filter({ hasText: /^Goods$/ })).toHaveCount(0);
     await expect(menu(staff).filter({ hasText: 'Change log' })).toHaveCount(0);
@@ -95,18 +110,18 @@ test.describe("the console's day work", () => {
     await staff.goto('/admin/goods');
     await expect(staff).toHaveURL(/\/admin\/orders$/);
 
-    const manager = await staffConsole(browser, shop, 'manager');
+    const manager = await staffConsole('manager');
     await expect(menu(manager).filter({ hasText: /^Goods$/ })).toHaveCount(1);
     await expect(menu(manager).filter({ hasText: 'Change log' })).toHaveCount(1);
   });
 
   test('a new order from another browser counts in the title until the staff member is back at it', async ({
-    browser,
     ownShop: shop,
+    staffConsole,
   }) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 1, 1);
-    const board = await staffConsole(browser, shop, 'staff');
+    const board = await staffConsole('staff');
     await expect(board.locator('tr.order')).toHaveCount(1);
     await expect(board).toHaveTitle('Orders · Vallora console');
 
@@ -118,12 +133,12 @@ test.describe("the console's day work", () => {
     await expect(board).toHaveTitle('Orders · Vallora console');
   });
 
-  test('the order board finds orders by phone and by customer e-mail', async ({ browser, ownShop: shop }) => {
+  test('the order board finds orders by phone and by customer e-mail', async ({ ownShop: shop, staffConsole }) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 1, 1);
     const other = await newCustomer(shop, admin);
     await orderFigs(other, 2, 2);
-    const board = await staffConsole(browser, shop, 'staff');
+    const board = await staffConsole('staff');
     await expect(board.locator('tr.order')).toHaveCount(2);
     await board.locator('input.search').fill(customer.user.email!.slice(0, 8).toUpperCase());
     await expect(board.locator('tr.order')).toHaveCount(1);
@@ -133,13 +148,13 @@ test.describe("the console's day work", () => {
     await expect(board.locator('td.empty')).toHaveText('No order matches that search.');
   });
 
-  test('pick list, packing slips and the run print as clean sheets', async ({ browser, ownShop: shop }, info) => {
+  test('pick list, packing slips and the run print as clean sheets', async ({ ownShop: shop, staffConsole }, info) => {
     const customer = await newCustomer(shop, admin);
     const first = await orderFigs(customer, 2, 1);
     await orderFigs(customer, 3, 2);
     await admin.update('orders', first, { status: 'process' });
     await admin.update('orders', first, { status: 'delivery' });
-    const page = await staffConsole(browser, shop, 'staff');
+    const page = await staffConsole('staff');
     const shots = async (name: string) => {
       for (const size of [LAPTOP, { width: 1024, height: 768 }]) {
         await page.setViewportSize(size);
@@ -182,13 +197,13 @@ test.describe("the console's day work", () => {
   });
 
   test("a customer's page lists their orders and opens one in the order panel", async ({
-    browser,
     ownShop: shop,
+    staffConsole,
   }, info) => {
     const customer = await newCustomer(shop, admin);
     await orderFigs(customer, 2, 1);
     await orderFigs(customer, 1, 2);
-    const page = await staffConsole(browser, shop, 'staff');
+    const page = await staffConsole('staff');
     await page.getByRole('link', { name: 'Customers' }).first().click();
     const row = page.locator('tr.customer', { hasText: customer.user.email! });
     await expect(row.locator('td.n').first()).toHaveText('2');
