@@ -25,9 +25,11 @@ async function main(): Promise<void> {
 
   if (want('app')) {
     buildAppIfStale();
-    const { screens, lighthouse } = await runScreensBench();
+    // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out; the report keeps its earlier rows, marked so.
+    const lighthouseRuns = process.env.BENCH_LIGHTHOUSE_RUNS ? Number(process.env.BENCH_LIGHTHOUSE_RUNS) : undefined;
+    const { screens, lighthouse } = await runScreensBench(undefined, lighthouseRuns);
     report.sections.screens = screens;
-    report.sections.lighthouse = lighthouse;
+    if (lighthouse) report.sections.lighthouse = lighthouse;
   }
   const sections: Array<[string, string, string]> = [
     ['store', './store', 'runStoreBench'],

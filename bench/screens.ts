@@ -498,7 +498,7 @@ function median(samples: Sample[]): Sample {
 export async function runScreensBench(
   runs = RUNS,
   lighthouseRuns?: number,
-): Promise<{ screens: ScreensResult; lighthouse: LighthouseResult[] }> {
+): Promise<{ screens: ScreensResult; lighthouse: LighthouseResult[] | null }> {
   // With BENCH_BASELINE=<commit>, that commit's app and server draw the same screens in the same run.
   const before = process.env.BENCH_BASELINE ? baselineApp(process.env.BENCH_BASELINE) : null;
   const ROWS: Row[] = [
@@ -586,6 +586,7 @@ export async function runScreensBench(
         };
       }),
     };
+    if (lighthouseRuns === 0) return { screens, lighthouse: null };
     console.log('running Lighthouse…');
     const lighthouse = await runLighthouse(
       ROWS.map((row) => ({ label: `${row.name} (${row.path})`, url: bases[row.server] + row.path })),
