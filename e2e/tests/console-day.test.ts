@@ -98,10 +98,7 @@ test.describe("the console's day work", () => {
     await admin.importCatalogue(checkoutCatalogue());
   });
 
-  test('staff see the order work and not the catalogue; a manager sees both', async ({
-    ownShop: shop,
-    staffConsole,
-  }) => {
+  test('staff see the order work and not the catalogue; a manager sees both', async ({ staffConsole }) => {
     const staff = await staffConsole('staff');
     await expect(menu(staff)).toContainText(['Orders', 'Pick list', 'Packing slips', "Driver's run", 'Customers']);
     await expect(menu(staff).filter({ hasText: /^Goods$/ })).toHaveCount(0);
