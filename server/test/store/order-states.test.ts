@@ -161,5 +161,16 @@ describe('order states through the shop command', () => {
     expect('finishDate' in repaired).toBe(false);
     expect(await shop(['order', 'status', id, 'start', '--force'])).toBe(0);
     expect((await stored(id)).status).toBe('start');
+    // Each repair is in the change log, as the command's, with the state it moved from and to.
+    const log = await withEngine((e) => e.list('audit', { field: 'doc', op: '==', value: id }));
+    expect(
+      log.map((d) => [
+        d.data.via,
+        (d.data.changes as { field: string; from: unknown; to: unknown }[]).find((c) => c.field === 'status'),
+      ]),
+    ).toEqual([
+      ['command', { field: 'status', from: 'finish', to: 'delivery' }],
+      ['command', { field: 'status', from: 'delivery', to: 'start' }],
+    ]);
   });
 });
