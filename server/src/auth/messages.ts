@@ -9,4 +9,6 @@ export const AUTH_MESSAGES = {
   /** Per-address request limits; the wait is filled in. */
   tooMany: 'Too many attempts from this network. Please try again in {after}.',
   signedOut: 'You are not signed in.',
+  /** A token that names no live session: refused, never taken for a guest. */
+  sessionEnded: 'Your session has ended. Please sign in again.',
 } as const;

@@ -1,17 +1,6 @@
 import type { OAuthPopupMessage } from '@vallora/protocol';
+import { escapeHtml, scriptJson } from '../html';
 import { popupPolicy } from '../http/security';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** JSON that is safe inside a <script> element: nothing in it can close the element. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
 
 const STYLE = 'body { font-family: sans-serif; padding: 24px; }';
 
@@ -21,7 +10,7 @@ const STYLE = 'body { font-family: sans-serif; padding: 24px; }';
  * allows its own script and style by hash and nothing else.
  */
 export function popupPage(message: OAuthPopupMessage, text: string): { html: string; policy: string } {
-  const shown = text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+  const shown = escapeHtml(text);
   const script = `
 (function () {
   var message = ${scriptJson(message)};

@@ -8,7 +8,7 @@ import { engineReader } from '../db/reader';
 import { documentUses } from '../db/uses';
 import { checkManager, checkStaff, isManager } from '../rules/staff';
 import type { AppContext } from './app';
-import { principalOf } from './documents';
+import { principalOf } from '../auth/bearer';
 
 /** /api/admin/*: the console's own calls; every one is for staff only. */
 export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

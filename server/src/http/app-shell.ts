@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PICTURE_PATH, moneyText, pictureAt, type WireDoc } from '@vallora/protocol';
 import type { Engine } from '../engine/engine';
 import type { DocumentStore } from '../db/documents';
+import { escapeHtml } from '../html';
 
 /** Rows that fill a phone's first screen of the goods list (four lines of two). */
 export const SHELL_ROWS = 8;
@@ -23,13 +24,6 @@ const PICTURE_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
 };
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text safe inside an element or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
 
 /** A picture address the stand-in may load: a relative path or an http(s) URL; anything else is null. */
 export function pictureAddress(value: unknown): string | null {

@@ -8,7 +8,7 @@ import { engineReader } from '../db/reader';
 import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { shopClock } from '../db/windows';
-import { principalOf } from './documents';
+import { principalOf } from '../auth/bearer';
 import { DocumentStore } from '../db/documents';
 import { checkId } from '../db/validate';
 import { receiveStock } from '../db/stock';

@@ -1,21 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StoreError } from '@vallora/protocol';
-import type { Principal } from '../auth/principal';
+import { principalOf } from '../auth/bearer';
 import { DocumentStore } from '../db/documents';
 import type { AppContext } from './app';
 import { shopClock } from '../db/windows';
-
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-
-/** No header is a guest; a header that does not name a live session is refused, not downgraded. */
-export async function principalOf(req: FastifyRequest, ctx: AppContext): Promise<Principal | null> {
-  const header = req.headers.authorization;
-  if (header === undefined) return null;
-  const m = /^Bearer +(\S+) *$/i.exec(header);
-  const p = m ? await ctx.auth.sessions.verify(m[1]!) : null;
-  if (!p) throw new StoreError('unauthenticated', SESSION_ENDED);
-  return p;
-}
 
 function whereOf(query: Record<string, unknown>): unknown {
   if (query.field === undefined && query.value === undefined) return undefined;

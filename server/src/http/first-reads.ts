@@ -7,6 +7,7 @@ import {
   type ReadValue,
 } from '@vallora/protocol';
 import type { DocumentStore } from '../db/documents';
+import { scriptJson } from '../html';
 
 /**
  * The reads as a guest makes them, through the same rules as every read: one a guest may not
@@ -33,27 +34,11 @@ function readOne(store: DocumentStore, t: ReadTarget): Promise<ReadValue> {
   return store.list(null, t.col, t.where);
 }
 
-const JSON_IN_HTML: Record<string, string> = {
-  '<': '\\u003c',
-  '>': '\\u003e',
-  '&': '\\u0026',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-/**
- * JSON that stays data inside a script element: no "</script", "<!--" or entity can form, and
- * the two line separators old script parsers end a line at are escaped too.
- */
-export function jsonForHtml(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => JSON_IN_HTML[c]!);
-}
-
 /** The page with the reads as a JSON data block at the end of its body; unchanged with none. */
 export function withFirstReads(html: string, reads: readonly FirstRead[]): string {
   const at = html.lastIndexOf('</body>');
   if (reads.length === 0 || at < 0) return html;
-  const block = `<script type="application/json" id="${FIRST_READS_ELEMENT_ID}">${jsonForHtml(reads)}</script>`;
+  const block = `<script type="application/json" id="${FIRST_READS_ELEMENT_ID}">${scriptJson(reads)}</script>`;
   return html.slice(0, at) + block + html.slice(at);
 }
 

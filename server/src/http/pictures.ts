@@ -5,7 +5,7 @@ import { pictureFor, storePicture } from '../db/pictures';
 import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
 import { shopClock } from '../db/windows';
-import { principalOf } from './documents';
+import { principalOf } from '../auth/bearer';
 
 const FILE = /^[0-9a-f]{32}\/(?:thumb|large)\.webp$/;
 

@@ -1,5 +1,6 @@
 import type { ClientMessage, ServerMessage } from '@vallora/protocol';
 import { LIMITS, LIVE_CLOSE, StoreError } from '@vallora/protocol';
+import { AUTH_MESSAGES } from '../auth/messages';
 import type { Principal, SessionVerifier } from '../auth/principal';
 import { checkCollection, checkId, checkPage, checkWhere } from '../db/validate';
 import { readNeedsSession, type ReadQuery } from '../rules/rules';
@@ -31,8 +32,6 @@ export interface ConnectionOptions {
 }
 
 const LAG_BYTES = 256 * 1024;
-
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 function parse(raw: Buffer): Record<string, unknown> {
   let msg: unknown;
@@ -252,7 +251,7 @@ export class LiveConnection implements Subscriber {
         return this.end(LIVE_CLOSE.retry, 'session check failed');
       }
       if (!p) {
-        this.write({ type: 'error', code: 'unauthenticated', message: SESSION_ENDED });
+        this.write({ type: 'error', code: 'unauthenticated', message: AUTH_MESSAGES.sessionEnded });
         return this.end(LIVE_CLOSE.unauthenticated, 'unauthenticated');
       }
       this.principal = p;
@@ -280,7 +279,8 @@ export class LiveConnection implements Subscriber {
           'bad-request',
           `A connection may hold at most ${LIMITS.maxListensPerSocket} listens; unlisten some first.`,
         );
-      if (this.revoked && readNeedsSession(query.col)) throw new StoreError('unauthenticated', SESSION_ENDED);
+      if (this.revoked && readNeedsSession(query.col))
+        throw new StoreError('unauthenticated', AUTH_MESSAGES.sessionEnded);
       const key = queryKey(query);
       this.options.quota?.take(key);
       this.keys.set(id, key);
@@ -303,7 +303,7 @@ export class LiveConnection implements Subscriber {
     this.principal = null;
     for (const [id, s] of [...this.listens]) {
       if (s === 'pending' || !readNeedsSession(s.query.col)) continue;
-      this.fail(id, new StoreError('unauthenticated', SESSION_ENDED));
+      this.fail(id, new StoreError('unauthenticated', AUTH_MESSAGES.sessionEnded));
     }
   }
 

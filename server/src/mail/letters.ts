@@ -1,15 +1,8 @@
 import { moneyText } from '@vallora/protocol';
+import { escapeHtml } from '../html';
 
 /** The shop's name as its e-mails sign it. */
 export const SHOP_NAME = 'Vallora';
-
-/** Text made safe to stand in HTML, as element content or a quoted attribute. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(
-    /[&<>"'`]/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' })[c]!,
-  );
-}
 
 /** A message in both forms, made from the same parts. */
 export interface MailBody {
