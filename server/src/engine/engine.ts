@@ -90,10 +90,11 @@ export interface Engine {
 
 export interface TransactionOptions {
   /**
-   * Names of figures the transaction is about to change that many others change too (a counted
-   * goods' stock). An engine that runs transactions side by side takes them as locks, in order,
-   * before the transaction begins, so such writers queue instead of failing and starting over.
-   * Only a hint: the transaction is just as correct without it.
+   * Names of what the transaction is about to change that others may change too (a counted goods'
+   * stock, the documents a batch writes). An engine that runs transactions side by side takes them
+   * as locks, in one sorted order, before the transaction begins, so such writers queue instead of
+   * failing and starting over, and two that name the same ones never deadlock. Only a hint: the
+   * transaction is just as correct without it.
    */
   hot?: readonly string[];
 }
