@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { doc, goods, manyGoods, stock } from '../fixtures/catalogue';
 import { expect, test } from '../fixtures/test';
+import { liveText } from '../fixtures/live';
 
 const hotItems = (page: Page) => page.locator('app-home .hot-item');
 const tabs = (page: Page) => page.locator('app-home ion-segment-button');
@@ -120,10 +121,10 @@ test.describe('home screen', () => {
     });
     // The reads of tabs Two and Three are held here: Two's goes on when told, Three's is refused.
     let releaseTwo: (() => void) | undefined;
-    await page.routeWebSocket(/\/api\/live$/, (ws) => {
+    await page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((message) => {
-        const text = typeof message === 'string' ? message : message.toString();
+        const text = liveText(message);
         const listen = JSON.parse(text) as { type: string; id?: string; where?: { value?: unknown } };
         if (listen.type === 'listen' && listen.where?.value === 's2') releaseTwo = () => server.send(message);
         else if (listen.type === 'listen' && listen.where?.value === 's3')

@@ -164,7 +164,7 @@ test.describe('the shop console', () => {
     let down = false;
     const open: Array<{ close(): Promise<void> }> = [];
     const board = await staffBoard(browser, shop, (page) =>
-      page.routeWebSocket(/\/api\/live$/, (ws) => {
+      page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
         if (down) return void ws.close();
         ws.connectToServer();
         open.push(ws);

@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { doc, goods, stock } from '../fixtures/catalogue';
 import { expect, test } from '../fixtures/test';
+import { liveText } from '../fixtures/live';
 
 /** Holds the store's answers on the live socket for `ms`: the screen starts while its data is on the way. */
 async function slowSnapshots(page: Page, ms: number): Promise<void> {
-  await page.routeWebSocket(/\/api\/live$/, (ws) => {
+  await page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
     const server = ws.connectToServer();
     server.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString();
+      const text = liveText(message);
       if (text.includes('"snapshot"')) setTimeout(() => ws.send(message), ms);
       else ws.send(message);
     });

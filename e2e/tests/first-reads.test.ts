@@ -19,7 +19,7 @@ async function routeLive(page: Page, hold: boolean): Promise<LiveRoute> {
   const listens: ReadTarget[] = [];
   const held: (() => void)[] = [];
   let holding = hold;
-  await page.routeWebSocket(/\/api\/live$/, (ws) => {
+  await page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => {
       const m = JSON.parse(String(message)) as ReadTarget & { type: string };

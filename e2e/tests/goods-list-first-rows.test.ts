@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
 import { manyGoods, stock } from '../fixtures/catalogue';
 import { expect, test } from '../fixtures/test';
+import { liveText } from '../fixtures/live';
 
 /**
  * Holds the whole list's snapshots on the live socket until `release` is called; a page's
@@ -10,10 +11,10 @@ import { expect, test } from '../fixtures/test';
 async function holdWholeLists(page: Page, only = ''): Promise<(() => void) & { held: () => number }> {
   const held: (() => void)[] = [];
   let open = false;
-  await page.routeWebSocket(/\/api\/live$/, (ws) => {
+  await page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
     const server = ws.connectToServer();
     server.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString();
+      const text = liveText(message);
       const whole =
         text.includes('"snapshot"') && text.includes('"docs"') && !text.includes('"next"') && text.includes(only);
       if (whole && !open) held.push(() => ws.send(message));

@@ -3,6 +3,7 @@ import { adminApi } from '../fixtures/admin';
 import { goods, stock } from '../fixtures/catalogue';
 import { newCustomer, signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
+import { liveText } from '../fixtures/live';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -142,10 +143,10 @@ test.describe('a tap on a goods the stand-in draws opens it', () => {
   });
 
   test('after the app is up and its own rows are still on the way: in the app, without a reload', async ({ page }) => {
-    await page.routeWebSocket(/\/api\/live$/, (ws) => {
+    await page.routeWebSocket(/\/api\/live(\?.*)?$/, (ws) => {
       const server = ws.connectToServer();
       server.onMessage((message) => {
-        const text = typeof message === 'string' ? message : message.toString();
+        const text = liveText(message);
         if (!text.includes('"snapshot"') || !text.includes('goods')) ws.send(message);
         else setTimeout(() => ws.send(message), 4000);
       });
