@@ -2,6 +2,8 @@ import { parseLocalDateTime } from '../local-time';
 import {
   couponRefusal,
   joinCoupons,
+  localText,
+  shopWallClock,
   pickCoupon,
   usableCoupons,
   type ClaimedCoupon,
@@ -134,6 +136,40 @@ describe('why a claim cannot be used', () => {
     expect(couponRefusal(record!, amount, now)).toBe(says);
     // The chooser greys out exactly what it would not return.
     expect(usableCoupons([record!], amount).length).toBe(says === null ? 1 : 0);
+  });
+});
+
+describe("the shop's wall clock on this phone", () => {
+  it.each([
+    ['2026-06-30T22:30:00Z', 'Pacific/Auckland', '2026-07-01 10:30:00'],
+    ['2026-07-01T03:00:00Z', 'America/Los_Angeles', '2026-06-30 20:00:00'],
+    ['2026-03-29T01:00:00Z', 'Europe/Berlin', '2026-03-29 03:00:00'],
+  ])('%s in %s reads %s', (at, zone, text) => {
+    expect(localText(shopWallClock(new Date(at), zone))).toBe(text);
+  });
+
+  it.each([null, 'Mars/Olympus'])("is the phone's own clock when the zone is %s", (zone) => {
+    const at = new Date('2026-07-01T03:00:00Z');
+    expect(shopWallClock(at, zone)).toBe(at);
+  });
+
+  it("judges a coupon's last day as the shop does, wherever the phone is", () => {
+    // 23:30 on July 31 in Auckland is still July 31 midday in UTC: ended for neither.
+    const at = new Date('2026-07-31T11:30:00Z');
+    const [july] = joinCoupons(
+      [claim('m', 'july')],
+      [{ id: 'july', name: 'July', enable: true, beginDate: '2026-07-01 00:00:00', endDate: '2026-07-31 23:59:59' }],
+      shopWallClock(at, 'Pacific/Auckland'),
+    );
+    expect(couponRefusal(july!, 0, shopWallClock(at, 'Pacific/Auckland'))).toBeNull();
+    // Half an hour later it has ended in Auckland, though not yet in most of the world.
+    const later = shopWallClock(new Date('2026-07-31T12:00:00Z'), 'Pacific/Auckland');
+    const [ended] = joinCoupons(
+      [claim('m', 'july')],
+      [{ id: 'july', name: 'July', enable: true, beginDate: '2026-07-01 00:00:00', endDate: '2026-07-31 23:59:59' }],
+      later,
+    );
+    expect(couponRefusal(ended!, 0, later)).toBe('This coupon ended on 2026-07-31 23:59:59.');
   });
 });
 

@@ -74,6 +74,31 @@ export function joinCoupons(
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * The time whose local reading on this phone is the shop's wall clock at `at`, in the shop's time
+ * zone: dates the shop writes in its own local time then compare as the store compares them,
+ * wherever the phone is. `at` itself when the zone is unknown.
+ */
+export function shopWallClock(at: Date, timeZone: string | null): Date {
+  if (!timeZone) return at;
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(at);
+    const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
+    return parseLocalDateTime(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`) ?? at;
+  } catch {
+    return at;
+  }
+}
+
 /** `now` as the shop writes its dates: "yyyy-MM-dd HH:mm:ss", local time. */
 export function localText(now: Date): string {
   return (

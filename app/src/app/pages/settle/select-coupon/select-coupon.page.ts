@@ -3,10 +3,12 @@ import { AuthService } from '../../../services/auth.service';
 import { CouponService } from '../../../services/coupon.service';
 import { MyCouponService } from '../../../services/my-coupon.service';
 import { PageService } from '../../../services/page.service';
+import { SHOP_TIME } from '../../../services/delivery-windows.service';
 import {
   couponRefusal,
   joinCoupons,
   pickCoupon,
+  shopWallClock,
   type ClaimedCoupon,
   type CouponDoc,
   type JoinedCoupon,
@@ -41,13 +43,27 @@ export class SelectCouponPage implements OnInit {
   protected readonly reasonOf = (coupon: JoinedCoupon) => this.reasons.get(coupon.myId) ?? null;
   protected readonly unusable = (coupon: JoinedCoupon) => this.reasonOf(coupon) !== null;
 
+  private readonly askTime = inject(SHOP_TIME);
+
+  /** The shop's wall clock, which the store judges coupon dates by; the phone's when it cannot be had. */
+  private async now(): Promise<Date> {
+    const at = new Date();
+    const timeZone = await this.askTime().then(
+      (t) => t.timeZone,
+      () => null,
+    );
+    return shopWallClock(at, timeZone);
+  }
+
   async ngOnInit(): Promise<void> {
     const uid = this.auth.session().user?.uid ?? '';
+    // Asked alongside the lists, so it costs no round trip of its own.
+    const shopNow = this.now();
     const [claims, coupons] = await this.pageService.getList([
       this.myCouponService.getListByParam('userId', uid),
       this.couponService.getList(),
     ]);
-    const now = new Date();
+    const now = await shopNow;
     const joined = joinCoupons(claims as ClaimedCoupon[], coupons as CouponDoc[], now);
     for (const c of joined) this.reasons.set(c.myId, couponRefusal(c, this.amount, now));
     this.couponList.set(joined);
