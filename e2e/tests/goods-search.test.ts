@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
+import { violations } from '../fixtures/axe';
 import { goods, stock } from '../fixtures/catalogue';
 import { signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
@@ -36,6 +37,8 @@ test.describe('goods search', () => {
     const nothing = list(page).locator('.nothing-found');
     await expect(nothing.getByText('No fruit found for "strwbry".')).toBeVisible();
     await expect(names(page)).toHaveCount(0);
+    // The sentence and the link read and work for everyone (contrast, names, landmarks).
+    expect(await violations(page)).toEqual([]);
     await nothing.getByRole('link', { name: 'Did you mean Strawberries?' }).click();
     await expect(names(page)).toHaveText(['Sweet Strawberries']);
     await expect(searchInput(page)).toHaveValue('Strawberries');
