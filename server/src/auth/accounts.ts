@@ -189,23 +189,27 @@ export class Accounts {
     let ok = false;
     if (account?.passwordHash) ok = await verifyPassword(account.passwordHash, passwordIn);
     else await verifyPassword(await decoyHash(), passwordIn);
-    const { result } = await this.engine.transaction(async (tx) => {
-      const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
-      const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t);
-      const refused = refusal(byAddress, byAccount);
-      if (refused) return refused;
-      if (ok && account) {
-        // The owner's own slips from this address are forgiven; other addresses' failures stand.
-        const others = byAccount.filter((a) => a.from !== addressKey);
-        if (others.length === byAccount.length) return null;
-        if (others.length > 0) await tx.put(FAILURES, accountKey, attemptRecord(others));
-        else await tx.remove(FAILURES, accountKey);
-        return null;
-      }
-      await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
-      await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
-      return new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
-    });
+    const { result } = await this.engine.transaction(
+      async (tx) => {
+        const byAddress = recentTimes(await tx.get(FAILURES, addressKey), t);
+        const byAccount = recentAttempts(await tx.get(FAILURES, accountKey), t);
+        const refused = refusal(byAddress, byAccount);
+        if (refused) return refused;
+        if (ok && account) {
+          // The owner's own slips from this address are forgiven; other addresses' failures stand.
+          const others = byAccount.filter((a) => a.from !== addressKey);
+          if (others.length === byAccount.length) return null;
+          if (others.length > 0) await tx.put(FAILURES, accountKey, attemptRecord(others));
+          else await tx.remove(FAILURES, accountKey);
+          return null;
+        }
+        await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
+        await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
+        return new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
+        // Attempts on one account or from one address take turns rather than fail each other and retry.
+      },
+      { hot: [`${FAILURES}:${accountKey}`, `${FAILURES}:${addressKey}`] },
+    );
     if (result) throw result;
     return account!;
   }
