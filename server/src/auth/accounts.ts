@@ -206,8 +206,8 @@ export class Accounts {
         await tx.put(FAILURES, addressKey, failureRecord([...byAddress, t]));
         await tx.put(FAILURES, accountKey, attemptRecord([...byAccount, { at: t, from: addressKey }]));
         return new StoreError('unauthenticated', AUTH_MESSAGES.badCredentials);
-        // Attempts on one account or from one address take turns rather than fail each other and retry.
       },
+      // Attempts on one account or from one address take turns rather than fail each other and retry.
       { hot: [`${FAILURES}:${accountKey}`, `${FAILURES}:${addressKey}`] },
     );
     if (result) throw result;
