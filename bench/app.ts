@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +30,15 @@ export interface LighthouseResult {
  */
 export const LIGHTHOUSE_RUNS = 5;
 
+/** Lighthouse and its browser launcher live in a folder of their own, installed the first time a run needs them. */
+const LIGHTHOUSE_DIR = path.join(import.meta.dirname, 'lighthouse');
+
+function installLighthouse(): void {
+  if (fs.existsSync(path.join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'package.json'))) return;
+  console.log('Installing Lighthouse for the bench…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: LIGHTHOUSE_DIR, stdio: 'inherit' });
+}
+
 /**
  * Lighthouse mobile (its default: emulated phone, throttled) through Debian's Chromium. The
  * targets are measured in turn, `runs` rounds of all of them; each row is the run with the median
@@ -38,7 +48,8 @@ export async function runLighthouse(
   targets: Array<{ label: string; url: string }>,
   runs = LIGHTHOUSE_RUNS,
 ): Promise<LighthouseResult[]> {
-  const script = path.join(import.meta.dirname, 'lib', 'lighthouse-run.mjs');
+  installLighthouse();
+  const script = path.join(LIGHTHOUSE_DIR, 'run.mjs');
   const urls = Array.from({ length: runs }, () => targets.map((t) => t.url)).flat();
   const loadAverage = Math.round(os.loadavg()[0]! * 10) / 10;
   const { stdout } = await execFileP(process.execPath, [script, findChromium(), ...urls], {

@@ -1,5 +1,5 @@
 // Plain Node on purpose: Lighthouse sends functions to the page as source text, which a TS loader would rewrite.
-// Usage: node lighthouse-run.mjs <chromium> <url>... ; prints one JSON array.
+// Usage: node run.mjs <chromium> <url>... ; prints one JSON array.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
