@@ -77,67 +77,69 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await registerConsoleRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
-
-  if (appDir && index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: false,
-      index: false,
-      cacheControl: false,
-      // The build writes each script and style also as .br and .gz at the highest levels; a
-      // client that takes one gets that file instead of one compressed on the fly, faster.
-      preCompressed: true,
-      setHeaders(res, file) {
-        const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-        if (HASHED.test(name)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-          // Only the page's scripts and styles: the service worker (not hashed) runs under its own
-          // policy, and an SVG can be opened as a document.
-          // The plugin hands over the raw response, typed as less.
-          if (/\.(?:js|css)$/.test(name)) asSubresource(res as unknown as ServerResponse);
-        } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
-          res.setHeader('Cache-Control', 'no-cache');
-        else res.setHeader('Cache-Control', 'public, max-age=3600');
-      },
-    });
-    // Every app URL that is not a file is the single-page app. A route rather than the not-found
-    // handler, so the page is compressed like every other response.
-    const shell: ShellSources = {
-      store: new DocumentStore(ctx.engine, shopClock(ctx)),
-      readIndex: () => fs.promises.readFile(index, 'utf8'),
-      readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
-      inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
-    };
-    const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
-    app.get('/*', async (req, reply) => {
-      const url = req.url.split('?')[0] ?? '/';
-      const accepts = req.headers.accept ?? '';
-      if (url.startsWith('/api/') || path.extname(url) !== '' || accepts.startsWith('application/json')) {
-        return reply.code(404).send(NOTHING_HERE);
-      }
-      reply.header('Cache-Control', 'no-cache');
-      // The screen being opened is painted with the page itself (the goods list with its first
-      // rows); without a stand-in it is the plain page.
-      let page: string | null = null;
-      try {
-        page = await standInPage(shell, url);
-      } catch (err) {
-        req.log.warn({ err }, 'stand-in left out');
-      }
-      // The scripts of the screen being opened are asked for with the page, not found wave by wave.
-      const preloads = preloadsFor(await readPreloads(), url);
-      // The first screen's reads come with the page: it draws before its socket has connected.
-      let reads: FirstRead[] = [];
-      try {
-        reads = await firstReadsFor(shell.store, url);
-      } catch (err) {
-        req.log.warn({ err }, 'first reads left out');
-      }
-      if (page === null && preloads.length === 0 && reads.length === 0) return reply.sendFile('index.html');
-      page ??= await shell.readIndex();
-      return reply.type('text/html; charset=utf-8').send(withFirstReads(withPreloads(page, preloads), reads));
-    });
-  }
+  if (appDir && index && fs.existsSync(index)) await registerAppPages(app, ctx, appDir, index);
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOTHING_HERE));
   return app;
+}
+
+/** The built app's files, and every app URL that is not a file as the single-page app. */
+async function registerAppPages(app: FastifyInstance, ctx: AppContext, appDir: string, index: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    index: false,
+    cacheControl: false,
+    // The build writes each script and style also as .br and .gz at the highest levels; a
+    // client that takes one gets that file instead of one compressed on the fly, faster.
+    preCompressed: true,
+    setHeaders(res, file) {
+      const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+      if (HASHED.test(name)) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        // Only the page's scripts and styles: the service worker (not hashed) runs under its own
+        // policy, and an SVG can be opened as a document.
+        // The plugin hands over the raw response, typed as less.
+        if (/\.(?:js|css)$/.test(name)) asSubresource(res as unknown as ServerResponse);
+      } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
+        res.setHeader('Cache-Control', 'no-cache');
+      else res.setHeader('Cache-Control', 'public, max-age=3600');
+    },
+  });
+  // Every app URL that is not a file is the single-page app. A route rather than the not-found
+  // handler, so the page is compressed like every other response.
+  const shell: ShellSources = {
+    store: new DocumentStore(ctx.engine, shopClock(ctx)),
+    readIndex: () => fs.promises.readFile(index, 'utf8'),
+    readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
+    inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
+  };
+  const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
+  app.get('/*', async (req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    const accepts = req.headers.accept ?? '';
+    if (url.startsWith('/api/') || path.extname(url) !== '' || accepts.startsWith('application/json')) {
+      return reply.code(404).send(NOTHING_HERE);
+    }
+    reply.header('Cache-Control', 'no-cache');
+    // The screen being opened is painted with the page itself (the goods list with its first
+    // rows); without a stand-in it is the plain page.
+    let page: string | null = null;
+    try {
+      page = await standInPage(shell, url);
+    } catch (err) {
+      req.log.warn({ err }, 'stand-in left out');
+    }
+    // The scripts of the screen being opened are asked for with the page, not found wave by wave.
+    const preloads = preloadsFor(await readPreloads(), url);
+    // The first screen's reads come with the page: it draws before its socket has connected.
+    let reads: FirstRead[] = [];
+    try {
+      reads = await firstReadsFor(shell.store, url);
+    } catch (err) {
+      req.log.warn({ err }, 'first reads left out');
+    }
+    if (page === null && preloads.length === 0 && reads.length === 0) return reply.sendFile('index.html');
+    page ??= await shell.readIndex();
+    return reply.type('text/html; charset=utf-8').send(withFirstReads(withPreloads(page, preloads), reads));
+  });
 }

@@ -97,10 +97,6 @@ export class LiveConnection implements Subscriber {
     return this.principal?.tokenHash ?? null;
   }
 
-  get listenCount(): number {
-    return this.listens.size;
-  }
-
   get lagging(): boolean {
     return (this.socket.bufferedAmount ?? 0) > (this.options.lagBytes ?? LAG_BYTES);
   }

@@ -196,11 +196,6 @@ export class LiveHub {
     this.byCol.clear();
   }
 
-  /** Number of query groups; a figure for tests and the benchmark. */
-  get groupCount(): number {
-    return this.groups.size;
-  }
-
   private onCommit(changes: Change[]): void {
     const touched = new Set<Group>();
     for (const ch of changes) {

@@ -268,16 +268,6 @@ export class LiveWorkers {
     });
   }
 
-  /** Sockets open on each worker. */
-  get loads(): number[] {
-    return this.workers.map((w) => w?.sockets.size ?? 0);
-  }
-
-  /** The workers' process ids, in slot order. */
-  get pids(): number[] {
-    return this.workers.map((w) => w?.child.pid ?? 0);
-  }
-
   /** Ends every worker and its sockets. */
   async close(): Promise<void> {
     this.stopping = true;

@@ -32,9 +32,6 @@ const FIELDS = {
   windowDate: optional<string>(),
 };
 
-/** Order states the screens know; the checkout writes "start". */
-export type OrderStatus = 'start' | 'process' | 'delivery' | 'finish' | 'cancel';
-
 /** One order. */
 export const OrderModel = recordClass(FIELDS);
 export type OrderModel = RecordOf<typeof FIELDS>;

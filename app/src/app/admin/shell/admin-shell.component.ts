@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -58,9 +58,11 @@ export class AdminShellComponent {
   constructor() {
     const router = inject(Router);
     this.url.set(router.url);
-    router.events.subscribe((e) => {
+    const navigations = router.events.subscribe((e) => {
       if (e instanceof NavigationEnd) this.url.set(e.urlAfterRedirects);
     });
+    // The router outlives the shell (signing out of the console, leaving for the shop).
+    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
     void this.session.check();
     effect(() => (this.session.access() === 'staff' ? this.ring.start() : this.ring.stop()));
   }
