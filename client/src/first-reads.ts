@@ -1,12 +1,12 @@
-import { CATALOGUE_COLLECTIONS, FIRST_READS_ELEMENT_ID, type JsonValue } from '@vallora/protocol';
+import { CATALOGUE_COLLECTIONS, FIRST_READS_ELEMENT_ID, type JsonValue, type ReadTarget } from '@vallora/protocol';
 import { jsonEquals } from './json';
-import type { ListenTarget, Snapshot } from './remote-store';
+import type { Snapshot } from './remote-store';
 
 /** How long after start the page's reads may answer a listen: they are as old as the page. */
 export const FIRST_READS_MS = 5000;
 
 interface Seed {
-  target: ListenTarget;
+  target: ReadTarget;
   value: Snapshot;
 }
 
@@ -42,7 +42,7 @@ export class FirstReads {
   }
 
   /** The value read for exactly this target, handed out once; undefined when there is none or it is too late. */
-  take(target: ListenTarget): Snapshot | undefined {
+  take(target: ReadTarget): Snapshot | undefined {
     if (this.seeds.length === 0) return undefined;
     if (this.now() > this.until) {
       this.seeds.length = 0;
@@ -57,7 +57,7 @@ export class FirstReads {
 
 const TARGET_KEYS = new Set(['col', 'doc', 'where', 'page']);
 
-function sameTarget(a: ListenTarget, b: ListenTarget): boolean {
+function sameTarget(a: ReadTarget, b: ReadTarget): boolean {
   return (
     a.col === b.col &&
     a.doc === b.doc &&

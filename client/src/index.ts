@@ -8,7 +8,6 @@ export {
   platformInflate,
   unpackMessage,
   type Inflate,
-  type ListenTarget,
   type NetworkWatch,
   type RemoteStoreOptions,
   type Snapshot,

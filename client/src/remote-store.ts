@@ -16,6 +16,8 @@ import {
   type ListResponse,
   type Page,
   type PageResponse,
+  type ReadTarget,
+  type ReadValue,
   type ServerMessage,
   type Where,
   type WireDoc,
@@ -60,7 +62,7 @@ export interface RemoteStoreOptions {
   /** What the device says about its network (the browser's `navigator.onLine` and its events). */
   network?: NetworkWatch;
   /** Reads that came with the page: a listen of the same target starts with one while the socket connects. */
-  firstReads?: { take(target: ListenTarget): Snapshot | undefined };
+  firstReads?: { take(target: ReadTarget): Snapshot | undefined };
   /**
    * Inflates zlib "deflate" bytes; with it the socket asks for large snapshots packed (compressed
    * once by the server for everyone). The platform's DecompressionStream by default; null: never ask.
@@ -96,20 +98,14 @@ function bytesOf(data: unknown): Uint8Array | null {
 }
 
 /** What a listen covers, as the store client keys it. */
-export interface ListenTarget {
-  col: string;
-  doc?: string;
-  where?: Where;
-  page?: Page;
-}
-
-export type Snapshot = WireDoc[] | WireDoc | null | PageResponse;
+/** What a listen delivers: the same shapes as a read of its target. */
+export type Snapshot = ReadValue;
 
 /** The last snapshot of listens, kept on the phone for when the shop cannot be reached. */
 export interface SnapshotCache {
   /** Undefined when nothing was seen. */
-  read(target: ListenTarget): Snapshot | undefined;
-  write(target: ListenTarget, value: Snapshot): void;
+  read(target: ReadTarget): Snapshot | undefined;
+  write(target: ReadTarget, value: Snapshot): void;
 }
 
 export interface NetworkWatch {

@@ -1,5 +1,5 @@
-import { CATALOGUE_COLLECTIONS } from '@vallora/protocol';
-import type { ListenTarget, Snapshot, SnapshotCache } from './remote-store';
+import { CATALOGUE_COLLECTIONS, type ReadTarget } from '@vallora/protocol';
+import type { Snapshot, SnapshotCache } from './remote-store';
 import { safeLocalStorage, type KeyValueStorage } from './session-token';
 
 const PREFIX = 'vallora.seen.';
@@ -7,7 +7,7 @@ const PREFIX = 'vallora.seen.';
 const MAX_TEXT = 256 * 1024;
 
 /** A page is kept under its own key, never as the whole list. */
-const keyOf = (t: ListenTarget) =>
+const keyOf = (t: ReadTarget) =>
   PREFIX + JSON.stringify([t.col, t.doc ?? null, t.where ?? null, ...(t.page ? [t.page] : [])]);
 
 /**
@@ -18,7 +18,7 @@ const keyOf = (t: ListenTarget) =>
 export class SeenCatalogue implements SnapshotCache {
   constructor(private readonly storage: KeyValueStorage | null = safeLocalStorage()) {}
 
-  read(target: ListenTarget): Snapshot | undefined {
+  read(target: ReadTarget): Snapshot | undefined {
     if (!isCatalogue(target)) return undefined;
     const own = this.load(keyOf(target));
     if (own !== undefined) return own;
@@ -33,7 +33,7 @@ export class SeenCatalogue implements SnapshotCache {
     return undefined;
   }
 
-  write(target: ListenTarget, value: Snapshot): void {
+  write(target: ReadTarget, value: Snapshot): void {
     if (!this.storage || !isCatalogue(target)) return;
     // An absent document is no news worth keeping.
     if (value === null) return;
@@ -57,6 +57,6 @@ export class SeenCatalogue implements SnapshotCache {
   }
 }
 
-function isCatalogue(target: ListenTarget): boolean {
+function isCatalogue(target: ReadTarget): boolean {
   return (CATALOGUE_COLLECTIONS as readonly string[]).includes(target.col);
 }

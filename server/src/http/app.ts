@@ -72,18 +72,26 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return { timeZone: clock.timeZone, now: clock.now().toISOString() };
   });
   await registerAuthRoutes(app, ctx);
-  await registerDocumentRoutes(app, ctx);
-  await registerPictureRoutes(app, ctx);
-  await registerConsoleRoutes(app, ctx);
+  // One store for every route, so its rules' caches are one too.
+  const store = new DocumentStore(ctx.engine, shopClock(ctx), ctx.mail ? [ctx.mail.orderMails] : []);
+  await registerDocumentRoutes(app, ctx, store);
+  await registerPictureRoutes(app, ctx, store);
+  await registerConsoleRoutes(app, ctx, store);
   await registerAdminRoutes(app, ctx);
   await registerLiveSocket(app, ctx);
-  if (appDir && index && fs.existsSync(index)) await registerAppPages(app, ctx, appDir, index);
+  if (appDir && index && fs.existsSync(index)) await registerAppPages(app, ctx, store, appDir, index);
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(NOTHING_HERE));
   return app;
 }
 
 /** The built app's files, and every app URL that is not a file as the single-page app. */
-async function registerAppPages(app: FastifyInstance, ctx: AppContext, appDir: string, index: string): Promise<void> {
+async function registerAppPages(
+  app: FastifyInstance,
+  ctx: AppContext,
+  store: DocumentStore,
+  appDir: string,
+  index: string,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: false,
@@ -108,7 +116,7 @@ async function registerAppPages(app: FastifyInstance, ctx: AppContext, appDir: s
   // Every app URL that is not a file is the single-page app. A route rather than the not-found
   // handler, so the page is compressed like every other response.
   const shell: ShellSources = {
-    store: new DocumentStore(ctx.engine, shopClock(ctx)),
+    store,
     readIndex: () => fs.promises.readFile(index, 'utf8'),
     readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
     inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),

@@ -7,9 +7,8 @@ import { catalogueProblems, exportCatalogue, importCatalogue, type CatalogueFile
 import { engineReader } from '../db/reader';
 import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
-import { shopClock } from '../db/windows';
 import { principalOf } from '../auth/bearer';
-import { DocumentStore } from '../db/documents';
+import type { DocumentStore } from '../db/documents';
 import { checkId } from '../db/validate';
 import { receiveStock } from '../db/stock';
 
@@ -20,9 +19,12 @@ function countsOf(file: CatalogueFile): Record<string, number> {
 const MiB = 1024 * 1024;
 
 /** The console's calls beside the documents API: the change log, and the catalogue as one file. */
-export async function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerConsoleRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  store: DocumentStore,
+): Promise<void> {
   const reader = engineReader(ctx.engine);
-  const store = new DocumentStore(ctx.engine, shopClock(ctx));
 
   app.get('/api/admin/audit', async (req) => {
     const q = req.query as { limit?: string; before?: string };

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StoreError } from '@vallora/protocol';
 import { principalOf } from '../auth/bearer';
-import { DocumentStore } from '../db/documents';
+import type { DocumentStore } from '../db/documents';
 import type { AppContext } from './app';
-import { shopClock } from '../db/windows';
 
 function whereOf(query: Record<string, unknown>): unknown {
   if (query.field === undefined && query.value === undefined) return undefined;
@@ -40,9 +39,11 @@ function pageOf(query: Record<string, unknown>): unknown {
 }
 
 /** /api/db/*: one-shot reads, writes and batches, each checked by the rules. */
-export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const store = new DocumentStore(ctx.engine, shopClock(ctx), ctx.mail ? [ctx.mail.orderMails] : []);
-
+export async function registerDocumentRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  store: DocumentStore,
+): Promise<void> {
   // One wildcard route: ids may be longer than the router's parameter limit.
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, StoreError } from '@vallora/protocol';
-import { DocumentStore } from '../db/documents';
+import type { DocumentStore } from '../db/documents';
 import { pictureFor, storePicture } from '../db/pictures';
 import { checkManager } from '../rules/staff';
 import type { AppContext } from './app';
-import { shopClock } from '../db/windows';
 import { principalOf } from '../auth/bearer';
 
 const FILE = /^[0-9a-f]{32}\/(?:thumb|large)\.webp$/;
 
 /** POST /api/admin/pictures[?col=&doc=&field=] (staff: the picture's bytes as the body; change-logged) and GET /api/pictures/<key>/<size>.webp. */
-export async function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const store = new DocumentStore(ctx.engine, shopClock(ctx));
+export async function registerPictureRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  store: DocumentStore,
+): Promise<void> {
   await app.register(async (scope) => {
     // Any body type: the bytes decide what the picture is, never the name or the header.
     scope.removeAllContentTypeParsers();
