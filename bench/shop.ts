@@ -1,7 +1,7 @@
 // Checkout latency under concurrent shoppers, and the order list's first snapshot as the shop grows.
 import { combineLatest, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
-import { joinOrders } from '../app/src/app/services/order-joins';
+import { joinOrderRecords } from '@vallora/client';
 import { Accounts } from '../server/src/auth/accounts';
 import { SqliteEngine } from '../server/src/engine/sqlite';
 import { baselineTree } from './lib/baseline';
@@ -197,7 +197,7 @@ async function firstOrderList(
   const joined = await firstValueFrom(
     combineLatest([orders$, lines$]).pipe(
       switchMap(([o, l]) => goods$(l).pipe(map((g) => [o, l, g] as const))),
-      map(([o, l, g]) => joinOrders(o.map(read) as never, l.map(read) as never, g.map(read) as never)),
+      map(([o, l, g]) => joinOrderRecords(o.map(read), l.map(read), g.map(read))),
     ),
   );
   const ms = performance.now() - t0;

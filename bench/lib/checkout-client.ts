@@ -2,7 +2,7 @@
 // event loop's work. Each shopper checks out back to back (no think time) until the deadline.
 // IPC: {type:'run', url, shoppers:[{uid, token}], goods, express, pay, windows, seconds} -> {type:'done', …}.
 import type { WireDoc } from '@vallora/protocol';
-import { buildSubmission, type ExpressChoice, type PayChoice } from '../../app/src/app/pages/settle/order-builder';
+import { buildSubmission, type ExpressChoice, type PayChoice } from '@vallora/client';
 
 interface Run {
   url: string;

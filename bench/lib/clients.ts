@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 import type { BatchOp, WireDoc } from '@vallora/protocol';
 import { hasWindows } from '@vallora/protocol';
-import { buildSubmission, type ExpressChoice, type PayChoice } from '../../app/src/app/pages/settle/order-builder';
+import { buildSubmission, type ExpressChoice, type PayChoice } from '@vallora/client';
 import { RemoteStore, type WebSocketConstructor } from '@vallora/client';
 
 export async function post(

@@ -21,3 +21,6 @@ export { FIRST_READS_MS, FirstReads } from './first-reads';
 export { SessionToken, TOKEN_KEY, safeLocalStorage, type KeyValueStorage } from './session-token';
 export { RemoteAuthApi, type AuthApi } from './auth-api';
 export { openOAuthPopup, type PopupHost, type PopupMessageEvent } from './oauth-popup';
+// Checkout: the order a cart and its choices make, and orders joined with their lines and goods.
+export * from './order-builder';
+export { joinOrderRecords } from './order-joins';

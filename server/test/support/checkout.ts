@@ -3,7 +3,7 @@
  * order builder, so server tests send exactly what the checkout screen sends.
  */
 import type { BatchOp, DocData } from '@vallora/protocol';
-import { buildSubmission } from '../../../app/src/app/pages/settle/order-builder';
+import { buildSubmission } from '@vallora/client';
 import type { Engine } from '../../src/engine/engine';
 
 export const CHECKOUT_CATALOGUE: Record<string, Record<string, DocData>> = {

@@ -1,4 +1,4 @@
-import type { OrderCartLine } from './order-builder';
+import type { OrderCartLine } from '@vallora/client';
 
 /** A goods as the catalogue holds it now. */
 export interface PricedGoods {

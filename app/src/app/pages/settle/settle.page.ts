@@ -53,7 +53,7 @@ import {
   missingChoice,
   settleTotal,
   type MissingChoice,
-} from './order-builder';
+} from '@vallora/client';
 import { SelectAddressPage } from './select-address/select-address.page';
 import type { JoinedCoupon } from './select-coupon/coupon-join';
 import { SelectCouponPage } from './select-coupon/select-coupon.page';

@@ -1,6 +1,6 @@
 import { couponDateProblem } from '@vallora/protocol';
 import { bySort } from '../chooser-rules';
-import { couponFits } from '../order-builder';
+import { couponFits } from '@vallora/client';
 import { parseLocalDateTime } from '../local-time';
 
 type Fields = Record<string, unknown>;

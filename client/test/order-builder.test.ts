@@ -8,7 +8,7 @@ import {
   settleTotal,
   type CouponChoice,
   type SettleChoices,
-} from './order-builder';
+} from '../src/order-builder';
 
 const cart = [
   { id: 'g1', price: 1.25, num: 2, isCheck: true },
