@@ -7,6 +7,7 @@ import { newCustomer, type Customer } from '../fixtures/customer';
 import type { ShopServer } from '../fixtures/server';
 import { startShopServer } from '../fixtures/server';
 import { expect, test as base } from '../fixtures/test';
+import { signInAtConsole } from '../fixtures/console';
 
 // Counts of the day's orders are the point here: each test gets a shop of its own, so orders
 // that other tests of the worker placed today never join them.
@@ -42,9 +43,7 @@ async function signInAt(context: BrowserContext, shop: ShopServer, role: Role): 
   await runShop(shop, ['user', 'add', email, '--role', role], { SHOP_PASSWORD: 'staff-secret' });
   const page = await context.newPage();
   await page.goto('/admin');
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(email);
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=password] input').fill('staff-secret');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtConsole(page, email, 'staff-secret');
   await expect(page).toHaveURL(/\/admin\/orders$/);
   return page;
 }

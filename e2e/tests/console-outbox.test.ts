@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PASSWORD_RESET_MESSAGES } from '@vallora/protocol';
 import { adminApi, runShop } from '../fixtures/admin';
 import { expect, test } from '../fixtures/mail';
+import { signInAtConsole } from '../fixtures/console';
 
 const LAPTOP = { width: 1280, height: 800 };
 
@@ -30,9 +31,7 @@ test('managers see each e-mail with its state and the mail server answer; staff 
   const context = await browser.newContext({ viewport: LAPTOP, baseURL: shop.url });
   const page = await context.newPage();
   await page.goto('/admin');
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(manager);
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=password] input').fill('staff-secret');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtConsole(page, manager, 'staff-secret');
   await expect(page).toHaveURL(/\/admin\/orders$/);
   await page.getByRole('link', { name: 'Outbox' }).click();
   await expect(page).toHaveURL(/\/admin\/outbox$/);
@@ -60,9 +59,7 @@ test('managers see each e-mail with its state and the mail server answer; staff 
   const staffContext = await browser.newContext({ viewport: LAPTOP, baseURL: shop.url });
   const staffPage = await staffContext.newPage();
   await staffPage.goto('/admin');
-  await staffPage.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(staff);
-  await staffPage.locator('app-staff-sign-in ion-input[formcontrolname=password] input').fill('staff-secret');
-  await staffPage.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtConsole(staffPage, staff, 'staff-secret');
   await expect(staffPage.getByRole('link', { name: 'Orders' })).toBeVisible();
   await expect(staffPage.getByRole('link', { name: 'Outbox' })).toHaveCount(0);
   await staffPage.goto('/admin/outbox');

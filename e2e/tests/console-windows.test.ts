@@ -5,6 +5,7 @@ import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import type { ShopServer } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
 import { bookElsewhere, offersNow, windowCatalogue } from '../fixtures/windows';
+import { signInAtConsole } from '../fixtures/console';
 
 const LAPTOP = { width: 1280, height: 800 };
 
@@ -15,9 +16,7 @@ async function managerConsole(browser: Browser, shop: ShopServer): Promise<Page>
   const context = await browser.newContext({ viewport: LAPTOP, baseURL: shop.url });
   const page = await context.newPage();
   await page.goto('/admin');
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(email);
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=password] input').fill('staff-secret');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtConsole(page, email, 'staff-secret');
   await expect(page).toHaveURL(/\/admin\/orders$/);
   return page;
 }

@@ -6,6 +6,7 @@ import { adminApi, runShop, type AdminApi } from '../fixtures/admin';
 import { addAddress, checkoutCatalogue, newCustomer, prepare, TWO_LINES, type Customer } from '../fixtures/checkout';
 import type { ShopServer } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
+import { signInAtConsole } from '../fixtures/console';
 
 const LAPTOP = { width: 1280, height: 800 };
 
@@ -21,9 +22,7 @@ async function staffBoard(
   const page = await context.newPage();
   await before(page);
   await page.goto('/admin');
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=email] input').fill(email);
-  await page.locator('app-staff-sign-in ion-input[formcontrolname=password] input').fill('staff-secret');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtConsole(page, email, 'staff-secret');
   await expect(page).toHaveURL(/\/admin\/orders$/);
   await expect(page.locator('.glance .today-orders')).toBeVisible();
   return page;
