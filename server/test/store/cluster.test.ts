@@ -50,6 +50,14 @@ async function call(url: string, method: string, path: string, body?: unknown, t
   return { status: res.status, body: text ? (JSON.parse(text) as unknown) : null };
 }
 
+/** A checkout as a shopper sends it: again while the shop answers "busy" (nothing was written then). */
+async function checkout(url: string, ops: unknown, token: string) {
+  for (let i = 0; ; i++) {
+    const res = await call(url, 'POST', '/api/db/batch', { ops }, token);
+    if (res.status !== 503 || i === 20) return res;
+  }
+}
+
 /** A sign-in sent from a chosen loopback address, so the balancer sees distinct shoppers. */
 function signInFrom(port: number, from: string, email: string, password: string): Promise<number> {
   const body = JSON.stringify({ email, password });
@@ -174,7 +182,7 @@ describe.skipIf(!DATABASE_URL || !haproxyPath())('several servers on one Postgre
       Array.from({ length: 20 }, (_, i) => {
         const shopper = shoppers[i % shoppers.length]!;
         const ops = checkoutOps(shopper.user.uid, [['fig', 1]], { express: 'pickup' }, CATALOGUE);
-        return call(server(i % 2), 'POST', '/api/db/batch', { ops }, shopper.token);
+        return checkout(server(i % 2), ops, shopper.token);
       }),
     );
     expect(figs.filter((r) => r.status === 200)).toHaveLength(10);
@@ -186,7 +194,7 @@ describe.skipIf(!DATABASE_URL || !haproxyPath())('several servers on one Postgre
       Array.from({ length: 10 }, (_, i) => {
         const shopper = shoppers[i % shoppers.length]!;
         const ops = checkoutOps(shopper.user.uid, [['kiwi', 1]], { express: 'van', window }, CATALOGUE);
-        return call(server(i % 2), 'POST', '/api/db/batch', { ops }, shopper.token);
+        return checkout(server(i % 2), ops, shopper.token);
       }),
     );
     expect(bookings.map((r) => r.status).sort()).toEqual([200, 200, 200, ...Array<number>(7).fill(409)]);
