@@ -45,7 +45,7 @@ export function renderReport(r: Report): string {
   if (sc) {
     const t = sc.throttling;
     out.push(
-      '## Own data visible, per screen',
+      `## Own data visible, per screen${r.measuredAt?.screens ? ` (measured at commit ${r.measuredAt.screens})` : ''}`,
       '',
       `Chromium, ${(sc.cpuSlowdowns ?? [t.cpuSlowdown]).join('x and ')}x CPU slowdown, ${t.rttMs} ms round trip, ` +
         `${t.downKbps} kbps down; median of ${sc.runs} interleaved runs; cold is a fresh profile, warm its ` +
