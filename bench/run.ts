@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     ['orderSearch', './order-search', 'runOrderSearchBench'],
     ['stock', './stock', 'runStockBench'],
     ['windows', './windows', 'runWindowsBench'],
+    ['writes', './writes', 'runWritesBench'],
     ['cluster', './cluster', 'runClusterBench'],
   ];
   for (const [name, file, fn] of sections) {

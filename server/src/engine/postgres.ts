@@ -75,9 +75,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * PostgreSQL engine: one table of JSONB documents in creation order, serialisable
- * transactions, and LISTEN/NOTIFY so every process hears every other's commits. A
- * notification carries only the commit's sequence; receivers read the changes from
- * the commits table, which keeps payloads far below NOTIFY's 8000-byte limit.
+ * transactions committed in groups, and LISTEN/NOTIFY so every process hears every other's
+ * commits. A notification carries only the sequences of a group's commits rows; receivers read
+ * the changes from the commits table, which keeps payloads far below NOTIFY's 8000-byte limit.
  */
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
@@ -187,9 +187,10 @@ export class PostgresEngine implements Engine {
     await client.connect();
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return;
-      const [origin, seq] = n.payload.split(':');
-      if (origin === this.origin || !seq) return;
-      this.feed = this.feed.then(() => this.deliverRemote(`seq = $1`, [seq]));
+      // "origin:seq,seq,…": the commits rows of one group, in order.
+      const [origin, seqs] = n.payload.split(':');
+      if (origin === this.origin || !seqs) return;
+      this.feed = this.feed.then(() => this.deliverRemote('seq = ANY($1::bigint[])', [seqs.split(',')]));
     });
     client.on('error', (err) => {
       console.error('PostgreSQL listen connection lost:', err.message);
@@ -368,169 +369,199 @@ export class PostgresEngine implements Engine {
     return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
-  async transaction<T>(
-    fn: (tx: Tx) => Promise<T>,
-    opts: TransactionOptions = {},
-  ): Promise<{ result: T; changes: Change[] }> {
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts: TransactionOptions = {}): Promise<{ result: T; changes: Change[] }> {
     // Sorted, so two writers of the same figures always take them in the same order.
     const hot = [...new Set(opts.hot ?? [])].sort();
-    for (let attempt = 1; ; attempt++) {
-      const run = await this.attempt(fn, attempt, hot);
-      if (run.done) return run.value;
-      // The connection is back in the pool while this waits, for reads and for other writes.
-      await sleep(retryDelay(attempt));
-    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ fn, hot, attempt: 1, resolve, reject } as Job);
+      this.pump();
+    });
   }
 
   /**
-   * At most `maxWriters` transactions hold a connection at a time; the others wait here, so the
-   * pool keeps connections for reads however many writes queue, wait for locks or run again.
+   * Transactions wait here for one of at most `maxWriters` connections, so the pool keeps
+   * connections for reads however many writes queue. Those that queue while every writer is busy
+   * go together as the next group: one PostgreSQL transaction, each inside its own savepoint, one
+   * COMMIT, one insert into the commits table and one notice for all of them.
    */
+  private readonly queue: Job[] = [];
   private writers = 0;
-  private readonly writerQueue: (() => void)[] = [];
 
-  private async writerSlot(): Promise<() => void> {
-    if (this.writers >= this.maxWriters) await new Promise<void>((resolve) => this.writerQueue.push(resolve));
-    else this.writers++;
-    let freed = false;
-    return () => {
-      if (freed) return;
-      freed = true;
-      const next = this.writerQueue.shift();
-      // The slot passes straight on to the next writer.
-      if (next) next();
-      else this.writers--;
-    };
+  private pump(): void {
+    while (this.writers < this.maxWriters && this.queue.length > 0) {
+      this.writers++;
+      const group = this.queue.splice(0, MAX_GROUP);
+      void this.runGroup(group).finally(() => {
+        this.writers--;
+        this.pump();
+      });
+    }
   }
 
-  /** One run of a transaction: its result, or that it lost to another and may run again. */
-  private async attempt<T>(
-    fn: (tx: Tx) => Promise<T>,
-    attempt: number,
-    hot: readonly string[],
-  ): Promise<{ done: true; value: { result: T; changes: Change[] } } | { done: false }> {
-    const free = await this.writerSlot();
+  /** Runs a job again after a backoff; past the last attempt its caller hears "busy". */
+  private again(job: Job): void {
+    if (job.attempt >= RETRY.attempts) return job.reject(new StoreError('unavailable', BUSY_MESSAGE));
+    const delay = retryDelay(job.attempt++);
+    // No connection is held while it waits: reads and other writes go on.
+    setTimeout(() => {
+      this.queue.push(job);
+      this.pump();
+    }, delay);
+  }
+
+  private async runGroup(group: Job[]): Promise<void> {
+    let client: pg.PoolClient;
     try {
-      const client = await this.pool.connect().catch((err: unknown) => Promise.reject(storeErrorOf(err)));
-      let open = true;
-      let released = false;
-      let locked = false;
-      const unlock = async () => {
-        if (!locked) return;
-        await client.query('SELECT pg_advisory_unlock_all()');
-        locked = false;
-      };
-      try {
-        // Session locks taken before the transaction's snapshot, so the one that waited sees what
-        // the one before it committed, rather than losing to it and running again.
-        if (hot.length > 0) {
-          locked = true;
-          // One round trip; the rows come in the order of the sorted names.
-          await client.query(
-            'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
-            [hot.map((name) => `${this.docs}:${name}`)],
-          );
-        }
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const changes = new ChangeLog();
-        const note = changes.note.bind(changes);
-        const live = () => {
-          if (!open) throw new Error('This transaction has already ended.');
-        };
-        const tx: Tx = {
-          get: async (col, id) => (live(), this.readOne(client, col, id)),
-          list: async (col, where) => (live(), this.readList(client, col, where)),
-          insert: async (col, id, data) => {
-            live();
-            const r = await client.query(
-              `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
-              [col, id, JSON.stringify(data)],
-            );
-            if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
-            note(col, id, null, data);
-          },
-          put: async (col, id, data) => {
-            live();
-            // RETURNING's subquery sees the document as it was before this statement: one round trip.
-            const r = await client.query<{ before: DocData | null }>(
-              `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
-               INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
-               ON CONFLICT (col, id) DO UPDATE SET data = excluded.data
-               RETURNING (SELECT data FROM old) AS before`,
-              [col, id, JSON.stringify(data)],
-            );
-            note(col, id, r.rows[0]?.before ?? null, data);
-          },
-          remove: async (col, id) => {
-            live();
-            const r = await client.query<{ data: DocData }>(
-              `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
-              [col, id],
-            );
-            if (r.rowCount === 0) return false;
-            note(col, id, r.rows[0]!.data, null);
-            return true;
-          },
-          putFile: async (key, type, bytes) => {
-            live();
-            await client.query(
-              `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
-               ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
-              [key, type, bytes, Date.now()],
-            );
-          },
-          listFiles: async () => {
-            live();
-            const r = await client.query<{ key: string; stored: string }>(
-              `SELECT key, stored FROM ${this.files} ORDER BY key`,
-            );
-            return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
-          },
-          removeFile: async (key) => {
-            live();
-            return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
-          },
-        };
-        const result = await fn(tx);
-        const list = changes.list();
-        let xid = 0n;
-        if (list.length > 0) {
-          // The notice is delivered by the server at commit, in commit order, only if the commit succeeds.
-          const r = await client.query<{ xid: string }>(
-            `WITH c AS (INSERT INTO ${this.commits} (origin, changes) VALUES ($1, $2) RETURNING seq, xid)
-             SELECT pg_notify($3, $1 || ':' || c.seq), c.xid::text AS xid FROM c`,
-            [this.origin, JSON.stringify(list), this.channel],
-          );
-          xid = BigInt(r.rows[0]!.xid);
-        }
-        await client.query('COMMIT');
-        open = false;
-        // Committed: a failure to unlock only closes the connection (below), which frees them.
-        await unlock().catch(() => undefined);
-        // Released first, so the listeners' reads can take this connection at once.
-        client.release(locked ? new Error('Its locks could not be released.') : undefined);
-        released = true;
-        free();
-        if (list.length > 0) this.emit(list, xid);
-        return { done: true, value: { result, changes: list } };
-      } catch (err) {
-        open = false;
-        if (!released) await client.query('ROLLBACK').catch(() => undefined);
-        // A connection that cannot unlock is closed below, and its locks go with it.
-        if (!released) await unlock().catch(() => undefined);
-        const code = (err as { code?: string }).code;
-        if (code && RETRYABLE.has(code)) {
-          if (attempt < RETRY.attempts) return { done: false };
-          throw new StoreError('unavailable', BUSY_MESSAGE);
-        }
-        if (code === '23505') throw new StoreError('conflict', 'That document was just created by someone else.');
-        throw storeErrorOf(err);
-      } finally {
-        if (!released) client.release(locked ? new Error('Its locks could not be released.') : undefined);
-      }
-    } finally {
-      free();
+      client = await this.pool.connect();
+    } catch (err) {
+      for (const job of group) job.reject(storeErrorOf(err));
+      return;
     }
+    const hot = [...new Set(group.flatMap((j) => j.hot))].sort();
+    let locked = false;
+    let inTransaction = false;
+    let current: Job | null = null;
+    const done: Array<{ job: Job; result: unknown; changes: Change[] }> = [];
+    const refused: Array<{ job: Job; err: unknown }> = [];
+    try {
+      // Session locks taken before the transaction's snapshot, so a group that waited sees what
+      // the one before it committed, rather than losing to it and running again.
+      if (hot.length > 0) {
+        locked = true;
+        // One round trip; the rows come in the order of the sorted names.
+        await client.query(
+          'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
+          [hot.map((name) => `${this.docs}:${name}`)],
+        );
+      }
+      inTransaction = true;
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE; SAVEPOINT job');
+      for (const [i, job] of group.entries()) {
+        // The savepoint before each job but the first: one round trip with the release of the last.
+        if (i > 0 && done.at(-1)?.job === group[i - 1]) await client.query('RELEASE SAVEPOINT job; SAVEPOINT job');
+        current = job;
+        const log = new ChangeLog();
+        const tx = this.txOn(client, log, () => current === job);
+        try {
+          const result = await job.fn(tx);
+          done.push({ job, result, changes: log.list() });
+        } catch (err) {
+          const code = (err as { code?: string }).code;
+          // A conflict with another group dooms this whole transaction: all of it runs again.
+          if (code && RETRYABLE.has(code)) throw err;
+          // Only this job's writes go; the savepoint stays for the next one.
+          await client.query('ROLLBACK TO SAVEPOINT job');
+          refused.push({ job, err });
+        } finally {
+          current = null;
+        }
+      }
+      const lists = done.map((d) => d.changes).filter((l) => l.length > 0);
+      let xid = 0n;
+      if (lists.length > 0) {
+        // One row per transaction, in order; the one notice names them all and is delivered by
+        // the server at commit, only if the commit succeeds.
+        const r = await client.query<{ xid: string }>(
+          `WITH c AS (
+             INSERT INTO ${this.commits} (origin, changes)
+             SELECT $1, value FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS t(value, i) ORDER BY i
+             RETURNING seq, xid)
+           SELECT pg_notify($3, $1 || ':' || string_agg(c.seq::text, ',' ORDER BY c.seq)), min(c.xid::text) AS xid FROM c`,
+          [this.origin, JSON.stringify(lists), this.channel],
+        );
+        xid = BigInt(r.rows[0]!.xid);
+      }
+      await client.query('COMMIT');
+      inTransaction = false;
+      // Committed: a failure to unlock only closes the connection (below), which frees them.
+      if (locked)
+        await client.query('SELECT pg_advisory_unlock_all()').then(
+          () => (locked = false),
+          () => undefined,
+        );
+      // Released first, so the listeners' reads can take this connection at once.
+      client.release(locked ? new Error('Its locks could not be released.') : undefined);
+      for (const d of done) {
+        if (d.changes.length > 0) this.emit(d.changes, xid);
+        d.job.resolve({ result: d.result, changes: d.changes });
+      }
+      for (const r of refused) r.job.reject(failureOf(r.err));
+    } catch (err) {
+      if (inTransaction) await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that cannot unlock is closed, and its locks go with it.
+      if (locked)
+        await client.query('SELECT pg_advisory_unlock_all()').then(
+          () => (locked = false),
+          () => undefined,
+        );
+      client.release(locked ? new Error('Its locks could not be released.') : undefined);
+      const code = (err as { code?: string }).code;
+      // Every job runs again, refused ones too: what refused them was never committed.
+      if (code && RETRYABLE.has(code)) for (const job of group) this.again(job);
+      else for (const job of group) job.reject(failureOf(err));
+    }
+  }
+
+  /** One job's view of its group's transaction; it refuses work once the job has ended. */
+  private txOn(client: pg.PoolClient, changes: ChangeLog, current: () => boolean): Tx {
+    const note = changes.note.bind(changes);
+    const live = () => {
+      if (!current()) throw new Error('This transaction has already ended.');
+    };
+    return {
+      get: async (col, id) => (live(), this.readOne(client, col, id)),
+      list: async (col, where) => (live(), this.readList(client, col, where)),
+      insert: async (col, id, data) => {
+        live();
+        const r = await client.query(
+          `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
+          [col, id, JSON.stringify(data)],
+        );
+        if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+        note(col, id, null, data);
+      },
+      put: async (col, id, data) => {
+        live();
+        // RETURNING's subquery sees the document as it was before this statement: one round trip.
+        const r = await client.query<{ before: DocData | null }>(
+          `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
+           INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
+           ON CONFLICT (col, id) DO UPDATE SET data = excluded.data
+           RETURNING (SELECT data FROM old) AS before`,
+          [col, id, JSON.stringify(data)],
+        );
+        note(col, id, r.rows[0]?.before ?? null, data);
+      },
+      remove: async (col, id) => {
+        live();
+        const r = await client.query<{ data: DocData }>(
+          `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
+          [col, id],
+        );
+        if (r.rowCount === 0) return false;
+        note(col, id, r.rows[0]!.data, null);
+        return true;
+      },
+      putFile: async (key, type, bytes) => {
+        live();
+        await client.query(
+          `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
+          [key, type, bytes, Date.now()],
+        );
+      },
+      listFiles: async () => {
+        live();
+        const r = await client.query<{ key: string; stored: string }>(
+          `SELECT key, stored FROM ${this.files} ORDER BY key`,
+        );
+        return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
+      },
+      removeFile: async (key) => {
+        live();
+        return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
+      },
+    };
   }
 
   onCommit(listener: (changes: Change[]) => void): () => void {
@@ -581,6 +612,28 @@ export class PostgresEngine implements Engine {
     }
     return r.rows.map((row) => ({ id: row.id, data: row.data }));
   }
+}
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  hot: readonly string[];
+  /** Runs so far, this one included. */
+  attempt: number;
+  resolve(value: { result: unknown; changes: Change[] }): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Transactions committed behind one COMMIT at most: each holds a savepoint's subtransaction, and
+ * PostgreSQL keeps up to 64 of those per transaction in shared memory before every snapshot slows.
+ */
+const MAX_GROUP = 32;
+
+/** What a failed job's caller hears. */
+function failureOf(err: unknown): unknown {
+  if ((err as { code?: string }).code === '23505')
+    return new StoreError('conflict', 'That document was just created by someone else.');
+  return storeErrorOf(err);
 }
 
 function tell(listener: (changes: Change[]) => void, changes: Change[]): void {
