@@ -212,7 +212,9 @@ export class DocumentStore {
       const orderWrites: OrderWrite[] = [];
       const stored: StoredWrite[] = [];
       for (const op of ops) {
-        const before = await tx.get(op.col, op.id);
+        // A new id names nothing yet (the insert refuses one that is taken): no read, so no
+        // serialisable read of an empty index range for other writers to collide with.
+        const before = op.kind === 'add' ? null : await tx.get(op.col, op.id);
         if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
           throw new StoreError(
             'conflict',

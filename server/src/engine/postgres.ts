@@ -381,8 +381,10 @@ export class PostgresEngine implements Engine {
   /**
    * Transactions wait here for one of at most `maxWriters` connections, so the pool keeps
    * connections for reads however many writes queue. Those that queue while every writer is busy
-   * go together as the next group: one PostgreSQL transaction, each inside its own savepoint, one
-   * COMMIT, one insert into the commits table and one notice for all of them.
+   * go together as the next group: one PostgreSQL transaction, one after another, with one
+   * COMMIT, one insert into the commits table and one notice for all of them. A job refused
+   * before it wrote leaves the others be; one that fails after writing spoils the group, which
+   * runs again without it (no savepoints: each would cost a round trip per job).
    */
   private readonly queue: Job[] = [];
   private writers = 0;
@@ -390,7 +392,9 @@ export class PostgresEngine implements Engine {
   private pump(): void {
     while (this.writers < this.maxWriters && this.queue.length > 0) {
       this.writers++;
-      const group = this.queue.splice(0, MAX_GROUP);
+      let n = 1;
+      if (!this.queue[0]!.alone) while (n < MAX_GROUP && n < this.queue.length && !this.queue[n]!.alone) n++;
+      const group = this.queue.splice(0, n);
       void this.runGroup(group).finally(() => {
         this.writers--;
         this.pump();
@@ -423,6 +427,12 @@ export class PostgresEngine implements Engine {
     let current: Job | null = null;
     const done: Array<{ job: Job; result: unknown; changes: Change[] }> = [];
     const refused: Array<{ job: Job; err: unknown }> = [];
+    // A connection that cannot unlock is closed when it is released, and its locks go with it.
+    const unlockAll = () =>
+      client.query('SELECT pg_advisory_unlock_all()').then(
+        () => (locked = false),
+        () => undefined,
+      );
     try {
       // Session locks taken before the transaction's snapshot, so a group that waited sees what
       // the one before it committed, rather than losing to it and running again.
@@ -435,13 +445,17 @@ export class PostgresEngine implements Engine {
         );
       }
       inTransaction = true;
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE; SAVEPOINT job');
-      for (const [i, job] of group.entries()) {
-        // The savepoint before each job but the first: one round trip with the release of the last.
-        if (i > 0 && done.at(-1)?.job === group[i - 1]) await client.query('RELEASE SAVEPOINT job; SAVEPOINT job');
+      // Plain index scans only: a sequential or bitmap scan takes serialisable read locks on whole
+      // tables or heap pages, and then every other group's insert collides with them (small
+      // shops' tables and stale statistics invite such scans).
+      await client.query(
+        'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off',
+      );
+      for (const job of group) {
         current = job;
         const log = new ChangeLog();
-        const tx = this.txOn(client, log, () => current === job);
+        const marks = { wrote: false };
+        const tx = this.txOn(client, log, () => current === job, marks);
         try {
           const result = await job.fn(tx);
           done.push({ job, result, changes: log.list() });
@@ -449,36 +463,45 @@ export class PostgresEngine implements Engine {
           const code = (err as { code?: string }).code;
           // A conflict with another group dooms this whole transaction: all of it runs again.
           if (code && RETRYABLE.has(code)) throw err;
-          // Only this job's writes go; the savepoint stays for the next one.
-          await client.query('ROLLBACK TO SAVEPOINT job');
+          // A refusal before any write leaves nothing to undo, and the group goes on. Writes of
+          // its own, or a statement PostgreSQL refused, can only be undone with the whole group:
+          // the others run again without it, and it runs alone.
+          if ((marks.wrote || err instanceof pg.DatabaseError) && group.length > 1) throw new Spoilt(job, err);
           refused.push({ job, err });
         } finally {
           current = null;
         }
       }
+      if (done.length === 0) {
+        // Nothing to keep (a lone job that failed may have written): nothing is committed.
+        await client.query('ROLLBACK');
+        inTransaction = false;
+        if (locked) await unlockAll();
+        client.release(locked ? new Error('Its locks could not be released.') : undefined);
+        for (const r of refused) r.job.reject(failureOf(r.err));
+        return;
+      }
       const lists = done.map((d) => d.changes).filter((l) => l.length > 0);
       let xid = 0n;
       if (lists.length > 0) {
-        // One row per transaction, in order; the one notice names them all and is delivered by
-        // the server at commit, only if the commit succeeds.
-        const r = await client.query<{ xid: string }>(
+        // One row per transaction, in order, and COMMIT, in one round trip (hence literals, not
+        // parameters); the one notice names them all and is delivered by the server at commit,
+        // only if the commit succeeds.
+        const lit = (v: string) => client.escapeLiteral(v);
+        const results = (await client.query(
           `WITH c AS (
              INSERT INTO ${this.commits} (origin, changes)
-             SELECT $1, value FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS t(value, i) ORDER BY i
+             SELECT ${lit(this.origin)}, value FROM jsonb_array_elements(${lit(JSON.stringify(lists))}::jsonb)
+               WITH ORDINALITY AS t(value, i) ORDER BY i
              RETURNING seq, xid)
-           SELECT pg_notify($3, $1 || ':' || string_agg(c.seq::text, ',' ORDER BY c.seq)), min(c.xid::text) AS xid FROM c`,
-          [this.origin, JSON.stringify(lists), this.channel],
-        );
-        xid = BigInt(r.rows[0]!.xid);
-      }
-      await client.query('COMMIT');
+           SELECT pg_notify(${lit(this.channel)}, ${lit(this.origin)} || ':' || string_agg(c.seq::text, ',' ORDER BY c.seq)),
+             min(c.xid::text) AS xid FROM c;
+           COMMIT`,
+        )) as unknown as pg.QueryResult<{ xid: string }>[];
+        xid = BigInt(results[0]!.rows[0]!.xid);
+      } else await client.query('COMMIT');
       inTransaction = false;
-      // Committed: a failure to unlock only closes the connection (below), which frees them.
-      if (locked)
-        await client.query('SELECT pg_advisory_unlock_all()').then(
-          () => (locked = false),
-          () => undefined,
-        );
+      if (locked) await unlockAll();
       // Released first, so the listeners' reads can take this connection at once.
       client.release(locked ? new Error('Its locks could not be released.') : undefined);
       for (const d of done) {
@@ -488,13 +511,14 @@ export class PostgresEngine implements Engine {
       for (const r of refused) r.job.reject(failureOf(r.err));
     } catch (err) {
       if (inTransaction) await client.query('ROLLBACK').catch(() => undefined);
-      // A connection that cannot unlock is closed, and its locks go with it.
-      if (locked)
-        await client.query('SELECT pg_advisory_unlock_all()').then(
-          () => (locked = false),
-          () => undefined,
-        );
+      if (locked) await unlockAll();
       client.release(locked ? new Error('Its locks could not be released.') : undefined);
+      if (err instanceof Spoilt) {
+        // First in line again, in their order; the one that spoilt the group alone.
+        err.job.alone = true;
+        this.queue.unshift(...group);
+        return;
+      }
       const code = (err as { code?: string }).code;
       // Every job runs again, refused ones too: what refused them was never committed.
       if (code && RETRYABLE.has(code)) for (const job of group) this.again(job);
@@ -503,16 +527,20 @@ export class PostgresEngine implements Engine {
   }
 
   /** One job's view of its group's transaction; it refuses work once the job has ended. */
-  private txOn(client: pg.PoolClient, changes: ChangeLog, current: () => boolean): Tx {
+  private txOn(client: pg.PoolClient, changes: ChangeLog, current: () => boolean, marks: { wrote: boolean }): Tx {
     const note = changes.note.bind(changes);
     const live = () => {
       if (!current()) throw new Error('This transaction has already ended.');
     };
+    const writing = () => {
+      live();
+      marks.wrote = true;
+    };
     return {
       get: async (col, id) => (live(), this.readOne(client, col, id)),
-      list: async (col, where) => (live(), this.readList(client, col, where)),
+      list: async (col, where) => (live(), this.readList(client, col, where, true)),
       insert: async (col, id, data) => {
-        live();
+        writing();
         const r = await client.query(
           `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
           [col, id, JSON.stringify(data)],
@@ -521,7 +549,7 @@ export class PostgresEngine implements Engine {
         note(col, id, null, data);
       },
       put: async (col, id, data) => {
-        live();
+        writing();
         // RETURNING's subquery sees the document as it was before this statement: one round trip.
         const r = await client.query<{ before: DocData | null }>(
           `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
@@ -533,7 +561,7 @@ export class PostgresEngine implements Engine {
         note(col, id, r.rows[0]?.before ?? null, data);
       },
       remove: async (col, id) => {
-        live();
+        writing();
         const r = await client.query<{ data: DocData }>(
           `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
           [col, id],
@@ -543,7 +571,7 @@ export class PostgresEngine implements Engine {
         return true;
       },
       putFile: async (key, type, bytes) => {
-        live();
+        writing();
         await client.query(
           `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
            ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
@@ -558,7 +586,7 @@ export class PostgresEngine implements Engine {
         return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
       },
       removeFile: async (key) => {
-        live();
+        writing();
         return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
       },
     };
@@ -596,26 +624,39 @@ export class PostgresEngine implements Engine {
     return r.rows[0]?.data ?? null;
   }
 
-  private async readList(db: Queryable, col: string, where?: Where): Promise<WireDoc[]> {
-    let r: pg.QueryResult<{ id: string; data: DocData }>;
+  /**
+   * `byKey`, inside a write: a whole collection (or one filtered on a field without an index) is
+   * walked along the primary key and put in creation order here. Its serialisable read lock then
+   * covers key pages where other collections' new documents land only by chance, whereas the ends
+   * of the creation-order indexes, where every new order goes, border the next collection's range
+   * (orders beside pay): each checkout would collide with every other.
+   */
+  private async readList(db: Queryable, col: string, where?: Where, byKey = false): Promise<WireDoc[]> {
+    let r: pg.QueryResult<{ id: string; data: DocData; seq: string }>;
+    const order = byKey ? 'ORDER BY col, id' : 'ORDER BY seq';
     if (!where) {
-      r = await db.query(`SELECT id, data FROM ${this.docs} WHERE col = $1 ORDER BY seq`, [col]);
+      r = await db.query(`SELECT seq, id, data FROM ${this.docs} WHERE col = $1 ${order}`, [col]);
     } else {
       assertFieldName(where.field);
       const values = whereValues(where);
       if (values.length === 0) return [];
+      const indexed = (INDEXED_FIELDS as readonly string[]).includes(where.field);
       // jsonb equality is exact about types (1 is not "1"); the expression matches the index.
       r = await db.query(
-        `SELECT id, data FROM ${this.docs} WHERE col = $1 AND (data -> '${where.field}') = ANY($2::jsonb[]) ORDER BY seq`,
+        `SELECT seq, id, data FROM ${this.docs} WHERE col = $1 AND (data -> '${where.field}') = ANY($2::jsonb[])
+         ${indexed ? 'ORDER BY seq' : order}`,
         [col, values.map((v) => JSON.stringify(v))],
       );
     }
-    return r.rows.map((row) => ({ id: row.id, data: row.data }));
+    const rows = byKey ? [...r.rows].sort((a, b) => Number(a.seq) - Number(b.seq)) : r.rows;
+    return rows.map((row) => ({ id: row.id, data: row.data }));
   }
 }
 
 interface Job {
   fn: (tx: Tx) => Promise<unknown>;
+  /** Runs in a group of its own: it spoilt a group before. */
+  alone?: boolean;
   hot: readonly string[];
   /** Runs so far, this one included. */
   attempt: number;
@@ -623,11 +664,18 @@ interface Job {
   reject(err: unknown): void;
 }
 
-/**
- * Transactions committed behind one COMMIT at most: each holds a savepoint's subtransaction, and
- * PostgreSQL keeps up to 64 of those per transaction in shared memory before every snapshot slows.
- */
+/** Transactions committed behind one COMMIT at most; bounds the latency a group adds. */
 const MAX_GROUP = 32;
+
+/** A job failed after its group's transaction could no longer keep the others' work apart from its own. */
+class Spoilt extends Error {
+  constructor(
+    readonly job: Job,
+    override readonly cause: unknown,
+  ) {
+    super('A job spoilt its group.');
+  }
+}
 
 /** What a failed job's caller hears. */
 function failureOf(err: unknown): unknown {

@@ -7,6 +7,8 @@ import { SESSION_IDLE_MS, type Sessions } from '../../src/auth/sessions';
 import { createAuth } from '../../src/auth';
 import { readSettings } from '../../src/settings';
 import { sha256 } from '../../src/auth/ids';
+import type { Principal } from '../../src/auth/principal';
+import type { Engine } from '../../src/engine/engine';
 import { authHarness, engineCases, freshEmail, type Harness } from './harness';
 
 const cases = await engineCases();
@@ -233,6 +235,37 @@ describe.each(cases)('accounts and sessions on $name', (engineCase) => {
       expect(await (otherAuth.sessions as Sessions).revoke(token)).toBe(true);
       expect(await heard).toBe(sha256(token));
       expect(await h.auth.sessions.verify(token)).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.skipIf(engineCase.name !== 'postgres').each([
+    {
+      what: 'a sign-out',
+      change: (a: Sessions, token: string) => a.revoke(token).then(() => undefined),
+      holds: (p: Principal | null) => p === null,
+    },
+    {
+      what: 'the account made staff',
+      change: async (_a: Sessions, _token: string, other: Engine, uid: string) => {
+        await other.transaction(async (tx) => {
+          const account = await tx.get(ACCOUNTS, uid);
+          await tx.put(ACCOUNTS, uid, { ...account, admin: true, role: 'staff' });
+        });
+      },
+      holds: (p: Principal | null) => p?.admin === true,
+    },
+  ])('a session verified here does not outlive $what in another server process', async ({ change, holds }) => {
+    const other = await h.shared!();
+    try {
+      const otherAuth = await createAuth(other, { ...readSettings({}), appDir: null });
+      const { token, user } = await signUp(freshEmail('cached'));
+      // Verified (and kept) here first, then changed over there.
+      expect((await h.auth.sessions.verify(token))?.admin).toBe(false);
+      expect((await h.auth.sessions.verify(token))?.admin).toBe(false);
+      await change(otherAuth.sessions as Sessions, token, other, user.uid);
+      await expect.poll(async () => holds(await h.auth.sessions.verify(token))).toBe(true);
     } finally {
       await other.close();
     }

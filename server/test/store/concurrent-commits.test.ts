@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Change } from '../../src/engine/engine';
+import pg from 'pg';
+import type { Change, Tx } from '../../src/engine/engine';
 import { ENGINES } from './engines';
 
 describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arrive together (%s)', (_name, kind) => {
@@ -35,5 +36,69 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
     expect(ids).toHaveLength(58);
     expect(heard).toHaveLength(29);
     expect(heard.every((c) => c.length === 2)).toBe(true);
+  });
+
+  // How one of many transactions that arrive together fails, and what its caller hears.
+  it.each([
+    ['refused before it writes', async () => Promise.reject(new Error('refused')), 'refused'],
+    [
+      'refused after it wrote',
+      async (tx: Tx) => {
+        await tx.put('notice', 'spoilt', { n: 1 });
+        throw new Error('refused');
+      },
+      'refused',
+    ],
+    [
+      'a write the store cannot keep',
+      async (tx: Tx) => {
+        await tx.put('notice', 'bad', { name: 'nul \u0000 here' });
+      },
+      'The request holds text the store cannot keep.',
+    ],
+  ] as const)('one %s fails alone; the others commit, each heard once', async (what, failing, says) => {
+    // SQLite keeps any text.
+    if (kind.name === 'sqlite' && what.startsWith('a write')) return;
+    const store = await kind.open();
+    cleanups.push(async () => {
+      await store.engine.close();
+      await store.cleanup();
+    });
+    const { engine } = store;
+    const heard: Change[][] = [];
+    engine.onCommit((c) => heard.push(c));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) =>
+        engine.transaction(async (tx) => {
+          if (i === 13) return failing(tx);
+          await tx.put('goods', `g${i}`, { n: i });
+          // Never sees what a refused one wrote before it in the same group.
+          return tx.get('notice', 'spoilt');
+        }),
+      ),
+    );
+    const failed = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [[i, (o.reason as Error).message]] : []));
+    expect(failed).toEqual([[13, says]]);
+    const ids = (await engine.list('goods')).map((d) => d.id).sort();
+    expect(ids).toEqual(
+      Array.from({ length: 40 }, (_, i) => `g${i}`)
+        .filter((id) => id !== 'g13')
+        .sort(),
+    );
+    for (const o of outcomes) if (o.status === 'fulfilled') expect(o.value.result).toBeNull();
+    expect(await engine.get('notice', 'spoilt')).toBeNull();
+    expect(heard.map((c) => c.map((x) => x.id))).toHaveLength(39);
+    expect(heard.every((c) => c.length === 1)).toBe(true);
+    if (store.url) {
+      // They did go together: several transactions behind one PostgreSQL commit.
+      const schema = new URL(store.url).searchParams.get('schema')!;
+      const c = new pg.Client({ connectionString: store.url.replace(/[?&]schema=[^&]*/, '') });
+      await c.connect();
+      const r = await c.query(
+        `SELECT max(n)::int AS most FROM (SELECT count(*) AS n FROM "${schema}".commits GROUP BY xid) g`,
+      );
+      await c.end();
+      expect(r.rows[0].most).toBeGreaterThan(1);
+    }
   });
 });
