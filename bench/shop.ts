@@ -1,11 +1,13 @@
 // Checkout latency under concurrent shoppers, and the order list's first snapshot as the shop grows.
-import { combineLatest, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { combineLatest, firstValueFrom, map, of, switchMap } from 'rxjs';
 import type { DocData, WireDoc } from '@vallora/protocol';
 import { joinOrderRecords } from '@vallora/client';
 import { Accounts } from '../server/src/auth/accounts';
 import { SqliteEngine } from '../server/src/engine/sqlite';
 import { baselineTree } from './lib/baseline';
-import { appClient, checkoutBatch, checkoutShop, post, signUpMany } from './lib/clients';
+import { appClient, checkoutShop, post, signUpMany } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
 
@@ -26,40 +28,75 @@ interface CheckoutRun {
  */
 async function checkoutRun(root?: string): Promise<CheckoutRun> {
   const shop = await startBenchShop({}, root);
+  // The shoppers are spread over client processes: one would use as much CPU as the server.
+  const clients = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => checkoutClient()));
   try {
     const shoppers = await signUpMany(shop.url, SHOPPERS, 'checkout');
     const catalogue = await checkoutShop(shop.url);
-    const samples: number[] = [];
-    let errors = 0;
+    const share = Math.ceil(SHOPPERS / CLIENT_PROCESSES);
     // Each shopper has the app's listens open, as on the checkout screen: the goods list and
     // their own orders, so every checkout also fans out to its owner.
-    const clients = shoppers.map((s) => appClient(shop.url, s.token));
-    const listens = await Promise.all(
-      shoppers.map((s, i) =>
-        Promise.all([
-          firstOf(clients[i]!.listen({ col: 'goods' })),
-          firstOf(clients[i]!.listen({ col: 'orders', where: { field: 'userId', op: '==', value: s.uid } })),
-        ]),
-      ),
+    await Promise.all(
+      clients.map((c, i) => {
+        const ready = reply(c, 'ready');
+        c.send({
+          type: 'run',
+          url: shop.url,
+          shoppers: shoppers.slice(i * share, (i + 1) * share),
+          goods: catalogue.goods,
+          express: catalogue.express,
+          pay: catalogue.pay,
+          windows: [],
+          seconds: 0,
+          perShopper: PER_SHOPPER,
+          listen: true,
+          lines: 3,
+        });
+        return ready;
+      }),
     );
     const started = performance.now();
-    await Promise.all(
-      shoppers.map(async (s) => {
-        for (let i = 0; i < PER_SHOPPER; i++) {
-          const t0 = performance.now();
-          const res = await post(shop.url, '/api/db/batch', checkoutBatch(s.uid, 3, catalogue), s.token);
-          samples.push(performance.now() - t0);
-          if (res.status !== 200) errors++;
-        }
+    const results = await Promise.all(
+      clients.map((c) => {
+        const done = reply<{ latencies: number[]; statuses: Record<string, number> }>(c, 'done');
+        c.send({ type: 'go' });
+        return done;
       }),
     );
     const seconds = (performance.now() - started) / 1000;
-    for (const subs of listens) for (const sub of subs) sub.stop();
-    for (const c of clients) c.close();
+    const samples = results.flatMap((r) => r.latencies);
+    const errors = results.reduce(
+      (n, r) => n + Object.entries(r.statuses).reduce((m, [status, k]) => m + (status === '200' ? 0 : k), 0),
+      0,
+    );
     return { samples, errors, seconds };
   } finally {
+    for (const c of clients) c.kill();
     await shop.stop();
   }
+}
+
+/** BENCH_CHECKOUT_PROCESSES: client processes the shoppers are spread over (4). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CHECKOUT_PROCESSES ?? 4);
+
+function checkoutClient(): Promise<ChildProcess> {
+  const child = fork(path.join(import.meta.dirname, 'lib', 'checkout-client.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return reply(child, 'up').then(() => child);
+}
+
+function reply<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: { type: string; message?: string }) => {
+      if (m.type === 'failed') reject(new Error(m.message));
+      else if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+  });
 }
 
 function checkoutRow(server: string, runs: CheckoutRun[]): Record<string, unknown> {
@@ -93,21 +130,6 @@ export async function checkoutLatency(): Promise<object> {
   }
   const rows = [checkoutRow(`before (${baseline.commit})`, old), checkoutRow('this commit', now)];
   return { rows, 'p50 ratio': round((rows[1]!['p50 ms'] as number) / (rows[0]!['p50 ms'] as number)) };
-}
-
-/** Follows a live list and resolves once its first value is in; `stop` ends the listen. */
-function firstOf<T>(live: Observable<T>): Promise<{ stop(): void }> {
-  return new Promise((resolve, reject) => {
-    let resolved = false;
-    const sub = live.subscribe({
-      next: () => {
-        if (resolved) return;
-        resolved = true;
-        resolve({ stop: () => sub.unsubscribe() });
-      },
-      error: reject,
-    });
-  });
 }
 
 /** Puts `total` orders (2 lines each) of other users, and 10 of "target", straight into the file. */

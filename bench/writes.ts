@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { WireDoc } from '@vallora/protocol';
-import { demoCatalogue } from '../server/seed/demo-shop';
 import { baselineTree } from './lib/baseline';
 import { checkoutShop, signUpMany, type Shopper } from './lib/clients';
 import { startBenchShop } from './lib/shop';
@@ -23,13 +22,14 @@ const SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS ?? 2);
 const CLIENT_PROCESSES = Number(process.env.BENCH_WRITE_PROCESSES ?? 4);
 
-function helper(file: string, env: Record<string, string> = {}): Promise<ChildProcess> {
+/** A forked helper, once it says it is up (with what it says then). */
+function helper(file: string, env: Record<string, string> = {}): Promise<ChildProcess & { hello: { port?: number } }> {
   const child = fork(path.join(import.meta.dirname, 'lib', file), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
   });
-  return reply(child, 'up').then(() => child);
+  return reply<{ port?: number }>(child, 'up').then((hello) => Object.assign(child, { hello }));
 }
 
 function reply<T>(child: ChildProcess, type: string): Promise<T> {
@@ -40,8 +40,14 @@ function reply<T>(child: ChildProcess, type: string): Promise<T> {
       child.off('message', on);
       resolve(m as T);
     };
+    const gone = (code: number | null) => reject(new Error(`A bench helper exited with ${code}.`));
     child.on('message', on);
-    child.once('exit', (code) => reject(new Error(`A bench helper exited with ${code}.`)));
+    child.once('exit', gone);
+    const settle = resolve;
+    resolve = ((v: T) => {
+      child.off('exit', gone);
+      settle(v);
+    }) as typeof resolve;
   });
 }
 
@@ -49,6 +55,7 @@ interface Result {
   latencies: number[];
   statuses: Record<string, number>;
   seconds: number;
+  firstError?: string;
 }
 
 /** Runs `clients` spread over the helper processes for SECONDS; `msg` is what each is told besides its share. */
@@ -62,14 +69,19 @@ async function spread(
   const t0 = performance.now();
   const results = await Promise.all(
     helpers.slice(0, k).map((h, i) => {
-      const done = reply<{ latencies: number[]; statuses: Record<string, number> }>(h, 'done');
+      const done = reply<{ latencies: number[]; statuses: Record<string, number>; firstError?: string }>(h, 'done');
       h.send({ type: 'run', seconds: SECONDS, ...msg(clients.slice(i * share, (i + 1) * share)) });
       return done;
     }),
   );
   const statuses: Record<string, number> = {};
   for (const r of results) for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
-  return { latencies: results.flatMap((r) => r.latencies), statuses, seconds: (performance.now() - t0) / 1000 };
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    statuses,
+    seconds: (performance.now() - t0) / 1000,
+    firstError: results.find((r) => r.firstError)?.firstError,
+  };
 }
 
 function row(what: string, clients: number, server: string, runs: Result[]): Record<string, unknown> {
@@ -77,7 +89,7 @@ function row(what: string, clients: number, server: string, runs: Result[]): Rec
   const seconds = runs.reduce((t, r) => t + r.seconds, 0);
   const statuses: Record<string, number> = {};
   for (const r of runs) for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
-  const bad = Object.entries(statuses).filter(([s]) => s !== '200');
+  const bad = Object.entries(statuses).filter(([s]) => !/^2\d\d$/.test(s));
   return {
     what,
     clients,
@@ -85,7 +97,8 @@ function row(what: string, clients: number, server: string, runs: Result[]): Rec
     'per second': round(latencies.length / seconds, 0),
     'p50 ms': round(percentile(latencies, 50)),
     'p99 ms': round(percentile(latencies, 99)),
-    'not 200': bad.map(([s, n]) => `${s}: ${n}`).join(', ') || 'none',
+    'not 2xx': bad.map(([s, n]) => `${s}: ${n}`).join(', ') || 'none',
+    ...(bad.length > 0 ? { 'first refusal': runs.find((r) => r.firstError)?.firstError ?? '' } : {}),
   };
 }
 
@@ -94,11 +107,13 @@ export async function runWritesBench(): Promise<object> {
   if (!databaseUrl) return { note: 'Needs DATABASE_URL (`node scripts/postgres.mjs` prints a local one).' };
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   const inSchema = (name: string) => `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}schema=${name}`;
-  const shop = await startBenchShop({ DATABASE_URL: inSchema(schema) });
+  // BENCH_SHOP_NODE_OPTIONS: node flags for this commit's server, e.g. --cpu-prof.
+  const flags = process.env.BENCH_SHOP_NODE_OPTIONS;
+  const shop = await startBenchShop({ DATABASE_URL: inSchema(schema), ...(flags ? { NODE_OPTIONS: flags } : {}) });
   const baseline = process.env.BENCH_BASELINE ? baselineTree(process.env.BENCH_BASELINE) : null;
   const before = baseline ? await startBenchShop({ DATABASE_URL: inSchema(`${schema}_before`) }, baseline.dir) : null;
   const anchor = await helper('pg-anchor.ts', { ANCHOR_URL: databaseUrl, ANCHOR_SCHEMA: `${schema}_floor` });
-  const anchorUrl = `http://127.0.0.1:${(await reply<{ port: number }>(anchor, 'ready')).port}`;
+  const anchorUrl = `http://127.0.0.1:${anchor.hello.port}`;
   const helpers = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => helper('write-client.ts')));
   const shoppers = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => helper('checkout-client.ts')));
   const load0 = os.loadavg()[0]!;
@@ -138,10 +153,25 @@ export async function runWritesBench(): Promise<object> {
           'shop / floor': round((m['per second'] as number) / (made[0]!['per second'] as number)),
         });
     }
-    // Plain checkouts: goods the shop does not count, an express option without set times.
-    const counted = new Set(demoCatalogue().stock.map((d) => d.id));
-    const shopInfo = await checkoutShop(shop.url);
-    const goods = shopInfo.goods.filter((g: WireDoc) => !counted.has(g.id));
+    // Plain checkouts: goods the shop does not count (read from its store), an express option
+    // without set times; each shop's own, the floor given the shop's.
+    const plain = async (base: string, storeSchema: string) => {
+      const info = await checkoutShop(base);
+      const db = new pg.Client({ connectionString: databaseUrl });
+      await db.connect();
+      const counted = new Set(
+        (await db.query<{ id: string }>(`SELECT id FROM "${storeSchema}".docs WHERE col = 'stock'`)).rows.map(
+          (r) => r.id,
+        ),
+      );
+      await db.end();
+      return { ...info, goods: info.goods.filter((g: WireDoc) => !counted.has(g.id)) };
+    };
+    const infos = [
+      await plain(shop.url, schema),
+      await plain(shop.url, schema),
+      ...(before ? [await plain(before.url, `${schema}_before`)] : []),
+    ];
     const runs = servers.map(() => [] as Result[]);
     for (let r = 0; r < ROUNDS; r++)
       for (const [i, srv] of servers.entries())
@@ -149,9 +179,9 @@ export async function runWritesBench(): Promise<object> {
           await spread(shoppers, srv.people.slice(0, SHOPPERS), (share) => ({
             url: srv.url,
             shoppers: share,
-            goods,
-            express: shopInfo.express,
-            pay: shopInfo.pay,
+            goods: infos[i]!.goods,
+            express: infos[i]!.express,
+            pay: infos[i]!.pay,
             windows: [],
           })),
         );

@@ -1,7 +1,14 @@
 // A share of the cluster bench's shoppers in a process of its own, so the load is not one client
-// event loop's work. Each shopper checks out back to back (no think time) until the deadline.
-// IPC: {type:'run', url, shoppers:[{uid, token}], goods, express, pay, windows, seconds} -> {type:'done', …}.
+// event loop's work. Each shopper checks out back to back (no think time) until the deadline, or
+// `perShopper` times; with `listen`, each first opens the app's listens of the checkout screen (the
+// goods list and its own orders) and keeps them open throughout; with `lines`, every checkout buys
+// one of each of the first that many goods.
+// IPC: {type:'run', url, shoppers:[{uid, token}], goods, express, pay, windows, seconds, perShopper?,
+// listen?, lines?} -> {type:'ready'} (listens open) -> {type:'go'} -> {type:'done', …}; without
+// `listen` it starts at once.
+import { firstValueFrom } from 'rxjs';
 import type { WireDoc } from '@vallora/protocol';
+import { appClient } from './clients';
 import { buildSubmission, type ExpressChoice, type PayChoice } from '@vallora/client';
 
 interface Run {
@@ -13,13 +20,33 @@ interface Run {
   /** The windows to book, one per checkout in turn; none for an express option without windows. */
   windows: { windowId: string; windowDate: string }[];
   seconds: number;
+  perShopper?: number;
+  listen?: boolean;
+  lines?: number;
 }
+
+let go: (() => void) | null = null;
 
 async function run(r: Run): Promise<{ latencies: number[]; statuses: Record<string, number>; firstError: string }> {
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   let firstError = '';
+  const stores = r.listen ? r.shoppers.map((s) => appClient(r.url, s.token)) : [];
+  const subs = await Promise.all(
+    stores.map(async (store, n) => {
+      const uid = r.shoppers[n]!.uid;
+      const goods = store.listen({ col: 'goods' });
+      const orders = store.listen({ col: 'orders', where: { field: 'userId', op: '==', value: uid } });
+      await Promise.all([firstValueFrom(goods), firstValueFrom(orders)]);
+      return [goods.subscribe(), orders.subscribe()];
+    }),
+  );
+  if (r.listen) {
+    process.send!({ type: 'ready' });
+    await new Promise<void>((resolve) => (go = resolve));
+  }
   const deadline = Date.now() + r.seconds * 1000;
+  const more = (i: number, n: number) => (r.perShopper ? i - n < r.perShopper : Date.now() < deadline);
   const choices = {
     address: { id: 'bench', nickName: 'Bench', phone: '555-0100', address: 'Texas,Austin', street: '1 Bench St' },
     express: { id: r.express.id, ...r.express.data } as ExpressChoice,
@@ -27,8 +54,11 @@ async function run(r: Run): Promise<{ latencies: number[]; statuses: Record<stri
   };
   await Promise.all(
     r.shoppers.map(async (s, n) => {
-      for (let i = n; Date.now() < deadline; i++) {
-        const lines = [r.goods[i % r.goods.length]!, r.goods[(i * 7 + 3) % r.goods.length]!].map((g) => ({
+      for (let i = n; more(i, n); i++) {
+        const picked = r.lines
+          ? r.goods.slice(0, r.lines)
+          : [r.goods[i % r.goods.length]!, r.goods[(i * 7 + 3) % r.goods.length]!];
+        const lines = picked.map((g) => ({
           id: g.id,
           price: g.data.price as number,
           num: 1,
@@ -54,10 +84,13 @@ async function run(r: Run): Promise<{ latencies: number[]; statuses: Record<stri
       }
     }),
   );
+  for (const pair of subs) for (const sub of pair) sub.unsubscribe();
+  for (const store of stores) store.close();
   return { latencies, statuses, firstError };
 }
 
 process.on('message', (msg: { type: string } & Run) => {
+  if (msg.type === 'go') return go?.();
   if (msg.type !== 'run') return;
   void run(msg).then(
     (result) => process.send!({ type: 'done', ...result }),

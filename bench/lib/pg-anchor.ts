@@ -1,7 +1,7 @@
 // The floor for bench/writes.ts: bare Node HTTP and PostgreSQL through a pool of 10, no rules, no
 // feed. POST /api/db/<col> inserts the body as one document; POST /api/db/batch inserts each op's
 // data in one transaction. Durable as the shop's writes are (PostgreSQL's default synchronous
-// commit). IPC: env ANCHOR_URL (a database URL), ANCHOR_SCHEMA -> {type:'ready', port}; {type:'stop'}.
+// commit). IPC: env ANCHOR_URL (a database URL), ANCHOR_SCHEMA -> {type:'up', port}; {type:'stop'}.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
       .finally(() => pool.end())
       .finally(() => process.exit(0));
   });
-  process.send!({ type: 'ready', port: (server.address() as AddressInfo).port });
+  process.send!({ type: 'up', port: (server.address() as AddressInfo).port });
 }
 
 void main();

@@ -55,7 +55,7 @@ async function run(r: Run): Promise<{ latencies: number[]; statuses: Record<stri
         try {
           const status = await send(agent, url, c.token, body);
           key = String(status);
-          if (status === 200) latencies.push(performance.now() - t0);
+          if (status >= 200 && status < 300) latencies.push(performance.now() - t0);
         } catch {
           key = 'network';
         }
