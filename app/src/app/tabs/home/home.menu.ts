@@ -12,5 +12,3 @@ export const HOME_MENU: readonly MenuEntry[] = [
   { name: 'favorite', background: '#ff585d', img: 'assets/img/home/invite.png', url: '/pages/favorite-list' },
   { name: 'fruit', background: '#aec95f', img: 'assets/img/home/fruit.png', url: '/pages/goods-list/all' },
 ];
-
-export const INITIAL_NOTICE = 'Get coupon code: Get $5 Flat Rate Shipping On Select fruit Products';

@@ -45,7 +45,7 @@ import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
 import { holdAnyStaticShell } from '../../startup/static-shell';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
-import { HOME_MENU, INITIAL_NOTICE, type MenuEntry } from './home.menu';
+import { HOME_MENU, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';
 import { HOT_COUNT, hotList, noticeText, rankBadge, swipeDirection, topSubCates } from './home.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
@@ -118,7 +118,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly leftText = leftText;
   readonly isSoldOut = isSoldOut;
 
-  readonly notice = signal(INITIAL_NOTICE);
+  /** Empty until the shop's notices come: the bar never shows a text the shop did not write. */
+  readonly notice = signal('');
   readonly menuList: readonly MenuEntry[] = HOME_MENU;
   readonly selectIndex = signal(0);
   readonly bannerList = signal<BannerRecord[] | undefined>(undefined);
