@@ -406,77 +406,86 @@ export class RemoteStore implements DocumentStore {
   private receive(message: ServerMessage): void {
     switch (message.type) {
       case 'ready':
-        this.ready = true;
-        this.attempt = 0;
-        this.onlineSubject.next(true);
-        this.offline = false;
-        this.tellState();
-        // Reached again with nobody listening: the socket has done its work once it said so.
-        if (this.groups.size === 0) this.scheduleIdleClose();
-        for (const group of this.groups.values()) {
-          // A new socket starts each listen afresh: changes continue from its first snapshot.
-          group.seq = undefined;
-          this.send(group.listen);
-        }
-        return;
-      case 'snapshot': {
-        const group = this.groupsById.get(message.id);
-        if (!group) return;
-        const value: Snapshot =
-          'docs' in message
-            ? group.listen.page
-              ? { docs: message.docs, next: message.next ?? null }
-              : message.docs
-            : message.doc;
-        group.seq = 'seq' in message ? message.seq : undefined;
-        if (group.fromPage) {
-          group.fromPage = false;
-          // The page's read was already current: nobody draws the same list twice.
-          if (group.latest && jsonEquals(group.latest.value as JsonValue, value as JsonValue)) {
-            group.latest = { value };
-            return;
-          }
-        }
-        this.deliver(group, value);
-        return;
-      }
-      case 'changes': {
-        const group = this.groupsById.get(message.id);
-        // Without a numbered snapshot to build on, a complete one is already on its way.
-        if (!group || group.seq === undefined) return;
-        const docs = group.latest && Array.isArray(group.latest.value) ? group.latest.value : null;
-        const next = docs && message.seq === group.seq + 1 && applyChanges(docs, message);
-        if (!next) {
-          // A missed message or a list we do not hold: listen again for a complete snapshot.
-          group.seq = undefined;
-          this.send(group.listen);
-          return;
-        }
-        group.seq = message.seq;
-        this.deliver(group, next);
-        return;
-      }
-      case 'error': {
-        if (message.id === undefined) {
-          if (message.code === 'unauthenticated') this.authRefused(message.message);
-          return;
-        }
-        const group = this.groupsById.get(message.id);
-        if (!group) return;
-        this.groupsById.delete(group.id);
-        for (const [key, g] of this.groups) if (g === group) this.groups.delete(key);
-        const error = new StoreError(message.code, message.message);
-        for (const s of [...group.subscribers]) s.error(error);
-        // The session behind this socket was revoked or expired while we still hold its token.
-        if (message.code === 'unauthenticated' && this.sentToken && this.sentToken === this.options.token()) {
-          this.authRefused(message.message);
-        } else if (this.groups.size === 0) {
-          this.scheduleIdleClose();
-        }
-        return;
-      }
+        return this.socketReady();
+      case 'snapshot':
+        return this.receiveSnapshot(message);
+      case 'changes':
+        return this.receiveChanges(message);
+      case 'error':
+        return this.receiveError(message);
       default:
         return;
+    }
+  }
+
+  private socketReady(): void {
+    this.ready = true;
+    this.attempt = 0;
+    this.onlineSubject.next(true);
+    this.offline = false;
+    this.tellState();
+    // Reached again with nobody listening: the socket has done its work once it said so.
+    if (this.groups.size === 0) this.scheduleIdleClose();
+    for (const group of this.groups.values()) {
+      // A new socket starts each listen afresh: changes continue from its first snapshot.
+      group.seq = undefined;
+      this.send(group.listen);
+    }
+  }
+
+  private receiveSnapshot(message: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    const group = this.groupsById.get(message.id);
+    if (!group) return;
+    const value: Snapshot =
+      'docs' in message
+        ? group.listen.page
+          ? { docs: message.docs, next: message.next ?? null }
+          : message.docs
+        : message.doc;
+    group.seq = 'seq' in message ? message.seq : undefined;
+    if (group.fromPage) {
+      group.fromPage = false;
+      // The page's read was already current: nobody draws the same list twice.
+      if (group.latest && jsonEquals(group.latest.value as JsonValue, value as JsonValue)) {
+        group.latest = { value };
+        return;
+      }
+    }
+    this.deliver(group, value);
+  }
+
+  private receiveChanges(message: Extract<ServerMessage, { type: 'changes' }>): void {
+    const group = this.groupsById.get(message.id);
+    // Without a numbered snapshot to build on, a complete one is already on its way.
+    if (!group || group.seq === undefined) return;
+    const docs = group.latest && Array.isArray(group.latest.value) ? group.latest.value : null;
+    const next = docs && message.seq === group.seq + 1 && applyChanges(docs, message);
+    if (!next) {
+      // A missed message or a list we do not hold: listen again for a complete snapshot.
+      group.seq = undefined;
+      this.send(group.listen);
+      return;
+    }
+    group.seq = message.seq;
+    this.deliver(group, next);
+  }
+
+  private receiveError(message: Extract<ServerMessage, { type: 'error' }>): void {
+    if (message.id === undefined) {
+      if (message.code === 'unauthenticated') this.authRefused(message.message);
+      return;
+    }
+    const group = this.groupsById.get(message.id);
+    if (!group) return;
+    this.groupsById.delete(group.id);
+    for (const [key, g] of this.groups) if (g === group) this.groups.delete(key);
+    const error = new StoreError(message.code, message.message);
+    for (const s of [...group.subscribers]) s.error(error);
+    // The session behind this socket was revoked or expired while we still hold its token.
+    if (message.code === 'unauthenticated' && this.sentToken && this.sentToken === this.options.token()) {
+      this.authRefused(message.message);
+    } else if (this.groups.size === 0) {
+      this.scheduleIdleClose();
     }
   }
 
