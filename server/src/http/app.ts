@@ -30,6 +30,7 @@ import type { Mail } from '../mail';
 import { firstReadsFor, withFirstReads } from './first-reads';
 import type { FirstRead, ShopTimeAnswer } from '@vallora/protocol';
 import { asSubresource, registerSecurityHeaders } from './security';
+import { SERVER_MESSAGES } from './messages';
 
 export interface AppContext {
   engine: Engine;
@@ -43,7 +44,7 @@ export interface AppContext {
   mail?: Mail | null;
 }
 
-const NOTHING_HERE = { error: { code: 'not-found', message: 'There is nothing at this address.' } };
+const NOTHING_HERE = { error: { code: 'not-found', message: SERVER_MESSAGES.nothingHere } };
 
 /**
  * Hashed build outputs never change under their name; everything else is revalidated. Scripts and

@@ -3,6 +3,7 @@ import { StoreError } from '@vallora/protocol';
 import { principalOf } from '../auth/bearer';
 import type { DocumentStore } from '../db/documents';
 import type { AppContext } from './app';
+import { SERVER_MESSAGES } from './messages';
 
 function whereOf(query: Record<string, unknown>): unknown {
   if (query.field === undefined && query.value === undefined) return undefined;
@@ -52,8 +53,7 @@ export async function registerDocumentRoutes(
       const parts = (req.params as { '*': string })['*'].split('/');
       const p = await principalOf(req, ctx);
       const [col, id, ...rest] = parts;
-      if (rest.length > 0 || col === '' || id === '')
-        throw new StoreError('not-found', 'There is nothing at this address.');
+      if (rest.length > 0 || col === '' || id === '') throw new StoreError('not-found', SERVER_MESSAGES.nothingHere);
       if (id === undefined) {
         if (req.method === 'GET') {
           const query = req.query as Record<string, unknown>;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { LIMITS, StoreError, codeForStatus } from '@vallora/protocol';
+import { SERVER_MESSAGES } from './messages';
 
 /** Every failure leaves as `{error:{code,message}}` with a sentence fit to show; internals stay in the log. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -10,9 +11,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply
-        .code(500)
-        .send({ error: { code: 'internal', message: 'Something went wrong on the server. Please try again.' } });
+      return reply.code(500).send({ error: { code: 'internal', message: SERVER_MESSAGES.internal } });
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // Fastify closes the connection so the unread rest cannot be taken for the next request; a

@@ -7,6 +7,7 @@ import { readNeedsSession, type ReadQuery } from '../rules/rules';
 import type { LiveHub, Subscriber, Subscription } from './hub';
 import { queryKey } from './query';
 import type { ListenQuota } from './quota';
+import { SERVER_MESSAGES } from '../http/messages';
 
 /** What a connection needs of its socket (a `ws` WebSocket fits). */
 export interface SocketLike {
@@ -185,7 +186,7 @@ export class LiveConnection implements Subscriber {
         this.write({
           type: 'error',
           code: 'internal',
-          message: 'Something went wrong on the server. Please try again.',
+          message: SERVER_MESSAGES.internal,
         });
       });
     return this.queue;
