@@ -5,47 +5,65 @@ import { expect, test } from '../fixtures/test';
 
 const WIDTHS = [360, 390, 412, 768];
 const NOTICE = 'Cherries are in: order by noon for delivery today';
+const BANNERS = ['assets/img/home/banner.jpg?b1', 'assets/img/home/banner.jpg?b2'];
 
-// Every text home's notice bar shows, in the app and in whatever was painted before it, from the
-// first frame on.
-function recordNotices(): void {
-  const seen: string[] = [];
-  (window as unknown as { __notices: string[] }).__notices = seen;
+interface Seen {
+  notices: string[];
+  banners: string[];
+}
+
+// Every text home's notice bar shows and every banner picture, in the app and in whatever was
+// painted before it, from the first frame on.
+function recordHome(): void {
+  const seen: Seen = { notices: [], banners: [] };
+  (window as unknown as { __seen: Seen }).__seen = seen;
+  const add = (list: string[], value: string) => {
+    if (!list.includes(value)) list.push(value);
+  };
   const look = () => {
     const shell = document.getElementById('app-shell')?.shadowRoot;
     for (const root of [document, shell]) {
       if (!root) continue;
-      for (const el of Array.from(root.querySelectorAll('.track .text'))) {
-        const text = (el.textContent ?? '').trim();
-        if (!seen.includes(text)) seen.push(text);
-      }
+      for (const el of Array.from(root.querySelectorAll('.track .text')))
+        add(seen.notices, (el.textContent ?? '').trim());
+      for (const img of Array.from(root.querySelectorAll('.banner img')))
+        add(seen.banners, img.getAttribute('src') ?? '');
     }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
 
-test.describe("home shows only the shop's own texts", () => {
+test.describe("home shows only the shop's own texts and pictures", () => {
   for (const who of ['guest', 'signed in'] as const) {
-    test(`${who}: the notice bar shows the shop's notice and nothing before it, at every width`, async ({
+    test(`${who}: the notice bar and the banner show the shop's own and nothing before them, at every width`, async ({
       browser,
       shop,
     }) => {
       const admin = await adminApi(shop);
       const customer = await newCustomer(shop, admin);
-      await stock(admin, { notice: [doc('n1', { description: NOTICE })] });
+      await stock(admin, {
+        notice: [doc('n1', { description: NOTICE })],
+        banner: BANNERS.map((img, i) => doc(`b${i + 1}`, { img })),
+      });
       for (const width of WIDTHS) {
         const page = await browser.newPage({ viewport: { width, height: 800 }, isMobile: true, hasTouch: true });
         if (who === 'signed in') await signIn(page, customer);
-        await page.addInitScript(recordNotices);
+        await page.addInitScript(recordHome);
         await page.goto('/tabs/home');
         await expect(page.locator('app-home app-notice-bar .text')).toHaveText(NOTICE);
-        await expect
-          .poll(() => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices))
-          .toContain(NOTICE);
-        const seen = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+        await expect(page.locator('app-home .banner img').first()).toHaveAttribute('src', BANNERS[0]!);
+        const seen = () => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+        // The recorder has seen what the screen shows now, so it saw everything before it too.
+        await expect.poll(async () => (await seen()).notices).toContain(NOTICE);
+        await expect.poll(async () => (await seen()).banners).toContain(BANNERS[0]);
+        const { notices, banners } = await seen();
         expect(
-          seen.filter((t) => t !== '' && t !== NOTICE),
+          notices.filter((t) => t !== '' && t !== NOTICE),
+          `${width} px`,
+        ).toEqual([]);
+        expect(
+          banners.filter((src) => !BANNERS.includes(src)),
           `${width} px`,
         ).toEqual([]);
         await page.close();

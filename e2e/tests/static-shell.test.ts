@@ -96,7 +96,8 @@ test.describe('stand-in painted before any script', () => {
     await bare.close();
   });
 
-  test("home's copy fetches only the screen's first picture, leaving the line to the scripts", async ({ page }) => {
+  // Its banner box waits for the shop's banners, so the copy has no picture of its own to fetch.
+  test("home's copy fetches no picture, leaving the line to the scripts", async ({ page }) => {
     const pictures: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
@@ -104,7 +105,7 @@ test.describe('stand-in painted before any script', () => {
     await page.route(/\.js$/, (route) => route.abort());
     await page.goto('/tabs/home', { waitUntil: 'load' });
     await expect(page.locator('#app-shell vs-app-home')).toHaveCount(1);
-    expect(pictures).toEqual(['/assets/img/home/banner.jpg']);
+    expect(pictures).toEqual([]);
   });
 });
 
