@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '@vallora/protocol';
 import { LIVE_CLOSE } from '@vallora/protocol';
@@ -101,12 +101,10 @@ describe('live socket limits', () => {
     // A closed socket gives its listens back.
     b.close();
     await b.waitClosed();
-    let next = await listen(a, 'l9', 'g6');
-    for (let i = 0; next.type === 'error' && i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      next = await listen(a, 'l9', 'g6');
-    }
-    expect(next).toMatchObject({ type: 'snapshot', id: 'l9' });
+    await vi.waitFor(async () => expect(await listen(a, 'l9', 'g6')).toMatchObject({ type: 'snapshot', id: 'l9' }), {
+      timeout: 5000,
+      interval: 20,
+    });
     a.close();
     await a.waitClosed();
   });
@@ -170,12 +168,10 @@ describe('live sockets per client address', () => {
     held[0]!.close();
     await held[0]!.waitClosed();
     // The server hears the close a moment after the client does.
-    let again = await refusedUpgrade(store.wsUrl, from);
-    for (let i = 0; again !== 'opened' && i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      again = await refusedUpgrade(store.wsUrl, from);
-    }
-    expect(again).toBe('opened');
+    await vi.waitFor(async () => expect(await refusedUpgrade(store.wsUrl, from)).toBe('opened'), {
+      timeout: 5000,
+      interval: 20,
+    });
     for (const c of held.slice(1)) c.close();
     await Promise.all(held.map((c) => c.waitClosed()));
   });
