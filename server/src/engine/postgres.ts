@@ -536,8 +536,24 @@ export class PostgresEngine implements Engine {
       live();
       marks.wrote = true;
     };
+    // What this job read or wrote, by document: a serialisable transaction reads the same again,
+    // and its own writes, so a second look needs no round trip (checks read an order just added,
+    // a goods twice). Handed out as copies: callers may change what they get.
+    const seen = new Map<string, DocData | null>();
+    const key = (col: string, id: string) => `${col}\u0000${id}`;
+    // As stored: JSON drops what JSON cannot hold (undefined fields).
+    const copy = (d: DocData | null): DocData | null =>
+      d === null ? null : (JSON.parse(JSON.stringify(d)) as DocData);
+    const saw = (col: string, id: string, d: DocData | null) => seen.set(key(col, id), copy(d));
     return {
-      get: async (col, id) => (live(), this.readOne(client, col, id)),
+      get: async (col, id) => {
+        live();
+        const k = key(col, id);
+        if (seen.has(k)) return copy(seen.get(k)!);
+        const d = await this.readOne(client, col, id);
+        seen.set(k, copy(d));
+        return d;
+      },
       list: async (col, where) => (live(), this.readList(client, col, where, true)),
       insert: async (col, id, data) => {
         writing();
@@ -547,6 +563,7 @@ export class PostgresEngine implements Engine {
         );
         if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
         note(col, id, null, data);
+        saw(col, id, data);
       },
       put: async (col, id, data) => {
         writing();
@@ -559,6 +576,7 @@ export class PostgresEngine implements Engine {
           [col, id, JSON.stringify(data)],
         );
         note(col, id, r.rows[0]?.before ?? null, data);
+        saw(col, id, data);
       },
       remove: async (col, id) => {
         writing();
@@ -566,6 +584,7 @@ export class PostgresEngine implements Engine {
           `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
           [col, id],
         );
+        saw(col, id, null);
         if (r.rowCount === 0) return false;
         note(col, id, r.rows[0]!.data, null);
         return true;

@@ -71,9 +71,10 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       Array.from({ length: 40 }, (_, i) =>
         engine.transaction(async (tx) => {
           if (i === 13) return failing(tx);
-          await tx.put('goods', `g${i}`, { n: i });
-          // Never sees what a refused one wrote before it in the same group.
-          return tx.get('notice', 'spoilt');
+          // No reads: serialisable read locks would make groups collide, and the test is about
+          // what one failure does to the others.
+          await tx.insert('goods', `g${i}`, { n: i });
+          return i;
         }),
       ),
     );
@@ -85,7 +86,6 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
         .filter((id) => id !== 'g13')
         .sort(),
     );
-    for (const o of outcomes) if (o.status === 'fulfilled') expect(o.value.result).toBeNull();
     expect(await engine.get('notice', 'spoilt')).toBeNull();
     expect(heard.map((c) => c.map((x) => x.id))).toHaveLength(39);
     expect(heard.every((c) => c.length === 1)).toBe(true);
@@ -100,5 +100,34 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       await c.end();
       expect(r.rows[0].most).toBeGreaterThan(1);
     }
+  });
+
+  it('a transaction reads its own writes, and the same again whatever the caller did with what it got', async () => {
+    const store = await kind.open();
+    cleanups.push(async () => {
+      await store.engine.close();
+      await store.cleanup();
+    });
+    const { engine } = store;
+    await engine.transaction((tx) => tx.put('goods', 'fig', { name: 'Fig', tags: ['sweet'] }));
+    const { result } = await engine.transaction(async (tx) => {
+      const first = (await tx.get('goods', 'fig'))!;
+      first.name = 'changed by the caller';
+      (first.tags as string[]).push('sour');
+      const again = await tx.get('goods', 'fig');
+      await tx.put('goods', 'fig', { name: 'Ripe fig', gone: undefined as never });
+      const written = await tx.get('goods', 'fig');
+      await tx.insert('goods', 'kiwi', { name: 'Kiwi' });
+      const added = await tx.get('goods', 'kiwi');
+      await tx.remove('goods', 'kiwi');
+      return { again, written, added, removed: await tx.get('goods', 'kiwi') };
+    });
+    expect(result).toEqual({
+      again: { name: 'Fig', tags: ['sweet'] },
+      written: { name: 'Ripe fig' },
+      added: { name: 'Kiwi' },
+      removed: null,
+    });
+    expect(Object.keys(result.written!)).toEqual(['name']);
   });
 });
