@@ -2,7 +2,8 @@
 // throttling, 150 ms round trips and 1.6 Mbps. For each: the moment the screen's own goods are
 // drawn (not the server's stand-in) and the main thread's busy time in the first 20 s, cold (a
 // fresh browser context) each run. With BENCH_BASELINE=<commit> that commit's app and
-// server are built and measured beside this one, runs alternating. Not part of npm test.
+// server are built and measured beside this one. Runs alternate over builds and sizes alike, all
+// shops up at once. Not part of npm test.
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -97,37 +98,47 @@ export async function runSizesBench(): Promise<object> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const rows: Record<string, unknown>[] = [];
   try {
-    for (const n of SIZES) {
-      const shops = [];
-      for (const b of builds) {
-        const shop = await startBenchShop({ VALLORA_APP_DIR: b.appDir }, b.root);
-        if (n > 28) await growCatalogue(shop, n);
-        shops.push(shop);
+    // Every size's shops up at once, and the runs interleaved over sizes and builds, so a change
+    // in the machine's load falls on every row alike.
+    const shops = new Map<number, BenchShop[]>();
+    try {
+      for (const n of SIZES) {
+        const list: BenchShop[] = [];
+        shops.set(n, list);
+        for (const b of builds) {
+          const shop = await startBenchShop({ VALLORA_APP_DIR: b.appDir }, b.root);
+          list.push(shop);
+          if (n > 28) await growCatalogue(shop, n);
+        }
       }
-      try {
-        for (const screen of SCREENS) {
-          const samples = builds.map(() => ({ drawn: [] as number[], main: [] as number[] }));
-          for (let r = 0; r < RUNS; r++)
-            for (const [i, shop] of shops.entries()) {
+      const samples = new Map<string, { drawn: number[]; main: number[] }>();
+      const at = (n: number, screen: string, i: number) => {
+        const k = `${n}|${screen}|${i}`;
+        if (!samples.has(k)) samples.set(k, { drawn: [], main: [] });
+        return samples.get(k)!;
+      };
+      for (let r = 0; r < RUNS; r++)
+        for (const screen of SCREENS)
+          for (const n of SIZES)
+            for (const [i, shop] of shops.get(n)!.entries()) {
               const v = await visit(browser, shop.url + screen.path, screen.drawn);
-              samples[i]!.drawn.push(v.drawnMs);
-              samples[i]!.main.push(v.mainMs);
+              at(n, screen.name, i).drawn.push(v.drawnMs);
+              at(n, screen.name, i).main.push(v.mainMs);
             }
+      for (const n of SIZES)
+        for (const screen of SCREENS)
           builds.forEach((b, i) =>
             rows.push({
               build: b.name,
               goods: n,
               screen: screen.name,
               runs: RUNS,
-              'own goods drawn p50 ms': Math.round(summarise(samples[i]!.drawn).p50),
-              'main thread busy in 20 s p50 ms': Math.round(summarise(samples[i]!.main).p50),
+              'own goods drawn p50 ms': Math.round(summarise(at(n, screen.name, i).drawn).p50),
+              'main thread busy in 20 s p50 ms': Math.round(summarise(at(n, screen.name, i).main).p50),
             }),
           );
-          console.log(`  ${n} goods, ${screen.name}: done`);
-        }
-      } finally {
-        for (const shop of shops) await shop.stop();
-      }
+    } finally {
+      for (const list of shops.values()) for (const shop of list) await shop.stop();
     }
   } finally {
     await browser.close();
