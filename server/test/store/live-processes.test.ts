@@ -1,25 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@vallora/protocol';
 import { LiveClient, startTestStore, type TestStore } from './harness';
 import { DATABASE_URL, POSTGRES } from './engines';
-
-/** Starts the second process and resolves with its base URL once it listens. */
-function startChild(url: string): Promise<{ child: ChildProcess; base: string }> {
-  const script = path.join(import.meta.dirname, 'fixtures', 'pg-server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, url], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The second process exited with ${code}:\n${out}`)));
-  });
-}
+import { startSecondProcess } from './second-process';
 
 describe.skipIf(!DATABASE_URL)('two processes on one PostgreSQL', () => {
   let here: TestStore;
@@ -30,7 +14,7 @@ describe.skipIf(!DATABASE_URL)('two processes on one PostgreSQL', () => {
     const opened = await POSTGRES.open();
     cleanup = opened.cleanup;
     here = await startTestStore({ engine: opened.engine });
-    const started = await startChild(opened.url!);
+    const started = await startSecondProcess(opened.url!);
     child = started.child;
     there = started.base;
   });

@@ -1,30 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ErrorBody } from '@vallora/protocol';
 import { CHECKOUT_CATALOGUE, checkoutOps, putCatalogue } from '../support/checkout';
 import { startTestStore, type TestStore } from './harness';
 import { ENGINES, type EngineKind } from './engines';
+import { startSecondProcess } from './second-process';
 
 const SHOPPERS = 40;
 const ON_HAND = 10;
 const SOLD_OUT = 'Apple sold out: please change your order and submit again.';
-
-/** A second store process on the same PostgreSQL schema; resolves with its base URL once it listens. */
-function startSecond(url: string): Promise<{ child: ChildProcess; base: string }> {
-  const script = path.join(import.meta.dirname, 'fixtures', 'pg-server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, url], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The second process exited with ${code}:\n${out}`)));
-  });
-}
 
 // Simultaneous checkouts of the last units: on PostgreSQL half of them through a second server
 // process, so only the database's transactions can keep them from selling a unit twice.
@@ -39,7 +23,7 @@ describe.each(ENGINES)('simultaneous checkouts of counted goods on $name', (kind
     store = await startTestStore({ engine: opened.engine });
     bases = [store.url];
     if (kind.name === 'postgres') {
-      const second = await startSecond(opened.url!);
+      const second = await startSecondProcess(opened.url!);
       child = second.child;
       bases.push(second.base);
     }

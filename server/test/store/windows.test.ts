@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
 import { CHECKOUT_CATALOGUE, checkoutOps, putCatalogue, type CheckoutOptions } from '../support/checkout';
 import type { ShopClock } from '../../src/db/windows';
 import { startTestStore, type TestStore } from './harness';
 import { DATABASE_URL, ENGINES, POSTGRES, type EngineKind } from './engines';
+import { startSecondProcess } from './second-process';
 
 // The shop is in Auckland (13 hours ahead of UTC in January), so its dates are not UTC's. Its
 // wall clock stands at Monday 5 January 2026, 08:00.
@@ -247,24 +247,6 @@ describe.each(ENGINES)('delivery windows on $name', (kind) => {
   });
 });
 
-/** Starts a second store process on the same database, its shop clock stopped at `at`. */
-function startChild(url: string, at: Date): Promise<{ child: ChildProcess; base: string }> {
-  const script = path.join(import.meta.dirname, 'fixtures', 'pg-server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, url, at.toISOString(), ZONE], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at (\S+)/.exec(out);
-      if (m) resolve({ child, base: m[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The second process exited with ${code}:\n${out}`)));
-  });
-}
-
 describe.skipIf(!DATABASE_URL)('delivery windows from two processes on one PostgreSQL', () => {
   let here: TestStore;
   let child: ChildProcess;
@@ -275,7 +257,7 @@ describe.skipIf(!DATABASE_URL)('delivery windows from two processes on one Postg
     cleanup = opened.cleanup;
     here = await startTestStore({ engine: opened.engine, clock: testClock() });
     await putCatalogue(opened.engine, WORLD);
-    const started = await startChild(opened.url!, MONDAY_8AM);
+    const started = await startSecondProcess(opened.url!, { at: MONDAY_8AM, timeZone: ZONE });
     child = started.child;
     there = started.base;
   });
