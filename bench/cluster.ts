@@ -12,6 +12,7 @@ import { haproxyPath, startCluster, type Cluster } from '../scripts/cluster.mjs'
 import { Sessions } from '../server/src/auth/sessions';
 import { PostgresEngine } from '../server/src/engine/postgres';
 import { percentile, round } from './lib/stats';
+import { reply } from './lib/ipc';
 
 const SHOPPERS = Number(process.env.BENCH_CLUSTER_SHOPPERS ?? 500);
 const SECONDS = Number(process.env.BENCH_CLUSTER_SECONDS ?? 20);
@@ -156,18 +157,6 @@ function cpuSeconds(pids: number[]): number {
 function postgresPids(): number[] {
   const out = spawnSync('pgrep', ['-x', 'postgres'], { encoding: 'utf8' }).stdout;
   return out.split('\n').filter(Boolean).map(Number);
-}
-
-function reply<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: { type: string; message?: string }) => {
-      if (m.type === 'failed') reject(new Error(m.message));
-      else if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as T);
-    };
-    child.on('message', on);
-  });
 }
 
 /** A bench helper process (`lib/<file>`), started in a network namespace when one is named. */

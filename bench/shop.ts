@@ -10,6 +10,7 @@ import { baselineTree } from './lib/baseline';
 import { appClient, checkoutShop, post, signUpMany } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { round, summarise } from './lib/stats';
+import { reply } from './lib/ipc';
 
 const GOODS = ['g1', 'g2', 'g3'];
 const SHOPPERS = 50;
@@ -85,18 +86,6 @@ function checkoutClient(): Promise<ChildProcess> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return reply(child, 'up').then(() => child);
-}
-
-function reply<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: { type: string; message?: string }) => {
-      if (m.type === 'failed') reject(new Error(m.message));
-      else if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as T);
-    };
-    child.on('message', on);
-  });
 }
 
 function checkoutRow(server: string, runs: CheckoutRun[]): Record<string, unknown> {

@@ -17,6 +17,7 @@ import { demoCatalogue } from '../server/seed/demo-shop';
 import { LIVE_DEFLATE } from '../server/src/http/live';
 import { baselineTree } from './lib/baseline';
 import { round, summarise } from './lib/stats';
+import { reply } from './lib/ipc';
 
 /** BENCH_LISTENERS=1000,10000 measures only those counts (and skips the other tables). */
 const ONLY = process.env.BENCH_LISTENERS?.split(',').map(Number);
@@ -156,18 +157,6 @@ interface Fleet {
 /** BENCH_CLIENT_PROCESSES: at most this many listener processes (8 by default: 1,250 listeners each at 10,000). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 let fleetSerial = 0;
-
-function reply<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: { type: string; message?: string }) => {
-      if (m.type === 'failed') reject(new Error(m.message));
-      else if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as T);
-    };
-    child.on('message', on);
-  });
-}
 
 async function openFleet(port: number, count: number, older = false): Promise<Fleet> {
   // Never a process without a listener: it would never hear a change.

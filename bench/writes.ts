@@ -15,6 +15,7 @@ import { baselineTree } from './lib/baseline';
 import { checkoutShop, signUpMany, type Shopper } from './lib/clients';
 import { startBenchShop } from './lib/shop';
 import { percentile, round } from './lib/stats';
+import { reply } from './lib/ipc';
 
 const CLIENTS = (process.env.BENCH_WRITE_CLIENTS ?? '1,16,64').split(',').map(Number);
 const SHOPPERS = 50;
@@ -30,25 +31,6 @@ function helper(file: string, env: Record<string, string> = {}): Promise<ChildPr
     env: { ...process.env, ...env },
   });
   return reply<{ port?: number }>(child, 'up').then((hello) => Object.assign(child, { hello }));
-}
-
-function reply<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const on = (m: { type: string; message?: string }) => {
-      if (m.type === 'failed') reject(new Error(m.message));
-      else if (m.type !== type) return;
-      child.off('message', on);
-      resolve(m as T);
-    };
-    const gone = (code: number | null) => reject(new Error(`A bench helper exited with ${code}.`));
-    child.on('message', on);
-    child.once('exit', gone);
-    const settle = resolve;
-    resolve = ((v: T) => {
-      child.off('exit', gone);
-      settle(v);
-    }) as typeof resolve;
-  });
 }
 
 interface Result {
