@@ -5,6 +5,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PickList } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { ADMIN_API } from '../../store/admin-api';
+import { DayPickerComponent } from './day-picker.component';
 import { DayTools } from './day-tools';
 
 /** What to pick for a day (and window): total units per goods over the orders still to deliver. */
@@ -15,18 +16,7 @@ import { DayTools } from './day-tools';
     </ion-header>
     <main class="sheet-scroll">
       <div class="tools no-print">
-        <label>Day <input type="date" [value]="tools.day()" (change)="tools.day.set(value($event))" /></label>
-        @if (tools.windows().length > 0) {
-          <label
-            >Delivery window
-            <select (change)="tools.windowId.set(value($event) || null)">
-              <option value="">Every window</option>
-              @for (w of tools.windows(); track w.id) {
-                <option [value]="w.id" [selected]="tools.windowId() === w.id">{{ w.label }}</option>
-              }
-            </select>
-          </label>
-        }
+        <app-day-picker [tools]="tools"></app-day-picker>
         <button type="button" (click)="tools.print()">Print</button>
       </div>
       <section class="sheet">
@@ -64,7 +54,7 @@ import { DayTools } from './day-tools';
       </section>
     </main>`,
   styleUrls: ['./day.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle],
+  imports: [IonHeader, IonToolbar, IonTitle, DayPickerComponent],
 })
 export class PickListPage {
   private readonly api = inject(ADMIN_API);
@@ -80,10 +70,6 @@ export class PickListPage {
   windowLabel(): string {
     const w = this.tools.windows().find((x) => x.id === this.tools.windowId());
     return w ? ` · ${w.label}` : '';
-  }
-
-  value(e: Event): string {
-    return (e.target as HTMLInputElement | HTMLSelectElement).value;
   }
 
   private async load(day: string, windowId: string | null): Promise<void> {

@@ -6,6 +6,7 @@ import { goodsTotal, type WorkOrder } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { ADMIN_API } from '../../store/admin-api';
 import { money } from '../orders/board-rules';
+import { DayPickerComponent } from './day-picker.component';
 import { DayTools } from './day-tools';
 
 /** The driver's run: the day's orders out for delivery, whom to call, what to collect, where to sign. */
@@ -16,18 +17,7 @@ import { DayTools } from './day-tools';
     </ion-header>
     <main class="sheet-scroll">
       <div class="tools no-print">
-        <label>Day <input type="date" [value]="tools.day()" (change)="tools.day.set(value($event))" /></label>
-        @if (tools.windows().length > 0) {
-          <label
-            >Delivery window
-            <select (change)="tools.windowId.set(value($event) || null)">
-              <option value="">Every window</option>
-              @for (w of tools.windows(); track w.id) {
-                <option [value]="w.id" [selected]="tools.windowId() === w.id">{{ w.label }}</option>
-              }
-            </select>
-          </label>
-        }
+        <app-day-picker [tools]="tools"></app-day-picker>
         <button type="button" (click)="tools.print()">Print</button>
       </div>
       <section class="sheet">
@@ -80,7 +70,7 @@ import { DayTools } from './day-tools';
       </section>
     </main>`,
   styleUrls: ['./day.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle],
+  imports: [IonHeader, IonToolbar, IonTitle, DayPickerComponent],
 })
 export class RunPage {
   private readonly api = inject(ADMIN_API);
@@ -96,10 +86,6 @@ export class RunPage {
 
   collect(list: readonly WorkOrder[]): number {
     return goodsTotal(list.map((o) => o.collect));
-  }
-
-  value(e: Event): string {
-    return (e.target as HTMLInputElement | HTMLSelectElement).value;
   }
 
   private async load(day: string, windowId: string | null): Promise<void> {

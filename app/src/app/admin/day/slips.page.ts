@@ -7,6 +7,7 @@ import type { WorkOrder } from '@vallora/protocol';
 import { messageText } from '../../providers/message-text';
 import { ADMIN_API } from '../../store/admin-api';
 import { money } from '../orders/board-rules';
+import { DayPickerComponent } from './day-picker.component';
 import { DayTools } from './day-tools';
 
 /** Packing slips, one per order on its own page: the orders named in the address, or a day's. */
@@ -18,18 +19,7 @@ import { DayTools } from './day-tools';
     <main class="sheet-scroll">
       <div class="tools no-print">
         @if (ids().length === 0) {
-          <label>Day <input type="date" [value]="tools.day()" (change)="tools.day.set(value($event))" /></label>
-          @if (tools.windows().length > 0) {
-            <label
-              >Delivery window
-              <select (change)="tools.windowId.set(value($event) || null)">
-                <option value="">Every window</option>
-                @for (w of tools.windows(); track w.id) {
-                  <option [value]="w.id" [selected]="tools.windowId() === w.id">{{ w.label }}</option>
-                }
-              </select>
-            </label>
-          }
+          <app-day-picker [tools]="tools"></app-day-picker>
         }
         <label
           >Paper
@@ -119,7 +109,7 @@ import { DayTools } from './day-tools';
       }
     }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle],
+  imports: [IonHeader, IonToolbar, IonTitle, DayPickerComponent],
 })
 export class SlipsPage {
   private readonly api = inject(ADMIN_API);
