@@ -6,24 +6,14 @@
 // trust HAProxy's X-Forwarded-For, so per-address limits count the shopper's address.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './postgres.mjs';
+
+export { freePort };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A free port on loopback, found by asking the kernel for one. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export function haproxyPath() {
   const found = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' });

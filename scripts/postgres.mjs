@@ -125,7 +125,8 @@ END $$;`;
   return null;
 }
 
-function freePort() {
+/** A free port on loopback, found by asking the kernel for one. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

@@ -117,6 +117,11 @@ export const SEARCH_FIELDS = [
 ] as const;
 export type SearchField = (typeof SEARCH_FIELDS)[number];
 
+/** A searchable field's name is written into the engines' statements: only those indexed pass. */
+export function assertSearchField(field: string): asserts field is SearchField {
+  if (!(SEARCH_FIELDS as readonly string[]).includes(field)) throw new Error(`"${field}" is not searchable.`);
+}
+
 /** Fields the app filters on by equality; engines index them. */
 export const INDEXED_FIELDS = ['userId', 'orderId', 'couponId', 'email', 'tokenHash', 'windowDate', 'uid'] as const;
 

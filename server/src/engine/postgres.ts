@@ -6,6 +6,7 @@ import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
   SEARCH_FIELDS,
+  assertSearchField,
   type SearchField,
   type Change,
   type Engine,
@@ -355,7 +356,7 @@ export class PostgresEngine implements Engine {
   }
 
   async searchPrefix(col: string, field: SearchField, prefix: string, limit: number): Promise<WireDoc[]> {
-    if (!(SEARCH_FIELDS as readonly string[]).includes(field)) throw new Error(`"${field}" is not searchable.`);
+    assertSearchField(field);
     const key = searchKey(field);
     // A range on the index in byte order ("C"): every text starting with the prefix sorts at or
     // after it and before the prefix followed by the greatest character.

@@ -7,6 +7,7 @@ import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
   SEARCH_FIELDS,
+  assertSearchField,
   type SearchField,
   type Change,
   type Engine,
@@ -507,7 +508,7 @@ class Queries {
   }
 
   searchPrefix(col: string, field: SearchField, prefix: string, limit: number): WireDoc[] {
-    if (!(SEARCH_FIELDS as readonly string[]).includes(field)) throw new Error(`"${field}" is not searchable.`);
+    assertSearchField(field);
     const key = searchKey(field);
     // A range on the index: every text starting with the prefix sorts at or after it and before
     // the prefix followed by the greatest character.
