@@ -422,152 +422,148 @@ export class PostgresEngine implements Engine {
       for (const job of group) job.reject(storeErrorOf(err));
       return;
     }
-    const hot = [...new Set(group.flatMap((j) => j.hot))].sort();
-    let locked = false;
-    let inTransaction = false;
-    let current: Job | null = null;
-    const done: Array<{ job: Job; result: unknown; changes: Change[] }> = [];
-    const refused: Array<{ job: Job; err: unknown }> = [];
-    // A connection that cannot unlock is closed when it is released, and its locks go with it.
-    const unlockAll = () =>
-      client.query('SELECT pg_advisory_unlock_all()').then(
-        () => (locked = false),
-        () => undefined,
-      );
+    const conn = new GroupConnection(client);
     try {
-      // Session locks taken before the transaction's snapshot, so a group that waited sees what
-      // the one before it committed, rather than losing to it and running again.
-      if (hot.length > 0) {
-        locked = true;
-        // One round trip; the rows come in the order of the sorted names.
-        await client.query(
-          'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
-          [hot.map((name) => `${this.docs}:${name}`)],
-        );
-      }
-      inTransaction = true;
-      // Plain index scans only: a sequential or bitmap scan takes serialisable read locks on whole
-      // tables or heap pages, and then every other group's insert collides with them (small
-      // shops' tables and stale statistics invite such scans).
-      await client.query(
-        'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off',
-      );
-      for (const job of group) {
-        current = job;
-        const log = new ChangeLog();
-        const marks = { wrote: false };
-        const tx = this.txOn(client, log, () => current === job, marks);
-        try {
-          const result = await job.fn(tx);
-          done.push({ job, result, changes: log.list() });
-        } catch (err) {
-          const code = (err as { code?: string }).code;
-          // A conflict with another group dooms this whole transaction: all of it runs again.
-          if (code && RETRYABLE.has(code)) throw err;
-          // A refusal before any write leaves nothing to undo, and the group goes on. Writes of
-          // its own, or a statement PostgreSQL refused, can only be undone with the whole group:
-          // the others run again without it, and it runs alone.
-          if ((marks.wrote || err instanceof pg.DatabaseError) && group.length > 1) throw new Spoilt(job, err);
-          refused.push({ job, err });
-        } finally {
-          current = null;
-        }
-      }
+      await conn.lock([...new Set(group.flatMap((j) => j.hot))].sort().map((name) => `${this.docs}:${name}`));
+      await conn.begin();
+      const { done, refused } = await this.runJobs(client, group);
       if (done.length === 0) {
         // Nothing to keep (a lone job that failed may have written): nothing is committed.
-        await client.query('ROLLBACK');
-        inTransaction = false;
-        if (locked) await unlockAll();
-        client.release(locked ? new Error('Its locks could not be released.') : undefined);
+        await conn.rollback();
+        await conn.release();
         for (const r of refused) r.job.reject(failureOf(r.err));
         return;
       }
-      const lists = done.map((d) => d.changes).filter((l) => l.length > 0);
-      let xid = 0n;
-      if (lists.length > 0) {
-        // One row per transaction, in order, and COMMIT, in one round trip (hence literals, not
-        // parameters); the one notice names them all and is delivered by the server at commit,
-        // only if the commit succeeds.
-        const lit = (v: string) => client.escapeLiteral(v);
-        const results = (await client.query(
-          `WITH c AS (
-             INSERT INTO ${this.commits} (origin, changes)
-             SELECT ${lit(this.origin)}, value FROM jsonb_array_elements(${lit(JSON.stringify(lists))}::jsonb)
-               WITH ORDINALITY AS t(value, i) ORDER BY i
-             RETURNING seq, xid)
-           SELECT pg_notify(${lit(this.channel)}, ${lit(this.origin)} || ':' || string_agg(c.seq::text, ',' ORDER BY c.seq)),
-             min(c.xid::text) AS xid FROM c;
-           COMMIT`,
-        )) as unknown as pg.QueryResult<{ xid: string }>[];
-        xid = BigInt(results[0]!.rows[0]!.xid);
-      } else await client.query('COMMIT');
-      inTransaction = false;
-      if (locked) await unlockAll();
+      const xid = await this.commitGroup(client, done);
+      conn.committed();
       // Released first, so the listeners' reads can take this connection at once.
-      client.release(locked ? new Error('Its locks could not be released.') : undefined);
+      await conn.release();
       for (const d of done) {
         if (d.changes.length > 0) this.emit(d.changes, xid);
         d.job.resolve({ result: d.result, changes: d.changes });
       }
       for (const r of refused) r.job.reject(failureOf(r.err));
     } catch (err) {
-      if (inTransaction) await client.query('ROLLBACK').catch(() => undefined);
-      if (locked) await unlockAll();
-      client.release(locked ? new Error('Its locks could not be released.') : undefined);
-      if (err instanceof Spoilt) {
-        // First in line again, in their order; the one that spoilt the group alone.
-        err.job.alone = true;
-        this.queue.unshift(...group);
-        return;
-      }
-      const code = (err as { code?: string }).code;
-      // Every job runs again, refused ones too: what refused them was never committed.
-      if (code && RETRYABLE.has(code)) for (const job of group) this.again(job);
-      else for (const job of group) job.reject(failureOf(err));
+      await conn.abandon();
+      this.groupFailed(group, err);
     }
+  }
+
+  /** The group's jobs one after another in its transaction: those that finished and those refused. */
+  private async runJobs(client: pg.PoolClient, group: Job[]): Promise<{ done: DoneJob[]; refused: RefusedJob[] }> {
+    const done: DoneJob[] = [];
+    const refused: RefusedJob[] = [];
+    let current: Job | null = null;
+    for (const job of group) {
+      current = job;
+      const log = new ChangeLog();
+      const marks = { wrote: false };
+      const tx = this.txOn(client, log, () => current === job, marks);
+      try {
+        const result = await job.fn(tx);
+        done.push({ job, result, changes: log.list() });
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        // A conflict with another group dooms this whole transaction: all of it runs again.
+        if (code && RETRYABLE.has(code)) throw err;
+        // A refusal before any write leaves nothing to undo, and the group goes on. Writes of
+        // its own, or a statement PostgreSQL refused, can only be undone with the whole group:
+        // the others run again without it, and it runs alone.
+        if ((marks.wrote || err instanceof pg.DatabaseError) && group.length > 1) throw new Spoilt(job, err);
+        refused.push({ job, err });
+      } finally {
+        current = null;
+      }
+    }
+    return { done, refused };
+  }
+
+  /**
+   * The group's commits rows, its notice and COMMIT; the xid its rows were stamped with (0 when no
+   * job changed anything).
+   */
+  private async commitGroup(client: pg.PoolClient, done: DoneJob[]): Promise<bigint> {
+    const lists = done.map((d) => d.changes).filter((l) => l.length > 0);
+    if (lists.length === 0) {
+      await client.query('COMMIT');
+      return 0n;
+    }
+    // One row per transaction, in order, and COMMIT, in one round trip (hence literals, not
+    // parameters); the one notice names them all and is delivered by the server at commit,
+    // only if the commit succeeds.
+    const lit = (v: string) => client.escapeLiteral(v);
+    const results = (await client.query(
+      `WITH c AS (
+         INSERT INTO ${this.commits} (origin, changes)
+         SELECT ${lit(this.origin)}, value FROM jsonb_array_elements(${lit(JSON.stringify(lists))}::jsonb)
+           WITH ORDINALITY AS t(value, i) ORDER BY i
+         RETURNING seq, xid)
+       SELECT pg_notify(${lit(this.channel)}, ${lit(this.origin)} || ':' || string_agg(c.seq::text, ',' ORDER BY c.seq)),
+         min(c.xid::text) AS xid FROM c;
+       COMMIT`,
+    )) as unknown as pg.QueryResult<{ xid: string }>[];
+    return BigInt(results[0]!.rows[0]!.xid);
+  }
+
+  /** A group that did not commit: run again, in part or whole, or its callers told why. */
+  private groupFailed(group: Job[], err: unknown): void {
+    if (err instanceof Spoilt) {
+      // First in line again, in their order; the one that spoilt the group alone.
+      err.job.alone = true;
+      this.queue.unshift(...group);
+      return;
+    }
+    const code = (err as { code?: string }).code;
+    // Every job runs again, refused ones too: what refused them was never committed.
+    if (code && RETRYABLE.has(code)) for (const job of group) this.again(job);
+    else for (const job of group) job.reject(failureOf(err));
   }
 
   /** One job's view of its group's transaction; it refuses work once the job has ended. */
   private txOn(client: pg.PoolClient, changes: ChangeLog, current: () => boolean, marks: { wrote: boolean }): Tx {
-    const note = changes.note.bind(changes);
-    const live = () => {
-      if (!current()) throw new Error('This transaction has already ended.');
-    };
-    const writing = () => {
-      live();
-      marks.wrote = true;
-    };
-    // What this job read or wrote, by document: a serialisable transaction reads the same again,
-    // and its own writes, so a second look needs no round trip (checks read an order just added,
-    // a goods twice). Handed out as copies: callers may change what they get.
-    const seen = new Map<string, DocData | null>();
-    const key = (col: string, id: string) => `${col}\u0000${id}`;
-    // As stored: JSON drops what JSON cannot hold (undefined fields).
-    const copy = (d: DocData | null): DocData | null =>
-      d === null ? null : (JSON.parse(JSON.stringify(d)) as DocData);
-    const saw = (col: string, id: string, d: DocData | null) => seen.set(key(col, id), copy(d));
+    const memory = new JobMemory(current, marks);
+    return { ...this.readsOn(client, memory), ...this.writesOn(client, memory, changes) };
+  }
+
+  private readsOn(client: pg.PoolClient, memory: JobMemory): Pick<Tx, 'get' | 'list' | 'listFiles'> {
     return {
       get: async (col, id) => {
-        live();
-        const k = key(col, id);
-        if (seen.has(k)) return copy(seen.get(k)!);
+        memory.live();
+        const known = memory.recall(col, id);
+        if (known !== undefined) return known;
         const d = await this.readOne(client, col, id);
-        seen.set(k, copy(d));
+        memory.saw(col, id, d);
         return d;
       },
-      list: async (col, where) => (live(), this.readList(client, col, where, true)),
+      list: async (col, where) => (memory.live(), this.readList(client, col, where, true)),
+      listFiles: async () => {
+        memory.live();
+        const r = await client.query<{ key: string; stored: string }>(
+          `SELECT key, stored FROM ${this.files} ORDER BY key`,
+        );
+        return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
+      },
+    };
+  }
+
+  private writesOn(
+    client: pg.PoolClient,
+    memory: JobMemory,
+    changes: ChangeLog,
+  ): Pick<Tx, 'insert' | 'put' | 'remove' | 'putFile' | 'removeFile'> {
+    return {
       insert: async (col, id, data) => {
-        writing();
+        memory.writing();
         const r = await client.query(
           `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
           [col, id, JSON.stringify(data)],
         );
         if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
-        note(col, id, null, data);
-        saw(col, id, data);
+        changes.note(col, id, null, data);
+        memory.saw(col, id, data);
       },
       put: async (col, id, data) => {
-        writing();
+        memory.writing();
         // RETURNING's subquery sees the document as it was before this statement: one round trip.
         const r = await client.query<{ before: DocData | null }>(
           `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
@@ -576,37 +572,30 @@ export class PostgresEngine implements Engine {
            RETURNING (SELECT data FROM old) AS before`,
           [col, id, JSON.stringify(data)],
         );
-        note(col, id, r.rows[0]?.before ?? null, data);
-        saw(col, id, data);
+        changes.note(col, id, r.rows[0]?.before ?? null, data);
+        memory.saw(col, id, data);
       },
       remove: async (col, id) => {
-        writing();
+        memory.writing();
         const r = await client.query<{ data: DocData }>(
           `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
           [col, id],
         );
-        saw(col, id, null);
+        memory.saw(col, id, null);
         if (r.rowCount === 0) return false;
-        note(col, id, r.rows[0]!.data, null);
+        changes.note(col, id, r.rows[0]!.data, null);
         return true;
       },
       putFile: async (key, type, bytes) => {
-        writing();
+        memory.writing();
         await client.query(
           `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
            ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
           [key, type, bytes, Date.now()],
         );
       },
-      listFiles: async () => {
-        live();
-        const r = await client.query<{ key: string; stored: string }>(
-          `SELECT key, stored FROM ${this.files} ORDER BY key`,
-        );
-        return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
-      },
       removeFile: async (key) => {
-        writing();
+        memory.writing();
         return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
       },
     };
@@ -695,6 +684,116 @@ class Spoilt extends Error {
   ) {
     super('A job spoilt its group.');
   }
+}
+
+interface DoneJob {
+  job: Job;
+  result: unknown;
+  changes: Change[];
+}
+
+interface RefusedJob {
+  job: Job;
+  err: unknown;
+}
+
+/**
+ * A group's connection: the session locks it holds and whether its transaction is open, so that
+ * whatever happens it goes back to the pool without either.
+ */
+class GroupConnection {
+  private locked = false;
+  private inTransaction = false;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  /**
+   * Session locks taken before the transaction's snapshot, so a group that waited sees what the
+   * one before it committed, rather than losing to it and running again.
+   */
+  async lock(names: string[]): Promise<void> {
+    if (names.length === 0) return;
+    this.locked = true;
+    // One round trip; the rows come in the order of the sorted names.
+    await this.client.query(
+      'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
+      [names],
+    );
+  }
+
+  async begin(): Promise<void> {
+    this.inTransaction = true;
+    // Plain index scans only: a sequential or bitmap scan takes serialisable read locks on whole
+    // tables or heap pages, and then every other group's insert collides with them (small
+    // shops' tables and stale statistics invite such scans).
+    await this.client.query(
+      'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off',
+    );
+  }
+
+  async rollback(): Promise<void> {
+    await this.client.query('ROLLBACK');
+    this.inTransaction = false;
+  }
+
+  committed(): void {
+    this.inTransaction = false;
+  }
+
+  /** Back to the pool, unlocked; a connection that cannot unlock is closed, and its locks go with it. */
+  async release(): Promise<void> {
+    if (this.locked)
+      await this.client.query('SELECT pg_advisory_unlock_all()').then(
+        () => (this.locked = false),
+        () => undefined,
+      );
+    this.client.release(this.locked ? new Error('Its locks could not be released.') : undefined);
+  }
+
+  /** After a failure anywhere: the transaction rolled back, then released. */
+  async abandon(): Promise<void> {
+    if (this.inTransaction) await this.client.query('ROLLBACK').catch(() => undefined);
+    this.inTransaction = false;
+    await this.release();
+  }
+}
+
+/**
+ * What one job read or wrote, by document: a serialisable transaction reads the same again, and
+ * its own writes, so a second look needs no round trip (checks read an order just added, a goods
+ * twice). Handed out as copies: callers may change what they get.
+ */
+class JobMemory {
+  private readonly seen = new Map<string, DocData | null>();
+
+  constructor(
+    private readonly current: () => boolean,
+    private readonly marks: { wrote: boolean },
+  ) {}
+
+  live(): void {
+    if (!this.current()) throw new Error('This transaction has already ended.');
+  }
+
+  writing(): void {
+    this.live();
+    this.marks.wrote = true;
+  }
+
+  /** A copy of what the job knows of the document (null: absent), or undefined when it knows nothing. */
+  recall(col: string, id: string): DocData | null | undefined {
+    const k = `${col}\u0000${id}`;
+    return this.seen.has(k) ? copy(this.seen.get(k)!) : undefined;
+  }
+
+  saw(col: string, id: string, d: DocData | null): void {
+    this.seen.set(`${col}\u0000${id}`, copy(d));
+  }
+}
+
+/** As stored: JSON drops what JSON cannot hold (undefined fields). */
+function copy(d: DocData | null): DocData | null {
+  return d === null ? null : (JSON.parse(JSON.stringify(d)) as DocData);
 }
 
 /** What a failed job's caller hears. */
