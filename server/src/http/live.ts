@@ -1,13 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { WebSocketServer, type WebSocket } from 'ws';
 import proxyAddr from '@fastify/proxy-addr';
 import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
 import type { EventEmitter } from 'node:events';
 import { LiveConnection, type SocketLike } from '../live/connection';
-import { packingUrl, sendPacking, sendParts } from '../live/frame';
+import { packingUrl } from '../live/frame';
+import { SocketHost } from '../live/host';
 import { LiveWorkers } from '../live/workers';
 import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
@@ -53,14 +53,11 @@ export const LIVE_DEFLATE = {
 
 type Quota = NonNullable<ReturnType<ClientQuotas['open']>>;
 
-interface Tracked {
-  conn: LiveConnection;
-  alive: boolean;
-}
+/** The socket of one connection, wherever it is held: what the connection sends, messages and close. */
+type LiveSocket = SocketLike & Pick<EventEmitter, 'on'>;
 
-/** /api/live: the WebSocket that carries listens and their snapshots. */
-export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const options: LiveOptions = {
+function liveOptions(ctx: AppContext): LiveOptions {
+  return {
     heartbeatMs: HEARTBEAT_MS,
     idleSocketMs: LIMITS.idleSocketMs,
     maxSocketBacklogBytes: LIMITS.maxSocketBacklogBytes,
@@ -72,160 +69,111 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     workers: ctx.settings.liveWorkers,
     ...ctx.live,
   };
-  const hub = new LiveHub(ctx.engine);
-  // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
-  // is the client), and whether per-address limits apply at all (off only for load tests).
-  const { trustProxy, rateLimits } = ctx.settings;
-  const quotas = new ClientQuotas(
-    !rateLimits
-      ? {
+}
+
+/** Per-address limits; off only for load tests. */
+function clientQuotas(options: ClientLimits, rateLimits: boolean): ClientQuotas {
+  return new ClientQuotas(
+    rateLimits
+      ? options
+      : {
           maxSocketsPerClient: Infinity,
           maxListensPerClient: Infinity,
           maxListenGroupsPerClient: Infinity,
           maxListenBytesPerClient: Infinity,
           maxKeptBytesPerClient: Infinity,
-        }
-      : options,
+        },
   );
-  const trust = proxyAddr.compile(trustProxy || []);
-  const addressOf = (req: IncomingMessage) => proxyAddr(req, trust);
-  // Larger than the limit so an oversize message gets a sentence instead of a dropped socket; past
-  // twice the limit the socket is closed before the message is even held whole.
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: 2 * LIMITS.maxLiveMessageBytes,
-    perMessageDeflate: LIVE_DEFLATE,
-  });
-  // Clients that unpack large messages themselves: no deflate stream per socket, each large body
-  // compressed once for everyone who gets it.
-  const plain = new WebSocketServer({
-    noServer: true,
-    maxPayload: 2 * LIMITS.maxMessageBytes,
-    perMessageDeflate: false,
-  });
-  const sockets = new Map<WebSocket, Tracked>();
-  const byToken = new Map<string, Set<LiveConnection>>();
+}
 
-  const stopRevoke = ctx.auth.sessions.onRevoke((tokenHash) => {
-    const conns = byToken.get(tokenHash);
+/** The connections signed in with each session, so a sign-out reaches every socket of it. */
+class SessionSockets {
+  private readonly byToken = new Map<string, Set<LiveConnection>>();
+
+  add(hash: string, conn: LiveConnection): void {
+    let set = this.byToken.get(hash);
+    if (!set) this.byToken.set(hash, (set = new Set()));
+    set.add(conn);
+  }
+
+  remove(hash: string, conn: LiveConnection): void {
+    const set = this.byToken.get(hash);
+    set?.delete(conn);
+    if (set?.size === 0) this.byToken.delete(hash);
+  }
+
+  revoke(hash: string): void {
+    const conns = this.byToken.get(hash);
     if (!conns) return;
-    byToken.delete(tokenHash);
+    this.byToken.delete(hash);
     for (const c of conns) c.revoke();
-  });
+  }
+}
+
+/** /api/live: the WebSocket that carries listens and their snapshots. */
+export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const options = liveOptions(ctx);
+  const hub = new LiveHub(ctx.engine);
+  // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
+  // is the client).
+  const { trustProxy, rateLimits } = ctx.settings;
+  const quotas = clientQuotas(options, rateLimits);
+  const trust = proxyAddr.compile(trustProxy || []);
+  const sessions = new SessionSockets();
+  const stopRevoke = ctx.auth.sessions.onRevoke((tokenHash) => sessions.revoke(tokenHash));
 
   /** The connection of one socket, wherever the socket is held. */
-  const serve = (ws: SocketLike & EventEmitter, quota: Quota): LiveConnection => {
+  const serve = (socket: LiveSocket, quota: Quota): LiveConnection => {
     let hash: string | null = null;
     const conn = new LiveConnection(
-      ws,
+      socket,
       hub,
       ctx.auth.sessions,
       (c) => {
         hash = c.tokenHash;
-        if (!hash) return;
-        let set = byToken.get(hash);
-        if (!set) byToken.set(hash, (set = new Set()));
-        set.add(c);
+        if (hash) sessions.add(hash, c);
       },
       { quota, idleMs: options.idleSocketMs, maxBacklogBytes: options.maxSocketBacklogBytes },
     );
-    ws.on('message', (data: Buffer) => void conn.receive(data));
-    ws.on('close', () => {
+    socket.on('message', (data: Buffer) => void conn.receive(data));
+    socket.on('close', () => {
       conn.dispose();
       quota.close();
-      if (hash) {
-        const set = byToken.get(hash);
-        set?.delete(conn);
-        if (set?.size === 0) byToken.delete(hash);
-      }
+      if (hash) sessions.remove(hash, conn);
     });
     return conn;
   };
 
-  const onConnection = (ws: WebSocket, req: IncomingMessage, quota: Quota) => {
-    // The same one-write frames as the socket workers send.
-    const local: WebSocket & SocketLike = Object.assign(ws, {
-      sendParts: packingUrl(req.url)
-        ? (head: string, body: Buffer, tail: string) => sendPacking(ws, head, body, tail)
-        : (head: string, body: Buffer, tail: string) => sendParts(ws, head, body, tail, LIVE_DEFLATE.threshold),
-    });
-    const tracked: Tracked = { conn: serve(local, quota), alive: true };
-    sockets.set(ws, tracked);
-    ws.on('pong', () => (tracked.alive = true));
-    ws.on('message', () => (tracked.alive = true));
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => sockets.delete(ws));
+  // Larger than the limit so an oversize message gets a sentence instead of a dropped socket; past
+  // twice the limit the socket is closed before the message is even held whole.
+  const hostOptions = {
+    maxPayload: 2 * LIMITS.maxLiveMessageBytes,
+    deflate: LIVE_DEFLATE,
+    heartbeatMs: options.heartbeatMs,
   };
-  wss.on('connection', onConnection);
-  plain.on('connection', onConnection);
-
-  // The workers keep their own sockets' heartbeat.
-  const workers =
-    options.workers > 0
-      ? new LiveWorkers(
-          options.workers,
-          {
-            maxPayload: 2 * LIMITS.maxLiveMessageBytes,
-            deflate: LIVE_DEFLATE,
-            heartbeatMs: options.heartbeatMs,
-          },
-          options.workerPartSends,
-        )
-      : null;
+  // Sockets are held here, or by worker processes that each run their own host.
+  const workers = options.workers > 0 ? new LiveWorkers(options.workers, hostOptions, options.workerPartSends) : null;
+  const host = workers ? null : new SocketHost(hostOptions);
   await workers?.start();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = (req.url ?? '').split('?')[0];
-    if (url !== LIVE_PATH) {
+    if ((req.url ?? '').split('?')[0] !== LIVE_PATH) {
       socket.destroy();
       return;
     }
-    const quota = quotas.open(addressOf(req));
+    const quota = quotas.open(proxyAddr(req, trust));
     if (!quota) return refuseUpgrade(socket, 429, 'Too Many Requests', TOO_MANY_SOCKETS);
-    if (workers) {
-      workers.adopt(req, socket, head, {
-        onOpen: (remote) => serve(remote, quota),
-        onFail: () => quota.close(),
-        packing: packingUrl(req.url),
-      });
-      return;
-    }
-    let upgraded = false;
-    // A handshake that fails (a bad key, a dropped connection) never becomes a socket.
-    socket.once('close', () => {
-      if (!upgraded) quota.close();
-    });
-    const server = packingUrl(req.url) ? plain : wss;
-    server.handleUpgrade(req, socket, head, (ws) => {
-      upgraded = true;
-      server.emit('connection', ws, req, quota);
-    });
+    const events = { opened: (s: LiveSocket) => void serve(s, quota), failed: () => quota.close() };
+    if (workers) workers.adopt(req, socket, head, events, packingUrl(req.url));
+    else host!.upgrade(req, socket, head, events);
   };
   app.server.on('upgrade', onUpgrade);
 
-  const heartbeat = setInterval(() => {
-    for (const [ws, t] of sockets) {
-      if (!t.alive) {
-        ws.terminate();
-        continue;
-      }
-      t.alive = false;
-      ws.ping();
-    }
-  }, options.heartbeatMs);
-  heartbeat.unref();
-
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets forever.
   app.addHook('preClose', async () => {
-    clearInterval(heartbeat);
     stopRevoke();
     app.server.off('upgrade', onUpgrade);
-    for (const ws of sockets.keys()) ws.terminate();
-    await Promise.all([
-      new Promise<void>((resolve) => wss.close(() => resolve())),
-      new Promise<void>((resolve) => plain.close(() => resolve())),
-      workers?.close(),
-    ]);
+    await Promise.all([host?.close(), workers?.close()]);
   });
   app.addHook('onClose', async () => hub.close());
 }

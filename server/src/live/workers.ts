@@ -4,40 +4,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { PerMessageDeflateOptions } from 'ws';
 import type { SocketLike } from './connection';
 import { packBody, packs } from './frame';
-
-export interface WorkerInit {
-  maxPayload: number;
-  deflate: PerMessageDeflateOptions;
-  heartbeatMs: number;
-}
-
-interface UpgradeRequest {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-}
-
-/**
- * `out` ops, flat: `0, id, head, body, tail` sends head + bodies[body] + tail (body -1: head alone),
- * `1, id, code, reason` closes, `2, id` drops the connection, `3, id, head, body, tail` sends a
- * packed message whose body this process compressed once for every worker.
- */
-export type ToWorker =
-  | { t: 'init'; init: WorkerInit }
-  | { t: 'adopt'; id: number; req: UpgradeRequest; head: Buffer }
-  | { t: 'out'; bodies: Buffer[]; ops: Array<number | string> }
-  | { t: 'stop' };
-
-/** `backlog` lists `id, bytes` pairs whose send backlog changed. */
-export type FromWorker =
-  | { t: 'up' }
-  | { t: 'open'; id: number }
-  | { t: 'in'; id: number; data: Uint8Array }
-  | { t: 'closed'; id: number }
-  | { t: 'backlog'; list: number[] };
+import { handOff } from './hand-off';
+import { OutBatch, type FromWorker, type SocketOp, type ToWorker, type WorkerInit } from './wire';
 
 const WORKER_FILE = path.join(import.meta.dirname, 'worker.ts');
 const STOP_MS = 3000;
@@ -60,23 +30,24 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
 
   send(data: string | Buffer): void {
     if (this.gone) return;
-    if (typeof data === 'string') this.worker.push(0, this.id, data, -1, '');
+    if (typeof data === 'string') this.worker.push({ op: 'send', id: this.id, head: data, body: null, tail: '' });
     else this.sendParts('', data, '');
   }
 
   /** The body is shared by the worker's whole batch, so a fan-out hands each worker each body once. */
   sendParts(head: string, body: Buffer, tail: string): void {
     if (this.gone) return;
-    if (this.packing && packs(body)) this.worker.push(3, this.id, head, this.worker.body(packBody(body)), tail);
-    else this.worker.push(0, this.id, head, this.worker.body(body), tail);
+    if (this.packing && packs(body))
+      this.worker.push({ op: 'packed', id: this.id, head, packed: packBody(body), tail });
+    else this.worker.push({ op: 'send', id: this.id, head, body, tail });
   }
 
   close(code?: number, reason?: string): void {
-    if (!this.gone) this.worker.push(1, this.id, code ?? 1000, reason ?? '');
+    if (!this.gone) this.worker.push({ op: 'close', id: this.id, code: code ?? 1000, reason: reason ?? '' });
   }
 
   terminate(): void {
-    if (!this.gone) this.worker.push(2, this.id);
+    if (!this.gone) this.worker.push({ op: 'drop', id: this.id });
   }
 
   /** @internal The worker reports the socket closed (or its process ended). */
@@ -88,20 +59,16 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
 }
 
 interface Pending {
-  onOpen(s: RemoteSocket): void;
-  onFail(): void;
+  opened(s: RemoteSocket): void;
+  failed(): void;
   packing: boolean;
 }
 
 class Worker {
   readonly sockets = new Map<number, RemoteSocket>();
   readonly pending = new Map<number, Pending>();
-  private bodies: Buffer[] = [];
-  private bodyIndex = new Map<Buffer, number>();
-  private ops: Array<number | string> = [];
+  private batch = new OutBatch();
   private flushing = false;
-  /** Operations in `ops`. */
-  private queued = 0;
 
   constructor(
     readonly child: ChildProcess,
@@ -112,41 +79,27 @@ class Worker {
     return this.sockets.size + this.pending.size;
   }
 
-  push(...op: Array<number | string>): void {
-    for (const x of op) this.ops.push(x);
+  push(op: SocketOp): void {
+    this.batch.add(op);
     // A large fan-out goes out in parts, so the worker writes the first sockets while this process
     // is still going through the rest.
-    if (++this.queued >= this.partSize) return this.flush();
+    if (this.batch.size >= this.partSize) return this.flush();
     if (this.flushing) return;
     this.flushing = true;
     // The rest of what one fan-out sends in this task goes to the worker as one message.
     queueMicrotask(() => this.flush());
   }
 
-  body(b: Buffer): number {
-    let i = this.bodyIndex.get(b);
-    if (i === undefined) {
-      i = this.bodies.length;
-      this.bodies.push(b);
-      this.bodyIndex.set(b, i);
-    }
-    return i;
-  }
-
   private flush(): void {
     this.flushing = false;
-    if (this.queued === 0) return;
-    this.queued = 0;
-    const m: ToWorker = { t: 'out', bodies: this.bodies, ops: this.ops };
-    this.bodies = [];
-    this.bodyIndex = new Map();
-    this.ops = [];
+    if (this.batch.size === 0) return;
+    const m: ToWorker = this.batch.take();
     if (this.child.connected) this.child.send(m);
   }
 
   /** The process ended: its sockets are gone. */
   lost(): void {
-    for (const p of this.pending.values()) p.onFail();
+    for (const p of this.pending.values()) p.failed();
     this.pending.clear();
     for (const s of this.sockets.values()) s.ended();
     this.sockets.clear();
@@ -211,7 +164,7 @@ export class LiveWorkers {
         w.pending.delete(m.id);
         const s = new RemoteSocket(w, m.id, p.packing);
         w.sockets.set(m.id, s);
-        p.onOpen(s);
+        p.opened(s);
         return;
       }
       case 'in':
@@ -221,7 +174,7 @@ export class LiveWorkers {
         const p = w.pending.get(m.id);
         if (p) {
           w.pending.delete(m.id);
-          p.onFail();
+          p.failed();
         }
         const s = w.sockets.get(m.id);
         if (s) {
@@ -231,20 +184,24 @@ export class LiveWorkers {
         return;
       }
       case 'backlog':
-        for (let i = 0; i < m.list.length; i += 2) {
-          const s = w.sockets.get(m.list[i]!);
-          if (s) s.bufferedAmount = m.list[i + 1]!;
-        }
+        m.ids.forEach((id, i) => {
+          const s = w.sockets.get(id);
+          if (s) s.bufferedAmount = m.bytes[i]!;
+        });
         return;
     }
   }
 
-  /** Hands an upgrade request's connection to a worker; `onOpen` once the handshake is done, else `onFail`. */
-  adopt(req: IncomingMessage, socket: Duplex, head: Buffer, then: Pending): void {
+  /**
+   * Hands an upgrade request's connection to a worker; `opened` once the handshake is done, else
+   * `failed`. `packing`: the client unpacks large bodies itself.
+   */
+  adopt(req: IncomingMessage, socket: Duplex, head: Buffer, events: Omit<Pending, 'packing'>, packing: boolean): void {
+    const then: Pending = { ...events, packing };
     const live = this.workers.filter((w) => w?.child.connected);
     if (this.stopping || live.length === 0) {
       socket.destroy();
-      then.onFail();
+      then.failed();
       return;
     }
     const w = live.reduce((a, b) => (b.load < a.load ? b : a));
@@ -256,15 +213,8 @@ export class LiveWorkers {
       req: { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers },
       head,
     };
-    const conn = socket as Socket & { _handle?: { readStop?(): number } | null; server: unknown };
-    // From here on only the worker reads this connection: a frame this process took would be lost.
-    conn._handle?.readStop?.();
-    // Kept open and closed here rather than handed off: an HTTP server that counts sockets sent to
-    // child processes waits on them at close, and never finishes once those processes have ended.
-    conn.server = null;
-    w.child.send(m, conn, { keepOpen: true }, (err) => {
-      conn.destroy();
-      if (err && w.pending.delete(id)) then.onFail();
+    handOff(w.child, m, socket as Socket, (err) => {
+      if (err && w.pending.delete(id)) then.failed();
     });
   }
 
