@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
  * Node runs that callback before it polls this process's sockets again, and a WebSocket client sends
  * nothing before it has the handshake's answer, which only the child gives: so nothing meant for the
  * child is read here. A client that sent early anyway may have had bytes taken here, which the
- * child would never see: its connection is reset, and it connects again.
+ * child would never see: its connection is shut (for the child too), and it connects again.
  *
  * The one step past Node's documented API: the socket's `server` is cleared. A net.Server that
  * has sent one of its sockets to a child asks its children at close whether their sockets are
@@ -23,7 +23,7 @@ export function handOff(
 ): void {
   (socket as Socket & { server: unknown }).server = null;
   child.send(message, socket, { keepOpen: true }, (err) => {
-    if (!err && socket.readableLength > 0) socket.resetAndDestroy();
+    if (!err && socket.readableLength > 0) socket.end(() => socket.destroy());
     else socket.destroy();
     done(err ?? null);
   });
