@@ -35,19 +35,13 @@ const test = base.extend<object, { provider: OAuth2Server; shop: ShopServer }>({
   ],
 });
 
-/** Opens the pop-up from a page of `origin` and resolves with what the pop-up posts (or null). */
-function openPopup(provider: string): Promise<OAuthPopupMessage | null> {
+/** Opens the pop-up from a page of the shop's origin and resolves with what the pop-up posts. */
+function openPopup(provider: string): Promise<OAuthPopupMessage> {
   return new Promise((resolve) => {
     const popup = window.open(`/api/auth/oauth/${provider}`, 'signin', 'width=480,height=640');
     window.addEventListener('message', (e: MessageEvent<OAuthPopupMessage>) => {
       if (e.source === popup && e.data?.type === 'vallora-oauth') resolve(e.data);
     });
-    const timer = setInterval(() => {
-      if (popup?.closed) {
-        clearInterval(timer);
-        setTimeout(() => resolve(null), 200);
-      }
-    }, 50);
   });
 }
 
@@ -55,15 +49,15 @@ test('the pop-up signs in, hands the session to its opener and closes', async ({
   await page.goto(`${shop.url}/api/health`);
   const msg = await page.evaluate(openPopup, 'github');
   expect(msg).toMatchObject({ type: 'vallora-oauth', ok: true, auth: { user: { displayName: 'Pop Up' } } });
-  const token = msg && msg.ok ? msg.auth.token : '';
+  const token = msg.ok ? msg.auth.token : '';
   const res = await page.request.get(
-    `${shop.url}/api/db/orders?field=userId&value=${encodeURIComponent(JSON.stringify(msg && msg.ok ? msg.auth.user.uid : ''))}`,
+    `${shop.url}/api/db/orders?field=userId&value=${encodeURIComponent(JSON.stringify(msg.ok ? msg.auth.user.uid : ''))}`,
     {
       headers: { authorization: `Bearer ${token}` },
     },
   );
   expect(res.status()).toBe(200);
-  expect(page.context().pages()).toHaveLength(1);
+  await expect.poll(() => page.context().pages()).toHaveLength(1);
 });
 
 test('a provider without settings posts its sentence to the opener', async ({ page, shop }) => {
@@ -79,18 +73,28 @@ test('a provider without settings posts its sentence to the opener', async ({ pa
 test('an opener on another origin hears nothing', async ({ page, shop }) => {
   // The same server under another name is another origin.
   const other = shop.url.replace('127.0.0.1', 'localhost');
+  // The sign that the pop-up has posted all it will: as its script closes the window (after its own
+  // post), a mark goes to the opener for any origin. Posts from one window to another arrive in the
+  // order they were made, so once the mark is in, whatever the pop-up posted before it is in too.
+  await page.context().addInitScript(() => {
+    if (!window.opener || !window.location.pathname.startsWith('/api/auth/oauth/')) return;
+    const close = window.close.bind(window);
+    window.close = () => {
+      window.opener?.postMessage('pop-up gone', '*');
+      close();
+    };
+  });
   await page.goto(`${other}/api/health`);
-  const msg = await page.evaluate((url) => {
-    return new Promise<unknown>((resolve) => {
+  const heard = await page.evaluate((url) => {
+    return new Promise<unknown[]>((resolve) => {
+      const heard: unknown[] = [];
       const popup = window.open(`${url}/api/auth/oauth/github`, 'signin', 'width=480,height=640');
-      window.addEventListener('message', (e) => resolve(e.data));
-      const timer = setInterval(() => {
-        if (popup?.closed) {
-          clearInterval(timer);
-          setTimeout(() => resolve(null), 300);
-        }
-      }, 50);
+      window.addEventListener('message', (e) => {
+        if (e.source !== popup) return;
+        if (e.data === 'pop-up gone') resolve(heard);
+        else heard.push(e.data);
+      });
     });
   }, shop.url);
-  expect(msg).toBeNull();
+  expect(heard).toEqual([]);
 });
