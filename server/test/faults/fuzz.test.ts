@@ -240,14 +240,20 @@ describe('random and malformed input', () => {
         ws.once('error', rej);
       });
       const closed = new Promise((res) => ws.once('close', res));
+      let pong: () => void = () => undefined;
+      const ponged = new Promise<void>((res) => (pong = res));
       ws.on('error', () => undefined);
       ws.on('message', (m) => {
         const msg = JSON.parse(m.toString()) as { type: string; message?: string };
         if (msg.type === 'error') errors.push(msg.message ?? '');
+        if (msg.type === 'pong') pong();
       });
       for (const f of frames.slice(round * 50, round * 50 + 60)) if (ws.readyState === WebSocket.OPEN) ws.send(f);
       if (round === 2) for (const f of frames.slice(0, 6)) if (ws.readyState === WebSocket.OPEN) ws.send(f);
-      await new Promise((res) => setTimeout(res, 200));
+      // A socket's messages are answered in order: the pong (or the server closing the socket)
+      // comes after every answer to the junk.
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'ping' }));
+      await Promise.race([closed, ponged]);
       ws.terminate();
       await closed;
     }

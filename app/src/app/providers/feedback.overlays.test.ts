@@ -50,12 +50,16 @@ describe('toasts', () => {
 
   it('showCloseButton stays until its "Ok" is pressed', async () => {
     const { toast } = setup();
-    await toast.showCloseButton('Saved');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let shown = false;
+    void toast.showCloseButton('Saved').then(() => (shown = true));
+    await vi.waitFor(() => expect(shown).toBe(true));
     const el = only<HTMLIonToastElement>('ion-toast');
     expect(texts(el.shadowRoot, '.toast-message')).toEqual(['Saved']);
     expect(texts(el.shadowRoot, 'button')).toEqual(['Ok']);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(el.isConnected).toBe(true);
+    vi.useRealTimers();
     el.shadowRoot!.querySelector('button')!.click();
     await vi.waitFor(() => expect(el.isConnected).toBe(false));
   });
@@ -157,7 +161,11 @@ describe('alerts', () => {
     const el = only<HTMLIonAlertElement>('ion-alert');
     await el.dismiss(undefined, 'backdrop');
     expect(el.isConnected).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
+    // The sign that a close has had its say: a second alert's "OK" delivers through the same steps.
+    const second = alert.presentOk('y');
+    await vi.waitFor(() => expect(document.querySelector('ion-alert button.alert-button')).not.toBeNull());
+    only<HTMLIonAlertElement>('ion-alert').querySelector<HTMLButtonElement>('button.alert-button')!.click();
+    expect(await second).toBe(true);
     expect(settled).toBe(false);
   });
 

@@ -68,9 +68,9 @@ describe('GoodService: the goods list reads', () => {
     goods
       .listArrivals(firstRead('s1', 0, 1, 2))
       .subscribe({ next: (a) => arrivals.push(a), complete: () => (complete = true) });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Once the arrivals complete, nothing more can come.
+    await vi.waitFor(() => expect(complete).toBe(true));
     expect(arrivals.map((a) => (a.page ? 'page' : 'full'))).toEqual(['full']);
-    expect(complete).toBe(true);
     expect(store.pages.observed).toBe(false);
     expect(store.reads.find((r) => r.page)).toEqual({
       col: 'goods',

@@ -31,6 +31,7 @@ describe('PageService', () => {
   });
 
   it('hands over one value per source, in source order, an empty collection as an empty list, with no indicator for a quick read', async () => {
+    vi.useFakeTimers();
     setUp();
     store.seed('goods', { g1: { name: 'Fig' } });
     const [goods, banners] = await pages.getList([
@@ -40,7 +41,7 @@ describe('PageService', () => {
     expect(goods).toEqual([{ id: 'g1', name: 'Fig' }]);
     expect(banners).toEqual([]);
     expect(store.listenCount).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, SLOW_READ_MS + 50));
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS * 10);
     expect(log.events).toEqual([]);
   });
 
