@@ -11,6 +11,7 @@ import { SocketHost } from '../live/host';
 import { LiveWorkers } from '../live/workers';
 import { ClientQuotas, type ClientLimits } from '../live/quota';
 import type { AppContext } from './app';
+import type { SessionVerifier } from '../auth/principal';
 
 export interface LiveOptions extends ClientLimits {
   /** How often idle sockets are pinged; one missed pong ends the socket. */
@@ -110,25 +111,14 @@ class SessionSockets {
   }
 }
 
-/** /api/live: the WebSocket that carries listens and their snapshots. */
-export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const options = liveOptions(ctx);
-  const hub = new LiveHub(ctx.engine);
-  // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
-  // is the client).
-  const { trustProxy, rateLimits } = ctx.settings;
-  const quotas = clientQuotas(options, rateLimits);
-  const trust = proxyAddr.compile(trustProxy || []);
-  const sessions = new SessionSockets();
-  const stopRevoke = ctx.auth.sessions.onRevoke((tokenHash) => sessions.revoke(tokenHash));
-
-  /** The connection of one socket, wherever the socket is held. */
-  const serve = (socket: LiveSocket, quota: Quota): LiveConnection => {
+/** Makes the connection of each socket, wherever the socket is held. */
+function connections(hub: LiveHub, verifier: SessionVerifier, sessions: SessionSockets, options: LiveOptions) {
+  return (socket: LiveSocket, quota: Quota): LiveConnection => {
     let hash: string | null = null;
     const conn = new LiveConnection(
       socket,
       hub,
-      ctx.auth.sessions,
+      verifier,
       (c) => {
         hash = c.tokenHash;
         if (hash) sessions.add(hash, c);
@@ -143,6 +133,20 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     });
     return conn;
   };
+}
+
+/** /api/live: the WebSocket that carries listens and their snapshots. */
+export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const options = liveOptions(ctx);
+  const hub = new LiveHub(ctx.engine);
+  // Shared with the HTTP routes: the proxies whose X-Forwarded-For names the client (none: the peer
+  // is the client).
+  const { trustProxy, rateLimits } = ctx.settings;
+  const quotas = clientQuotas(options, rateLimits);
+  const trust = proxyAddr.compile(trustProxy || []);
+  const sessions = new SessionSockets();
+  const stopRevoke = ctx.auth.sessions.onRevoke((tokenHash) => sessions.revoke(tokenHash));
+  const serve = connections(hub, ctx.auth.sessions, sessions, options);
 
   // Larger than the limit so an oversize message gets a sentence instead of a dropped socket; past
   // twice the limit the socket is closed before the message is even held whole.

@@ -277,16 +277,10 @@ export class LiveHub {
         // Sockets of a listen id that follow whole snapshots all get the very same message buffer.
         const shared = new Map<string, Buffer>();
         for (const s of [...g.subs]) {
-          if (s.closed || s.sent >= g.done) continue;
-          // A lagging member waits for its socket to drain (`retryLagging`).
-          if (s.stale && s.sub.lagging) continue;
-          if (s.changes && s.sent > 0 && s.sub.lagging) {
-            s.stale = true;
-            continue;
-          }
+          if (this.waits(g, s)) continue;
           const from = s.sent;
           const at = g.done;
-          const log = s.changes && from > 0 && !s.stale && g.log[0] && g.log[0].version <= from + 1 ? g.log : null;
+          const log = this.logFor(g, s);
           // Where the rules need no per-member check (catalogue, staff), no await per socket either.
           if (needsDocCheck(s.sub.principal, g.query.col)) {
             const docs = log ? log.filter((e) => e.version > from).flatMap((e) => e.docs) : g.docs;
@@ -294,37 +288,69 @@ export class LiveHub {
             // A commit came in meanwhile: this member is checked again with it, next round.
             if (g.done !== at || s.closed) continue;
           }
-          if (from === 0 && s.sub.weigh) {
-            const refused = s.sub.weigh(s.listenId, (g.body ??= Buffer.from(JSON.stringify(g.docs))).length);
-            if (refused) {
-              this.unlisten(s);
-              s.sub.fail(s.listenId, refused);
-              continue;
-            }
-          }
-          if (log) {
-            for (const e of log) if (e.version > from) this.sendChanges(s, e);
-          } else this.sendSnapshot(g, s, shared);
-          s.sent = at;
-          s.stale = false;
+          this.deliver(g, s, log, shared);
         }
         this.trimLog(g);
         if (!g.again && g.done === g.version) break;
       }
     } catch (err) {
-      const e = messageFailure(err);
-      if (e.code === 'internal') console.error('A live list could not be read:', err);
-      for (const s of [...g.subs]) {
-        this.unlisten(s);
-        s.sub.fail(s.listenId, e);
-      }
-      this.groups.delete(g.key);
-      this.byCol.get(g.query.col)?.delete(g);
+      this.failGroup(g, err);
     } finally {
       g.running = false;
       this.retryLagging(g);
       this.dropIfIdle(g);
     }
+  }
+
+  /**
+   * Whether a member gets nothing this round: it has the group's version, or its socket lags (a
+   * member that follows changes then misses them and gets a snapshot once the socket drains).
+   */
+  private waits(g: Group, s: Subscription): boolean {
+    if (s.closed || s.sent >= g.done) return true;
+    // A lagging member waits for its socket to drain (`retryLagging`).
+    if (s.stale && s.sub.lagging) return true;
+    if (s.changes && s.sent > 0 && s.sub.lagging) {
+      s.stale = true;
+      return true;
+    }
+    return false;
+  }
+
+  /** The changes that bring a member up to date, when the log still reaches back to what it has. */
+  private logFor(g: Group, s: Subscription): LogEntry[] | null {
+    const from = s.sent;
+    return s.changes && from > 0 && !s.stale && g.log[0] && g.log[0].version <= from + 1 ? g.log : null;
+  }
+
+  /** Sends a checked member what it lacks: its first snapshot (if its share allows), changes, or a snapshot. */
+  private deliver(g: Group, s: Subscription, log: LogEntry[] | null, shared: Map<string, Buffer>): void {
+    const from = s.sent;
+    if (from === 0 && s.sub.weigh) {
+      const refused = s.sub.weigh(s.listenId, (g.body ??= Buffer.from(JSON.stringify(g.docs))).length);
+      if (refused) {
+        this.unlisten(s);
+        s.sub.fail(s.listenId, refused);
+        return;
+      }
+    }
+    if (log) {
+      for (const e of log) if (e.version > from) this.sendChanges(s, e);
+    } else this.sendSnapshot(g, s, shared);
+    s.sent = g.done;
+    s.stale = false;
+  }
+
+  /** The group could not be read: every member's listen ends with the reason, and the group goes. */
+  private failGroup(g: Group, err: unknown): void {
+    const e = messageFailure(err);
+    if (e.code === 'internal') console.error('A live list could not be read:', err);
+    for (const s of [...g.subs]) {
+      this.unlisten(s);
+      s.sub.fail(s.listenId, e);
+    }
+    this.groups.delete(g.key);
+    this.byCol.get(g.query.col)?.delete(g);
   }
 
   /** Keeps only the changes some member that follows them still lacks. */
