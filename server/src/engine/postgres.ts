@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
-import { BUSY_MESSAGE, StoreError } from '@vallora/protocol';
+import { BUSY_MESSAGE, COLLECTIONS, StoreError } from '@vallora/protocol';
 import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
@@ -26,6 +26,22 @@ export interface PostgresOptions {
   /** How long committed changes are kept for other processes to read. */
   keepCommitsMs?: number;
 }
+
+/**
+ * Collections given a partition of their own: every one the store serves and the server's own
+ * that writes touch often. Any other collection lives in the default partition.
+ */
+const PARTITIONED: readonly string[] = [
+  ...COLLECTIONS,
+  '_accounts',
+  '_sessions',
+  '_outbox',
+  '_outbox_due',
+  '_signin_failures',
+  '_oauth_states',
+  '_password_resets',
+  '_reset_requests',
+];
 
 /** Connections of the pool that writes never take, so reads go on under any load of writes. */
 const READ_CONNECTIONS = 3;
@@ -145,13 +161,7 @@ export class PostgresEngine implements Engine {
       // Several processes may start at once on an empty database.
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`vallora:${this.schema}`]);
       await client.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
-      await client.query(`CREATE TABLE IF NOT EXISTS ${this.docs} (
-        seq bigint GENERATED ALWAYS AS IDENTITY,
-        col text NOT NULL,
-        id text NOT NULL,
-        data jsonb NOT NULL,
-        PRIMARY KEY (col, id)
-      )`);
+      await this.partitionDocs(client);
       await client.query(`CREATE INDEX IF NOT EXISTS docs_col_seq ON ${this.docs} (col, seq)`);
       for (const f of INDEXED_FIELDS)
         await client.query(`CREATE INDEX IF NOT EXISTS "docs_${f}" ON ${this.docs} (col, (data -> '${f}'))`);
@@ -180,6 +190,71 @@ export class PostgresEngine implements Engine {
       throw err;
     } finally {
       client.release();
+    }
+  }
+
+  /**
+   * Documents are kept one partition per collection, so a
+   * collection's new documents land on index pages of its own: the serialisable read locks of one
+   * collection's reads (the goods and options a checkout checks) never lie where another's writes
+   * go (its new orders), and such writers stop failing one another. A store kept in one table
+   * before is moved over whole, sequences and all.
+   */
+  private async partitionDocs(client: pg.PoolClient): Promise<void> {
+    const kind = (
+      await client.query<{ relkind: string }>(
+        `SELECT c.relkind FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE n.nspname = $1 AND c.relname = 'docs'`,
+        [this.schema],
+      )
+    ).rows[0]?.relkind;
+    const lit = (v: string) => client.escapeLiteral(v);
+    const part = (col: string) => `"${this.schema}"."docs:${col}"`;
+    if (kind !== 'p') {
+      if (kind) await client.query(`ALTER TABLE ${this.docs} RENAME TO docs_unpartitioned`);
+      await client.query(`CREATE TABLE ${this.docs} (
+        seq bigint GENERATED ALWAYS AS IDENTITY,
+        col text NOT NULL,
+        id text NOT NULL,
+        data jsonb NOT NULL,
+        PRIMARY KEY (col, id)
+      ) PARTITION BY LIST (col)`);
+      await client.query(`CREATE TABLE ${part('other')} PARTITION OF ${this.docs} DEFAULT`);
+      for (const col of PARTITIONED)
+        await client.query(`CREATE TABLE ${part(col)} PARTITION OF ${this.docs} FOR VALUES IN (${lit(col)})`);
+      if (kind) {
+        const old = `"${this.schema}".docs_unpartitioned`;
+        await client.query(
+          `INSERT INTO ${this.docs} (seq, col, id, data) OVERRIDING SYSTEM VALUE SELECT seq, col, id, data FROM ${old}`,
+        );
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence($1, 'seq'), max(seq)) FROM ${this.docs} HAVING count(*) > 0`,
+          [this.docs],
+        );
+        // Its indexes go with it, before the partitioned table's take their names.
+        await client.query(`DROP TABLE ${old}`);
+      }
+      return;
+    }
+    const have = new Set(
+      (
+        await client.query<{ name: string }>(
+          'SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid WHERE i.inhparent = $1::regclass',
+          [this.docs],
+        )
+      ).rows.map((r) => r.name),
+    );
+    // A collection new to this version: any documents of it wait in the default partition.
+    for (const col of PARTITIONED.filter((c) => !have.has(`docs:${c}`))) {
+      await client.query(
+        `CREATE TEMP TABLE docs_moving ON COMMIT DROP AS SELECT seq, col, id, data FROM ${part('other')} WHERE col = ${lit(col)}`,
+      );
+      await client.query(`DELETE FROM ${part('other')} WHERE col = $1`, [col]);
+      await client.query(`CREATE TABLE ${part(col)} PARTITION OF ${this.docs} FOR VALUES IN (${lit(col)})`);
+      await client.query(
+        `INSERT INTO ${this.docs} (seq, col, id, data) OVERRIDING SYSTEM VALUE SELECT seq, col, id, data FROM docs_moving`,
+      );
+      await client.query('DROP TABLE docs_moving');
     }
   }
 
