@@ -26,7 +26,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline } from 'ionicons/icons';
+import { arrowUpOutline, caretDownOutline, caretUpOutline, cartOutline, homeOutline } from 'ionicons/icons';
 import { isSoldOut, leftText } from '../../services/stock-rules';
 import { CartModel } from '../../model/cart.model';
 import { FilterModel } from '../../model/filter.model';
@@ -151,7 +151,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   };
 
   constructor() {
-    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cart, cartOutline, homeOutline });
+    addIcons({ arrowUpOutline, caretDownOutline, caretUpOutline, cartOutline, homeOutline });
   }
 
   cate = 'all';
