@@ -92,7 +92,19 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     'Claim your $5 welcome coupon in the coupon centre.   ',
   ].map((description) => doc({ description }));
 
-  const coupon = [
+  const coupon = demoCoupons(at).map(doc);
+  // Copies: the catalogue is the caller's to change.
+  const express = EXPRESS.map((e) => doc({ ...e }));
+  const pay = PAY.map((e) => doc({ ...e }));
+  const [standard, nextDay] = express as [WireDoc, WireDoc];
+  const window = deliveryWindows(standard, nextDay).map(doc);
+
+  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock, window };
+}
+
+/** The coupons, their dates `at` so many days from now: running, over, not yet begun, one off. */
+function demoCoupons(at: (days: number) => string): DocData[] {
+  return [
     {
       name: 'Welcome $5',
       desc: '$5 off one order of $30 or more.',
@@ -153,29 +165,39 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
       enable: true,
       sort: 6,
     },
-  ].map(doc);
+  ];
+}
 
-  const express = [
-    { name: 'Standard delivery (2-3 days)', shortName: 'Standard', cost: 5, isEnable: true },
-    { name: 'Next-day delivery', shortName: 'Next day', cost: 9, isEnable: true },
-    { name: 'Pick up at the shop', shortName: 'Pick-up', cost: 0, isEnable: true },
-    { name: 'Same-day courier', shortName: 'Same day', cost: 15, isEnable: false },
-  ].map(doc);
+const EXPRESS: DocData[] = [
+  { name: 'Standard delivery (2-3 days)', shortName: 'Standard', cost: 5, isEnable: true },
+  { name: 'Next-day delivery', shortName: 'Next day', cost: 9, isEnable: true },
+  { name: 'Pick up at the shop', shortName: 'Pick-up', cost: 0, isEnable: true },
+  { name: 'Same-day courier', shortName: 'Same day', cost: 15, isEnable: false },
+];
 
-  const pay = [
-    { name: 'Credit card', img: picturePath('pay-card'), minAmount: 1, maxAmount: 2000, isEnable: true, sort: 1 },
-    { name: 'Cash on delivery', img: picturePath('pay-cash'), minAmount: 0, maxAmount: 300, isEnable: true, sort: 3 },
-    { name: 'Mobile wallet', img: picturePath('pay-phone'), minAmount: 1, maxAmount: 1000, isEnable: true, sort: 2 },
-    { name: 'Bank transfer', img: picturePath('pay-bank'), minAmount: 50, maxAmount: 5000, isEnable: false, sort: 4 },
-  ].map(doc);
+const PAY: DocData[] = [
+  { name: 'Credit card', img: picturePath('pay-card'), minAmount: 1, maxAmount: 2000, isEnable: true, sort: 1 },
+  { name: 'Cash on delivery', img: picturePath('pay-cash'), minAmount: 0, maxAmount: 300, isEnable: true, sort: 3 },
+  { name: 'Mobile wallet', img: picturePath('pay-phone'), minAmount: 1, maxAmount: 1000, isEnable: true, sort: 2 },
+  { name: 'Bank transfer', img: picturePath('pay-bank'), minAmount: 50, maxAmount: 5000, isEnable: false, sort: 4 },
+];
 
-  // Delivery windows on most days for the two delivering options, some with few places, each
-  // closing as long before its start as the option promises; pick-up at the shop has none, so it
-  // orders as before.
-  const [standard, nextDay] = express as [WireDoc, WireDoc];
-  const slot = (e: WireDoc, weekday: number, start: string, end: string, places: number, cutoff: number) =>
-    doc({ expressId: e.id, weekday, start, end, places, cutoff, isEnable: true });
-  const window: WireDoc[] = [];
+/**
+ * Delivery windows on most days for the two delivering options, some with few places, each
+ * closing as long before its start as the option promises; pick-up at the shop has none, so it
+ * orders as before.
+ */
+function deliveryWindows(standard: WireDoc, nextDay: WireDoc): DocData[] {
+  const slot = (e: WireDoc, weekday: number, start: string, end: string, places: number, cutoff: number) => ({
+    expressId: e.id,
+    weekday,
+    start,
+    end,
+    places,
+    cutoff,
+    isEnable: true,
+  });
+  const window: DocData[] = [];
   for (let weekday = 1; weekday <= 6; weekday++) {
     window.push(slot(standard, weekday, '09:00', '12:00', 8, 2 * 1440));
     window.push(slot(standard, weekday, '14:00', '17:00', 6, 2 * 1440));
@@ -183,6 +205,5 @@ export function demoCatalogue(now: Date = new Date()): Catalogue {
     window.push(slot(nextDay, weekday, saturday ? '10:00' : '18:00', saturday ? '12:00' : '20:00', 3, 1440));
   }
   window.push(slot(nextDay, 0, '10:00', '12:00', 2, 1440));
-
-  return { goods, cate, subcate, caterelation, banner, notice, coupon, express, pay, stock, window };
+  return window;
 }

@@ -212,35 +212,10 @@ export class DocumentStore {
       const orderWrites: OrderWrite[] = [];
       const stored: StoredWrite[] = [];
       for (const op of ops) {
-        // A new id names nothing yet (the insert refuses one that is taken): no read, so no
-        // serialisable read of an empty index range for other writers to collide with.
-        const before = op.kind === 'add' ? null : await tx.get(op.col, op.id);
-        if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
-          throw new StoreError(
-            'conflict',
-            before === null
-              ? 'Someone else deleted this while you were editing it.'
-              : 'Someone else changed this while you were editing it: look at the new values and save again.',
-            { current: before === null ? null : { id: op.id, data: before } },
-          );
-        let after: DocData | null;
-        switch (op.kind) {
-          case 'add':
-          case 'set':
-            after = op.data!;
-            break;
-          case 'update':
-            if (before === null)
-              throw new StoreError('not-found', `There is no document "${op.id}" in "${op.col}" to update.`);
-            after = { ...before, ...op.data! };
-            checkSize(after);
-            break;
-          case 'delete':
-            after = null;
-            break;
-        }
-        const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after, given: op.data };
-        after = check.after = shapeWrite(p, check);
+        const before = await currentFor(tx, op);
+        const written = asWritten(op, before);
+        const check: WriteCheck = { kind: op.kind, col: op.col, id: op.id, before, after: written, given: op.data };
+        let after = (check.after = shapeWrite(p, check));
         await checkWrite(p, check, { reader, batch, now });
         if (isCatalogue(op.col))
           await checkCatalogueWrite(
@@ -259,5 +234,41 @@ export class DocumentStore {
       for (const followUp of this.followUps) await followUp(tx, stored);
     }, hot);
     return ops.map((op) => op.id);
+  }
+}
+
+/**
+ * The document as it stands before `op`, refused when the writer saw another version. A new id
+ * names nothing yet (the insert refuses one that is taken): no read, so no serialisable read of an
+ * empty index range for other writers to collide with.
+ */
+async function currentFor(tx: Tx, op: PlannedOp): Promise<DocData | null> {
+  const before = op.kind === 'add' ? null : await tx.get(op.col, op.id);
+  if (op.expect !== undefined && docVersion(versioned(op.col, before)) !== op.expect)
+    throw new StoreError(
+      'conflict',
+      before === null
+        ? 'Someone else deleted this while you were editing it.'
+        : 'Someone else changed this while you were editing it: look at the new values and save again.',
+      { current: before === null ? null : { id: op.id, data: before } },
+    );
+  return before;
+}
+
+/** The document `op` writes over `before`, before the rules shape it. */
+function asWritten(op: PlannedOp, before: DocData | null): DocData | null {
+  switch (op.kind) {
+    case 'add':
+    case 'set':
+      return op.data!;
+    case 'update': {
+      if (before === null)
+        throw new StoreError('not-found', `There is no document "${op.id}" in "${op.col}" to update.`);
+      const after = { ...before, ...op.data! };
+      checkSize(after);
+      return after;
+    }
+    case 'delete':
+      return null;
   }
 }

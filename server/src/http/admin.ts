@@ -17,6 +17,28 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
     return { uid: p.uid, staff: true, role: isManager(p) ? 'manager' : 'staff' };
   });
 
+  registerOrderSummary(app, ctx);
+  registerDayWork(app, ctx);
+
+  // The e-mails the shop has written, newest first: what waits, what went, what failed and why.
+  app.get('/api/admin/outbox', async (req): Promise<OutboxPage> => {
+    checkManager(await principalOf(req, ctx));
+    return outboxPage(ctx.engine, req.query as Record<string, unknown>);
+  });
+
+  // Asked before a delete, so the console can say what still points at the document.
+  app.get('/api/admin/uses/:col/:id', async (req): Promise<DocumentUses> => {
+    checkStaff(await principalOf(req, ctx));
+    const { col, id } = req.params as { col: string; id: string };
+    if (!(COLLECTIONS as readonly string[]).includes(col))
+      throw new StoreError('not-found', `There is no collection "${col}".`);
+    if (!DOC_ID.test(id)) throw new StoreError('bad-request', `"${id}" is not a document id.`);
+    return documentUses(col, id, engineReader(ctx.engine));
+  });
+}
+
+/** The board's order figures, counted once and kept up to date. */
+function registerOrderSummary(app: FastifyInstance, ctx: AppContext): void {
   const figures = new OrderFigures(ctx.engine);
   // Counted before the server takes requests, so none waits behind the count; a failure here is
   // only retried by the first ask.
@@ -26,8 +48,10 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
     checkStaff(await principalOf(req, ctx));
     return figures.summary();
   });
+}
 
-  // The day's work around the board: both staff roles use these.
+/** The day's work around the board: both staff roles use these. */
+function registerDayWork(app: FastifyInstance, ctx: AppContext): void {
   type Query = Record<string, string | undefined>;
   app.get('/api/admin/orders/search', async (req) => {
     checkStaff(await principalOf(req, ctx));
@@ -60,21 +84,5 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/api/admin/customers/:uid', async (req) => {
     checkStaff(await principalOf(req, ctx));
     return customerPage(ctx.engine, (req.params as { uid: string }).uid);
-  });
-
-  // The e-mails the shop has written, newest first: what waits, what went, what failed and why.
-  app.get('/api/admin/outbox', async (req): Promise<OutboxPage> => {
-    checkManager(await principalOf(req, ctx));
-    return outboxPage(ctx.engine, req.query as Record<string, unknown>);
-  });
-
-  // Asked before a delete, so the console can say what still points at the document.
-  app.get('/api/admin/uses/:col/:id', async (req): Promise<DocumentUses> => {
-    checkStaff(await principalOf(req, ctx));
-    const { col, id } = req.params as { col: string; id: string };
-    if (!(COLLECTIONS as readonly string[]).includes(col))
-      throw new StoreError('not-found', `There is no collection "${col}".`);
-    if (!DOC_ID.test(id)) throw new StoreError('bad-request', `"${id}" is not a document id.`);
-    return documentUses(col, id, engineReader(ctx.engine));
   });
 }

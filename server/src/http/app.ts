@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Engine } from '../engine/engine';
@@ -22,6 +22,7 @@ import {
   preloadReader,
   preloadsFor,
   withPreloads,
+  type PreloadMap,
   type ShellSources,
 } from './app-shell';
 import { DocumentStore } from '../db/documents';
@@ -101,18 +102,8 @@ async function registerAppPages(
     // The build writes each script and style also as .br and .gz at the highest levels; a
     // client that takes one gets that file instead of one compressed on the fly, faster.
     preCompressed: true,
-    setHeaders(res, file) {
-      const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-      if (HASHED.test(name)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        // Only the page's scripts and styles: the service worker (not hashed) runs under its own
-        // policy, and an SVG can be opened as a document.
-        // The plugin hands over the raw response, typed as less.
-        if (/\.(?:js|css)$/.test(name)) asSubresource(res as unknown as ServerResponse);
-      } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
-        res.setHeader('Cache-Control', 'no-cache');
-      else res.setHeader('Cache-Control', 'public, max-age=3600');
-    },
+    // The plugin hands over the raw response, typed as less.
+    setHeaders: (res, file) => setFileHeaders(res as unknown as ServerResponse, file),
   });
   // Every app URL that is not a file is the single-page app. A route rather than the not-found
   // handler, so the page is compressed like every other response.
@@ -130,25 +121,52 @@ async function registerAppPages(
       return reply.code(404).send(NOTHING_HERE);
     }
     reply.header('Cache-Control', 'no-cache');
-    // The screen being opened is painted with the page itself (the goods list with its first
-    // rows); without a stand-in it is the plain page.
-    let page: string | null = null;
-    try {
-      page = await standInPage(shell, url);
-    } catch (err) {
-      req.log.warn({ err }, 'stand-in left out');
-    }
-    // The scripts of the screen being opened are asked for with the page, not found wave by wave.
-    const preloads = preloadsFor(await readPreloads(), url);
-    // The first screen's reads come with the page: it draws before its socket has connected.
-    let reads: FirstRead[] = [];
-    try {
-      reads = await firstReadsFor(shell.store, url);
-    } catch (err) {
-      req.log.warn({ err }, 'first reads left out');
-    }
-    if (page === null && preloads.length === 0 && reads.length === 0) return reply.sendFile('index.html');
-    page ??= await shell.readIndex();
-    return reply.type('text/html; charset=utf-8').send(withFirstReads(withPreloads(page, preloads), reads));
+    const page = await shellPage(shell, await readPreloads(), url, req.log);
+    return page === null ? reply.sendFile('index.html') : reply.type('text/html; charset=utf-8').send(page);
   });
+}
+
+/** How long a built file may be kept: a hashed name for a year, the page and the worker's files never unchecked. */
+function setFileHeaders(res: ServerResponse, file: string): void {
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
+  if (HASHED.test(name)) {
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    // Only the page's scripts and styles: the service worker (not hashed) runs under its own
+    // policy, and an SVG can be opened as a document.
+    if (/\.(?:js|css)$/.test(name)) asSubresource(res);
+  } else if (name === 'index.html' || name.startsWith('ngsw') || name.endsWith('.webmanifest'))
+    res.setHeader('Cache-Control', 'no-cache');
+  else res.setHeader('Cache-Control', 'public, max-age=3600');
+}
+
+/**
+ * The single-page app's page for `url`, with what comes along with it; null when nothing does, so
+ * the plain index.html file is sent as it is.
+ */
+async function shellPage(
+  shell: ShellSources,
+  preloadList: PreloadMap,
+  url: string,
+  log: FastifyBaseLogger,
+): Promise<string | null> {
+  // The screen being opened is painted with the page itself (the goods list with its first
+  // rows); without a stand-in it is the plain page.
+  let page: string | null = null;
+  try {
+    page = await standInPage(shell, url);
+  } catch (err) {
+    log.warn({ err }, 'stand-in left out');
+  }
+  // The scripts of the screen being opened are asked for with the page, not found wave by wave.
+  const preloads = preloadsFor(preloadList, url);
+  // The first screen's reads come with the page: it draws before its socket has connected.
+  let reads: FirstRead[] = [];
+  try {
+    reads = await firstReadsFor(shell.store, url);
+  } catch (err) {
+    log.warn({ err }, 'first reads left out');
+  }
+  if (page === null && preloads.length === 0 && reads.length === 0) return null;
+  page ??= await shell.readIndex();
+  return withFirstReads(withPreloads(page, preloads), reads);
 }

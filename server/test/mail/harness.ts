@@ -31,11 +31,11 @@ export interface MailShop {
   close(): Promise<void>;
 }
 
-let seq = 0;
-/** A fresh address per call, so runs on a shared PostgreSQL never meet. */
 /** SQLite always; PostgreSQL when DATABASE_URL names one. */
 export const MAIL_ENGINES: ('sqlite' | 'postgres')[] = DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+let seq = 0;
+/** A fresh address per call, so runs on a shared PostgreSQL never meet. */
 export const freshAddress = (name: string) => `${name}.${process.pid}.${++seq}.${Date.now() % 1e6}@example.com`;
 
 /** The real server on a fresh store with SMTP to a test mail server; retries come fast. */
@@ -51,20 +51,7 @@ export async function mailShop(
       : { engine: new SqliteEngine(file), url: undefined, cleanup: async () => {} };
   const smtp = await TestSmtp.start();
   const clock = { offset: 0 };
-  const settings = {
-    ...readSettings({
-      LOG_LEVEL: 'silent',
-      PORT: '0',
-      VALLORA_SEED: '0',
-      VALLORA_RATE_LIMITS: '0',
-      VALLORA_DB: file,
-      DATABASE_URL: opened.url ?? '',
-      VALLORA_SMTP_URL: smtp.url,
-      VALLORA_MAIL_FROM: 'Vallora <shop@vallora.test>',
-      VALLORA_TIME_ZONE: 'UTC',
-    }),
-    appDir: null,
-  };
+  const settings = mailSettings(file, opened.url, smtp.url);
   let server: RunningServer | null = null;
   let url = '';
   const start = async () => {
@@ -76,18 +63,7 @@ export async function mailShop(
     server = null;
   };
   await start();
-  const call: MailShop['call'] = async (method, pathname, body, token) => {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(url + pathname, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
-  };
+  const call = jsonCall(() => url);
   return {
     get url() {
       return url;
@@ -121,5 +97,39 @@ export async function mailShop(
       await opened.cleanup();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The shop's settings: quiet, unseeded, unthrottled, its mail to `smtpUrl`. */
+function mailSettings(file: string, databaseUrl: string | undefined, smtpUrl: string) {
+  return {
+    ...readSettings({
+      LOG_LEVEL: 'silent',
+      PORT: '0',
+      VALLORA_SEED: '0',
+      VALLORA_RATE_LIMITS: '0',
+      VALLORA_DB: file,
+      DATABASE_URL: databaseUrl ?? '',
+      VALLORA_SMTP_URL: smtpUrl,
+      VALLORA_MAIL_FROM: 'Vallora <shop@vallora.test>',
+      VALLORA_TIME_ZONE: 'UTC',
+    }),
+    appDir: null,
+  };
+}
+
+/** JSON requests to the shop at `base()` (it moves on a restart). */
+function jsonCall(base: () => string): MailShop['call'] {
+  return async (method, pathname, body, token) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(base() + pathname, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
   };
 }
