@@ -167,7 +167,7 @@ function buildBlankApp(): string {
 // toolkit page, no finite animation on it, inside it or on a box around it is still running, and
 // its pictures in the viewport have arrived and decoded; and the first one is on top at its middle.
 // Sets window.__visibleAt to that frame's time.
-const WATCH_VISIBLE = `((selector) => {
+export const WATCH_VISIBLE = `((selector) => {
   window.__visibleAt = 0;
   const up = (n) => (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
   const inView = (el) => {
