@@ -92,6 +92,8 @@ export class GoodsSearch<T> {
   private readonly byId = new Map<string, Indexed<T>>();
   /** Each indexed goods' name folded, by the very object the list holds. */
   private readonly folded = new WeakMap<object, string>();
+  /** The id each object was last indexed under: the same object again needs no look at its texts. */
+  private readonly indexedAs = new WeakMap<object, string>();
   private synced?: readonly T[];
   private syncedLength = 0;
   /** Counts indexing runs, so that an older `prepare` stops when a newer one or a search starts. */
@@ -143,11 +145,12 @@ export class GoodsSearch<T> {
 
   /** Adds or replaces one goods in the index when its texts are new; its id, if it has one. */
   private indexOne(doc: T): string | undefined {
+    const as = this.indexedAs.get(doc as object);
+    if (as !== undefined && this.byId.get(as)?.doc === doc) return as;
     const text = this.textOf(doc);
     const id = text.id;
     if (id === undefined) return undefined;
     const known = this.byId.get(id);
-    if (known?.doc === doc) return id;
     const fields: IndexedText = {
       id,
       name: text.name ?? '',
@@ -158,6 +161,7 @@ export class GoodsSearch<T> {
     if (known && known.print === print) {
       known.doc = doc;
       this.folded.set(doc as object, known.name);
+      this.indexedAs.set(doc as object, id);
       return id;
     }
     if (known) this.index.replace(fields);
@@ -165,6 +169,7 @@ export class GoodsSearch<T> {
     const name = fold(fields.name);
     this.byId.set(id, { doc, print, name });
     this.folded.set(doc as object, name);
+    this.indexedAs.set(doc as object, id);
     return id;
   }
 

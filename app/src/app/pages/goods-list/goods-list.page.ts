@@ -10,7 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { LocationStrategy } from '@angular/common';
+import { ActivatedRoute, Router, RouterLink, type UrlTree } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -45,9 +46,11 @@ import type { ReadOf } from '../../services/read-record';
 import {
   NO_CHOICES,
   choose,
+  firstFrameRows,
   firstRead,
   goodsShown,
   gridWindow,
+  onScreen,
   type GridWindow,
   type ListChoice,
   type ListReads,
@@ -80,12 +83,15 @@ const ROWS_PER_STEP = 8;
 const COLUMNS = 2;
 /** Row pitch until the first rows are drawn and measured: a picture, a name line, a price, the gap. */
 const ROW_ESTIMATE_PX = 210;
+/** The rest of a change's window is drawn when the page is next idle, and at the latest this much later. */
+const REST_WITHIN_MS = 100;
 /** The grid's own padding above its first row and below its last. */
 const GRID_TOP_PX = 10;
 const GRID_BOTTOM_PX = 140;
 
 @Component({
   selector: 'app-goods-list',
+  host: { '(window:resize)': 'onResize()' },
   templateUrl: './goods-list.page.html',
   styleUrls: ['./goods-list.page.scss'],
   imports: [
@@ -163,6 +169,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   /** The part of `list` the grid draws: what is on screen and a screenful either side. */
   readonly win = signal<GridWindow>({ start: 0, end: 0, above: 0, below: 0 });
   private scrollTop = 0;
+  /** Where the scrolled content starts on the page: what is above it (the header) hides no rows. */
+  private contentTop = 0;
   private rowHeight = ROW_ESTIMATE_PX;
   private measured = false;
   /** Entries of the first delivery enter animated; rows drawn later by scrolling are simply there. */
@@ -214,6 +222,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.stepTimer);
+    this.drawWhole();
     this.stopReads?.();
     this.live?.unsubscribe();
     this.releaseShell?.();
@@ -249,12 +258,19 @@ export class GoodsListPage implements OnInit, OnDestroy {
   }
 
   set list(value: GoodDoc[] | undefined) {
+    this.drawWhole();
     this.shownList.set(value);
     this.placeWindow();
   }
 
+  /** After a choice, until the rest of the window is drawn: the entries of its first frame. */
+  private readonly firstFrame = signal<GoodDoc[] | undefined>(undefined);
+  private restTask?: number;
+
   /** The grid's entries: the window of `list`, of which the first delivery is drawn one screenful per task. */
   readonly rows = computed(() => {
+    const first = this.firstFrame();
+    if (first) return first;
     const win = this.win();
     const drawn = this.drawn();
     const end = drawn === undefined ? win.end : Math.min(win.end, win.start + drawn);
@@ -276,13 +292,64 @@ export class GoodsListPage implements OnInit, OnDestroy {
     step();
   }
 
+  /**
+   * A choice's first frame changes only the entries on screen; the rest of the window (a screenful
+   * either side) follows when the page is idle. Entries off screen keep what they showed a moment
+   * longer rather than being redrawn, or made, in the frame the shopper waits for.
+   */
+  private drawScreenFirst(drawn: GoodDoc[]): void {
+    const list = this.list;
+    // The first delivery, still drawn a screenful a task, has its own steps.
+    if (!list || this.drawn() !== undefined) return;
+    const win = this.win();
+    const next = list.slice(win.start, win.end);
+    const height = this.viewHeight - this.contentTop;
+    const { from, to } = onScreen(win, this.scrollTop - GRID_TOP_PX, height, this.rowHeight, COLUMNS);
+    const first = firstFrameRows(drawn, next, from, to);
+    if (first.length === next.length && first.every((g, i) => g === next[i])) return;
+    this.firstFrame.set(first);
+    const rest = () => {
+      this.restTask = undefined;
+      this.firstFrame.set(undefined);
+    };
+    this.restTask =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(rest, { timeout: REST_WITHIN_MS })
+        : (setTimeout(rest, 0) as unknown as number);
+  }
+
+  /** The whole window now: the rest of a choice's entries, if they are still to come. */
+  private drawWhole(): void {
+    if (this.restTask === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(this.restTask);
+    else clearTimeout(this.restTask);
+    this.restTask = undefined;
+    this.firstFrame.set(undefined);
+  }
+
+  /** The window's height, kept: reading it while the page has changes to lay out would lay them out then. */
+  private viewHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+
+  onResize(): void {
+    this.viewHeight = window.innerHeight;
+    this.placeWindow();
+  }
+
   private placeWindow(): void {
-    const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-    const next = gridWindow(this.list?.length ?? 0, this.scrollTop - GRID_TOP_PX, height, this.rowHeight, COLUMNS);
+    const next = gridWindow(
+      this.list?.length ?? 0,
+      this.scrollTop - GRID_TOP_PX,
+      this.viewHeight,
+      this.rowHeight,
+      COLUMNS,
+    );
     const win = this.win();
     // Scrolling within a row keeps the same window: no new rows to draw.
-    if (next.start !== win.start || next.end !== win.end || next.above !== win.above || next.below !== win.below)
+    if (next.start !== win.start || next.end !== win.end || next.above !== win.above || next.below !== win.below) {
+      // A first frame's entries stand at their places in the old window.
+      this.drawWhole();
       this.win.set(next);
+    }
   }
 
   /** The row pitch as drawn (names may take two lines), from the first and last drawn rows. */
@@ -292,6 +359,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const last = entries[entries.length - 1]!;
     const rows = Math.ceil(entries.length / COLUMNS) - 1;
     const pitch = (last.offsetTop - entries[0]!.offsetTop) / rows;
+    const grid = this.grid()?.nativeElement.getBoundingClientRect().top;
+    if (grid !== undefined) this.contentTop = Math.max(0, grid + this.scrollTop);
     if (pitch > 0) {
       this.measured = true;
       this.rowHeight = pitch;
@@ -355,10 +424,12 @@ export class GoodsListPage implements OnInit, OnDestroy {
    * (the first screenful is the route's own view only) and says so.
    */
   private take(choice: ListChoice): void {
+    const drawn = this.rows() ?? [];
     this.reads = { ...this.reads, choices: choose(this.cate, this.reads.choices, choice) };
     this.list = goodsShown(this.reads, this.find);
-    if (this.list === undefined) this.wait();
-    else this.waiting.set(false);
+    if (this.list === undefined) return this.wait();
+    this.waiting.set(false);
+    this.drawScreenFirst(drawn);
   }
 
   /** A choice waits for the whole list: the stand-in's rows (the route's own) must not show for it. */
@@ -396,6 +467,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
     const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
     this.isEnd = scrolledDown(event as CustomEvent<{ scrollTop?: number }>, this.isEnd);
     if (typeof top !== 'number') return;
+    // What scrolls into sight must be the choice's own entries.
+    this.drawWhole();
     this.scrollTop = top;
     if (!this.measured) this.measure();
     this.placeWindow();
@@ -403,6 +476,32 @@ export class GoodsListPage implements OnInit, OnDestroy {
 
   goTop(): void {
     void this.content()?.scrollToTop(GO_TOP_MS);
+  }
+
+  private readonly locations = inject(LocationStrategy);
+  private readonly detailLinks = new Map<string, { tree: UrlTree; href: string }>();
+
+  /** A goods' page, made once per goods as a router link makes it. */
+  private detailLink(id: string | undefined): { tree: UrlTree; href: string } {
+    const key = id ?? '';
+    let link = this.detailLinks.get(key);
+    if (!link) {
+      const tree = this.router.createUrlTree(['/pages/goods-detail', key]);
+      link = { tree, href: this.locations.prepareExternalUrl(this.router.serializeUrl(tree)) };
+      this.detailLinks.set(key, link);
+    }
+    return link;
+  }
+
+  detailHref(id: string | undefined): string {
+    return this.detailLink(id).href;
+  }
+
+  /** As a router link: a plain click navigates in the app; with a key held or another button, the browser's own. */
+  openDetail(event: MouseEvent, id: string | undefined): void {
+    if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    void this.router.navigateByUrl(this.detailLink(id).tree);
   }
 
   goCart(): void {

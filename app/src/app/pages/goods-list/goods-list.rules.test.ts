@@ -3,11 +3,13 @@ import {
   applyFilter,
   buildFilter,
   choose,
+  firstFrameRows,
   firstRead,
   flaggedGoods,
   goodsShown,
   goodsOfCate,
   gridWindow,
+  onScreen,
   orderGoods,
   priceBound,
   searchGoods,
@@ -206,6 +208,47 @@ describe('goods list rules', () => {
         const w = gridWindow(101, top, 300, 100, 2);
         expect(w.above + Math.ceil((w.end - w.start) / 2) * 100 + w.below).toBe(51 * 100);
       }
+    });
+  });
+
+  describe('a change drawn on screen first', () => {
+    // Rows 100 px apart, two a row; the window holds entries 32..56 (rows 16..27).
+    const win = { start: 32, end: 56, above: 1600, below: 2200 };
+    it.each([
+      ['rows 20..22 fully, 23 in part', 2000, 350, { from: 8, to: 16 }],
+      ['exactly rows 20..22', 2000, 300, { from: 8, to: 14 }],
+      ['the window top cut off above the screen', 1650, 200, { from: 0, to: 6 }],
+      ['the screen past the window', 9000, 300, { from: 24, to: 24 }],
+    ])('on screen: %s', (_what, top, height, expected) => {
+      expect(onScreen(win, top, height, 100, 2)).toEqual(expected);
+    });
+
+    it('at the top of a short list: every entry', () => {
+      expect(onScreen({ start: 0, end: 3, above: 0, below: 0 }, -10, 700, 200, 2)).toEqual({ from: 0, to: 3 });
+    });
+
+    it.each([
+      // drawn, next, on screen [from, to), first frame
+      ['same length: new on screen, the drawn ones elsewhere', 'abcdef', 'uvwxyz', 2, 4, 'abwxef'],
+      ['more than drawn: the places below wait', 'ab', 'uvwxyz', 0, 4, 'uvwx'],
+      ['nothing drawn, at the top', '', 'uvwxyz', 0, 2, 'uv'],
+      ['nothing drawn above the screen: made, to keep the screen in place', '', 'uvwxyz', 2, 4, 'uvwx'],
+      ['fewer than drawn: the list ends where it ends', 'abcdef', 'uvw', 0, 4, 'uvw'],
+      ['fewer, ending below the screen', 'abcdef', 'uvwx', 0, 2, 'uvcd'],
+      ['nothing found', 'abcdef', '', 0, 4, ''],
+    ])('%s', (_what, drawn, next, from, to, expected) => {
+      expect(firstFrameRows([...drawn], [...next], from, to).join('')).toBe(expected);
+    });
+
+    it('draws on screen exactly what the whole change draws there', () => {
+      const drawn = [...'abcdefghij'];
+      for (const next of [[...'uvwxyz'], [...'klmnopqrstuvw'], [...'a']])
+        for (let from = 0; from <= 6; from++)
+          for (let to = from; to <= 8; to++) {
+            const first = firstFrameRows(drawn, next, from, to);
+            expect(first.slice(from, to)).toEqual(next.slice(from, to));
+            expect(first.length).toBeLessThanOrEqual(next.length);
+          }
     });
   });
 

@@ -280,3 +280,39 @@ export function goodsShown<T extends ListedGoods>(
   if (view.full) return chosenGoods(view.full, view.cate, view.choices, find);
   return isRouteView(view.cate, view.choices) ? view.page : undefined;
 }
+
+/**
+ * The entries of `win` that are on screen, as offsets into the window's entries: the rows that
+ * meet [top, top + height) of a grid of `columns` a row, rows `rowHeight` apart from 0.
+ */
+export function onScreen(
+  win: GridWindow,
+  top: number,
+  height: number,
+  rowHeight: number,
+  columns: number,
+): { from: number; to: number } {
+  const count = win.end - win.start;
+  if (rowHeight <= 0) return { from: 0, to: count };
+  const first = Math.floor(Math.max(0, top) / rowHeight) * columns;
+  const last = Math.ceil(Math.max(0, top + height) / rowHeight) * columns;
+  const clamp = (n: number) => Math.min(count, Math.max(0, n - win.start));
+  return { from: clamp(first), to: clamp(last) };
+}
+
+/**
+ * What a change of the grid's entries draws in its first frame, so that frame only changes what
+ * the screen shows: the new entries at offsets [from, to); elsewhere the entries already drawn
+ * at the same place, kept for a moment rather than redrawn. Places above the screen that had no
+ * entry get the new ones (the rows on screen must stay where they are); places below it that had
+ * none wait, as do the rest of the new entries, for the whole of `next` to be drawn a little later.
+ */
+export function firstFrameRows<T>(drawn: readonly T[], next: readonly T[], from: number, to: number): T[] {
+  const rows: T[] = [];
+  for (let i = 0; i < next.length; i++) {
+    if ((i >= from && i < to) || (i < from && i >= drawn.length)) rows.push(next[i]!);
+    else if (i < drawn.length) rows.push(drawn[i]!);
+    else break;
+  }
+  return rows;
+}
