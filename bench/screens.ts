@@ -151,7 +151,7 @@ export interface ScreensResult {
 }
 
 /** The blank app built by the toolkit's defaults, its files compressed as the shop's build does. */
-function buildBlankApp(): string {
+export function buildBlankApp(): string {
   const env = { ...process.env };
   delete env.NG_BUILD_OPTIMIZE_CHUNKS;
   const res = spawnSync('npx', ['ng', 'build'], { cwd: fixture, env, encoding: 'utf8' });

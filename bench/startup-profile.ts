@@ -11,7 +11,7 @@ import path from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 import { findChromium } from '../e2e/chromium';
 import { startBenchShop } from './lib/shop';
-import { phoneContext, throttle, WATCH_VISIBLE } from './screens';
+import { buildBlankApp, phoneContext, throttle, WATCH_VISIBLE } from './screens';
 
 const root = path.resolve(import.meta.dirname, '..');
 const VIEWPORT = { width: 412, height: 823 };
@@ -20,6 +20,8 @@ const SCREENS: Record<string, { path: string; selector: string }> = {
   home: { path: '/tabs/home', selector: '[appdrawn="home"]' },
   cate: { path: '/tabs/cate', selector: '[appdrawn="cate"]' },
   'goods-list': { path: '/pages/goods-list/all', selector: '[appdrawn="goods-list"]' },
+  // The screens bench's anchor: the toolkit's blank tabs app (its build dir: `blank`).
+  blank: { path: '/tabs/tab1', selector: 'app-tab1 app-explore-container strong' },
 };
 
 const CATEGORIES = [
@@ -415,7 +417,14 @@ async function timeOnce(
 
 /** Builds side by side (--compare dirA,dirB,...): runs interleaved, medians per build and CPU. */
 async function compare(dirs: string[], names: string[], cpus: number[], runs: number): Promise<void> {
-  const shops = await Promise.all(dirs.map((d) => startBenchShop({ VALLORA_APP_DIR: d })));
+  // `dir@screen` times that build on a screen of its own (the blank app's tab); `blank` is that app.
+  const builds = dirs.map((d) => {
+    const [dir, screen] = d.split('@');
+    return dir === 'blank' ? { dir: buildBlankApp(), screen: 'blank' } : { dir: dir!, screen };
+  });
+  const shops = await Promise.all(
+    builds.map((b) => startBenchShop({ VALLORA_APP_DIR: b.dir, VALLORA_SEED: b.screen === 'blank' ? '0' : '1' })),
+  );
   const browser = await chromium.launch({ executablePath: findChromium() });
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
   try {
@@ -425,7 +434,7 @@ async function compare(dirs: string[], names: string[], cpus: number[], runs: nu
         for (let r = 0; r < runs; r++)
           for (let i = 0; i < dirs.length; i++) {
             const k = (i + r) % dirs.length;
-            const t = await timeOnce(browser, shops[k]!.url, SCREENS[name]!, cpu);
+            const t = await timeOnce(browser, shops[k]!.url, SCREENS[builds[k]!.screen ?? name]!, cpu);
             got[k]!.visible.push(t.visible);
             got[k]!.busy.push(t.busy);
           }
