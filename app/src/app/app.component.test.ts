@@ -88,8 +88,9 @@ describe('AppComponent start-up', () => {
   ])(
     'inside the %s container it styles the status bar, hides the splash, then the back button',
     async (_n, modes, color) => {
-      const { global, handlers, order, ready } = await start({ modes });
-      global.isApp = true;
+      // The toolkit's "capacitor" platform: the native bridge says it is the phone app.
+      const { global, handlers, order, ready } = await start({ modes: [...modes, 'capacitor'] });
+      expect(global.isApp).toBe(true);
       ready();
       await vi.waitFor(() => expect(handlers).toHaveLength(1));
       expect(order.slice(2)).toEqual([`status bar ${color}`, 'splash', 'back button']);
@@ -97,10 +98,9 @@ describe('AppComponent start-up', () => {
   );
 
   it('a failing plugin does not keep the back button from being taken over', async () => {
-    const { global, native, handlers, ready } = await start({ modes: ['ios'] });
+    const { native, handlers, ready } = await start({ modes: ['ios', 'capacitor'] });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.mocked(native.styleStatusBar).mockRejectedValue(new Error('"StatusBar.setStyle()" is not implemented'));
-    global.isApp = true;
     ready();
     await vi.waitFor(() => expect(handlers).toHaveLength(1));
     expect(native.hideSplash).toHaveBeenCalled();

@@ -2,7 +2,6 @@ import { Component, ViewChildren, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
 import { NavigationStart, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -76,7 +75,9 @@ export class AppComponent {
     global.isAndroid = this.platform.is('android');
     global.isIos = this.platform.is('ipad') || this.platform.is('iphone') || this.platform.is('ios');
     global.isWeb = this.platform.is('mobile');
-    global.isApp = Capacitor.isNativePlatform();
+    // The toolkit asks the native bridge as Capacitor does; the bridge's own package stays out of
+    // the start-up's script.
+    global.isApp = this.platform.is('capacitor');
     inject(AuthService).device = global.isAndroid ? 'Android' : 'Mobile';
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationStart) this.store.screenChanged?.();
