@@ -1,11 +1,11 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading, NoPreloading, withRouterConfig } from '@angular/router';
 import { provideHttpClient } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { closeOverlayFirst } from './providers/history-back';
 import { provideIonic } from './ionic.providers';
+import { provideWorkerRegistration } from './startup/service-worker';
 import { provideStartUp } from './startup/start-up';
 
 export const appConfig: ApplicationConfig = {
@@ -26,6 +26,6 @@ export const appConfig: ApplicationConfig = {
     provideStartUp(),
     // Production builds only. The app is "stable" long before the first screen's pictures have
     // loaded, and the worker's prefetch of every chunk then holds them up; so it waits a while.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:10000' }),
+    provideWorkerRegistration('ngsw-worker.js', { enabled: !isDevMode(), delayMs: 10_000 }),
   ],
 };
