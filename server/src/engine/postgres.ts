@@ -22,6 +22,7 @@ import { assertFieldName, whereValues } from './where';
 export interface PostgresOptions {
   /** Tables live in this schema (created when missing); tests give each file its own. */
   schema?: string;
+  /** Connections for reads; writes have up to `poolSize - 3` more of their own. */
   poolSize?: number;
   /** How long committed changes are kept for other processes to read. */
   keepCommitsMs?: number;
@@ -43,7 +44,7 @@ const PARTITIONED: readonly string[] = [
   '_reset_requests',
 ];
 
-/** Connections of the pool that writes never take, so reads go on under any load of writes. */
+/** Writes have this many connections fewer than reads. */
 const READ_CONNECTIONS = 3;
 
 const SCHEMA = /^[a-z_][a-z0-9_]{0,40}$/;
@@ -115,6 +116,11 @@ export class PostgresEngine implements Engine {
   private constructor(
     private readonly url: string,
     private readonly pool: pg.Pool,
+    /**
+     * Writers' own connections, pipelined: a group sends its locks, BEGIN and first statement,
+     * and its writes whose answers nobody waits for, without waiting for each answer in turn.
+     */
+    private readonly writes: pg.Pool,
     readonly schema: string,
     private readonly keepCommitsMs: number,
     private readonly maxWriters: number,
@@ -133,20 +139,16 @@ export class PostgresEngine implements Engine {
     url = parsed.toString();
     if (!SCHEMA.test(schema)) throw new Error(`"${schema}" is not a schema name this engine uses.`);
     const poolSize = options.poolSize ?? 10;
+    const maxWriters = Math.max(1, poolSize - READ_CONNECTIONS);
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
-    pool.on('error', (err) => console.error('PostgreSQL pool error:', err.message));
-    const engine = new PostgresEngine(
-      url,
-      pool,
-      schema,
-      options.keepCommitsMs ?? 10 * 60_000,
-      Math.max(1, poolSize - READ_CONNECTIONS),
-    );
+    const writes = new pg.Pool({ connectionString: url, max: maxWriters, pipeline: true });
+    for (const p of [pool, writes]) p.on('error', (err) => console.error('PostgreSQL pool error:', err.message));
+    const engine = new PostgresEngine(url, pool, writes, schema, options.keepCommitsMs ?? 10 * 60_000, maxWriters);
     try {
       await engine.migrate();
       await engine.startListening();
     } catch (err) {
-      await pool.end();
+      await Promise.all([pool.end(), writes.end()]);
       throw err;
     }
     engine.sweeper = setInterval(() => void engine.sweep(), 60_000);
@@ -492,16 +494,18 @@ export class PostgresEngine implements Engine {
   private async runGroup(group: Job[]): Promise<void> {
     let client: pg.PoolClient;
     try {
-      client = await this.pool.connect();
+      client = await this.writes.connect();
     } catch (err) {
       for (const job of group) job.reject(storeErrorOf(err));
       return;
     }
-    const conn = new GroupConnection(client);
+    const unanswered = new Unanswered();
+    const conn = new GroupConnection(client, unanswered);
     try {
-      await conn.lock([...new Set(group.flatMap((j) => j.hot))].sort().map((name) => `${this.docs}:${name}`));
-      await conn.begin();
-      const { done, refused } = await this.runJobs(client, group);
+      // Sent at once with the first job's first statement; they are answered in that order.
+      conn.lock([...new Set(group.flatMap((j) => j.hot))].sort().map((name) => `${this.docs}:${name}`));
+      conn.begin();
+      const { done, refused } = await this.runJobs(conn, group, unanswered);
       if (done.length === 0) {
         // Nothing to keep (a lone job that failed may have written): nothing is committed.
         await conn.rollback();
@@ -509,9 +513,8 @@ export class PostgresEngine implements Engine {
         for (const r of refused) r.job.reject(failureOf(r.err));
         return;
       }
-      const xid = await this.commitGroup(client, done);
+      const xid = await this.commitGroup(conn, done, unanswered);
       conn.committed();
-      // Released first, so the listeners' reads can take this connection at once.
       await conn.release();
       for (const d of done) {
         if (d.changes.length > 0) this.emit(d.changes, xid);
@@ -525,7 +528,11 @@ export class PostgresEngine implements Engine {
   }
 
   /** The group's jobs one after another in its transaction: those that finished and those refused. */
-  private async runJobs(client: pg.PoolClient, group: Job[]): Promise<{ done: DoneJob[]; refused: RefusedJob[] }> {
+  private async runJobs(
+    conn: GroupConnection,
+    group: Job[],
+    unanswered: Unanswered,
+  ): Promise<{ done: DoneJob[]; refused: RefusedJob[] }> {
     const done: DoneJob[] = [];
     const refused: RefusedJob[] = [];
     let current: Job | null = null;
@@ -533,11 +540,17 @@ export class PostgresEngine implements Engine {
       current = job;
       const log = new ChangeLog();
       const marks = { wrote: false };
-      const tx = this.txOn(client, log, () => current === job, marks);
+      // A job that spoilt a group runs alone and waits for each write's answer, so it hears a
+      // failed write where it made it, as its code expects.
+      const defer = job.alone ? null : (sent: Promise<unknown>) => unanswered.add(job, sent);
+      const tx = this.txOn(conn, log, () => current === job, marks, defer);
       try {
         const result = await job.fn(tx);
         done.push({ job, result, changes: log.list() });
       } catch (err) {
+        // A write sent earlier that failed aborted the transaction: that is the cause.
+        conn.flush();
+        await unanswered.raiseFirstFailure();
         const code = (err as { code?: string }).code;
         // A conflict with another group dooms this whole transaction: all of it runs again.
         if (code && RETRYABLE.has(code)) throw err;
@@ -557,17 +570,28 @@ export class PostgresEngine implements Engine {
    * The group's commits rows, its notice and COMMIT; the xid its rows were stamped with (0 when no
    * job changed anything).
    */
-  private async commitGroup(client: pg.PoolClient, done: DoneJob[]): Promise<bigint> {
+  private async commitGroup(conn: GroupConnection, done: DoneJob[], unanswered: Unanswered): Promise<bigint> {
+    // Sent behind the writes nobody waited for: if one of them failed, the transaction is aborted
+    // and this fails (or, as a bare COMMIT, rolls back) too.
+    const commit = this.sendCommit(conn, done);
+    conn.unlock();
+    conn.flush();
+    commit.catch(() => undefined);
+    await unanswered.raiseFirstFailure();
+    return commit;
+  }
+
+  private async sendCommit(conn: GroupConnection, done: DoneJob[]): Promise<bigint> {
     const lists = done.map((d) => d.changes).filter((l) => l.length > 0);
     if (lists.length === 0) {
-      await client.query('COMMIT');
+      await conn.send('COMMIT');
       return 0n;
     }
     // One row per transaction, in order, and COMMIT, in one round trip (hence literals, not
     // parameters); the one notice names them all and is delivered by the server at commit,
     // only if the commit succeeds.
-    const lit = (v: string) => client.escapeLiteral(v);
-    const results = (await client.query(
+    const lit = (v: string) => conn.escapeLiteral(v);
+    const results = (await conn.send(
       `WITH c AS (
          INSERT INTO ${this.commits} (origin, changes)
          SELECT ${lit(this.origin)}, value FROM jsonb_array_elements(${lit(JSON.stringify(lists))}::jsonb)
@@ -595,25 +619,31 @@ export class PostgresEngine implements Engine {
   }
 
   /** One job's view of its group's transaction; it refuses work once the job has ended. */
-  private txOn(client: pg.PoolClient, changes: ChangeLog, current: () => boolean, marks: { wrote: boolean }): Tx {
+  private txOn(
+    conn: GroupConnection,
+    changes: ChangeLog,
+    current: () => boolean,
+    marks: { wrote: boolean },
+    defer: Defer | null,
+  ): Tx {
     const memory = new JobMemory(current, marks);
-    return { ...this.readsOn(client, memory), ...this.writesOn(client, memory, changes) };
+    return { ...this.readsOn(conn, memory), ...this.writesOn(conn, memory, changes, defer) };
   }
 
-  private readsOn(client: pg.PoolClient, memory: JobMemory): Pick<Tx, 'get' | 'list' | 'listFiles'> {
+  private readsOn(conn: GroupConnection, memory: JobMemory): Pick<Tx, 'get' | 'list' | 'listFiles'> {
     return {
       get: async (col, id) => {
         memory.live();
         const known = memory.recall(col, id);
         if (known !== undefined) return known;
-        const d = await this.readOne(client, col, id);
+        const d = await this.readOne(conn, col, id);
         memory.saw(col, id, d);
         return d;
       },
-      list: async (col, where) => (memory.live(), this.readList(client, col, where, true)),
+      list: async (col, where) => (memory.live(), this.readList(conn, col, where, true)),
       listFiles: async () => {
         memory.live();
-        const r = await client.query<{ key: string; stored: string }>(
+        const r = await conn.query<{ key: string; stored: string }>(
           `SELECT key, stored FROM ${this.files} ORDER BY key`,
         );
         return r.rows.map((row) => ({ key: row.key, stored: Number(row.stored) }));
@@ -622,25 +652,47 @@ export class PostgresEngine implements Engine {
   }
 
   private writesOn(
-    client: pg.PoolClient,
+    conn: GroupConnection,
     memory: JobMemory,
     changes: ChangeLog,
+    defer: Defer | null,
   ): Pick<Tx, 'insert' | 'put' | 'remove' | 'putFile' | 'removeFile'> {
+    // Writes whose answer tells the job nothing it does not know are sent without waiting for it;
+    // a failure fails the commit, and the job runs again alone.
     return {
       insert: async (col, id, data) => {
         memory.writing();
-        const r = await client.query(
-          `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
-          [col, id, JSON.stringify(data)],
-        );
-        if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+        if (defer)
+          // A taken id fails the statement rather than doing nothing.
+          defer(conn.send(`INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)`, [col, id, json(data)]));
+        else {
+          const r = await conn.query(
+            `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3) ON CONFLICT (col, id) DO NOTHING`,
+            [col, id, json(data)],
+          );
+          if (r.rowCount === 0) throw new StoreError('conflict', `A document with the id "${id}" already exists.`);
+        }
         changes.note(col, id, null, data);
         memory.saw(col, id, data);
       },
       put: async (col, id, data) => {
         memory.writing();
+        // A document this job read or wrote is, as the job knows it, what this write replaces.
+        const known = memory.recall(col, id);
+        if (defer && known !== undefined) {
+          defer(
+            conn.send(
+              `INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
+               ON CONFLICT (col, id) DO UPDATE SET data = excluded.data`,
+              [col, id, json(data)],
+            ),
+          );
+          changes.note(col, id, known, data);
+          memory.saw(col, id, data);
+          return;
+        }
         // RETURNING's subquery sees the document as it was before this statement: one round trip.
-        const r = await client.query<{ before: DocData | null }>(
+        const r = await conn.query<{ before: DocData | null }>(
           `WITH old AS (SELECT data FROM ${this.docs} WHERE col = $1 AND id = $2)
            INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)
            ON CONFLICT (col, id) DO UPDATE SET data = excluded.data
@@ -652,7 +704,16 @@ export class PostgresEngine implements Engine {
       },
       remove: async (col, id) => {
         memory.writing();
-        const r = await client.query<{ data: DocData }>(
+        const known = memory.recall(col, id);
+        if (defer && known !== undefined) {
+          if (known !== null) {
+            defer(conn.send(`DELETE FROM ${this.docs} WHERE col = $1 AND id = $2`, [col, id]));
+            changes.note(col, id, known, null);
+          }
+          memory.saw(col, id, null);
+          return known !== null;
+        }
+        const r = await conn.query<{ data: DocData }>(
           `DELETE FROM ${this.docs} WHERE col = $1 AND id = $2 RETURNING data`,
           [col, id],
         );
@@ -663,7 +724,7 @@ export class PostgresEngine implements Engine {
       },
       putFile: async (key, type, bytes) => {
         memory.writing();
-        await client.query(
+        await conn.query(
           `INSERT INTO ${this.files} (key, type, bytes, stored) VALUES ($1, $2, $3, $4)
            ON CONFLICT (key) DO UPDATE SET stored = excluded.stored`,
           [key, type, bytes, Date.now()],
@@ -671,7 +732,7 @@ export class PostgresEngine implements Engine {
       },
       removeFile: async (key) => {
         memory.writing();
-        return ((await client.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
+        return ((await conn.query(`DELETE FROM ${this.files} WHERE key = $1`, [key])).rowCount ?? 0) > 0;
       },
     };
   }
@@ -700,7 +761,7 @@ export class PostgresEngine implements Engine {
     this.listener = null;
     await l?.end().catch(() => undefined);
     await this.feed;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.writes.end()]);
   }
 
   private async readOne(db: Queryable, col: string, id: string): Promise<DocData | null> {
@@ -779,35 +840,76 @@ interface RefusedJob {
 class GroupConnection {
   private locked = false;
   private inTransaction = false;
+  private unlocking: Promise<boolean> | null = null;
+  private held = false;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly unanswered: Unanswered,
+  ) {}
+
+  /**
+   * Queues a statement. Queued statements go out together, in one write, when one is asked
+   * (someone waits for its answer), or at the latest when this turn of the event loop ends.
+   */
+  send<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    if (!this.held) {
+      this.held = true;
+      this.client.connection.stream.cork();
+      setImmediate(() => this.flush());
+    }
+    return this.client.query<R>(sql, values);
+  }
+
+  /** A statement whose answer is awaited: it goes out at once, with all queued before it. */
+  query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    const answer = this.send<R>(sql, values);
+    this.flush();
+    return answer;
+  }
+
+  flush(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.client.connection.stream.uncork();
+  }
+
+  escapeLiteral(v: string): string {
+    return this.client.escapeLiteral(v);
+  }
 
   /**
    * Session locks taken before the transaction's snapshot, so a group that waited sees what the
    * one before it committed, rather than losing to it and running again.
    */
-  async lock(names: string[]): Promise<void> {
+  lock(names: string[]): void {
     if (names.length === 0) return;
     this.locked = true;
-    // One round trip; the rows come in the order of the sorted names.
-    await this.client.query(
-      'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
-      [names],
+    // The rows come in the order of the sorted names.
+    this.unanswered.add(
+      null,
+      this.send(
+        'SELECT pg_advisory_lock(hashtextextended(n, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i',
+        [names],
+      ),
     );
   }
 
-  async begin(): Promise<void> {
+  begin(): void {
     this.inTransaction = true;
     // Plain index scans only: a sequential or bitmap scan takes serialisable read locks on whole
     // tables or heap pages, and then every other group's insert collides with them (small
     // shops' tables and stale statistics invite such scans).
-    await this.client.query(
-      'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off',
+    this.unanswered.add(
+      null,
+      this.send(
+        'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off',
+      ),
     );
   }
 
   async rollback(): Promise<void> {
-    await this.client.query('ROLLBACK');
+    await this.query('ROLLBACK');
     this.inTransaction = false;
   }
 
@@ -815,22 +917,74 @@ class GroupConnection {
     this.inTransaction = false;
   }
 
+  /** Sends the unlock now, behind what was sent before it. */
+  unlock(): void {
+    if (this.locked && !this.unlocking)
+      this.unlocking = this.send('SELECT pg_advisory_unlock_all()').then(
+        () => true,
+        () => false,
+      );
+  }
+
   /** Back to the pool, unlocked; a connection that cannot unlock is closed, and its locks go with it. */
   async release(): Promise<void> {
-    if (this.locked)
-      await this.client.query('SELECT pg_advisory_unlock_all()').then(
-        () => (this.locked = false),
-        () => undefined,
-      );
+    this.unlock();
+    this.flush();
+    if (this.locked && (await this.unlocking)) this.locked = false;
     this.client.release(this.locked ? new Error('Its locks could not be released.') : undefined);
   }
 
   /** After a failure anywhere: the transaction rolled back, then released. */
   async abandon(): Promise<void> {
-    if (this.inTransaction) await this.client.query('ROLLBACK').catch(() => undefined);
+    this.flush();
+    // Settled first: nothing sent before may still be answered after the ROLLBACK's answer.
+    await this.unanswered.settled();
+    if (this.inTransaction) await this.query('ROLLBACK').catch(() => undefined);
     this.inTransaction = false;
+    // An unlock sent inside the aborted transaction did nothing.
+    this.unlocking = null;
     await this.release();
   }
+}
+
+type Defer = (sent: Promise<unknown>) => void;
+
+/** A group's statements sent without waiting for their answers, in the order they were sent. */
+class Unanswered {
+  private readonly sent: Array<{ job: Job | null; failure: Promise<unknown> }> = [];
+
+  /** `job` is null for the group's own statements (its locks, BEGIN). */
+  add(job: Job | null, answer: Promise<unknown>): void {
+    this.sent.push({
+      job,
+      failure: answer.then(
+        () => null,
+        (err: unknown) => err,
+      ),
+    });
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all(this.sent.map((s) => s.failure));
+  }
+
+  /**
+   * Waits for every answer; throws for the first that failed (the later ones only fail because it
+   * aborted the transaction): a conflict as it is, a job's write as that job's spoiling the group.
+   */
+  async raiseFirstFailure(): Promise<void> {
+    for (const s of this.sent) {
+      const err = await s.failure;
+      if (err === null) continue;
+      const code = (err as { code?: string }).code;
+      if (s.job === null || (code && RETRYABLE.has(code))) throw err;
+      throw new Spoilt(s.job, err);
+    }
+  }
+}
+
+function json(data: DocData): string {
+  return JSON.stringify(data);
 }
 
 /**

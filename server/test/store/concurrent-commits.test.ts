@@ -56,9 +56,20 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       },
       'The request holds text the store cannot keep.',
     ],
-  ] as const)('one %s fails alone; the others commit, each heard once', async (what, failing, says) => {
+    // Inserts are sent without waiting for their answers: their failures surface at the commit.
+    [
+      'insert of an id taken a moment before',
+      (tx: Tx) => tx.insert('goods', 'g0', { n: 13 }),
+      'A document with the id "g0" already exists.',
+    ],
+    [
+      'insert the store cannot keep',
+      (tx: Tx) => tx.insert('notice', 'bad', { name: 'nul \u0000 here' }),
+      'The request holds text the store cannot keep.',
+    ],
+  ] as const)('one %s fails alone; the others commit, each heard once', async (_what, failing, says) => {
     // SQLite keeps any text.
-    if (kind.name === 'sqlite' && what.startsWith('a write')) return;
+    if (kind.name === 'sqlite' && says.includes('cannot keep')) return;
     const store = await kind.open();
     cleanups.push(async () => {
       await store.engine.close();
