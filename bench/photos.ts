@@ -22,7 +22,7 @@ const VIEWPORT = { width: 390, height: 844 };
 
 export interface PaintedLcp {
   lcpMs: number;
-  /** What the largest paint was: a picture or a text, in the server-drawn stand-in or the app. */
+  /** What the largest paint was: a picture or a text, in the server's first paint or the app. */
   element: string;
 }
 
@@ -42,7 +42,7 @@ export async function paintedLcp(browser: Browser, url: string): Promise<Painted
           element: Element | null;
           url: string;
         }>) {
-          const where = e.element?.closest('#app-shell') ? 'stand-in' : 'app';
+          const where = e.element?.closest('#first-paint') ? 'first paint' : 'app';
           const kind =
             e.element?.tagName === 'IMG'
               ? e.url.startsWith('data:')
@@ -65,7 +65,7 @@ export async function paintedLcp(browser: Browser, url: string): Promise<Painted
   }
 }
 
-/** The first sub-category list of `photos` whose stand-in fetches its whole first line, in every shop. */
+/** The first sub-category list of `photos` whose first paint fetches its whole first line, in every shop. */
 async function fetchedFirstLine<K extends string>(
   photos: BenchShop,
   shops: Record<K, BenchShop>,

@@ -29,7 +29,7 @@ const DRAWN_TIMEOUT_MS = 60_000;
 interface Row {
   name: string;
   /**
-   * Which server: the shop, the shop without its stand-in, the baseline commit's shop, the blank
+   * Which server: the shop, the shop without its first paint, the baseline commit's shop, the blank
    * app, the static copy.
    */
   server: 'shop' | 'bare' | 'before' | 'blank' | 'static';
@@ -48,7 +48,8 @@ const SHOP_ROWS: Row[] = [
     server: 'shop',
     path: '/tabs/home',
     mark: 'drawn:home',
-    selector: '[appdrawn="home"]',
+    // Whoever drew them: the app, or the server's first paint.
+    selector: '[appdrawn="home"], [data-drawn="home"]',
     serviceWorker: true,
   },
   {
@@ -56,7 +57,8 @@ const SHOP_ROWS: Row[] = [
     server: 'shop',
     path: '/pages/goods-list/all',
     mark: 'drawn:goods-list',
-    selector: '[appdrawn="goods-list"]',
+    // Whoever drew them: the app, or the server's first paint.
+    selector: '[appdrawn="goods-list"], [data-drawn="goods-list"]',
     serviceWorker: true,
   },
   {
@@ -64,7 +66,8 @@ const SHOP_ROWS: Row[] = [
     server: 'shop',
     path: '/tabs/cate',
     mark: 'drawn:cate',
-    selector: '[appdrawn="cate"]',
+    // Whoever drew them: the app, or the server's first paint.
+    selector: '[appdrawn="cate"], [data-drawn="cate"]',
     serviceWorker: true,
   },
   {
@@ -72,15 +75,16 @@ const SHOP_ROWS: Row[] = [
     server: 'shop',
     path: '/pages/cart',
     mark: 'drawn:cart',
-    selector: '[appdrawn="cart"]',
+    // Whoever drew them: the app, or the server's first paint.
+    selector: '[appdrawn="cart"], [data-drawn="cart"]',
     serviceWorker: true,
   },
 ];
 
-// The same screens with nothing painted before the app: is the stand-in worth its bytes?
-const NO_STAND_IN_ROWS: Row[] = SHOP_ROWS.filter((r) => r.name !== 'cart').map((r) => ({
+// The same screens with nothing painted before the app: the app's own mark must not be later with it.
+const NO_FIRST_PAINT_ROWS: Row[] = SHOP_ROWS.filter((r) => r.name !== 'cart').map((r) => ({
   ...r,
-  name: `${r.name}, no stand-in`,
+  name: `${r.name}, no first paint`,
   server: 'bare' as const,
   serviceWorker: false,
 }));
@@ -254,15 +258,6 @@ async function staticHomeDir(browser: Browser, shopUrl: string): Promise<string>
   fs.writeFileSync(path.join(dir, 'index.html'), html);
   // The copy runs no script: the server must not name the app's scripts for preloading.
   fs.rmSync(path.join(dir, 'preload.json'), { force: true });
-  fs.rmSync(path.join(dir, 'stand-in.json'), { force: true });
-  return dir;
-}
-
-/** A copy of the built app without the stand-in the server paints with the page. */
-function bareAppDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vallora-bare-app-'));
-  fs.cpSync(path.join(root, 'app', 'dist', 'browser'), dir, { recursive: true });
-  fs.rmSync(path.join(dir, 'stand-in.json'), { force: true });
   return dir;
 }
 
@@ -493,7 +488,7 @@ function median(samples: Sample[]): Sample {
 
 /**
  * The screens' rows and their anchors, then Lighthouse over the same rows and servers (it times
- * whatever paints first, stand-ins included, so it is a row beside the drawn times, not one of them).
+ * whatever paints first, the first paint included, so it is a row beside the drawn times, not one of them).
  */
 export async function runScreensBench(
   runs = RUNS,
@@ -506,26 +501,25 @@ export async function runScreensBench(
     ...(before
       ? SHOP_ROWS.map((r) => ({ ...r, name: `${r.name} before (${before.commit})`, server: 'before' as const }))
       : []),
-    ...NO_STAND_IN_ROWS,
+    ...NO_FIRST_PAINT_ROWS,
     ...ANCHOR_ROWS,
   ];
   const blankDir = buildBlankApp();
   const browser = await chromium.launch({ executablePath: findChromium() });
   const servers: BenchShop[] = [];
   let staticDir: string | null = null;
-  const bareDir = bareAppDir();
   try {
     const shop = await startBenchShop();
     servers.push(shop);
     const earlier = before ? await startBenchShop({ VALLORA_APP_DIR: before.appDir }, before.dir) : null;
     if (earlier) servers.push(earlier);
-    const blank = await startBenchShop({ VALLORA_APP_DIR: blankDir, VALLORA_SEED: '0' });
+    const blank = await startBenchShop({ VALLORA_APP_DIR: blankDir, VALLORA_SEED: '0', VALLORA_FIRST_PAINT: '0' });
     servers.push(blank);
     staticDir = await staticHomeDir(browser, shop.url);
-    const still = await startBenchShop({ VALLORA_APP_DIR: staticDir, VALLORA_SEED: '0' });
+    const still = await startBenchShop({ VALLORA_APP_DIR: staticDir, VALLORA_SEED: '0', VALLORA_FIRST_PAINT: '0' });
     servers.push(still);
     // Seeded with the same demo shop as the first.
-    const bare = await startBenchShop({ VALLORA_APP_DIR: bareDir });
+    const bare = await startBenchShop({ VALLORA_FIRST_PAINT: '0' });
     servers.push(bare);
     const cart = await filledCart(browser, shop.url);
     const bases = { shop: shop.url, bare: bare.url, before: earlier?.url ?? '', blank: blank.url, static: still.url };
@@ -597,6 +591,5 @@ export async function runScreensBench(
     await browser.close();
     for (const s of servers) await s.stop();
     if (staticDir) fs.rmSync(staticDir, { recursive: true, force: true });
-    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 // The home and goods-list screens with 28, 280 and 2,800 goods, on a phone: Chromium with 4× CPU
 // throttling, 150 ms round trips and 1.6 Mbps. For each: the moment the screen's own goods are
-// drawn (not the server's stand-in) and the main thread's busy time in the first 20 s, cold (a
+// drawn (not the server's first paint) and the main thread's busy time in the first 20 s, cold (a
 // fresh browser context) each run. With BENCH_BASELINE=<commit> that commit's app and
 // server are built and measured beside this one. Runs alternate over builds and sizes alike, all
 // shops up at once. Not part of npm test.

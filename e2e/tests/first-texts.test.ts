@@ -21,14 +21,10 @@ function recordHome(): void {
     if (!list.includes(value)) list.push(value);
   };
   const look = () => {
-    const shell = document.getElementById('app-shell')?.shadowRoot;
-    for (const root of [document, shell]) {
-      if (!root) continue;
-      for (const el of Array.from(root.querySelectorAll('.track .text')))
-        add(seen.notices, (el.textContent ?? '').trim());
-      for (const img of Array.from(root.querySelectorAll('.banner img')))
-        add(seen.banners, img.getAttribute('src') ?? '');
-    }
+    for (const el of Array.from(document.querySelectorAll('.track .text, .fp-track .fp-notice-text')))
+      add(seen.notices, (el.textContent ?? '').trim());
+    for (const img of Array.from(document.querySelectorAll('.banner img, .fp-banner img')))
+      add(seen.banners, img.getAttribute('src') ?? '');
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

@@ -17,3 +17,4 @@ export * from './mail';
 export * from './coupon-dates';
 export * from './json';
 export * from './date-text';
+export * from './screen-rules';

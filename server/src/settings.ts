@@ -18,6 +18,8 @@ export interface ServerSettings {
   trustProxy: string[] | false;
   /** Per-address request limits on sign-up and sign-in; off only for load tests from one machine. */
   rateLimits: boolean;
+  /** The page comes with the first screen drawn into it; off only to measure the app without it. */
+  firstPaint: boolean;
   dbFile: string;
   databaseUrl: string | null;
   seed: boolean;
@@ -139,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl,
     trustProxy: trustProxyOf(env.VALLORA_TRUST_PROXY),
     rateLimits: (env.VALLORA_RATE_LIMITS ?? '1') !== '0',
+    firstPaint: (env.VALLORA_FIRST_PAINT ?? '1') !== '0',
     dbFile: path.resolve(env.VALLORA_DB ?? path.join(process.cwd(), 'data', 'vallora.db')),
     databaseUrl: env.DATABASE_URL || null,
     seed: (env.VALLORA_SEED ?? '1') !== '0',

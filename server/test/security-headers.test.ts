@@ -17,7 +17,7 @@ const INDEX =
   '<!doctype html><html><head><title>Vallora</title>' +
   `<link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="${HANDLER}">` +
   '<style>body { color: red }</style><script type="application/json">{"not":"code"}</script></head>' +
-  `<body><div id="app-shell"><script>${SCRIPT}</script></div><app-root></app-root></body></html>`;
+  `<body><div id="splash"><script>${SCRIPT}</script></div><app-root></app-root></body></html>`;
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -97,7 +97,7 @@ describe('security headers', () => {
   });
 
   it('lets the app page run its own inline code by hash, and styles inline, and nothing from elsewhere', async () => {
-    const res = await plain.inject({ method: 'GET', url: '/pages/cart', headers: { accept: 'text/html' } });
+    const res = await plain.inject({ method: 'GET', url: '/pages/notice', headers: { accept: 'text/html' } });
     expect(res.body).toBe(INDEX);
     const csp = policy(res.headers['content-security-policy']);
     expect(csp.get('script-src')).toEqual(["'self'", sha(SCRIPT), "'unsafe-hashes'", sha(HANDLER)]);

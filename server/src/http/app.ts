@@ -14,17 +14,10 @@ import { registerPictureRoutes } from './pictures';
 import { registerConsoleRoutes } from './console';
 import { registerAdminRoutes } from './admin';
 import { registerLiveSocket, type LiveOptions } from './live';
-import {
-  standInPage,
-  standInReader,
-  pictureInliner,
-  storedPictureInliner,
-  preloadReader,
-  preloadsFor,
-  withPreloads,
-  type PreloadMap,
-  type ShellSources,
-} from './app-shell';
+import { preloadReader, preloadsFor, withPreloads, type PreloadMap } from './preloads';
+import { firstPaintScreen, withFirstPaint } from '../first-paint';
+import type { Screen } from '../first-paint/screens';
+import { pictureInliner, storedPictureInliner } from '../first-paint/pictures';
 import { DocumentStore } from '../db/documents';
 import { shopClock, type ShopClock } from '../db/windows';
 import type { Mail } from '../mail';
@@ -107,10 +100,10 @@ async function registerAppPages(
   });
   // Every app URL that is not a file is the single-page app. A route rather than the not-found
   // handler, so the page is compressed like every other response.
-  const shell: ShellSources = {
+  const sources: PageSources = {
     store,
+    firstPaint: ctx.settings.firstPaint,
     readIndex: () => fs.promises.readFile(index, 'utf8'),
-    readStandIns: standInReader(path.join(appDir, 'stand-in.json')),
     inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
   };
   const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
@@ -121,7 +114,7 @@ async function registerAppPages(
       return reply.code(404).send(NOTHING_HERE);
     }
     reply.header('Cache-Control', 'no-cache');
-    const page = await shellPage(shell, await readPreloads(), url, req.log);
+    const page = await appPage(sources, await readPreloads(), url, req.log);
     return page === null ? reply.sendFile('index.html') : reply.type('text/html; charset=utf-8').send(page);
   });
 }
@@ -139,34 +132,44 @@ function setFileHeaders(res: ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'public, max-age=3600');
 }
 
+/** What the app's page is made from. */
+interface PageSources {
+  store: DocumentStore;
+  /** Whether the first screen is drawn into the page. */
+  firstPaint: boolean;
+  readIndex(): Promise<string>;
+  /** A picture as a data URL, or null to leave its address. */
+  inlinePicture(address: string): Promise<string | null>;
+}
+
 /**
  * The single-page app's page for `url`, with what comes along with it; null when nothing does, so
  * the plain index.html file is sent as it is.
  */
-async function shellPage(
-  shell: ShellSources,
+async function appPage(
+  sources: PageSources,
   preloadList: PreloadMap,
   url: string,
   log: FastifyBaseLogger,
 ): Promise<string | null> {
-  // The screen being opened is painted with the page itself (the goods list with its first
-  // rows); without a stand-in it is the plain page.
-  let page: string | null = null;
-  try {
-    page = await standInPage(shell, url);
-  } catch (err) {
-    log.warn({ err }, 'stand-in left out');
-  }
-  // The scripts of the screen being opened are asked for with the page, not found wave by wave.
-  const preloads = preloadsFor(preloadList, url);
   // The first screen's reads come with the page: it draws before its socket has connected.
-  let reads: FirstRead[] = [];
+  let reads: FirstRead[] | null = null;
   try {
-    reads = await firstReadsFor(shell.store, url);
+    reads = await firstReadsFor(sources.store, url);
   } catch (err) {
     log.warn({ err }, 'first reads left out');
   }
-  if (page === null && preloads.length === 0 && reads.length === 0) return null;
-  page ??= await shell.readIndex();
-  return withFirstReads(withPreloads(page, preloads), reads);
+  // The scripts of the screen being opened are asked for with the page, not found wave by wave.
+  const preloads = preloadsFor(preloadList, url);
+  // The screen being opened is drawn into the page from those reads (not without them).
+  let screen: Screen | null = null;
+  try {
+    if (sources.firstPaint && reads) screen = await firstPaintScreen(url, reads, sources.inlinePicture);
+  } catch (err) {
+    log.warn({ err }, 'first paint left out');
+  }
+  if (screen === null && preloads.length === 0 && !reads?.length) return null;
+  let page = await sources.readIndex();
+  if (screen) page = withFirstPaint(page, screen);
+  return withFirstReads(withPreloads(page, preloads), reads ?? []);
 }

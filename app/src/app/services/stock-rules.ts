@@ -1,20 +1,14 @@
-import { ORDER_LIMITS, STOCK_LIMITS, goodsLeft, type StockShortage } from '@vallora/protocol';
+import { ORDER_LIMITS, SOLD_OUT, STOCK_LIMITS, goodsLeft, type StockShortage } from '@vallora/protocol';
 
 // What shoppers are told of counted stock. The shop sends only `left` (1–5, 0 when sold out,
 // absent otherwise); a refused checkout also says what it has of the goods it refused.
-
-export const SOLD_OUT = 'Sold out';
 
 interface HasLeft {
   left?: unknown;
 }
 
-/** "Only 3 left", "Sold out", or null when there is nothing to say. */
-export function leftText(goods: HasLeft | null | undefined): string | null {
-  const left = goodsLeft(goods);
-  if (left === undefined) return null;
-  return left === 0 ? SOLD_OUT : `Only ${left} left`;
-}
+// Shared with the server's first paint.
+export { SOLD_OUT, leftText } from '@vallora/protocol';
 
 export function isSoldOut(goods: HasLeft | null | undefined): boolean {
   return goodsLeft(goods) === 0;

@@ -1,9 +1,9 @@
 /*
  * Start-up, in the order the shopper sees it:
- * - The page comes with a stand-in of the screen being opened, painted while the scripts load: a
- *   copy of the app's own first screen taken at build time (scripts/stand-in.mjs), into which the
- *   server draws the goods list's current first rows. Its goods are links, so a tap opens them
- *   before the app has started as well as after (static-shell.ts).
+ * - The page comes with the screen being opened already drawn by the server, with the shop's data
+ *   of that moment, painted while the scripts load (the first paint: server/src/first-paint/). Its
+ *   rows are links, so a tap opens them before the app has started as well as after
+ *   (first-paint/first-paint.ts).
  * - As the app boots (before any screen's code has arrived) the store's socket opens and the start
  *   language's file is asked for, so both are on their way while the route's chunks load.
  * - The first navigation starts with the app; its screen is drawn whole in the first render and
@@ -13,8 +13,8 @@
  *   (first-screen.ts). Rows that arrive later, and other screens, animate.
  * - What only a later gesture needs waits on Angular's `@defer` triggers in the screens' templates
  *   (`on idle`, `on viewport`) or on the gesture itself, never on a timer.
- * - The stand-in goes once the first screen has painted over it; a screen whose rows it shows holds
- *   it until its own are drawn (static-shell.ts).
+ * - The first paint goes once the first screen has painted over it; a screen holds it until its
+ *   own rows are drawn from the same reads (first-paint/first-paint.ts).
  */
 import { inject, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
 import { DOCUMENT_STORE } from '../store/store.providers';

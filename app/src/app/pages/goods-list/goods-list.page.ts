@@ -36,7 +36,7 @@ import { multipleList } from '../../model/multiple-list';
 import { AnimationProvider } from '../../providers/animation.provider';
 import { ToastProvider } from '../../providers/toast.provider';
 import { lazyProvided } from '../../providers/lazy-service';
-import { holdStaticShell } from '../../startup/static-shell';
+import { holdFirstPaint } from '../../first-paint/first-paint';
 import { CartService } from '../../services/cart.service';
 import { GoodService } from '../../services/good.service';
 import { PageService } from '../../services/page.service';
@@ -132,8 +132,8 @@ export class GoodsListPage implements OnInit, OnDestroy {
   );
   private readonly animations = inject(AnimationProvider);
   private readonly content = viewChild(IonContent);
-  // Claimed at creation, before the first navigation ends: the stand-in already shows our first rows.
-  private readonly releaseShell = holdStaticShell();
+  // Claimed at creation, before the first navigation ends: the first paint already shows our first rows.
+  private readonly releaseShell = holdFirstPaint('goods-list');
   private stepTimer?: ReturnType<typeof setTimeout>;
 
   private readonly injector = inject(Injector);
@@ -190,7 +190,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
   filterType: number = 1;
   /** Scrolled at least 10 px, which shows the go-to-top button; not the end of the list. */
   isEnd = false;
-  /** While the stand-in's rows show through the empty grid. */
+  /** While the first paint's rows show through the empty grid. */
   readonly showThrough = signal(this.releaseShell !== null);
   /** How many entries of `list` the grid draws; undefined: all of them. */
   readonly drawn = signal<number | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,7 @@ import { SubCateService } from '../../services/sub-cate.service';
 import { joinRelations, sortCates, subsOfCate } from './cate.rules';
 import { DrawnMarkDirective } from '../../startup/drawn-mark.directive';
 import { FirstScreen } from '../../startup/first-screen';
+import { holdFirstPaint } from '../../first-paint/first-paint';
 import { PicturePipe } from '../../widgets/picture.pipe';
 
 @Component({
@@ -22,7 +23,7 @@ import { PicturePipe } from '../../widgets/picture.pipe';
   styleUrls: ['./cate.page.scss'],
   imports: [PicturePipe, RouterLink, IonHeader, IonToolbar, IonTitle, IonContent, DrawnMarkDirective],
 })
-export class CatePage implements OnInit {
+export class CatePage implements OnInit, OnDestroy {
   private readonly page = inject(PageService);
   private readonly cates = inject(CateService);
   private readonly subCates = inject(SubCateService);
@@ -30,6 +31,9 @@ export class CatePage implements OnInit {
   private readonly animations = inject(AnimationProvider);
   /** The tiles the page opened on come without their entry animation; a category picked later animates. */
   private animate = !inject(FirstScreen).now();
+  // As the first screen, the first paint stays up until our own tiles are drawn from the same reads.
+  private readonly releaseFirstPaint = holdFirstPaint('cate');
+  private readonly injector = inject(Injector);
 
   readonly cateList = signal<CateRecord[]>([]);
   readonly selectedCate = signal<string | undefined>(undefined);
@@ -39,6 +43,10 @@ export class CatePage implements OnInit {
 
   ngOnInit(): void {
     void this.getList();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseFirstPaint?.();
   }
 
   async getList(): Promise<void> {
@@ -53,6 +61,8 @@ export class CatePage implements OnInit {
     this.cateList.set(sorted);
     this.selectedCate.set(sorted[0]?.id);
     this.subList.set(subsOfCate(this.gList, sorted[0]?.id));
+    const release = this.releaseFirstPaint;
+    if (release) afterNextRender(release, { injector: this.injector });
   }
 
   onSelect(id: string): void {

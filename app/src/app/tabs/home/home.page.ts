@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   afterNextRender,
@@ -43,7 +44,7 @@ import { NoticeService } from '../../services/notice.service';
 import { PageService } from '../../services/page.service';
 import type { ReadOf } from '../../services/read-record';
 import { SubCateService } from '../../services/sub-cate.service';
-import { holdAnyStaticShell } from '../../startup/static-shell';
+import { holdFirstPaint } from '../../first-paint/first-paint';
 import { NoticeBarComponent } from '../../widgets/notice-bar/notice-bar.component';
 import { HOME_MENU, type MenuEntry } from './home.menu';
 import { pictureAt } from '@vallora/protocol';
@@ -145,14 +146,14 @@ export class HomePage implements OnInit, OnDestroy {
   private swiperLoaded?: Promise<void>;
   private swiperWaiting = false;
   private readonly slides = viewChild<ElementRef<SlidesElement>>('slides');
-  // As the first screen, the stand-in's banner stays up until ours is drawn.
-  private readonly releaseShell = holdAnyStaticShell();
+  // As the first screen, the first paint stays up until our own rows are drawn from the same reads.
+  private readonly releaseFirstPaint = holdFirstPaint('home');
+  private readonly injector = inject(Injector);
   /** After the first read the strip follows the shop: "Only 3 left", "Sold out". */
   private hotFollow?: Subscription;
 
   constructor() {
     addIcons({ arrowDownOutline, cartOutline, logInOutline, logoGithub });
-    afterNextRender(() => this.releaseShell?.());
   }
 
   ngOnInit(): void {
@@ -161,7 +162,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.hotFollow?.unsubscribe();
-    this.releaseShell?.();
+    this.releaseFirstPaint?.();
     this.subGoodsRead?.unsubscribe();
   }
 
@@ -189,6 +190,8 @@ export class HomePage implements OnInit, OnDestroy {
       this.showSubCate(first.id);
     }
     this.hotList.set(hotList(hot, (doc) => new GoodModel(doc)));
+    const release = this.releaseFirstPaint;
+    if (release) afterNextRender(release, { injector: this.injector });
     this.hotFollow ??= this.goods.getFirst(HOT_COUNT).subscribe({
       next: (docs) => this.hotList.set(hotList(docs, (doc) => new GoodModel(doc))),
       error: () => undefined,

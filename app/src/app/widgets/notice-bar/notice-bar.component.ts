@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-/** Seconds one pass takes: long texts scroll at the same speed as short ones. */
-export function scrollSeconds(text: string, pxPerSecond = 40): number {
-  const estimatedWidth = text.length * 8 + 360; // ~8 px a character plus the bar's own width
-  return Math.max(6, Math.round(estimatedWidth / pxPerSecond));
-}
+import { noticeScrollSeconds } from '@vallora/protocol';
+
+/** Seconds one pass takes (shared with the server's first paint of home). */
+export const scrollSeconds = noticeScrollSeconds;
 
 /** One line of text that scrolls sideways, with an optional icon at its start. */
 @Component({

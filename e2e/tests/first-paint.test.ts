@@ -1,57 +1,68 @@
 import type { Page } from '@playwright/test';
 import { adminApi } from '../fixtures/admin';
-import { goods, stock } from '../fixtures/catalogue';
+import { doc, goods, stock } from '../fixtures/catalogue';
 import { newCustomer, signIn } from '../fixtures/customer';
 import { expect, test } from '../fixtures/test';
 import { liveText } from '../fixtures/live';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** The screen's toolbar, tab bar and first entries, in the stand-in (`vs-` names) or the app's own screen. */
-async function parts(page: Page, scope: string, prefix: string): Promise<Record<string, Box[]>> {
+/** The screen's toolbar, tab bar and first rows, in the first paint or the app's own screen. */
+async function parts(page: Page, scope: 'first paint' | 'app', screen: string): Promise<Record<string, Box[]>> {
   return page.evaluate(
-    ({ scope, prefix }) => {
-      const shell = document.getElementById('app-shell');
-      const root: ParentNode = scope === 'stand-in' ? shell!.shadowRoot! : document.querySelector('ion-app')!;
-      const screen = root.querySelector(prefix);
-      const within = (from: ParentNode | null, sel: string) =>
-        Array.from(from?.querySelectorAll(sel) ?? []).filter((el) => !el.closest('.ion-page-hidden'));
-      const all = (sel: string) => within(screen, sel);
+    ({ scope, screen }) => {
+      const paint = scope === 'first paint';
+      const root: ParentNode | null = paint
+        ? document.getElementById('first-paint')
+        : (Array.from(document.querySelectorAll(screen)).find((el) => !el.closest('.ion-page-hidden')) ?? null);
+      const all = (app: string, own: string) => Array.from(root?.querySelectorAll(paint ? own : app) ?? []);
       const box = (el: Element) => {
         const r = el.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       };
-      // The screen's pictures scale in; their place is where they end.
-      for (const a of document.getAnimations()) a.finish();
-      const tag = (name: string) => (scope === 'stand-in' ? `vs-${name}` : name);
+      // The screen's rows animate in on later screens; their place is where they end.
+      for (const a of document.getAnimations())
+        if (!(a.effect as KeyframeEffect | null)?.target?.closest('.track, .fp-track')) a.finish();
+      const tabBar = paint ? all('', '.fp-tabbar') : Array.from(document.querySelectorAll('ion-tab-bar'));
       return {
-        toolbar: all(tag('ion-toolbar')).slice(0, 1).map(box),
-        tabBar: within(root, tag('ion-tab-bar')).map(box),
-        entries: all('.entry').slice(0, 4).map(box),
-        names: all('.entry .name').slice(0, 4).map(box),
+        toolbar: all('ion-toolbar', '.fp-toolbar').slice(0, 1).map(box),
+        tabBar: screen === 'app-home' || screen === 'app-cate' ? tabBar.map(box) : [],
+        entries: all('.entry', '.fp-entry').slice(0, 4).map(box),
+        names: all('.entry .name', '.fp-entry .fp-name').slice(0, 4).map(box),
+        banner: all('.banner', '.fp-banner').map(box),
+        menu: all('.menu-item', '.fp-menu-item').map(box),
+        hot: all('.hot-item', '.fp-hot-item').slice(0, 3).map(box),
+        tiles: all('.sub', '.fp-sub').slice(0, 4).map(box),
+        cates: all('.cate', '.fp-cate').slice(0, 4).map(box),
       };
     },
-    { scope, prefix },
+    { scope, screen },
   );
 }
 
 const SCREENS = [
-  { path: '/tabs/home', screen: 'app-home', tabBar: true, entries: false },
-  { path: '/tabs/cate', screen: 'app-cate', tabBar: true, entries: false },
-  { path: '/pages/goods-list/all', screen: 'app-goods-list', tabBar: false, entries: true },
-  { path: '/pages/cart', screen: 'app-cart', tabBar: false, entries: false },
-];
+  { path: '/tabs/home', screen: 'app-home', parts: ['toolbar', 'tabBar', 'banner', 'menu', 'hot'] },
+  { path: '/tabs/cate', screen: 'app-cate', parts: ['toolbar', 'tabBar', 'cates', 'tiles'] },
+  { path: '/pages/goods-list/all', screen: 'app-goods-list', parts: ['toolbar', 'entries', 'names'] },
+  { path: '/pages/cart', screen: 'app-cart', parts: ['toolbar'] },
+] as const;
 const WIDTHS = [360, 390, 412, 768];
 
-test.describe('stand-in painted before any script', () => {
+test.describe('the first paint, drawn by the server before any script', () => {
   test.beforeEach(async ({ shop }) => {
     await stock(await adminApi(shop), {
       goods: Array.from({ length: 6 }, (_, i) => goods(`g${i + 1}`, i, { name: `Goods ${i + 1}`, price: i + 1 })),
+      cate: [doc('c1', { name: 'Seasonal', sort: 1 }), doc('c2', { name: 'Tropical', sort: 2 })],
+      subcate: ['Apples', 'Berries', 'Melons'].map((name, i) =>
+        doc(`s${i}`, { name, img: 'assets/img/home/fruit.png' }),
+      ),
+      caterelation: [0, 1, 2].map((i) => doc(`r${i}`, { cateId: i < 2 ? 'c1' : 'c2', subCateId: `s${i}` })),
+      banner: [doc('b1', { img: 'assets/img/home/banner.jpg?1' }), doc('b2', { img: 'assets/img/home/banner.jpg?2' })],
     });
   });
 
   for (const s of SCREENS) {
-    test(`${s.path}: its toolbar${s.tabBar ? ', tab bar' : ''}${s.entries ? ', first entries' : ''} sit where the screen draws them, at every width`, async ({
+    test(`${s.path}: its ${s.parts.join(', ')} sit where the screen draws them, at every width`, async ({
       browser,
     }) => {
       for (const width of WIDTHS) {
@@ -59,24 +70,24 @@ test.describe('stand-in painted before any script', () => {
         const bare = await browser.newPage({ viewport, isMobile: true, hasTouch: true });
         await bare.route(/\.js$/, (route) => route.abort());
         await bare.goto(s.path, { waitUntil: 'load' });
-        const drawn = await parts(bare, 'stand-in', `vs-${s.screen}`);
+        const drawn = await parts(bare, 'first paint', s.screen);
         await bare.close();
 
         const page = await browser.newPage({ viewport, isMobile: true, hasTouch: true });
         await page.goto(s.path);
-        await expect(page.locator('#app-shell')).toHaveCount(0);
-        if (s.entries) await expect(page.locator(`${s.screen} .entry`)).toHaveCount(6);
+        await expect(page.locator('#first-paint')).toHaveCount(0);
+        if (s.screen === 'app-goods-list') await expect(page.locator(`${s.screen} .entry`)).toHaveCount(6);
+        if (s.screen === 'app-cate') await expect(page.locator(`${s.screen} .sub`).first()).toBeVisible();
+        if (s.screen === 'app-home') await expect(page.locator(`${s.screen} .hot-item`).first()).toBeVisible();
         const own = await parts(page, 'app', s.screen);
         await page.close();
 
-        expect(drawn.toolbar, `toolbar at ${width}px`).toHaveLength(1);
-        expect(drawn.tabBar, `tab bar at ${width}px`).toHaveLength(s.tabBar ? 1 : 0);
-        expect(drawn.entries, `entries at ${width}px`).toHaveLength(s.entries ? 4 : 0);
-        for (const part of ['toolbar', 'tabBar', 'entries', 'names'] as const) {
-          expect(own[part], `${part} at ${width}px`).toHaveLength(drawn[part].length);
-          own[part].forEach((b, i) => {
+        for (const part of s.parts) {
+          expect(drawn[part]!.length, `${part} at ${width}px`).toBeGreaterThan(0);
+          expect(own[part], `${part} at ${width}px`).toHaveLength(drawn[part]!.length);
+          own[part]!.forEach((b, i) => {
             for (const k of ['x', 'y', 'width', 'height'] as const)
-              expect(Math.abs(b[k] - drawn[part][i]![k]), `${part} ${i} ${k} at ${width}px`).toBeLessThanOrEqual(2);
+              expect(Math.abs(b[k] - drawn[part]![i]![k]), `${part} ${i} ${k} at ${width}px`).toBeLessThanOrEqual(2);
           });
         }
       }
@@ -86,30 +97,18 @@ test.describe('stand-in painted before any script', () => {
   test('is gone once the first screen is up, and no screen of the app is found inside it', async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(page.locator('app-home .banner')).toBeVisible();
-    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.locator('#first-paint')).toHaveCount(0);
     // While it is up, locating the screen never lands in the copy.
     const bare = await page.context().newPage();
     await bare.route(/\.js$/, (route) => route.abort());
     await bare.goto('/tabs/home', { waitUntil: 'load' });
-    await expect(bare.locator('#app-shell vs-app-home')).toHaveCount(1);
+    await expect(bare.locator('#first-paint .fp-banner')).toHaveCount(1);
     await expect(bare.locator('app-home, ion-toolbar, [appdrawn]')).toHaveCount(0);
     await bare.close();
   });
-
-  // Its banner box waits for the shop's banners, so the copy has no picture of its own to fetch.
-  test("home's copy fetches no picture, leaving the line to the scripts", async ({ page }) => {
-    const pictures: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
-    });
-    await page.route(/\.js$/, (route) => route.abort());
-    await page.goto('/tabs/home', { waitUntil: 'load' });
-    await expect(page.locator('#app-shell vs-app-home')).toHaveCount(1);
-    expect(pictures).toEqual([]);
-  });
 });
 
-test("home's sign-in button waits for the app, which knows the session from the device", async ({ browser, shop }) => {
+test("home's sign-in button shows for a guest only, told from the device before paint", async ({ browser, shop }) => {
   const customer = await newCustomer(shop, await adminApi(shop));
   for (const signedIn of [true, false]) {
     const context = await browser.newContext();
@@ -117,19 +116,19 @@ test("home's sign-in button waits for the app, which knows the session from the 
     if (signedIn) await signIn(bare, customer);
     await bare.route(/\.js$/, (route) => route.abort());
     await bare.goto('/tabs/home', { waitUntil: 'load' });
-    await expect(bare.locator('#app-shell vs-app-home vs-ion-title')).toHaveText('Vallora');
-    await expect(bare.locator('#app-shell .login')).toHaveCount(0);
+    await expect(bare.locator('#first-paint .fp-title')).toHaveText('Vallora');
+    await expect(bare.locator('#first-paint .fp-login')).toBeVisible({ visible: !signedIn });
 
     const page = await context.newPage();
     await page.goto('/tabs/home');
     await expect(page.locator('app-home .banner')).toBeVisible();
-    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.locator('#first-paint')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(signedIn ? 0 : 1);
     await context.close();
   }
 });
 
-test.describe('a tap on a goods the stand-in draws opens it', () => {
+test.describe('a tap on a goods the first paint draws opens it', () => {
   test.beforeEach(async ({ shop }) => {
     await stock(await adminApi(shop), {
       goods: [goods('g1', 0, { name: 'Apple', price: 1 }), goods('g2', 1, { name: 'Banana', price: 2 })],
@@ -139,7 +138,7 @@ test.describe('a tap on a goods the stand-in draws opens it', () => {
   test('before any script has run: as a plain link', async ({ page }) => {
     await page.route(/\.js$/, (route) => route.abort());
     await page.goto('/pages/goods-list/all', { waitUntil: 'load' });
-    await page.locator('#app-shell .entry a').nth(1).tap();
+    await page.locator('#first-paint .fp-entry a').nth(1).tap();
     await expect(page).toHaveURL(/\/pages\/goods-detail\/g2$/);
   });
 
@@ -162,11 +161,11 @@ test.describe('a tap on a goods the stand-in draws opens it', () => {
       await route.fulfill({ response: res, body });
     });
     await page.goto('/pages/goods-list/all');
-    // The app's screen is drawn over the stand-in, whose rows show through its empty grid.
+    // The app's screen is drawn over the first paint, whose rows show through its empty grid.
     await expect(page.locator('app-goods-list ion-searchbar')).toBeVisible();
     await expect(page.locator('app-goods-list .entry')).toHaveCount(0);
     await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
-    const first = page.locator('#app-shell .entry .name').first();
+    const first = page.locator('#first-paint .fp-entry .fp-name').first();
     const box = (await first.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(page).toHaveURL(/\/pages\/goods-detail\/g1$/);

@@ -7,12 +7,14 @@ import type { DocData } from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import type { Engine } from '../src/engine/engine';
 import { SqliteEngine } from '../src/engine/sqlite';
-import { appFileOf, pictureAddress, preloadsFor, withPicturePreloads, withPreloads } from '../src/http/app-shell';
+import { appFileOf, pictureAddress } from '../src/first-paint/pictures';
+import { withFirstPaint } from '../src/first-paint';
+import { preloadsFor, withPreloads } from '../src/http/preloads';
 import { buildApp } from '../src/http/app';
 import { readSettings } from '../src/settings';
 import { TestSessions } from './store/harness';
 
-describe('picture addresses the goods list stand-in may load', () => {
+describe('picture addresses the first paint may load', () => {
   it.each([
     ['assets/img/goods/apple.svg', true],
     ['/assets/img/goods/apple.svg', true],
@@ -50,18 +52,6 @@ describe('picture addresses the goods list stand-in may load', () => {
 const INDEX =
   '<!doctype html><html><head><title>Vallora</title></head><body>' +
   `<!-- ${'filler '.repeat(200)} --><app-root></app-root></body></html>`;
-/** As the build writes it: a screen per route key, the goods list's with a slot for its rows. */
-const STAND_INS = {
-  screens: {
-    'tabs/home': '<template shadowrootmode="open"><p class="home">home</p></template>',
-    'pages/goods-list': '<template shadowrootmode="open"><div class="grid"><!--rows--></div></template>',
-  },
-  entry:
-    '<div class="entry"><a href="/pages/goods-detail/@@id@@"><img width="160" src="@@img@@" alt="">' +
-    '<span class="name">@@name@@</span><span class="price">@@price@@</span></a></div>',
-  fields: { id: '@@id@@', name: '@@name@@', price: '@@price@@', img: '@@img@@' },
-  rowsSlot: '<!--rows-->',
-};
 const withoutFirstReads = (html: string) =>
   html.replace(/<script type="application\/json" id="vallora-first-reads">.*?<\/script>/, '');
 const SMALL_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>';
@@ -100,9 +90,9 @@ describe('the scripts preloaded with the page for an address', () => {
     ['the entry first, then the route', ['a.js'], ['main-X1.js', 'a.js']],
     ['the entry once when the route names it too', ['main-X1.js', 'a.js'], ['main-X1.js', 'a.js']],
     ['the entry alone for an address without route scripts', [], ['main-X1.js']],
-  ])('asks for the page entry script ahead of the stand-in: %s', (_, files, links) => {
+  ])('asks for the page entry script ahead of the first paint: %s', (_, files, links) => {
     const page =
-      '<html><head></head><body><div id="app-shell"></div><script src="main-X1.js" type="module"></script></body></html>';
+      '<html><head></head><body><div id="first-paint"></div><script src="main-X1.js" type="module"></script></body></html>';
     const out = withPreloads(page, files);
     const head = out.slice(0, out.indexOf('</head>'));
     expect([...head.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1])).toEqual(links);
@@ -114,20 +104,21 @@ describe('the scripts preloaded with the page for an address', () => {
   });
 });
 
-describe('goods list pages come with their first rows', () => {
+describe('pages come with their first screen drawn from the first reads', () => {
   let dir: string;
   let engine: Engine;
   let app: FastifyInstance;
   let failReads = false;
-  /** Whole-collection reads of goods: the stand-in should need none. */
+  /** Whole-collection reads of goods: the first paint should need none. */
   let wholeReads = 0;
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } });
-  const standIn = (html: string) => /<div id="app-shell"[\s\S]*?<!-- filler/.exec(html)?.[0] ?? '';
-  const names = (html: string) => [...standIn(html).matchAll(/<span class="name">(.*?)<\/span>/g)].map((m) => m[1]);
+  const firstPaint = (html: string) => /<div id="first-paint"[\s\S]*?<!-- filler/.exec(html)?.[0] ?? '';
+  const names = (html: string) =>
+    [...firstPaint(html).matchAll(/<span class="fp-name">(.*?)<\/span>/g)].map((m) => m[1]);
   const entries = (html: string) =>
-    [...standIn(html).matchAll(/<div class="entry">(.*?)<\/a><\/div>/g)].map((m) => m[1]!);
+    [...firstPaint(html).matchAll(/<div class="fp-entry" data-drawn="goods-list">(.*?)<\/a>/g)].map((m) => m[1]!);
 
   async function stock(goods: DocData[]) {
     await engine.transaction(async (tx) => {
@@ -141,7 +132,6 @@ describe('goods list pages come with their first rows', () => {
     const appDir = path.join(dir, 'browser');
     fs.mkdirSync(path.join(appDir, 'assets', 'img'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
-    fs.writeFileSync(path.join(appDir, 'stand-in.json'), JSON.stringify(STAND_INS));
     fs.writeFileSync(path.join(appDir, 'assets', 'img', 'small.svg'), SMALL_SVG);
     fs.writeFileSync(path.join(appDir, 'assets', 'img', 'big.svg'), `<svg>${' '.repeat(8000)}</svg>`);
     const real = new SqliteEngine(path.join(dir, 'v.db'));
@@ -174,18 +164,20 @@ describe('goods list pages come with their first rows', () => {
   it.each([
     [
       '/pages/goods-list/all',
-      'grid',
-      ['Goods 0', 'Goods 1', 'Goods 2', 'Goods 3', 'Goods 4', 'Goods 5', 'Goods 6', 'Goods 7'],
+      'goods-list',
+      ['Goods 0', 'Goods 1', 'Goods 2', 'Goods 3', 'Goods 4', 'Goods 5', 'Goods 6', 'Goods 7', 'Goods 8', 'Goods 9'],
     ],
-    ['/pages/goods-list/odd?x=1', 'grid', ['Goods 1', 'Goods 3', 'Goods 5', 'Goods 7', 'Goods 9']],
-    ['/pages/goods-list/nothing-here', 'grid', []],
-    ['/pages/goods-list', 'grid', []],
-    ['/pages/goods-list/all/more', 'grid', []],
+    ['/pages/goods-list/odd?x=1', 'goods-list', ['Goods 1', 'Goods 3', 'Goods 5', 'Goods 7', 'Goods 9']],
+    ['/pages/goods-list/nothing-here', 'goods-list', []],
+    ['/pages/goods-list', null, []],
+    ['/pages/goods-list/all/more', null, []],
     ['/tabs/home', 'home', []],
     ['/', 'home', []],
+    ['/tabs/cate', 'cate', []],
+    ['/pages/cart', 'cart', []],
     ['/pages/goods-detail/g01', null, []],
     ['/tabs/constructor', null, []],
-  ])('%s: the %s stand-in with %j', async (url, screen, shown) => {
+  ])('%s: the %s screen with %j', async (url, screen, shown) => {
     await stock(
       Array.from({ length: 10 }, (_, i) => ({ name: `Goods ${i}`, price: i, subCateId: i % 2 ? 'odd' : 'even' })),
     );
@@ -196,23 +188,15 @@ describe('goods list pages come with their first rows', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toContain('text/html');
     expect(names(res.body)).toEqual(shown);
-    expect(res.body.includes('data-rows="goods-list"')).toBe(shown.length > 0);
-    // The rows' slot never reaches the page, and nothing else of the page changes.
-    expect(res.body).not.toContain('<!--rows-->');
-    const open =
-      shown.length > 0
-        ? '<div id="app-shell" aria-hidden="true" data-rows="goods-list">'
-        : '<div id="app-shell" aria-hidden="true">';
     if (screen === null) expect(withoutFirstReads(res.body)).toBe(INDEX);
     else {
-      expect(
-        standIn(res.body).startsWith(
-          open + '<template shadowrootmode="open"><' + (screen === 'home' ? 'p class="home"' : 'div class="grid"'),
-        ),
-      ).toBe(true);
+      expect(firstPaint(res.body)).toMatch(
+        new RegExp(`^<div id="first-paint" aria-hidden="true" data-screen="${screen}"><style>`),
+      );
+      // Nothing else of the page changes.
       expect(
         withoutFirstReads(res.body)
-          .replace(/<div id="app-shell"[\s\S]*?<\/template><\/div>/, '')
+          .replace(/<div id="first-paint"[\s\S]*?<\/div>(?=<!-- filler)/, '')
           .replace(/<link rel="preload" as="image"[^>]*>/g, ''),
       ).toBe(INDEX);
     }
@@ -226,8 +210,7 @@ describe('goods list pages come with their first rows', () => {
     });
     const [odd, plain] = entries((await get('/pages/goods-list/all')).body);
     expect(odd).toContain('href="/pages/goods-detail/a%2Fb%3F%22%3Cc%3E"');
-    // A stored value holding a mark is shown as it reads, never filled in.
-    expect(odd).toContain('<span class="name">@@id@@ @@price@@</span><span class="price">$ 1.00</span>');
+    expect(odd).toContain('<span class="fp-name">@@id@@ @@price@@</span><span class="fp-price">$ 1.00</span>');
     expect(plain).toContain('href="/pages/goods-detail/plain"');
   });
 
@@ -239,17 +222,17 @@ describe('goods list pages come with their first rows', () => {
       { name: 'Remote', price: 3, img: 'https://cdn.example/p.png?a=1&b="2"' },
       { name: 'No price', img: 7 },
     ]);
-    const html = standIn((await get('/pages/goods-list/all')).body);
+    const html = firstPaint((await get('/pages/goods-list/all')).body);
     expect(html).not.toMatch(/<b>|<i>9|<script>/);
     const [fig, script, elsewhere, remote, noPrice] = entries(html);
-    expect(fig).toContain('<span class="name">&lt;b&gt;Fig&lt;/b&gt; &amp; &quot;Date&quot; &#39;s</span>');
+    expect(fig).toContain('<span class="fp-name">&lt;b&gt;Fig&lt;/b&gt; &amp; &quot;Date&quot; &#39;s</span>');
     // A price that is not a number reads as nothing, as on the screen.
-    expect(fig).toContain('<span class="price"></span>');
-    expect(remote).toContain('<span class="price">$ 3.00</span>');
+    expect(fig).toContain('<span class="fp-price"></span>');
+    expect(remote).toContain('<span class="fp-price">$ 3.00</span>');
     expect(fig).toContain('src="assets/img/&quot;&gt;&lt;script&gt;x&lt;/script&gt;.svg"');
     for (const e of [script, elsewhere, noPrice]) expect(e).not.toContain('src=');
     expect(remote).toContain('src="https://cdn.example/p.png?a=1&amp;b=&quot;2&quot;"');
-    expect(noPrice).toContain('<span class="price"></span>');
+    expect(noPrice).toContain('<span class="fp-price"></span>');
   });
 
   it('draws stored values that are not text or numbers as absent, and still draws the rows', async () => {
@@ -260,10 +243,10 @@ describe('goods list pages come with their first rows', () => {
       { name: 'Kiwi', price: 2 },
     ]);
     const res = await get('/pages/goods-list/all');
-    expect(res.body).toContain('data-rows="goods-list"');
-    const drawn = entries(standIn(res.body)).map((e) => [
-      /<span class="name">(.*?)<\/span>/.exec(e)![1],
-      /<span class="price">(.*?)<\/span>/.exec(e)![1],
+    expect(res.body).toContain('data-screen="goods-list"');
+    const drawn = entries(firstPaint(res.body)).map((e) => [
+      /<span class="fp-name">(.*?)<\/span>/.exec(e)![1],
+      /<span class="fp-price">(.*?)<\/span>/.exec(e)![1],
     ]);
     expect(drawn).toEqual([
       ['', ''],
@@ -273,13 +256,66 @@ describe('goods list pages come with their first rows', () => {
     ]);
   });
 
+  it("draws home's banners, notice line and hot strip, and the category tab's first category, from the shop's data", async () => {
+    await engine.transaction(async (tx) => {
+      for (const col of ['banner', 'notice', 'cate', 'subcate', 'caterelation'])
+        for (const d of await tx.list(col)) await tx.remove(col, d.id);
+      await tx.insert('banner', 'b1', { img: 'assets/img/b1.svg' });
+      await tx.insert('banner', 'b2', { img: 'javascript:alert(1)' });
+      await tx.insert('notice', 'n1', { description: 'Pick up <today>' });
+      await tx.insert('notice', 'n2', { description: ' & tomorrow' });
+      await tx.insert('cate', 'c2', { name: 'Second', sort: 2 });
+      await tx.insert('cate', 'c1', { name: 'First', sort: 1 });
+      await tx.insert('subcate', 's1', { name: 'Apples', img: 'assets/img/small.svg' });
+      await tx.insert('subcate', 's2', { name: 'Pears' });
+      await tx.insert('subcate', 's3', { name: 'Elsewhere' });
+      await tx.insert('caterelation', 'r1', { cateId: 'c1', subCateId: 's1' });
+      await tx.insert('caterelation', 'r2', { cateId: 'c2', subCateId: 's3' });
+      await tx.insert('caterelation', 'r3', { cateId: 'c1', subCateId: 's2' });
+    });
+    await stock([
+      { name: 'Kiwi', price: 2, img: 'assets/img/k.svg', left: 0 },
+      { name: 'Fig', price: 3, rank: 7 },
+    ]);
+    const home = (await get('/tabs/home')).body;
+    const paint = firstPaint(home);
+    // The first banner, asked for ahead of everything, and a dot for each.
+    expect(paint).toContain('<img src="assets/img/b1.svg" alt="" width="824" height="330" data-drawn="home"');
+    expect(home.indexOf('<link rel="preload" as="image" href="assets/img/b1.svg"')).toBeGreaterThan(0);
+    expect(paint.match(/<div class="fp-dots">(.*?)<\/div>/)![1]).toBe('<span class="fp-on"></span><span></span>');
+    expect(paint).toContain('Pick up &lt;today&gt; &amp; tomorrow</span>');
+    const hot = [
+      ...paint.matchAll(/<span class="fp-rank"[^>]*>(\d+)<\/span>.*?<span class="fp-hot-name">(.*?)<\/span>/g),
+    ];
+    expect(hot.map((m) => [m[1], m[2]])).toEqual([
+      ['1', 'Kiwi'],
+      ['7', 'Fig'],
+    ]);
+    expect(paint).toContain('<span class="fp-badge">Sold out</span>');
+    // The sign-in button is drawn for everyone; the page's head hides it on a signed-in device.
+    expect(paint).toContain('fp-login');
+
+    const cate = firstPaint((await get('/tabs/cate')).body);
+    expect(
+      [...cate.matchAll(/<span class="fp-cate( fp-selected)?">(.*?)<\/span>/g)].map((m) => [m[2], !!m[1]]),
+    ).toEqual([
+      ['First', true],
+      ['Second', false],
+    ]);
+    const tiles = [...cate.matchAll(/<a class="fp-sub" href="([^"]+)"[^>]*>(.*?)<\/a>/g)];
+    expect(tiles.map((m) => m[1])).toEqual(['/pages/goods-list/s1', '/pages/goods-list/s2']);
+    expect(tiles[0]![2]).toContain(`src="data:image/svg+xml;base64,${Buffer.from(SMALL_SVG).toString('base64')}"`);
+    expect(tiles[1]![2]).not.toContain('src=');
+    expect(tiles.map((m) => /<span class="fp-sub-name">(.*?)<\/span>/.exec(m[2]!)![1])).toEqual(['Apples', 'Pears']);
+  });
+
   it("inlines the app's own small pictures and leaves larger or missing ones as addresses", async () => {
     await stock([
       { name: 'Small', img: 'assets/img/small.svg' },
       { name: 'Big', img: 'assets/img/big.svg' },
       { name: 'Missing', img: 'assets/img/missing.svg' },
     ]);
-    const [small, big, missing] = entries(standIn((await get('/pages/goods-list/all')).body));
+    const [small, big, missing] = entries(firstPaint((await get('/pages/goods-list/all')).body));
     expect(small).toContain(`src="data:image/svg+xml;base64,${Buffer.from(SMALL_SVG).toString('base64')}"`);
     expect(big).toContain('src="assets/img/big.svg"');
     expect(missing).toContain('src="assets/img/missing.svg"');
@@ -294,7 +330,7 @@ describe('goods list pages come with their first rows', () => {
       { name: 'Large', img: `/api/pictures/${key('b')}/large.webp` },
       { name: 'Gone', img: `/api/pictures/${key('c')}/large.webp` },
     ]);
-    const [small, large, gone] = entries(standIn((await get('/pages/goods-list/all')).body));
+    const [small, large, gone] = entries(firstPaint((await get('/pages/goods-list/all')).body));
     expect(small).toContain(`src="data:image/webp;base64,${Buffer.from('tiny').toString('base64')}"`);
     expect(large).toContain(`src="/api/pictures/${key('b')}/thumb.webp"`);
     expect(gone).toContain(`src="/api/pictures/${key('c')}/thumb.webp"`);
@@ -310,21 +346,20 @@ describe('goods list pages come with their first rows', () => {
     // The first line is a (inside the page: nothing to ask for) and b; d and e wait their turn.
     expect(preloads.map((m) => m[1])).toEqual([`/api/pictures/${key('b')}/thumb.webp`]);
     expect(html.indexOf(preloads[0]![0])).toBe(html.indexOf('<head>') + '<head>'.length);
-    const shown = entries(standIn(html));
+    const shown = entries(firstPaint(html));
     expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([false, true, false, false]);
   });
 
   it.each([
     ['after the charset line', '<html><head><meta charset="utf-8"><title>t</title>', 1, '<meta charset="utf-8"><link'],
     ['once for an address named twice', '<head><title>t</title>', 1, '<head><link'],
-    ['not at all without a head', '<title>t</title>', 0, '<title>t</title>'],
+    ['not at all without a head', '<title>t</title>', 0, '<title>t</title><body><div id="first-paint"'],
   ])('puts a picture preload %s', (_case, html, links, starts) => {
-    const out = withPicturePreloads(html, [
-      '/p/a.webp?x=1&y=2',
-      '/p/a.webp?x=1&y=2',
-      'data:image/webp;base64,AA',
-      null,
-    ]);
+    const out = withFirstPaint(html + '<body></body>', {
+      key: 'goods-list',
+      markup: '',
+      preloads: ['/p/a.webp?x=1&y=2', '/p/a.webp?x=1&y=2', 'data:image/webp;base64,AA'],
+    });
     expect(out.match(/rel="preload"/g)?.length ?? 0).toBe(links);
     expect(out).toContain(starts);
     if (links) expect(out).toContain('href="/p/a.webp?x=1&amp;y=2"');

@@ -2,22 +2,21 @@ import type { ApplicationRef } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router, type Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
 import {
-  SHELL_HOLD_MS,
-  STATIC_SHELL_ID,
-  holdAnyStaticShell,
-  holdStaticShell,
-  removeStaticShellAfterFirstScreen,
-  standInLinkOf,
-} from './static-shell';
+  FIRST_PAINT_HOLD_MS,
+  FIRST_PAINT_ID,
+  firstPaintLinkOf,
+  holdFirstPaint,
+  removeFirstPaintAfterFirstScreen,
+} from './first-paint';
 
-describe('static stand-in', () => {
+describe('the first paint', () => {
   let events: Subject<RouterEvent>;
   let app: ApplicationRef;
 
-  function shell(rows: boolean): void {
-    document.body.innerHTML = `<div id="${STATIC_SHELL_ID}"${rows ? ' data-rows="goods-list"' : ''}></div>`;
+  function shell(screen: string): void {
+    document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="${screen}"></div>`;
   }
-  const present = () => document.getElementById(STATIC_SHELL_ID) !== null;
+  const present = () => document.getElementById(FIRST_PAINT_ID) !== null;
   /** Past the two frames the removal waits for. */
   const frames = () => vi.advanceTimersByTime(40);
 
@@ -35,8 +34,8 @@ describe('static stand-in', () => {
   const firstScreen = () => events.next(new NavigationEnd(1, '/pages/goods-list/all', '/pages/goods-list/all'));
 
   it('goes after the first navigation when no screen holds it', () => {
-    shell(true);
-    removeStaticShellAfterFirstScreen(app);
+    shell('goods-list');
+    removeFirstPaintAfterFirstScreen(app);
     frames();
     expect(present()).toBe(true);
     firstScreen();
@@ -44,17 +43,17 @@ describe('static stand-in', () => {
     expect(present()).toBe(false);
   });
 
-  it('gives no rows hold when it carries no rows, and no hold at all once it is gone', () => {
-    shell(false);
-    expect(holdStaticShell()).toBeNull();
+  it('gives no hold to a screen it does not show, and no hold at all once it is gone', () => {
+    shell('home');
+    expect(holdFirstPaint('goods-list')).toBeNull();
     document.body.innerHTML = '';
-    expect(holdAnyStaticShell()).toBeNull();
+    expect(holdFirstPaint('home')).toBeNull();
   });
 
   it('goes when its screen releases it before the first navigation has settled', () => {
-    shell(true);
-    removeStaticShellAfterFirstScreen(app);
-    holdStaticShell()!();
+    shell('goods-list');
+    removeFirstPaintAfterFirstScreen(app);
+    holdFirstPaint('goods-list')!();
     firstScreen();
     frames();
     expect(present()).toBe(false);
@@ -64,7 +63,7 @@ describe('static stand-in', () => {
     ['the screen releases it', (release) => release()],
     ['the app navigates elsewhere', () => events.next(new NavigationStart(2, '/pages/cart'))],
     ['an alert opens', () => alertOpening()],
-    ['the time runs out', () => vi.advanceTimersByTime(SHELL_HOLD_MS)],
+    ['the time runs out', () => vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS)],
   ];
   const claims: [string, boolean][] = [
     ['the goods list claims its rows while it is made', true],
@@ -72,13 +71,13 @@ describe('static stand-in', () => {
   ];
   describe.each(claims)('when %s', (_, early) => {
     it.each(endings)('it stays after the first navigation until %s', (_, end) => {
-      shell(early);
-      removeStaticShellAfterFirstScreen(app);
-      const claim = () => (early ? holdStaticShell() : holdAnyStaticShell())!;
+      shell(early ? 'goods-list' : 'home');
+      removeFirstPaintAfterFirstScreen(app);
+      const claim = () => holdFirstPaint(early ? 'goods-list' : 'home')!;
       let release = early ? claim() : undefined;
       firstScreen();
       release ??= claim();
-      vi.advanceTimersByTime(SHELL_HOLD_MS - 100);
+      vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS - 100);
       expect(present()).toBe(true);
       end(release);
       frames();
@@ -87,29 +86,30 @@ describe('static stand-in', () => {
   });
 });
 
-describe('a tap meant for a link the stand-in draws', () => {
+describe('a tap meant for a link the first paint draws', () => {
   let shell: HTMLElement;
   let link: HTMLAnchorElement;
   let screen: HTMLElement;
 
   beforeEach(() => {
     shell = document.body.appendChild(document.createElement('div'));
-    shell.id = STATIC_SHELL_ID;
-    const root = shell.attachShadow({ mode: 'open' });
-    root.innerHTML = '<div class="entry"><a href="/pages/goods-detail/g1"><span class="name">Apple</span></a></div>';
-    link = root.querySelector('a')!;
+    shell.id = FIRST_PAINT_ID;
+    shell.innerHTML =
+      '<div class="fp-entry"><a href="/pages/goods-detail/g1"><span class="fp-name">Apple</span></a></div>';
+    link = shell.querySelector('a')!;
     // The app's screen above it: an empty grid, and a button of its own.
     screen = document.body.appendChild(document.createElement('div'));
     screen.innerHTML =
       '<div class="grid"></div><ion-searchbar><input></ion-searchbar><button><span>Home</span></button>';
-    // Hit-testing as the browser does it: whatever is asked, the stand-in's name is under the point.
-    (root as unknown as { elementsFromPoint(): Element[] }).elementsFromPoint = () => [root.querySelector('.name')!];
+    // Hit-testing as the browser does it: whatever is asked, the app's grid is on top and the first
+    // paint's name under it.
+    document.elementsFromPoint = () => [screen.querySelector('.grid')!, shell.querySelector('.fp-name')!, shell];
   });
   afterEach(() => (document.body.innerHTML = ''));
 
   const click = (target: Element) => {
     let found: HTMLAnchorElement | null = null;
-    target.addEventListener('click', (e) => (found = standInLinkOf(shell, e as MouseEvent)), { once: true });
+    target.addEventListener('click', (e) => (found = firstPaintLinkOf(shell, e as MouseEvent)), { once: true });
     target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
     return found;
   };
@@ -123,11 +123,11 @@ describe('a tap meant for a link the stand-in draws', () => {
     expect(click(target())).toBe(found ? link : null);
   });
 
-  it('is opened by the router, the page staying, and no longer once the stand-in is gone', () => {
+  it('is opened by the router, the page staying, and no longer once the first paint is gone', () => {
     const events = new Subject<RouterEvent>();
     const navigateByUrl = vi.fn(() => Promise.resolve(true));
     const router = { navigated: false, events, navigateByUrl } as unknown as Router;
-    removeStaticShellAfterFirstScreen({ injector: { get: () => router } } as unknown as ApplicationRef);
+    removeFirstPaintAfterFirstScreen({ injector: { get: () => router } } as unknown as ApplicationRef);
     const tap = () => {
       const e = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true });
       screen.querySelector('.grid')!.dispatchEvent(e);

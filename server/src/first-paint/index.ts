@@ -1,0 +1,118 @@
+/*
+ * The first paint: the screen being opened (home, the category tab, a goods list, the cart's
+ * frame), drawn by the server into the page from the same reads the page carries to the app, so
+ * the shop's own data is on screen before any script has run. Plain markup and the CSS beside it
+ * copy the app's drawn screen box for box; a line in the page's head marks a signed-in device
+ * before paint. The app draws the same rows from the same reads and then removes this copy
+ * (app/src/app/first-paint/).
+ */
+import { firstReadPlan, pictureAt, type FirstRead, type ReadTarget } from '@vallora/protocol';
+import { escapeHtml } from '../html';
+import { INLINE_TOTAL_BYTES, pictureAddress } from './pictures';
+import {
+  cartScreen,
+  cateScreen,
+  docsOf,
+  goodsListScreen,
+  homeScreen,
+  picturesFrom,
+  readsLookup,
+  type Screen,
+} from './screens';
+import { FIRST_PAINT_CSS } from './style';
+
+/** The page element that holds the first paint; the app removes it once its own screen is drawn. */
+export const FIRST_PAINT_ID = 'first-paint';
+
+/** Rows of the goods list whose pictures may travel inside the page. */
+const INLINED_ROWS = 8;
+
+type Inline = (address: string) => Promise<string | null>;
+
+function screenKey(pathname: string): Screen['key'] | null {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  if (/^\/(?:tabs(?:\/home)?)?$/.test(path)) return 'home';
+  if (path === '/tabs/cate') return 'cate';
+  if (/^\/pages\/goods-list\/[^/]+$/.test(path)) return 'goods-list';
+  if (path === '/pages/cart') return 'cart';
+  return null;
+}
+
+/** Small pictures as data URLs while the page stays light: the first rows wait for no request. */
+async function inlined(addresses: unknown[], inline: Inline | undefined): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  if (!inline) return out;
+  let budget = INLINE_TOTAL_BYTES;
+  for (const value of addresses) {
+    const found = pictureAddress(value);
+    const address = found === null ? null : pictureAt(found, 'thumb');
+    if (address === null || out.has(address)) continue;
+    const data = await inline(address);
+    if (data !== null && data.length <= budget) {
+      budget -= data.length;
+      out.set(address, data);
+    }
+  }
+  return out;
+}
+
+/**
+ * The screen at `pathname` drawn from the page's first reads; null for an address no first screen
+ * claims. A read left out (one the rules refused) draws that part empty, as the app would.
+ */
+export async function firstPaintScreen(
+  pathname: string,
+  reads: readonly FirstRead[],
+  inline?: Inline,
+): Promise<Screen | null> {
+  const key = screenKey(pathname);
+  if (key === null) return null;
+  if (key === 'cart') return cartScreen();
+  const read = readsLookup(reads);
+  if (key === 'home') return homeScreen(read, picturesFrom(new Map()));
+  if (key === 'cate') {
+    const subs = docsOf(read({ col: 'subcate' }));
+    return cateScreen(
+      read,
+      picturesFrom(
+        await inlined(
+          subs.slice(0, 6).map((s) => s.data['img']),
+          inline,
+        ),
+      ),
+    );
+  }
+  const target: ReadTarget | undefined = firstReadPlan(pathname)?.reads[0];
+  const goods = target ? docsOf(read(target)) : [];
+  const pictures = picturesFrom(
+    await inlined(
+      goods.slice(0, INLINED_ROWS).map((g) => g.data['img']),
+      inline,
+    ),
+  );
+  return goodsListScreen(read, target, pictures);
+}
+
+/**
+ * The page with the screen as the first thing in its body, painted before any script runs, and a
+ * high-priority preload for each of its first pictures ahead of everything else the head asks for
+ * (otherwise a screenful of script chunks takes every connection first).
+ */
+export function withFirstPaint(indexHtml: string, screen: Screen): string {
+  const body = /<body[^>]*>/.exec(indexHtml);
+  if (!body) return indexHtml;
+  const at = body.index + body[0].length;
+  const open = `<div id="${FIRST_PAINT_ID}" aria-hidden="true" data-screen="${screen.key}"><style>${FIRST_PAINT_CSS}</style>`;
+  let html = indexHtml.slice(0, at) + open + screen.markup + '</div>' + indexHtml.slice(at);
+  const wanted = [...new Set(screen.preloads.filter((a) => !a.startsWith('data:')))];
+  const head = /<head[^>]*>/i.exec(html);
+  if (wanted.length === 0 || !head) return html;
+  // After the charset line, which must stay within the page's first bytes.
+  const charset = /<meta charset[^>]*>/i.exec(html.slice(head.index));
+  const where = charset ? head.index + charset.index + charset[0].length : head.index + head[0].length;
+  const links = wanted
+    .map((a) => `<link rel="preload" as="image" href="${escapeHtml(a)}" fetchpriority="high">`)
+    .join('');
+  html = html.slice(0, where) + links + html.slice(where);
+  return html;
+}
