@@ -173,3 +173,105 @@ test.describe('a tap on a goods the first paint draws opens it', () => {
     expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
   });
 });
+
+/** Holds the app's scripts until the returned function is called: the page stays its first paint meanwhile. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let go!: () => void;
+  const gate = new Promise<void>((resolve) => (go = resolve));
+  await page.route(/\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return go;
+}
+
+test.describe('what the shopper does on the first paint goes on in the app', () => {
+  test.beforeEach(async ({ shop }) => {
+    await stock(await adminApi(shop), {
+      goods: [
+        ...['Apple', 'Banana', 'Pineapple', 'Cherry', 'Date', 'Fig', 'Grape', 'Kiwi', 'Lime', 'Mango'].map((name, i) =>
+          goods(`g${i + 1}`, i, { name, price: i + 1 }),
+        ),
+      ],
+    });
+  });
+
+  for (const who of ['guest', 'signed in'] as const) {
+    test(`${who}: text typed into the goods list's search before the app started is searched, the field keeps the focus, at every width`, async ({
+      browser,
+      shop,
+    }) => {
+      const customer = who === 'signed in' ? await newCustomer(shop, await adminApi(shop)) : null;
+      for (const width of WIDTHS) {
+        const page = await browser.newPage({ viewport: { width, height: 800 }, isMobile: true, hasTouch: true });
+        if (customer) await signIn(page, customer);
+        const go = await holdScripts(page);
+        // The page's module scripts hold its load events back: only its arrival is waited for.
+        await page.goto('/pages/goods-list/all', { waitUntil: 'commit' });
+        const field = page.locator('#first-paint .fp-search-input');
+        await field.tap();
+        await page.keyboard.type('apple');
+        go();
+        const own = page.locator('app-goods-list ion-searchbar input');
+        await expect(page.locator('#first-paint')).toHaveCount(0);
+        await expect(own, `${width} px`).toHaveValue('apple');
+        await expect(own).toBeFocused();
+        await expect(page.locator('app-goods-list .entry .name')).toHaveText(['Apple', 'Pineapple']);
+        // Typing goes on in the app's field.
+        await page.keyboard.press('Backspace');
+        await expect(own).toHaveValue('appl');
+        await page.close();
+      }
+    });
+
+    test(`${who}: a swipe that scrolled the first paint leaves the app's screen scrolled as far, at every width`, async ({
+      browser,
+      shop,
+    }) => {
+      const customer = who === 'signed in' ? await newCustomer(shop, await adminApi(shop)) : null;
+      for (const width of WIDTHS) {
+        for (const [path, from, screen] of [
+          ['/tabs/home', '.fp-home', 'app-home'],
+          ['/pages/goods-list/all', '.fp-goods', 'app-goods-list'],
+        ] as const) {
+          const page = await browser.newPage({ viewport: { width, height: 800 }, isMobile: true, hasTouch: true });
+          if (customer) await signIn(page, customer);
+          const go = await holdScripts(page);
+          await page.goto(path, { waitUntil: 'commit' });
+          await expect(page.locator(`#first-paint ${from} img`).first()).toBeVisible();
+          const box = (await page.locator(`#first-paint ${from}`).boundingBox())!;
+          // A finger's swipe up the screen, as the touch screen sends it.
+          const cdp = await page.context().newCDPSession(page);
+          const at = (y: number) => [{ x: Math.round(box.x + box.width / 2), y: Math.round(y) }];
+          const y0 = box.y + box.height * 0.7;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+          for (let i = 1; i <= 10; i++)
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 - i * 20) });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          // Until any fling has run out: the same place two frames apart.
+          const still = () =>
+            page.locator(`#first-paint ${from}`).evaluate(
+              (el) =>
+                new Promise<number | null>((resolve) => {
+                  const top = el.scrollTop;
+                  requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop === top ? top : null)));
+                }),
+            );
+          await expect.poll(still).not.toBeNull();
+          const scrolled = await page.locator(`#first-paint ${from}`).evaluate((el) => el.scrollTop);
+          expect(scrolled, `${path} at ${width} px`).toBeGreaterThan(100);
+          go();
+          await expect(page.locator('#first-paint')).toHaveCount(0);
+          // As far as the screen reaches: below the fold it may hold less than the copy did.
+          const own = () =>
+            page.locator(`${screen} ion-content`).evaluate(async (el, scrolled) => {
+              const box = await (el as HTMLIonContentElement).getScrollElement();
+              return box.scrollTop === Math.min(scrolled, box.scrollHeight - box.clientHeight) && box.scrollTop > 100;
+            }, scrolled);
+          await expect.poll(own, `${path} at ${width} px`).toBe(true);
+          await page.close();
+        }
+      }
+    });
+  }
+});

@@ -71,13 +71,12 @@ test.describe("the goods list's first paint", () => {
           .locator('.fp-entry a')
           .evaluateAll((a) => a.map((e) => e.getAttribute('href'))),
       ).toEqual(ids.map((id) => `/pages/goods-detail/${id}`));
-      // Nothing in it is read out, reached by the keyboard or typed into, and the page keeps one title.
+      // Nothing in it is read out or reached by the keyboard, and the page keeps one title.
       await expect(firstPaint(page)).toHaveAttribute('aria-hidden', 'true');
       await expect(firstPaint(page).locator('a, button, input, [tabindex]').first()).toBeAttached();
       await expect(
         firstPaint(page).locator('a, button, input, [tabindex]').and(page.locator(':not([tabindex="-1"])')),
       ).toHaveCount(0);
-      await expect(firstPaint(page).locator('input:not([readonly])')).toHaveCount(0);
       await expect(page.locator('title')).toHaveCount(1);
     });
   }

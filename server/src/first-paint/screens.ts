@@ -88,7 +88,8 @@ function tabBar(selected: string): string {
 }
 
 function toolbar(title: string, start: string, end: string, cls = ''): string {
-  return `<header class="fp-toolbar ${cls}">${start}<span class="fp-title">${title}</span>${end}</header>`;
+  const named = title === '' ? '' : `<span class="fp-title">${title}</span>`;
+  return `<header class="fp-toolbar ${cls}">${start}${named}${end}</header>`;
 }
 
 const BACK = `<span class="fp-back">${icon('chevron-back')}</span>`;
@@ -155,7 +156,7 @@ export function homeScreen(read: ReadOf, pictures: Pictures): Screen {
     img('assets/img/home/hot.jpg', 824, 110, ' class="fp-heading" loading="lazy"') +
     `<div class="fp-hot">${strip}</div>` +
     img('assets/img/home/guess.jpg', 824, 110, ' class="fp-heading" loading="lazy"') +
-    `</div>${CART_FAB}${tabBar('home')}`;
+    `<div class="fp-guess"></div></div>${CART_FAB}${tabBar('home')}`;
   return { key: 'home', markup, preloads };
 }
 
@@ -217,7 +218,10 @@ export function goodsListScreen(read: ReadOf, target: ReadTarget | undefined, pi
       );
     })
     .join('');
-  const search = `<span class="fp-search">${icon('search-outline')}<span>Search</span></span>`;
+  // A real field: what is typed here before the app has started goes on into the app's own.
+  const search =
+    `<label class="fp-search">${icon('search-outline')}` +
+    '<input class="fp-search-input" type="search" placeholder="Search" autocomplete="off" enterkeyhint="search" tabindex="-1"></label>';
   const order = ['Multiple', 'New', 'Hot', 'Filter']
     .map(
       (name, n) =>

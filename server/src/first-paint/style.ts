@@ -21,9 +21,12 @@ html[data-signed-in] #first-paint .fp-login{display:none}
 .fp-searchbar .fp-back{top:5.4px}
 .fp-search{position:absolute;top:8px;left:40.2px;right:58px;height:36px;display:flex;align-items:center;gap:3px;padding-left:5px;border-radius:10px;background:rgba(11,61,32,.07);font-size:17px}
 .fp-search svg{flex:none;width:22px;height:22px;opacity:.6}
-.fp-search span{opacity:.6}
+.fp-search-input{flex:1;min-width:0;height:100%;border:0;outline:0;background:none;color:inherit;font:inherit;appearance:none}
+.fp-search-input::placeholder{color:inherit;opacity:.6}
+.fp-search-input::-webkit-search-cancel-button{display:none}
 .fp-content{position:absolute;top:44px;left:0;right:0;bottom:0;overflow:hidden;background:#f4f7f5}
 .fp-home,.fp-cates{bottom:51px}
+.fp-home,.fp-goods,.fp-cate-list,.fp-subs{overflow-y:auto;scrollbar-width:none}
 .fp-cates,.fp-cart{background:#fff}
 .fp-banner{position:relative;aspect-ratio:824/330;overflow:hidden;background:#e8f7ee}
 .fp-banner img{display:block;width:100%;height:100%;object-fit:cover}
@@ -45,8 +48,9 @@ html[data-signed-in] #first-paint .fp-login{display:none}
 #first-paint .fp-ad{margin-top:8px}
 .fp-ad img{display:block;width:100%;height:auto;aspect-ratio:824/280}
 #first-paint .fp-heading{display:block;width:100%;height:auto;aspect-ratio:824/110;margin-top:8px}
-.fp-hot{display:flex;gap:10px;height:138px;padding:6px 10px 10px;overflow:hidden;background:#fff}
+.fp-hot{display:flex;gap:10px;height:138px;padding:6px 10px 10px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none;background:#fff}
 #first-paint .fp-hot{padding:6px 10px 10px}
+.fp-guess{min-height:480px}
 .fp-hot-item{position:relative;flex:0 0 96px;min-width:0;display:flex;flex-direction:column;align-items:center;font-size:13px}
 #first-paint .fp-hot-item,#first-paint .fp-sub,#first-paint .fp-open{color:#1d2b22}
 .fp-hot-item img{width:90px;height:90px;object-fit:contain}
@@ -79,7 +83,7 @@ html[data-signed-in] #first-paint .fp-login{display:none}
 #first-paint .fp-caret{width:14px;height:14px}
 .fp-goods{top:96px}
 .fp-grid{display:grid;grid-template-columns:1fr 1fr;gap:10px}
-#first-paint .fp-grid{padding:10px}
+#first-paint .fp-grid{padding:10px 10px 140px}
 .fp-entry{position:relative;border-radius:10px;background:#fff}
 .fp-open{display:flex;flex-direction:column;align-items:center}
 #first-paint .fp-open{padding:8px 8px 12px}

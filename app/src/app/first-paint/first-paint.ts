@@ -24,6 +24,66 @@ function removeAfterPaint(paint: HTMLElement, doc: Document): void {
   else paint.remove();
 }
 
+/** The first paint's scrolling boxes and the app's boxes they stand for. */
+const SCROLLERS: [string, string][] = [
+  ['.fp-home, .fp-goods', 'ion-content'],
+  ['.fp-cate-list', '.cates'],
+  ['.fp-subs', '.subs'],
+  ['.fp-hot', '.hot-strip'],
+];
+
+/** How many frames a carried scroll waits for the app's screen to grow to it. */
+const CARRY_FRAMES = 30;
+
+interface ScrollHost {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/** A swipe made on the first paint is not lost: the app's screen takes over where it was scrolled to. */
+export function carryScroll(paint: HTMLElement, doc: Document = document): void {
+  const screen = doc.querySelector(`app-${paint.dataset['screen']}`);
+  if (!screen) return;
+  for (const [from, to] of SCROLLERS) {
+    const source = paint.querySelector(from);
+    const target = screen.querySelector(to);
+    if (!source || !target || (source.scrollTop <= 0 && source.scrollLeft <= 0)) continue;
+    const { scrollTop: top, scrollLeft: left } = source;
+    // A screen drawn in parts may not reach that far yet: tried again each frame while it grows.
+    let frames = CARRY_FRAMES;
+    const apply = (el: Element) => {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+      const short = el.scrollTop < top - 1 || el.scrollLeft < left - 1;
+      if (short && frames-- > 0) doc.defaultView?.requestAnimationFrame(() => apply(el));
+    };
+    if ('getScrollElement' in target) void (target as unknown as ScrollHost).getScrollElement().then(apply);
+    else apply(target);
+  }
+}
+
+/** Text typed into the first paint's search field before the app started goes on in the app's own, focus and all. */
+export function carryText(paint: HTMLElement, doc: Document = document): void {
+  const typed = paint.querySelector<HTMLInputElement>('.fp-search-input');
+  const own = doc.querySelector<HTMLInputElement>(`app-${paint.dataset['screen']} ion-searchbar input`);
+  if (!typed || !own) return;
+  const focused = doc.activeElement === typed;
+  if (typed.value !== '' && own.value === '') {
+    own.value = typed.value;
+    // As if typed there: the screen searches as it does for the shopper's own input.
+    own.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  if (focused) {
+    own.focus();
+    own.setSelectionRange(own.value.length, own.value.length);
+  }
+}
+
+/** The shopper's scroll and typing carried over to the app's screen, before the first paint goes. */
+function handOver(paint: HTMLElement, doc: Document): void {
+  carryScroll(paint, doc);
+  carryText(paint, doc);
+}
+
 /**
  * Keeps the first paint up after the first navigation until the returned release is called: for a
  * first screen drawn in parts, which releases it once its own rows are drawn. It must be claimed
@@ -39,6 +99,7 @@ export function holdFirstPaint(screen: string, doc: Document = document): (() =>
     if (released) return;
     released = true;
     held.delete(paint);
+    handOver(paint, doc);
     removeAfterPaint(paint, doc);
   };
 }
@@ -95,7 +156,10 @@ export function removeFirstPaintAfterFirstScreen(app: ApplicationRef, doc: Docum
     else decide();
   };
   const decide = () => {
-    if (!held.has(paint)) return removeAfterPaint(paint, doc);
+    if (!held.has(paint)) {
+      handOver(paint, doc);
+      return removeAfterPaint(paint, doc);
+    }
     const timer = view?.setTimeout(() => end(), FIRST_PAINT_HOLD_MS);
     const moves = router.events.subscribe((event) => {
       if (event instanceof NavigationStart) end();

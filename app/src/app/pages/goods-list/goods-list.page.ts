@@ -249,7 +249,9 @@ export class GoodsListPage implements OnInit, OnDestroy {
     if (this.animates) this.animatedUpTo = Math.max(this.animatedUpTo, this.win().end);
     this.drawStepwise(drawnBefore);
     this.showThrough.set(false);
-    this.releaseShell?.();
+    // Once the rows are drawn: the first paint's scroll is carried over to a grid that reaches as far.
+    const release = this.releaseShell;
+    if (release) afterNextRender(release, { injector: this.injector });
   }
 
   /** What the screen shows: search, orderings and filters all work on the whole list. */
