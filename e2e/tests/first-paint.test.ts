@@ -265,7 +265,7 @@ test.describe('what the shopper does on the first paint goes on in the app', () 
           // As far as the screen reaches: below the fold it may hold less than the copy did.
           const own = () =>
             page.locator(`${screen} ion-content`).evaluate(async (el, scrolled) => {
-              const box = await (el as HTMLIonContentElement).getScrollElement();
+              const box = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
               return box.scrollTop === Math.min(scrolled, box.scrollHeight - box.clientHeight) && box.scrollTop > 100;
             }, scrolled);
           await expect.poll(own, `${path} at ${width} px`).toBe(true);
