@@ -434,7 +434,7 @@ export class GoodsListPage implements OnInit, OnDestroy {
     this.drawScreenFirst(drawn);
   }
 
-  /** A choice waits for the whole list: the stand-in's rows (the route's own) must not show for it. */
+  /** A choice waits for the whole list: the first paint's rows (the route's own) must not show for it. */
   private wait(): void {
     if (this.reads.choices === NO_CHOICES) return;
     this.waiting.set(true);
