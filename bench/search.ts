@@ -35,27 +35,53 @@ const DRAWN = `() => {
   const none = list.querySelector('.nothing-found');
   return JSON.stringify([names, none ? none.textContent.trim() : '']);
 }`;
+// Every entry the grid holds, on screen or not: its whole window drawn.
+const DRAWN_ALL = `() => {
+  const list = document.querySelector('app-goods-list');
+  const names = [...list.querySelectorAll('.entry .name')].map((e) => e.textContent.trim());
+  const none = list.querySelector('.nothing-found');
+  return JSON.stringify([names, none ? none.textContent.trim() : '']);
+}`;
 
 // Types `value` into the search bar, then waits until the grid shows `expected` (what DRAWN gives).
 // "work": the keystroke until the results on screen are in the page and laid out, the main thread's part;
-// "painted": until the frame with them has been painted, which also waits for the frame's turn.
-const KEYSTROKE = `([value, expected]) => new Promise((resolve) => {
+// "painted": until the frame with them has been painted, which also waits for the frame's turn;
+// "whole": until every entry of the grid's window, off screen too, shows them (DRAWN_ALL gives
+// `expectedAll`), looked at once a frame so that the page keeps its idle time between frames.
+const KEYSTROKE = `([value, expected, expectedAll]) => new Promise((resolve) => {
   const drawn = ${DRAWN};
+  const drawnAll = ${DRAWN_ALL};
   const input = document.querySelector('app-goods-list ion-searchbar input');
   const t0 = performance.now();
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   let work = null;
+  let painted = null;
+  let whole = null;
   const check = () => {
     if (work === null && drawn() === expected) {
       document.querySelector('app-goods-list ion-content').getBoundingClientRect();
       work = performance.now() - t0;
     }
   };
+  const done = () => {
+    if (painted !== null && whole !== null) resolve({ work, painted, whole });
+  };
   const frame = () => {
     check();
     if (work === null) return requestAnimationFrame(frame);
-    setTimeout(() => resolve({ work, painted: performance.now() - t0 }));
+    setTimeout(() => {
+      painted = performance.now() - t0;
+      done();
+    });
+    requestAnimationFrame(rest);
+  };
+  const rest = () => {
+    const now = performance.now() - t0;
+    // Never drawn in full: told as -1, which the bench refuses.
+    if (drawnAll() !== expectedAll && now < 10000) return requestAnimationFrame(rest);
+    whole = drawnAll() === expectedAll ? now : -1;
+    done();
   };
   const task = () => {
     check();
@@ -70,23 +96,44 @@ function keystrokes(): string[] {
   return TYPED.flatMap((t) => [...[...t].map((_, i) => t.slice(0, i + 1)), '']);
 }
 
-async function typeOnce(page: Page, value: string, expected: string): Promise<{ work: number; painted: number }> {
-  return (await page.evaluate(`(${KEYSTROKE})(${JSON.stringify([value, expected])})`)) as {
-    work: number;
-    painted: number;
-  };
+/** What the grid shows once a keystroke has settled: on screen, and in the whole window. */
+interface Settled {
+  screen: string;
+  all: string;
 }
 
-/** What the grid shows for each keystroke once it has settled: typed once, the page left alone a while. */
-async function settledResults(page: Page): Promise<Map<string, string>> {
+interface KeystrokeTimes {
+  work: number;
+  painted: number;
+  whole: number;
+}
+
+async function typeOnce(page: Page, value: string, expected: Settled): Promise<KeystrokeTimes> {
+  const t = (await page.evaluate(
+    `(${KEYSTROKE})(${JSON.stringify([value, expected.screen, expected.all])})`,
+  )) as KeystrokeTimes;
+  if (t.whole < 0) throw new Error(`After typing "${value}" the grid never showed all of what it settles on.`);
+  return t;
+}
+
+/**
+ * What the grid shows for each keystroke once it has settled: typed once, the page left alone a
+ * while. Found on a page of its own, so that the page measured meets every keystroke cold.
+ */
+async function settledResults(browser: Browser, url: string): Promise<Map<string, Settled>> {
+  const page = await openList(browser, url);
   const input = page.locator('app-goods-list ion-searchbar input');
-  const seen = new Map<string, string>();
+  const seen = new Map<string, Settled>();
   for (const value of keystrokes()) {
     await input.fill(value);
     // A bench, not a test: the page is given time to finish whatever the keystroke started.
     await page.waitForTimeout(400);
-    seen.set(value, (await page.evaluate(`(${DRAWN})()`)) as string);
+    seen.set(value, {
+      screen: (await page.evaluate(`(${DRAWN})()`)) as string,
+      all: (await page.evaluate(`(${DRAWN_ALL})()`)) as string,
+    });
   }
+  await page.context().close();
   return seen;
 }
 
@@ -127,7 +174,7 @@ interface CpuProfile {
  * One more round of keystrokes under the CPU profiler: the time spent in the chunk that holds the
  * search (the library and our search code, nothing else), and on the main thread in all, per keystroke.
  */
-async function profiledRound(page: Page, expected: Map<string, string>, chunk: string) {
+async function profiledRound(page: Page, expected: Map<string, Settled>, chunk: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -160,17 +207,18 @@ async function keystrokeTimes(browser: Browser, builds: Build[], goods: number):
       shops.push(shop);
       if (goods > 28) await growCatalogue(shop, goods);
     }
+    const expected: Map<string, Settled>[] = [];
+    for (const shop of shops) expected.push(await settledResults(browser, shop.url));
     const pages: Page[] = [];
     for (const shop of shops) pages.push(await openList(browser, shop.url));
-    const expected: Map<string, string>[] = [];
-    for (const page of pages) expected.push(await settledResults(page));
-    const samples = builds.map(() => ({ work: [] as number[], painted: [] as number[] }));
+    const samples = builds.map(() => ({ work: [] as number[], painted: [] as number[], whole: [] as number[] }));
     for (let r = 0; r < ROUNDS; r++)
       for (const [i, page] of pages.entries())
         for (const value of keystrokes()) {
           const t = await typeOnce(page, value, expected[i]!.get(value)!);
           samples[i]!.work.push(t.work);
           samples[i]!.painted.push(t.painted);
+          samples[i]!.whole.push(t.whole);
         }
     const profiled = await Promise.all(
       builds.map(async (b, i) =>
@@ -179,8 +227,9 @@ async function keystrokeTimes(browser: Browser, builds: Build[], goods: number):
           : { 'search code ms per keystroke': '–', 'all script ms per keystroke': '–' },
       ),
     );
+    const perRound = keystrokes().length;
     return builds.map((b, i) => {
-      const { work, painted } = samples[i]!;
+      const { work, painted, whole } = samples[i]!;
       return {
         build: b.name,
         goods,
@@ -188,8 +237,11 @@ async function keystrokeTimes(browser: Browser, builds: Build[], goods: number):
         'work p50 ms': round(percentile(work, 50), 1),
         'work p95 ms': round(percentile(work, 95), 1),
         'work max ms': round(Math.max(...work), 1),
+        'first round work p95 ms': round(percentile(work.slice(0, perRound), 95), 1),
         'painted p50 ms': round(percentile(painted, 50), 1),
         'painted p95 ms': round(percentile(painted, 95), 1),
+        'whole p50 ms': round(percentile(whole, 50), 1),
+        'whole p95 ms': round(percentile(whole, 95), 1),
         ...profiled[i],
       };
     });
@@ -326,7 +378,9 @@ export async function runSearchBench(): Promise<object> {
       TYPED.map((t) => `"${t}"`).join(', ') +
       `, each cleared after, ${ROUNDS} rounds, the two builds taking turns; Chromium, 4x CPU slowdown, 390x844. ` +
       '"work": from the keystroke until the results on screen are in the page and laid out (the main thread\'s share of a frame); ' +
-      '"painted": until the frame showing them was painted, which includes waiting for the frame\'s turn. ' +
+      '"painted": until the frame showing them was painted, which includes waiting for the frame\'s turn; ' +
+      '"whole": until every entry of the grid\'s window (a screenful either side, off screen) shows them. ' +
+      'The page measured meets each keystroke cold: what each should show is found on another page; "first round" is its first time through. ' +
       `1-minute load average ${loadBefore} before, ${round(os.loadavg()[0]!, 1)} after.`,
     keystroke,
     bytes: libraryBytes(),

@@ -18,6 +18,14 @@ const SHOP = {
 const list = (page: Page) => page.locator('app-goods-list');
 const names = (page: Page) => list(page).locator('.entry .name');
 const searchInput = (page: Page) => list(page).locator('ion-searchbar input');
+/** Scrolls the list's content to `top`, the end when not given. */
+const scrollList = (page: Page, top?: number) =>
+  list(page)
+    .locator('ion-content')
+    .evaluate(async (el, top) => {
+      const box = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      box.scrollTop = top ?? box.scrollHeight;
+    }, top);
 
 async function openList(page: Page) {
   await page.goto('/pages/goods-list/all');
@@ -60,6 +68,37 @@ test.describe('goods search', () => {
     await list(page).locator('.orderings ion-item', { hasText: 'Lowest price' }).click();
     await searchInput(page).fill('mangos');
     await expect(names(page)).toHaveText(['Ataulfo Mangoes', 'Kent Mangoes']);
+  });
+
+  test('a search redraws the screen at once and the rest of the drawn rows right after; scrolled at once, the results show', async ({
+    page,
+    shop,
+  }) => {
+    // Kiwis and mangoes alternate in the list; a search for mangoes moves every place, on screen and off.
+    await stock(await adminApi(shop), {
+      goods: Array.from({ length: 80 }, (_, i) =>
+        goods(`g${i}`, i, { name: `${i % 2 ? 'Mango' : 'Kiwi'} ${Math.floor(i / 2) + 1}`, price: 1 + i }),
+      ),
+    });
+    await page.goto('/pages/goods-list/all');
+    await expect(names(page).first()).toHaveText('Kiwi 1');
+    const mangoes = (n: number) => Array.from({ length: n }, (_, k) => `Mango ${k + 1}`);
+    const all = () => names(page).allTextContents();
+
+    await searchInput(page).fill('mango');
+    // Every drawn row, below the screen too, comes to the results in order.
+    await expect.poll(async () => (await all()).join(), { timeout: 5_000 }).toBe(mangoes((await all()).length).join());
+    const drawn = await names(page).count();
+    expect(drawn).toBeGreaterThan(8);
+    expect(drawn).toBeLessThan(40);
+
+    // Typed and scrolled at once: what comes into sight is the new search's.
+    await searchInput(page).fill('kiwi');
+    await scrollList(page, 1200);
+    await expect(names(page).filter({ hasText: 'Mango' })).toHaveCount(0);
+    await expect.poll(async () => (await all()).every((n) => /^Kiwi \d+$/.test(n))).toBe(true);
+    await scrollList(page);
+    await expect(names(page).last()).toHaveText('Kiwi 40');
   });
 
   test('a goods added while the list is open is found by a typo', async ({ page, shop }) => {

@@ -53,6 +53,8 @@ function later(fn: () => void): void {
 }
 
 const FIELDS = ['name', 'subName', 'description'] as const;
+/** What ends a word in a folded name: the text found after it starts a word. */
+const WORD_BREAK = /[\s\p{P}\p{S}]/u;
 /** The name counts most; the sub-category's name and the description help, with less weight. */
 const BOOST = { name: 3, subName: 1.5, description: 1 };
 /** How far a word may be from a name's word to be offered as "did you mean": 40 % of its letters. */
@@ -187,24 +189,25 @@ export class GoodsSearch<T> {
       if (doc !== undefined) scores.set(doc, hit.score);
     }
 
-    // One pass over the list: the whole-text matches, and the list's place of the word matches.
-    const whole: { doc: T; rank: number; at: number }[] = [];
+    // One pass over the list, in its order. The whole-text matches go by where the text starts,
+    // best first: at the name's start, at a word's start, anywhere (with `ordered`, all as one);
+    // each keeps the list's order, which breaks ties. Then the word matches.
+    const one: T[] = [];
+    const byPlace = ordered ? [one, one, one] : [one, [], []];
     const near: { doc: T; score: number; at: number }[] = [];
     list.forEach((doc, at) => {
       const name = this.foldedName(doc);
       const pos = name.indexOf(needle);
-      if (pos >= 0) {
-        // Best: the name starts with the text; then a word of it does; then anywhere.
-        const rank = pos === 0 ? 0 : /[\s\p{P}\p{S}]/u.test(name[pos - 1]!) ? 1 : 2;
-        whole.push({ doc, rank, at });
-      } else {
+      if (pos >= 0) byPlace[pos === 0 ? 0 : WORD_BREAK.test(name[pos - 1]!) ? 1 : 2]!.push(doc);
+      else {
         const score = scores.get(doc);
         if (score !== undefined) near.push({ doc, score, at });
       }
     });
-    if (!ordered) whole.sort((a, b) => a.rank - b.rank || a.at - b.at);
-    near.sort(ordered ? (a, b) => a.at - b.at : (a, b) => b.score - a.score || a.at - b.at);
-    return [...whole.map((w) => w.doc), ...near.map((n) => n.doc)];
+    if (!ordered) near.sort((a, b) => b.score - a.score || a.at - b.at);
+    const found = ordered ? one : one.concat(byPlace[1]!, byPlace[2]!);
+    for (const n of near) found.push(n.doc);
+    return found;
   }
 
   /**
