@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../widgets/icon/icon.component';
 import type { FavoriteModel } from '../../model/favorite.model';
 import type { GoodModel } from '../../model/good.model';
 import { AnimationProvider } from '../../providers/animation.provider';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../icon/icon.component';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { CascadeNode } from './cascade';

@@ -1,7 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
 import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../icon/icon.component';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
