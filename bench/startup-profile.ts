@@ -354,7 +354,10 @@ async function profileOnce(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpu);
-    await browser.startTracing(page, { categories: CATEGORIES.split(',') });
+    const categories = CATEGORIES.split(',').filter(
+      (c) => !process.env.PROFILE_NO_SAMPLES || !c.includes('cpu_profiler'),
+    );
+    await browser.startTracing(page, { categories });
     await page.goto(base + screen.path, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __visibleAt: number }).__visibleAt > 0, null, {
       timeout: 60_000,
