@@ -41,6 +41,9 @@ describe('a server restart under connected app clients', () => {
         WebSocket: WebSocket as unknown as WebSocketConstructor,
         fetch,
         token: () => user.token,
+        // A ceiling of 400 ms between tries: the bound below is the server's, not how far an app's
+        // backoff grew while the server was down (its start alone takes seconds on a loaded machine).
+        backoff: { initialMs: 100, maxMs: 400 },
       });
       cleanups.push(() => client.close());
       for (const [name, query] of [
