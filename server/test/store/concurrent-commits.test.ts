@@ -59,8 +59,8 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
     // Inserts are sent without waiting for their answers: their failures surface at the commit.
     [
       'insert of an id taken a moment before',
-      (tx: Tx) => tx.insert('goods', 'g0', { n: 13 }),
-      'A document with the id "g0" already exists.',
+      (tx: Tx) => tx.insert('notice', 'taken', { n: 13 }),
+      'A document with the id "taken" already exists.',
     ],
     [
       'insert the store cannot keep',
@@ -76,6 +76,9 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       await store.cleanup();
     });
     const { engine } = store;
+    // Taken before the others arrive: taken by one of them instead, which of the two inserts
+    // fails would depend on which of their groups reached the database first.
+    await engine.transaction((tx) => tx.insert('notice', 'taken', { n: 0 }));
     const heard: Change[][] = [];
     engine.onCommit((c) => heard.push(c));
     const outcomes = await Promise.allSettled(
