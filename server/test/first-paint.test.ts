@@ -352,6 +352,12 @@ describe('pages come with their first screen drawn from the first reads', () => 
 
   it.each([
     ['after the charset line', '<html><head><meta charset="utf-8"><title>t</title>', 1, '<meta charset="utf-8"><link'],
+    [
+      'after the base address, which relative addresses need',
+      '<html><head><meta charset="utf-8"><base href="/"><title>t</title>',
+      1,
+      '<base href="/"><link',
+    ],
     ['once for an address named twice', '<head><title>t</title>', 1, '<head><link'],
     ['not at all without a head', '<title>t</title>', 0, '<title>t</title><body><div id="first-paint"'],
   ])('puts a picture preload %s', (_case, html, links, starts) => {

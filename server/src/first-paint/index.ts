@@ -107,9 +107,11 @@ export function withFirstPaint(indexHtml: string, screen: Screen): string {
   const wanted = [...new Set(screen.preloads.filter((a) => !a.startsWith('data:')))];
   const head = /<head[^>]*>/i.exec(html);
   if (wanted.length === 0 || !head) return html;
-  // After the charset line, which must stay within the page's first bytes.
-  const charset = /<meta charset[^>]*>/i.exec(html.slice(head.index));
-  const where = charset ? head.index + charset.index + charset[0].length : head.index + head[0].length;
+  // After the charset line, which must stay within the page's first bytes, and after the base
+  // address, without which a relative picture address is asked for under the page's own path.
+  const inHead = html.slice(head.index);
+  const after = /<base[^>]*>/i.exec(inHead) ?? /<meta charset[^>]*>/i.exec(inHead);
+  const where = after ? head.index + after.index + after[0].length : head.index + head[0].length;
   const links = wanted
     .map((a) => `<link rel="preload" as="image" href="${escapeHtml(a)}" fetchpriority="high">`)
     .join('');
