@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
 import { HEARTBEAT_MS, LIMITS, LIVE_PATH } from '@vallora/protocol';
 import { LiveHub } from '../live/hub';
-import type { EventEmitter } from 'node:events';
-import { LiveConnection, type SocketLike } from '../live/connection';
+import { LiveConnection, type ServedSocket } from '../live/connection';
 import { packingUrl } from '../live/frame';
 import { SocketHost } from '../live/host';
 import { LiveWorkers } from '../live/workers';
@@ -53,9 +52,6 @@ export const LIVE_DEFLATE = {
 } as const;
 
 type Quota = NonNullable<ReturnType<ClientQuotas['open']>>;
-
-/** The socket of one connection, wherever it is held: what the connection sends, messages and close. */
-type LiveSocket = SocketLike & Pick<EventEmitter, 'on'>;
 
 function liveOptions(ctx: AppContext): LiveOptions {
   return {
@@ -113,7 +109,7 @@ class SessionSockets {
 
 /** Makes the connection of each socket, wherever the socket is held. */
 function connections(hub: LiveHub, verifier: SessionVerifier, sessions: SessionSockets, options: LiveOptions) {
-  return (socket: LiveSocket, quota: Quota): LiveConnection => {
+  return (socket: ServedSocket, quota: Quota): LiveConnection => {
     let hash: string | null = null;
     const conn = new LiveConnection(
       socket,
@@ -125,12 +121,14 @@ function connections(hub: LiveHub, verifier: SessionVerifier, sessions: SessionS
       },
       { quota, idleMs: options.idleSocketMs, maxBacklogBytes: options.maxSocketBacklogBytes },
     );
-    socket.on('message', (data: Buffer) => void conn.receive(data));
-    socket.on('close', () => {
-      conn.dispose();
-      quota.close();
-      if (hash) sessions.remove(hash, conn);
-    });
+    socket.serve(
+      (data) => void conn.receive(data),
+      () => {
+        conn.dispose();
+        quota.close();
+        if (hash) sessions.remove(hash, conn);
+      },
+    );
     return conn;
   };
 }
@@ -167,7 +165,7 @@ export async function registerLiveSocket(app: FastifyInstance, ctx: AppContext):
     }
     const quota = quotas.open(proxyAddr(req, trust));
     if (!quota) return refuseUpgrade(socket, 429, 'Too Many Requests', TOO_MANY_SOCKETS);
-    const events = { opened: (s: LiveSocket) => void serve(s, quota), failed: () => quota.close() };
+    const events = { opened: (s: ServedSocket) => void serve(s, quota), failed: () => quota.close() };
     if (workers) workers.adopt(req, socket, head, events, packingUrl(req.url));
     else host!.upgrade(req, socket, head, events);
   };

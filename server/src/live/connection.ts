@@ -21,6 +21,12 @@ export interface SocketLike {
   terminate?(): void;
 }
 
+/** A socket as whoever holds it hands it over: it sends, and tells what comes in and when it closed. */
+export interface ServedSocket extends SocketLike {
+  /** `onMessage` for each message the client sends; `onClose` once, when the socket has gone. */
+  serve(onMessage: (data: Buffer) => void, onClose: () => void): void;
+}
+
 export interface ConnectionOptions {
   /** The client address's share of listens. */
   quota?: ListenQuota;

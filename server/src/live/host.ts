@@ -2,11 +2,10 @@
 // in each worker otherwise. It completes the handshake (packed or permessage-deflate, as the
 // client asked), keeps the heartbeat, sends what it is given, and, in a worker, tells the main
 // process which sockets have a send backlog.
-import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type PerMessageDeflateOptions, type WebSocket } from 'ws';
-import type { SocketLike } from './connection';
+import type { ServedSocket } from './connection';
 import { packBody, packedMessage, packingUrl, packs, textMessage } from './frame';
 import type { SocketOp } from './wire';
 
@@ -23,17 +22,26 @@ export interface HostOptions {
 /** How often, at most, backlogs that go down without a write are looked at. */
 const BACKLOG_MS = 50;
 
-/** A socket of the host: what a live connection needs, and messages and close as events. */
-export class HostedSocket extends EventEmitter implements SocketLike {
+const ignore = () => undefined;
+
+/** A socket of the host: what a live connection needs; it tells whoever serves it what comes in. */
+export class HostedSocket implements ServedSocket {
   alive = true;
+  /** @internal */
+  onMessage: (data: Buffer) => void = ignore;
+  /** @internal */
+  onClose: () => void = ignore;
 
   constructor(
     private readonly ws: WebSocket,
     readonly id: number,
     /** The client unpacks large bodies itself; its socket has no compression. */
     readonly packing: boolean,
-  ) {
-    super();
+  ) {}
+
+  serve(onMessage: (data: Buffer) => void, onClose: () => void): void {
+    this.onMessage = onMessage;
+    this.onClose = onClose;
   }
 
   get bufferedAmount(): number {
@@ -128,14 +136,14 @@ export class SocketHost {
       ws.on('pong', () => (s.alive = true));
       ws.on('message', (data: Buffer) => {
         s.alive = true;
-        s.emit('message', data);
+        s.onMessage(data);
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
         this.sockets.delete(id);
         this.told.delete(id);
         this.touched.delete(id);
-        s.emit('close');
+        s.onClose();
       });
       events.opened(s);
     });

@@ -29,8 +29,10 @@ process.on('message', (m: ToWorker, handle?: Socket) => {
         Buffer.from(m.head),
         {
           opened: (s) => {
-            s.on('message', (data: Buffer) => post({ t: 'in', id, data }));
-            s.on('close', () => post({ t: 'closed', id }));
+            s.serve(
+              (data) => post({ t: 'in', id, data }),
+              () => post({ t: 'closed', id }),
+            );
             post({ t: 'open', id });
           },
           failed: () => post({ t: 'closed', id }),

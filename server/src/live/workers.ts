@@ -1,10 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { SocketLike } from './connection';
+import type { ServedSocket } from './connection';
 import { packBody, packs } from './frame';
 import { handOff } from './hand-off';
 import { OutBatch, type FromWorker, type SocketOp, type ToWorker, type WorkerInit } from './wire';
@@ -15,17 +14,23 @@ const STOP_MS = 3000;
 export const PART_SENDS = 256;
 
 /** A live socket held by a worker process, as the main process's connection sees it. */
-export class RemoteSocket extends EventEmitter implements SocketLike {
+export class RemoteSocket implements ServedSocket {
   bufferedAmount = 0;
   private gone = false;
+  /** @internal */
+  onMessage: (data: Buffer) => void = () => undefined;
+  private onClose: () => void = () => undefined;
 
   constructor(
     private readonly worker: Worker,
     readonly id: number,
     /** The client unpacks large bodies itself. */
     private readonly packing: boolean,
-  ) {
-    super();
+  ) {}
+
+  serve(onMessage: (data: Buffer) => void, onClose: () => void): void {
+    this.onMessage = onMessage;
+    this.onClose = onClose;
   }
 
   send(data: string | Buffer): void {
@@ -54,7 +59,7 @@ export class RemoteSocket extends EventEmitter implements SocketLike {
   ended(): void {
     if (this.gone) return;
     this.gone = true;
-    this.emit('close');
+    this.onClose();
   }
 }
 
@@ -168,7 +173,7 @@ export class LiveWorkers {
         return;
       }
       case 'in':
-        w.sockets.get(m.id)?.emit('message', Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
+        w.sockets.get(m.id)?.onMessage(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
         return;
       case 'closed': {
         const p = w.pending.get(m.id);
