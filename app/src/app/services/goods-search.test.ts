@@ -158,6 +158,25 @@ describe('goods search following the shop', () => {
     expect(dropped.mock.calls.map(([id]) => id as string).sort()).toEqual(['a', 'c']);
   });
 
+  it.each([
+    ['one gone', (s: Goods[]) => [s[0]!, s[1]!], ['c']],
+    ['one gone, another renamed', (s: Goods[]) => [{ ...s[0]!, name: 'Fuji Pears' }, s[1]!], ['a', 'c']],
+    ['one gone, one new', (s: Goods[]) => [s[0]!, s[1]!, { id: 'd', name: 'Ataulfo Mangoes' }], ['c']],
+  ])('lets go of a goods gone from the list: %s', (_what, change, gone) => {
+    const search = new GoodsSearch<Goods>(goodsText);
+    const shop = start();
+    expect(names(search.find(shop, 'cherries'))).toEqual(['Bing Cherries']);
+    const dropped = vi.spyOn(MiniSearch.prototype, 'discard');
+    onTestFinished(() => dropped.mockRestore());
+    const next = change(shop);
+    expect(search.find(next, 'cherries')).toEqual([]);
+    expect(search.find(next, 'chery')).toEqual([]);
+    expect(dropped.mock.calls.map(([id]) => id as string).sort()).toEqual(gone);
+    // Once let go, the same list again touches nothing.
+    search.find([...next], 'kent');
+    expect(dropped).toHaveBeenCalledTimes(gone.length);
+  });
+
   it('hands back the goods as the list holds them now, not as first indexed', () => {
     const search = new GoodsSearch<Goods>(goodsText);
     search.find(start(), 'bing');

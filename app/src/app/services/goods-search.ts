@@ -108,17 +108,22 @@ export class GoodsSearch<T> {
     // Orderings reorder the same list in place: same goods, nothing to do.
     if (list === this.synced && list.length === this.syncedLength) return;
     this.ahead++;
-    const seen = new Set<string>();
-    for (const doc of list) {
-      const id = this.indexOne(doc);
-      if (id !== undefined) seen.add(id);
-    }
-    if (seen.size !== this.byId.size)
+    const before = this.byId.size;
+    let withId = 0;
+    for (const doc of list) if (this.indexOne(doc) !== undefined) withId++;
+    // Nothing added and as many ids as indexed: the very goods indexed, none gone (ids are unique).
+    if (this.byId.size !== before || withId !== before) {
+      const seen = new Set<string>();
+      for (const doc of list) {
+        const id = this.indexedAs.get(doc as object);
+        if (id !== undefined) seen.add(id);
+      }
       for (const id of [...this.byId.keys()])
         if (!seen.has(id)) {
           this.index.discard(id);
           this.byId.delete(id);
         }
+    }
     this.synced = list;
     this.syncedLength = list.length;
   }

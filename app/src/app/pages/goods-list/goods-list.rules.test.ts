@@ -119,6 +119,19 @@ describe('goods list rules', () => {
     expect(buildFilter(entries, '10', 'x')).toEqual({ list: ['s3', 's2'], min: 10, max: 0 });
   });
 
+  it.each([
+    ['a search', [search('an')]],
+    ['a search, filtered', [search('a'), filtered([], 5, 16)]],
+    ['a flag, filtered', [flag('isHot'), filtered([], 0, 13)]],
+    ['a flag, its filter narrowing nothing', [flag('isNew'), filtered([])]],
+    ['an ordering, then a search', [ordering(2), search('a')]],
+  ])('%s leaves the whole list as delivered and shows a list of its own', (_what, steps) => {
+    const full = shop();
+    const shown = goodsShown({ cate: 'all', choices: chosen('all', ...steps), full });
+    expect(ids(full)).toBe('abcde');
+    expect(shown).not.toBe(full);
+  });
+
   describe('applying a filter', () => {
     it('min 10 without sub-categories narrows the shown goods and orders them by sort upwards', () => {
       const full = shop();

@@ -235,9 +235,10 @@ function isRouteView(cate: string, choices: ListChoices): boolean {
 }
 
 /**
- * The goods the choices show, made from the whole list as delivered, which is left as it is: it
- * is copied, put in the chosen orders, and the base and the filters are taken from that copy.
- * Search text is looked for with `find`; empty text gives every goods.
+ * The goods the choices show, made from the whole list as delivered, which is left as it is: the
+ * chosen orders are put on a copy, and the base and the filters are taken from that. Search text
+ * is looked for with `find`, which must leave the list it is given as it is; empty text gives
+ * every goods.
  */
 export function chosenGoods<T extends ListedGoods>(
   full: readonly T[],
@@ -245,9 +246,12 @@ export function chosenGoods<T extends ListedGoods>(
   choices: ListChoices,
   find: GoodsFinder<T> = searchGoods,
 ): T[] {
-  const whole = [...full];
-  for (const key of choices.sorts) sortBy(whole, key);
   const { base } = choices;
+  // A search or a flag makes a list of its own: unsorted, the whole list is read where it is (and a
+  // search's index sees the same list again). Anything else is shown, and may be sorted, as a copy.
+  const own = (base.kind === 'search' && base.text.trim() !== '') || base.kind === 'flag';
+  const whole = own && choices.sorts.length === 0 ? (full as T[]) : [...full];
+  for (const key of choices.sorts) sortBy(whole, key);
   let list: T[];
   if (base.kind === 'route') list = goodsOfCate(whole, cate);
   else if (base.kind === 'all') list = whole;
