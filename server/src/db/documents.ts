@@ -1,5 +1,6 @@
 import type { BatchOp, DocData, PageResponse, Where, WireDoc } from '@vallora/protocol';
 import {
+  STOCK,
   StoreError,
   docVersion,
   versioned,
@@ -8,7 +9,7 @@ import {
   localDateTime,
 } from '@vallora/protocol';
 import type { Principal } from '../auth/principal';
-import type { Engine, Tx } from '../engine/engine';
+import type { Engine, Tx, TxRead } from '../engine/engine';
 import {
   checkDocs,
   checkMayWrite,
@@ -28,6 +29,32 @@ import { StockHints, applyStock } from './stock';
 import { holdWindows, systemClock, windowLocks, type OrderWrite, type ShopClock } from './windows';
 import { engineReader } from './reader';
 import { checkBatch, checkCollection, checkData, checkId, checkPage, checkSize, checkWhere, isRef } from './validate';
+
+/**
+ * What checking and applying these ops will read, for the engine to read at once: each document
+ * changed as it stands; for a new order its payment and delivery options by name, the delivery
+ * windows and the buyer's account (for the receipt); for each line its goods and stock. A hint
+ * only: anything missed here is read when it is asked for.
+ */
+function readsAhead(ops: readonly PlannedOp[]): TxRead[] {
+  const reads: TxRead[] = [];
+  for (const op of ops) {
+    const d = op.data;
+    if (op.kind !== 'add') reads.push({ col: op.col, id: op.id });
+    else if (op.col === 'orderdetail' && typeof d?.goodId === 'string')
+      reads.push({ col: 'goods', id: d.goodId }, { col: STOCK, id: d.goodId });
+    else if (op.col === 'orders' && d) {
+      for (const [col, name] of [
+        ['pay', d.pay],
+        ['express', d.delivery],
+      ] as const)
+        if (typeof name === 'string') reads.push({ col, where: { field: 'name', op: '==', value: name } });
+      reads.push({ col: 'window' });
+      if (typeof d.userId === 'string') reads.push({ col: ACCOUNTS, id: d.userId });
+    }
+  }
+  return reads;
+}
 
 interface PlannedOp {
   kind: WriteKind;
@@ -206,7 +233,7 @@ export class DocumentStore {
     // Checkouts of the same counted goods, or of the same window and date, queue rather than collide;
     // so do batches that write the same documents, in whatever order they name them: no deadlock.
     const docs = ops.filter((op) => op.kind !== 'add').map((op) => `doc:${op.col}:${op.id}`);
-    const hot = { hot: [...(stock.hot ?? []), ...windowLocks(ops), ...docs] };
+    const hot = { hot: [...(stock.hot ?? []), ...windowLocks(ops), ...docs], reads: readsAhead(ops) };
     await this.engine.transaction(async (tx: Tx) => {
       const reader: RuleReader = { get: (c, i) => tx.get(c, i), list: (c, w) => tx.list(c, w) };
       const orderWrites: OrderWrite[] = [];

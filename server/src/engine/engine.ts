@@ -26,6 +26,9 @@ export interface Tx {
   removeFile(key: string): Promise<boolean>;
 }
 
+/** A read a transaction is about to make: one document, or a list as `Tx.list` takes it. */
+export type TxRead = { col: string; id: string } | { col: string; where?: Where };
+
 export interface FileStamp {
   key: string;
   /** Milliseconds since the epoch; 0 for files kept before stamps were. */
@@ -97,6 +100,12 @@ export interface TransactionOptions {
    * transaction is just as correct without it.
    */
   hot?: readonly string[];
+  /**
+   * Reads the transaction is about to make. An engine whose reads cost a round trip makes them all
+   * at once, before the transaction's own code asks; also only a hint: anything read but not named
+   * here is read when it is asked for.
+   */
+  reads?: readonly TxRead[];
 }
 
 export interface StoredFile {

@@ -16,6 +16,7 @@ import {
   type TallyRow,
   type TransactionOptions,
   type Tx,
+  type TxRead,
 } from './engine';
 import { assertFieldName, whereValues } from './where';
 
@@ -451,7 +452,7 @@ export class PostgresEngine implements Engine {
     // Sorted, so two writers of the same figures always take them in the same order.
     const hot = [...new Set(opts.hot ?? [])].sort();
     return new Promise((resolve, reject) => {
-      this.queue.push({ fn, hot, attempt: 1, resolve, reject } as Job);
+      this.queue.push({ fn, hot, reads: opts.reads ?? [], attempt: 1, resolve, reject } as Job);
       this.pump();
     });
   }
@@ -505,7 +506,8 @@ export class PostgresEngine implements Engine {
       // Sent at once with the first job's first statement; they are answered in that order.
       conn.lock([...new Set(group.flatMap((j) => j.hot))].sort().map((name) => `${this.docs}:${name}`));
       conn.begin();
-      const { done, refused } = await this.runJobs(conn, group, unanswered);
+      const ahead = this.readAhead(conn, group, unanswered);
+      const { done, refused } = await this.runJobs(conn, group, unanswered, ahead);
       if (done.length === 0) {
         // Nothing to keep (a lone job that failed may have written): nothing is committed.
         await conn.rollback();
@@ -532,6 +534,7 @@ export class PostgresEngine implements Engine {
     conn: GroupConnection,
     group: Job[],
     unanswered: Unanswered,
+    ahead: ReadAhead,
   ): Promise<{ done: DoneJob[]; refused: RefusedJob[] }> {
     const done: DoneJob[] = [];
     const refused: RefusedJob[] = [];
@@ -543,10 +546,11 @@ export class PostgresEngine implements Engine {
       // A job that spoilt a group runs alone and waits for each write's answer, so it hears a
       // failed write where it made it, as its code expects.
       const defer = job.alone ? null : (sent: Promise<unknown>) => unanswered.add(job, sent);
-      const tx = this.txOn(conn, log, () => current === job, marks, defer);
+      const tx = this.txOn(conn, log, () => current === job, marks, defer, ahead);
       try {
         const result = await job.fn(tx);
         done.push({ job, result, changes: log.list() });
+        ahead.changed(log.list());
       } catch (err) {
         // A write sent earlier that failed aborted the transaction: that is the cause.
         conn.flush();
@@ -625,22 +629,65 @@ export class PostgresEngine implements Engine {
     current: () => boolean,
     marks: { wrote: boolean },
     defer: Defer | null,
+    ahead: ReadAhead,
   ): Tx {
     const memory = new JobMemory(current, marks);
-    return { ...this.readsOn(conn, memory), ...this.writesOn(conn, memory, changes, defer) };
+    return { ...this.readsOn(conn, memory, ahead), ...this.writesOn(conn, memory, changes, defer) };
   }
 
-  private readsOn(conn: GroupConnection, memory: JobMemory): Pick<Tx, 'get' | 'list' | 'listFiles'> {
+  /**
+   * Every job's named reads, sent right behind BEGIN, before any job runs: one round trip for the
+   * group. A job takes an answer only where no job before it in the group wrote what it covers.
+   */
+  private readAhead(conn: GroupConnection, group: Job[], unanswered: Unanswered): ReadAhead {
+    const ahead = new ReadAhead();
+    for (const r of group.flatMap((j) => j.reads)) {
+      if ('id' in r) {
+        const k = docKey(r.col, r.id);
+        if (!ahead.answers.has(k)) ahead.answers.set(k, this.readOne(conn.queued, r.col, r.id));
+      } else {
+        const k = listKey(r.col, r.where);
+        if (!ahead.answers.has(k)) ahead.answers.set(k, this.readList(conn.queued, r.col, r.where, true));
+      }
+    }
+    // A failed read aborts the transaction like a failed write; whoever waits on it hears that.
+    for (const answer of ahead.answers.values()) unanswered.add(null, answer);
+    return ahead;
+  }
+
+  private readsOn(conn: GroupConnection, memory: JobMemory, ahead: ReadAhead): Pick<Tx, 'get' | 'list' | 'listFiles'> {
     return {
       get: async (col, id) => {
         memory.live();
         const known = memory.recall(col, id);
         if (known !== undefined) return known;
+        const early = ahead.doc(col, id);
+        if (early) {
+          conn.flush();
+          const d = await early;
+          memory.read(col, id, d);
+          return clone(d);
+        }
         const d = await this.readOne(conn, col, id);
-        memory.saw(col, id, d);
+        memory.read(col, id, clone(d));
         return d;
       },
-      list: async (col, where) => (memory.live(), this.readList(conn, col, where, true)),
+      list: async (col, where) => {
+        memory.live();
+        const known = memory.recallList(col, where);
+        if (known !== undefined) return known;
+        // Read ahead before the job's own writes to the collection, if any: of no use then.
+        const early = memory.wroteTo(col) ? undefined : ahead.list(col, where);
+        if (early) {
+          conn.flush();
+          const docs = await early;
+          memory.readList(col, where, docs);
+          return clone(docs);
+        }
+        const docs = await this.readList(conn, col, where, true);
+        memory.readList(col, where, clone(docs));
+        return docs;
+      },
       listFiles: async () => {
         memory.live();
         const r = await conn.query<{ key: string; stored: string }>(
@@ -661,7 +708,7 @@ export class PostgresEngine implements Engine {
     // a failure fails the commit, and the job runs again alone.
     return {
       insert: async (col, id, data) => {
-        memory.writing();
+        memory.writing(col);
         if (defer)
           // A taken id fails the statement rather than doing nothing.
           defer(conn.send(`INSERT INTO ${this.docs} (col, id, data) VALUES ($1, $2, $3)`, [col, id, json(data)]));
@@ -676,7 +723,7 @@ export class PostgresEngine implements Engine {
         memory.saw(col, id, data);
       },
       put: async (col, id, data) => {
-        memory.writing();
+        memory.writing(col);
         // A document this job read or wrote is, as the job knows it, what this write replaces.
         const known = memory.recall(col, id);
         if (defer && known !== undefined) {
@@ -703,7 +750,7 @@ export class PostgresEngine implements Engine {
         memory.saw(col, id, data);
       },
       remove: async (col, id) => {
-        memory.writing();
+        memory.writing(col);
         const known = memory.recall(col, id);
         if (defer && known !== undefined) {
           if (known !== null) {
@@ -803,6 +850,7 @@ interface Job {
   /** Runs in a group of its own: it spoilt a group before. */
   alone?: boolean;
   hot: readonly string[];
+  reads: readonly TxRead[];
   /** Runs so far, this one included. */
   attempt: number;
   resolve(value: { result: unknown; changes: Change[] }): void;
@@ -873,6 +921,9 @@ class GroupConnection {
     this.held = false;
     this.client.connection.stream.uncork();
   }
+
+  /** The connection as `Queryable` for statements sent without a flush. */
+  readonly queued: Queryable = { query: (sql, values) => this.send(sql, values) };
 
   escapeLiteral(v: string): string {
     return this.client.escapeLiteral(v);
@@ -949,6 +1000,30 @@ class GroupConnection {
 
 type Defer = (sent: Promise<unknown>) => void;
 
+/** A group's reads made ahead of its jobs, and what its finished jobs wrote since. */
+class ReadAhead {
+  readonly answers = new Map<string, Promise<DocData | null> | Promise<WireDoc[]>>();
+  private readonly docs = new Set<string>();
+  private readonly cols = new Set<string>();
+
+  /** A finished job's writes: later jobs read those documents (and lists of those collections) again. */
+  changed(changes: readonly Change[]): void {
+    for (const c of changes) {
+      this.docs.add(docKey(c.col, c.id));
+      this.cols.add(c.col);
+    }
+  }
+
+  doc(col: string, id: string): Promise<DocData | null> | undefined {
+    const k = docKey(col, id);
+    return this.docs.has(k) ? undefined : (this.answers.get(k) as Promise<DocData | null> | undefined);
+  }
+
+  list(col: string, where: Where | undefined): Promise<WireDoc[]> | undefined {
+    return this.cols.has(col) ? undefined : (this.answers.get(listKey(col, where)) as Promise<WireDoc[]> | undefined);
+  }
+}
+
 /** A group's statements sent without waiting for their answers, in the order they were sent. */
 class Unanswered {
   private readonly sent: Array<{ job: Job | null; failure: Promise<unknown> }> = [];
@@ -994,6 +1069,9 @@ function json(data: DocData): string {
  */
 class JobMemory {
   private readonly seen = new Map<string, DocData | null>();
+  /** Lists as read; a write of the job to a collection forgets that collection's. */
+  private readonly lists = new Map<string, WireDoc[]>();
+  private readonly written = new Set<string>();
 
   constructor(
     private readonly current: () => boolean,
@@ -1004,25 +1082,68 @@ class JobMemory {
     if (!this.current()) throw new Error('This transaction has already ended.');
   }
 
-  writing(): void {
+  /** `col`: the collection of the documents it writes, if any. */
+  writing(col?: string): void {
     this.live();
     this.marks.wrote = true;
+    if (col === undefined) return;
+    this.written.add(col);
+    for (const k of this.lists.keys()) if (k.startsWith(`${col}\u0000`)) this.lists.delete(k);
+  }
+
+  wroteTo(col: string): boolean {
+    return this.written.has(col);
   }
 
   /** A copy of what the job knows of the document (null: absent), or undefined when it knows nothing. */
   recall(col: string, id: string): DocData | null | undefined {
-    const k = `${col}\u0000${id}`;
-    return this.seen.has(k) ? copy(this.seen.get(k)!) : undefined;
+    const k = docKey(col, id);
+    return this.seen.has(k) ? clone(this.seen.get(k)!) : undefined;
   }
 
+  /** The job wrote this, as stored. */
   saw(col: string, id: string, d: DocData | null): void {
-    this.seen.set(`${col}\u0000${id}`, copy(d));
+    this.seen.set(docKey(col, id), d === null ? null : (JSON.parse(JSON.stringify(d)) as DocData));
+  }
+
+  /** The job read this: kept as it is, so what is given here is no one else's to change. */
+  read(col: string, id: string, d: DocData | null): void {
+    this.seen.set(docKey(col, id), d);
+  }
+
+  recallList(col: string, where: Where | undefined): WireDoc[] | undefined {
+    const docs = this.lists.get(listKey(col, where));
+    return docs && clone(docs);
+  }
+
+  /** A list read, and each of its documents; kept as given, like `read`. */
+  readList(col: string, where: Where | undefined, docs: WireDoc[]): void {
+    this.lists.set(listKey(col, where), docs);
+    for (const d of docs) this.read(col, d.id, d.data);
   }
 }
 
-/** As stored: JSON drops what JSON cannot hold (undefined fields). */
-function copy(d: DocData | null): DocData | null {
-  return d === null ? null : (JSON.parse(JSON.stringify(d)) as DocData);
+const docKey = (col: string, id: string) => `${col}\u0000${id}`;
+
+const listKey = (col: string, where: Where | undefined) =>
+  `${col}\u0000${where ? JSON.stringify([where.field, where.op, where.value]) : ''}`;
+
+/**
+ * A deep copy of what JSON gave (no undefined, no prototypes to keep), several times quicker than
+ * a JSON round trip.
+ */
+function clone<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(clone) as T;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const x = clone((v as Record<string, unknown>)[k]);
+    // An own field of that name, as JSON makes it, not the prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: x, enumerable: true, writable: true, configurable: true });
+    else out[k] = x;
+  }
+  return out as T;
 }
 
 /** What a failed job's caller hears. */

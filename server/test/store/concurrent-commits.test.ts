@@ -63,6 +63,14 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       'A document with the id "taken" already exists.',
     ],
     [
+      'insert of an id it had just taken',
+      async (tx: Tx) => {
+        await tx.insert('notice', 'spoilt', { n: 1 });
+        await tx.insert('notice', 'spoilt', { n: 2 });
+      },
+      'A document with the id "spoilt" already exists.',
+    ],
+    [
       'insert the store cannot keep',
       (tx: Tx) => tx.insert('notice', 'bad', { name: 'nul \u0000 here' }),
       'The request holds text the store cannot keep.',
@@ -114,6 +122,44 @@ describe.each(ENGINES.map((k) => [k.name, k] as const))('transactions that arriv
       await c.end();
       expect(r.rows[0].most).toBeGreaterThan(1);
     }
+  });
+
+  it('transactions that name their reads ahead still see what those before them wrote', async () => {
+    const store = await kind.open();
+    cleanups.push(async () => {
+      await store.engine.close();
+      await store.cleanup();
+    });
+    const { engine } = store;
+    await engine.transaction((tx) => tx.put('goods', 'counter', { n: 0 }));
+    // Read ahead, each would see the count and the list as they were before any of them.
+    const reads = [{ col: 'goods', id: 'counter' }, { col: 'notice' }, { col: 'banner', id: 'none' }];
+    // What each one saw after its own writes, checked after they all committed (a failed check
+    // inside would only make the engine run that one again).
+    const own = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        engine.transaction(
+          async (tx) => {
+            const counter = (await tx.get('goods', 'counter'))!;
+            const seen = (await tx.list('notice')).length;
+            await tx.put('goods', 'counter', { n: (counter.n as number) + 1 });
+            await tx.insert('notice', `n${i}`, { seen });
+            if (i % 2 === 0) await tx.put('banner', 'none', { by: i });
+            return {
+              listed: (await tx.list('notice')).length - seen,
+              counted: (await tx.get('goods', 'counter'))!.n === (counter.n as number) + 1,
+              banner: i % 2 === 0 ? (await tx.get('banner', 'none'))?.by === i : true,
+            };
+          },
+          // Queued on the counter rather than colliding on it, so they go in groups.
+          { reads, hot: ['counter'] },
+        ),
+      ),
+    );
+    expect(own.map((o) => o.result)).toEqual(Array(30).fill({ listed: 1, counted: true, banner: true }));
+    expect((await engine.get('goods', 'counter'))!.data).toEqual({ n: 30 });
+    const seen = (await engine.list('notice')).map((d) => d.data.seen).sort((a, b) => Number(a) - Number(b));
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => i));
   });
 
   it('a transaction reads its own writes, and the same again whatever the caller did with what it got', async () => {
