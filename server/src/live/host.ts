@@ -23,6 +23,9 @@ export interface HostOptions {
 const BACKLOG_MS = 50;
 
 const ignore = () => undefined;
+/** Send options, made once: a fan-out sends thousands of messages. */
+const TEXT = { binary: false } as const;
+const BINARY = { binary: true } as const;
 
 /** A socket of the host: what a live connection needs; it tells whoever serves it what comes in. */
 export class HostedSocket implements ServedSocket {
@@ -49,18 +52,18 @@ export class HostedSocket implements ServedSocket {
   }
 
   send(data: string | Buffer, options?: { binary?: boolean }): void {
-    this.ws.send(data, { binary: options?.binary ?? false });
+    this.ws.send(data, options?.binary ? BINARY : TEXT);
   }
 
   /** A large body to a packing client goes compressed, once for everyone who gets that body. */
   sendParts(head: string, body: Buffer, tail: string): void {
     if (this.packing && packs(body)) this.sendPacked(head, packBody(body), tail);
-    else this.ws.send(textMessage(head, body, tail), { binary: false });
+    else this.ws.send(textMessage(head, body, tail), TEXT);
   }
 
   /** A packed message whose body is already compressed. */
   sendPacked(head: string, packed: Buffer, tail: string): void {
-    this.ws.send(packedMessage(head, packed, tail), { binary: true });
+    this.ws.send(packedMessage(head, packed, tail), BINARY);
   }
 
   close(code?: number, reason?: string): void {
