@@ -1,43 +1,9 @@
-import { Worker } from 'node:worker_threads';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { startTestStore } from './harness';
-import { ENGINES } from './engines';
-
-/**
- * One session's batches, `loops` at a time, each updating two of its addresses, in turn in either
- * order; "pause" lets those in flight finish and sends no more until "go". Says how many are in
- * flight and each answer's status.
- */
-const ATTACKER = `
-const { parentPort, workerData: { url, token, loops } } = require('node:worker_threads');
-let paused = false;
-let wake = () => {};
-let inFlight = 0;
-parentPort.on('message', (m) => {
-  paused = m === 'pause';
-  if (!paused) wake();
-  parentPort.postMessage({ inFlight });
-});
-async function loop(k) {
-  for (let n = 0; ; n++) {
-    while (paused) await new Promise((r) => (wake = ((w) => () => { w(); r(); })(wake)));
-    const order = (k + n) % 2 === 0 ? ['a1', 'a2'] : ['a2', 'a1'];
-    const ops = order.map((id) => ({ op: 'update', col: 'address', id, data: { n, street: 'Main ' + k } }));
-    inFlight++;
-    const res = await fetch(url + '/api/db/batch', {
-      method: 'POST',
-      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-      body: JSON.stringify({ ops }),
-    });
-    await res.arrayBuffer();
-    inFlight--;
-    parentPort.postMessage({ inFlight, status: res.status });
-  }
-}
-for (let k = 0; k < loops; k++) loop(k);
-`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+import { PostgresEngine } from '../../src/engine/postgres';
+import { DATABASE_URL, ENGINES } from './engines';
 
 // Batches of one session that update the same two documents in opposite orders: on PostgreSQL they
 // deadlocked, each deadlock held pool connections for a second, and guests' reads queued behind.
@@ -65,76 +31,49 @@ describe.each(ENGINES)('one session writing two of its documents in both orders 
       await opened.cleanup();
     }
   }, 60_000);
+});
 
-  // SQLite writes one transaction at a time and never deadlocks. Its commits hold this process
-  // while they reach the disk, so a client writing without pause slows everyone's reads there in
-  // proportion to its writes; this figure is about a stall, so it is measured where one was.
-  it.runIf(kind.name === 'postgres')(
-    "leaves other clients' reads within twice their idle time",
-    // Timing on a shared machine: a run may land in a spell of load from elsewhere, so it may be
-    // measured again; the stall this guards against (seconds against milliseconds) fails every run.
-    { timeout: 60_000, retry: 2 },
-    async () => {
-      const opened = await kind.open();
-      const store = await startTestStore({ engine: opened.engine });
+// Two sessions' writes are not kept one after another, so their batches meet in the database.
+// SQLite writes one transaction at a time and never deadlocks. On PostgreSQL a deadlock costs the
+// second PostgreSQL waits before it looks for one, with pool connections held; the database's own
+// count of them is the sign, so the shop runs on a database of its own here.
+describe.runIf(DATABASE_URL)('two managers writing the same two goods in opposite orders at once, on postgres', () => {
+  it('commits every batch, and the database counts no deadlock', async () => {
+    const database = `vallora_dl_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: DATABASE_URL! });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    try {
+      const url = new URL(DATABASE_URL!);
+      url.pathname = `/${database}`;
+      const store = await startTestStore({ engine: await PostgresEngine.connect(url.toString()) });
       try {
         await store.engine.transaction(async (tx) => {
-          for (let i = 0; i < 28; i++) await tx.insert('goods', `g${i}`, { name: `Fruit ${i}`, price: i + 1 });
-          for (const id of ['a1', 'a2']) await tx.insert('address', id, { userId: 'u1', street: 'Main 1', n: 0 });
+          for (const id of ['g1', 'g2']) await tx.insert('goods', id, { name: `Fruit ${id}`, price: 1 });
         });
-        const reads = async (n: number) => {
-          const out: number[] = [];
-          for (let i = 0; i < n; i++) {
-            const t = performance.now();
-            const res = await store.call('GET', '/api/db/goods');
-            expect(res.status).toBe(200);
-            out.push(performance.now() - t);
-          }
-          return out;
-        };
-        await reads(20);
-
-        // The attacker runs beside the server, in a thread of its own, as a client elsewhere would; quiet
-        // and attacked reads take turns, so a machine whose load drifts weighs on both alike.
-        const attack = new Worker(ATTACKER, { eval: true, workerData: { url: store.url, token: 'u1', loops: 4 } });
-        let inFlight = -1;
-        let answered = 0;
-        const statuses = new Map<number, number>();
-        attack.on('message', (m: { inFlight: number; status?: number }) => {
-          inFlight = m.inFlight;
-          if (m.status === undefined) return;
-          answered++;
-          statuses.set(m.status, (statuses.get(m.status) ?? 0) + 1);
-        });
-        const idle: number[] = [];
-        const busy: number[] = [];
-        try {
-          for (let round = 0; round < 8; round++) {
-            attack.postMessage('pause');
-            await expect.poll(() => inFlight, { timeout: 15_000 }).toBe(0);
-            idle.push(...(await reads(20)));
-            const before = answered;
-            attack.postMessage('go');
-            // The attack is under way again once its batches are being answered.
-            await expect.poll(() => answered - before, { timeout: 15_000 }).toBeGreaterThan(8);
-
-            busy.push(...(await reads(20)));
-          }
-          attack.postMessage('pause');
-          await expect.poll(() => inFlight, { timeout: 15_000 }).toBe(0);
-        } finally {
-          await attack.terminate();
-        }
-
-        expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503)).toEqual([]);
-        const [quiet, attacked] = [median(idle), median(busy)];
-        expect(attacked, `idle ${quiet.toFixed(2)} ms, under attack ${attacked.toFixed(2)} ms`).toBeLessThanOrEqual(
-          2 * quiet,
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, n) => {
+            const order = n % 2 === 0 ? ['g1', 'g2'] : ['g2', 'g1'];
+            const ops = order.map((id) => ({ op: 'update', col: 'goods', id, data: { price: n + 1 } }));
+            return store.call('POST', '/api/db/batch', { ops }, `admin:m${n % 2}`);
+          }),
         );
+        expect(answers.filter((a) => a.status !== 200).map((a) => a.body)).toEqual([]);
       } finally {
         await store.close();
-        await opened.cleanup();
       }
-    },
-  );
+      // A backend's counts are in the statistics by the time it has gone.
+      const connected = async () =>
+        (await admin.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [database])).rowCount;
+      await expect.poll(connected, { timeout: 15_000 }).toBe(0);
+      const counted = await admin.query<{ deadlocks: number }>(
+        'SELECT deadlocks::int FROM pg_stat_database WHERE datname = $1',
+        [database],
+      );
+      expect(counted.rows).toEqual([{ deadlocks: 0 }]);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 60_000);
 });
