@@ -309,9 +309,11 @@ async function analyse(events: TraceEvent[], visibleMs: number, maps: Maps): Pro
   const tree: string[] = [];
   const idle = root.kids.get('(idle) ')?.ms ?? 0;
   const floor = (root.ms - idle) / 100;
+  const focus = process.env.PROFILE_FOCUS;
   const walk = (n: TreeNode, depth: number) => {
     for (const k of [...n.kids.values()].sort((a, b) => b.ms - a.ms)) {
-      if (k.ms < floor || k.name.startsWith('(idle)')) continue;
+      if (k.ms < (focus ? 1 : floor) || k.name.startsWith('(idle)')) continue;
+      if (focus && depth === 0 && !k.name.includes(focus)) continue;
       // A chain of one child each is shown as its last link.
       let end = k;
       let skipped = 0;
