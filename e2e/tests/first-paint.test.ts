@@ -94,6 +94,44 @@ test.describe('the first paint, drawn by the server before any script', () => {
     });
   }
 
+  // Every frame while the first paint is up: once the app's screen shows over it, its pictures in
+  // view are already there (the first paint fetched the same addresses), so none blinks out.
+  for (const s of SCREENS.filter((s) => s.screen !== 'app-cart')) {
+    test(`${s.path}: no picture blinks out when the app's screen takes over`, async ({ page }) => {
+      await page.addInitScript((screen) => {
+        const w = window as unknown as { blank: string[]; shown: boolean };
+        w.blank = [];
+        w.shown = false;
+        const look = () => {
+          const own = Array.from(document.querySelectorAll(screen)).find((el) => !el.closest('.ion-page-hidden'));
+          let shown = own !== undefined && document.getElementById('first-paint') !== null;
+          for (let n: Element | null = own ?? null; n && shown; n = n.parentElement)
+            if (n.classList.contains('ion-page-invisible') || getComputedStyle(n).opacity !== '1') shown = false;
+          if (own?.querySelector('ion-content.show-through')) shown = false;
+          if (shown) {
+            w.shown = true;
+            for (const img of Array.from(own!.querySelectorAll<HTMLImageElement>('img[src]'))) {
+              const r = img.getBoundingClientRect();
+              const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.left < innerWidth;
+              if (inView && !(img.complete && img.naturalWidth > 0)) w.blank.push(img.getAttribute('src')!);
+            }
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, s.screen);
+      await page.goto(s.path);
+      await expect(page.locator('#first-paint')).toHaveCount(0);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { blank: string[]; shown: boolean };
+        return { blank: w.blank, shown: w.shown };
+      });
+      // The app's screen was seen over the first paint at least once, so the check ran.
+      expect(seen.shown).toBe(true);
+      expect([...new Set(seen.blank)]).toEqual([]);
+    });
+  }
+
   test('is gone once the first screen is up, and no screen of the app is found inside it', async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(page.locator('app-home .banner')).toBeVisible();

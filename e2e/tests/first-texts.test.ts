@@ -10,12 +10,14 @@ const BANNERS = ['assets/img/home/banner.jpg?b1', 'assets/img/home/banner.jpg?b2
 interface Seen {
   notices: string[];
   banners: string[];
+  /** Where the notice line on screen starts, each frame: the first paint's, then the app's. */
+  lefts: number[];
 }
 
 // Every text home's notice bar shows and every banner picture, in the app and in whatever was
 // painted before it, from the first frame on.
 function recordHome(): void {
-  const seen: Seen = { notices: [], banners: [] };
+  const seen: Seen = { notices: [], banners: [], lefts: [] };
   (window as unknown as { __seen: Seen }).__seen = seen;
   const add = (list: string[], value: string) => {
     if (!list.includes(value)) list.push(value);
@@ -25,6 +27,12 @@ function recordHome(): void {
       add(seen.notices, (el.textContent ?? '').trim());
     for (const img of Array.from(document.querySelectorAll('.banner img, .fp-banner img')))
       add(seen.banners, img.getAttribute('src') ?? '');
+    const own = document.querySelector('app-home .track .text');
+    let appShown = own !== null;
+    for (let n = own; n && appShown; n = n.parentElement)
+      if (n.classList.contains('ion-page-invisible') || getComputedStyle(n).opacity !== '1') appShown = false;
+    const line = appShown ? own : document.querySelector('#first-paint .fp-notice-text');
+    if (line?.textContent) seen.lefts.push(line.getBoundingClientRect().left);
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -32,7 +40,7 @@ function recordHome(): void {
 
 test.describe("home shows only the shop's own texts and pictures", () => {
   for (const who of ['guest', 'signed in'] as const) {
-    test(`${who}: the notice bar and the banner show the shop's own and nothing before them, at every width`, async ({
+    test(`${who}: the notice bar and the banner show the shop's own and nothing before them, and the notice line never starts over, at every width`, async ({
       browser,
       shop,
     }) => {
@@ -53,7 +61,10 @@ test.describe("home shows only the shop's own texts and pictures", () => {
         // The recorder has seen what the screen shows now, so it saw everything before it too.
         await expect.poll(async () => (await seen()).notices).toContain(NOTICE);
         await expect.poll(async () => (await seen()).banners).toContain(BANNERS[0]);
-        const { notices, banners } = await seen();
+        const { notices, banners, lefts } = await seen();
+        // The line only ever moves on to the left: the app's goes on from where the first paint's was.
+        const back = lefts.slice(1).filter((left, i) => left > lefts[i]! + 2);
+        expect(back, `${width} px: ${lefts.map(Math.round).join(' ')}`).toEqual([]);
         expect(
           notices.filter((t) => t !== '' && t !== NOTICE),
           `${width} px`,

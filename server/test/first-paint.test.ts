@@ -7,7 +7,7 @@ import type { DocData } from '@vallora/protocol';
 import type { Auth } from '../src/auth';
 import type { Engine } from '../src/engine/engine';
 import { SqliteEngine } from '../src/engine/sqlite';
-import { appFileOf, pictureAddress } from '../src/first-paint/pictures';
+import { pictureAddress } from '../src/first-paint/pictures';
 import { withFirstPaint } from '../src/first-paint';
 import { preloadsFor, withPreloads } from '../src/http/preloads';
 import { buildApp } from '../src/http/app';
@@ -33,19 +33,6 @@ describe('picture addresses the first paint may load', () => {
     [null, false],
   ])('%j allowed: %s', (value, allowed) => {
     expect(pictureAddress(value)).toBe(allowed ? value : null);
-  });
-
-  it.each([
-    ['assets/img/a.svg', '/app/assets/img/a.svg'],
-    ['/assets/img/a.svg?v=2', '/app/assets/img/a.svg'],
-    // The URL parser folds these at the root, as the browser would.
-    ['../../etc/passwd', '/app/etc/passwd'],
-    ['assets/%2e%2e/%2E%2E/%2e%2e/etc/passwd', '/app/etc/passwd'],
-    ['assets/..%2f..%2f..%2fetc/passwd', null],
-    ['assets/%5c..%5c..%5cetc/passwd', null],
-    ['https://cdn.example/a.svg', null],
-  ])('%s is read from %s', (address, file) => {
-    expect(appFileOf('/app', address)).toBe(file);
   });
 });
 
@@ -304,50 +291,35 @@ describe('pages come with their first screen drawn from the first reads', () => 
     ]);
     const tiles = [...cate.matchAll(/<a class="fp-sub" href="([^"]+)"[^>]*>(.*?)<\/a>/g)];
     expect(tiles.map((m) => m[1])).toEqual(['/pages/goods-list/s1', '/pages/goods-list/s2']);
-    expect(tiles[0]![2]).toContain(`src="data:image/svg+xml;base64,${Buffer.from(SMALL_SVG).toString('base64')}"`);
+    expect(tiles[0]![2]).toContain('src="assets/img/small.svg"');
     expect(tiles[1]![2]).not.toContain('src=');
     expect(tiles.map((m) => /<span class="fp-sub-name">(.*?)<\/span>/.exec(m[2]!)![1])).toEqual(['Apples', 'Pears']);
   });
 
-  it("inlines the app's own small pictures and leaves larger or missing ones as addresses", async () => {
-    await stock([
-      { name: 'Small', img: 'assets/img/small.svg' },
-      { name: 'Big', img: 'assets/img/big.svg' },
-      { name: 'Missing', img: 'assets/img/missing.svg' },
-    ]);
-    const [small, big, missing] = entries(firstPaint((await get('/pages/goods-list/all')).body));
-    expect(small).toContain(`src="data:image/svg+xml;base64,${Buffer.from(SMALL_SVG).toString('base64')}"`);
-    expect(big).toContain('src="assets/img/big.svg"');
-    expect(missing).toContain('src="assets/img/missing.svg"');
-  });
-
-  it('draws uploaded pictures at their small size, inside the page while they are small', async () => {
+  it('draws uploaded pictures at their small size, at the address the app asks for', async () => {
     const key = (c: string) => c.repeat(32);
-    await engine.putFile(`${key('a')}/thumb.webp`, 'image/webp', Buffer.from('tiny'));
-    await engine.putFile(`${key('b')}/thumb.webp`, 'image/webp', Buffer.alloc(7000));
     await stock([
-      { name: 'Small', img: `/api/pictures/${key('a')}/large.webp` },
-      { name: 'Large', img: `/api/pictures/${key('b')}/large.webp` },
-      { name: 'Gone', img: `/api/pictures/${key('c')}/large.webp` },
+      { name: 'Uploaded', img: `/api/pictures/${key('a')}/large.webp` },
+      { name: 'Own', img: 'assets/img/small.svg' },
     ]);
-    const [small, large, gone] = entries(firstPaint((await get('/pages/goods-list/all')).body));
-    expect(small).toContain(`src="data:image/webp;base64,${Buffer.from('tiny').toString('base64')}"`);
-    expect(large).toContain(`src="/api/pictures/${key('b')}/thumb.webp"`);
-    expect(gone).toContain(`src="/api/pictures/${key('c')}/thumb.webp"`);
+    const [uploaded, own] = entries(firstPaint((await get('/pages/goods-list/all')).body));
+    expect(uploaded).toContain(`src="/api/pictures/${key('a')}/thumb.webp"`);
+    expect(own).toContain('src="assets/img/small.svg"');
   });
 
   it("asks for the first line's photos first, ahead of anything else the head names", async () => {
     const key = (c: string) => c.repeat(32);
-    await engine.putFile(`${key('a')}/thumb.webp`, 'image/webp', Buffer.from('tiny'));
-    for (const c of 'bde') await engine.putFile(`${key(c)}/thumb.webp`, 'image/webp', Buffer.alloc(7000));
     await stock(['a', 'b', 'd', 'e'].map((c) => ({ name: c, img: `/api/pictures/${key(c)}/large.webp` })));
     const html = (await get('/pages/goods-list/all')).body;
     const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)];
-    // The first line is a (inside the page: nothing to ask for) and b; d and e wait their turn.
-    expect(preloads.map((m) => m[1])).toEqual([`/api/pictures/${key('b')}/thumb.webp`]);
+    // The first line is a and b; d and e wait their turn.
+    expect(preloads.map((m) => m[1])).toEqual([
+      `/api/pictures/${key('a')}/thumb.webp`,
+      `/api/pictures/${key('b')}/thumb.webp`,
+    ]);
     expect(html.indexOf(preloads[0]![0])).toBe(html.indexOf('<head>') + '<head>'.length);
     const shown = entries(firstPaint(html));
-    expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([false, true, false, false]);
+    expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([true, true, false, false]);
   });
 
   it.each([

@@ -6,28 +6,13 @@
  * before paint. The app draws the same rows from the same reads and then removes this copy
  * (app/src/app/first-paint/).
  */
-import { firstReadPlan, pictureAt, type FirstRead, type ReadTarget } from '@vallora/protocol';
+import { firstReadPlan, type FirstRead } from '@vallora/protocol';
 import { escapeHtml } from '../html';
-import { INLINE_TOTAL_BYTES, pictureAddress } from './pictures';
-import {
-  cartScreen,
-  cateScreen,
-  docsOf,
-  goodsListScreen,
-  homeScreen,
-  picturesFrom,
-  readsLookup,
-  type Screen,
-} from './screens';
+import { cartScreen, cateScreen, goodsListScreen, homeScreen, picturesFrom, readsLookup, type Screen } from './screens';
 import { FIRST_PAINT_CSS } from './style';
 
 /** The page element that holds the first paint; the app removes it once its own screen is drawn. */
 export const FIRST_PAINT_ID = 'first-paint';
-
-/** Rows of the goods list whose pictures may travel inside the page. */
-const INLINED_ROWS = 8;
-
-type Inline = (address: string) => Promise<string | null>;
 
 function screenKey(pathname: string): Screen['key'] | null {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
@@ -38,59 +23,21 @@ function screenKey(pathname: string): Screen['key'] | null {
   return null;
 }
 
-/** Small pictures as data URLs while the page stays light: the first rows wait for no request. */
-async function inlined(addresses: unknown[], inline: Inline | undefined): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  if (!inline) return out;
-  let budget = INLINE_TOTAL_BYTES;
-  for (const value of addresses) {
-    const found = pictureAddress(value);
-    const address = found === null ? null : pictureAt(found, 'thumb');
-    if (address === null || out.has(address)) continue;
-    const data = await inline(address);
-    if (data !== null && data.length <= budget) {
-      budget -= data.length;
-      out.set(address, data);
-    }
-  }
-  return out;
-}
-
 /**
  * The screen at `pathname` drawn from the page's first reads; null for an address no first screen
  * claims. A read left out (one the rules refused) draws that part empty, as the app would.
  */
-export async function firstPaintScreen(
-  pathname: string,
-  reads: readonly FirstRead[],
-  inline?: Inline,
-): Promise<Screen | null> {
+export function firstPaintScreen(pathname: string, reads: readonly FirstRead[]): Screen | null {
   const key = screenKey(pathname);
   if (key === null) return null;
-  if (key === 'cart') return cartScreen();
   const read = readsLookup(reads);
-  if (key === 'home') return homeScreen(read, picturesFrom(new Map()));
-  if (key === 'cate') {
-    const subs = docsOf(read({ col: 'subcate' }));
-    return cateScreen(
-      read,
-      picturesFrom(
-        await inlined(
-          subs.slice(0, 6).map((s) => s.data['img']),
-          inline,
-        ),
-      ),
-    );
-  }
-  const target: ReadTarget | undefined = firstReadPlan(pathname)?.reads[0];
-  const goods = target ? docsOf(read(target)) : [];
-  const pictures = picturesFrom(
-    await inlined(
-      goods.slice(0, INLINED_ROWS).map((g) => g.data['img']),
-      inline,
-    ),
-  );
-  return goodsListScreen(read, target, pictures);
+  // The same picture addresses the app's screen asks for: what the first paint fetched is in the
+  // browser's cache when the app draws its own rows, so no picture blinks out at the hand-over.
+  const pictures = picturesFrom();
+  if (key === 'cart') return cartScreen();
+  if (key === 'home') return homeScreen(read, pictures);
+  if (key === 'cate') return cateScreen(read, pictures);
+  return goodsListScreen(read, firstReadPlan(pathname)?.reads[0], pictures);
 }
 
 /**

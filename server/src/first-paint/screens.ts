@@ -51,7 +51,7 @@ function link(href: string, cls: string, inner: string, attrs = ''): string {
 
 /** A picture from a stored address; an unsafe address draws the box without one. */
 export interface Pictures {
-  /** The address (or data URL) for a stored address at a size, null when unsafe or absent. */
+  /** The address for a stored address at a size, null when unsafe or absent. */
   src(img: unknown, size?: 'thumb'): string | null;
 }
 
@@ -151,11 +151,13 @@ export function homeScreen(read: ReadOf, pictures: Pictures): Screen {
     toolbar('Vallora', '', end) +
     '<div class="fp-content fp-home">' +
     `<div class="fp-banner">${banner}</div>${notice}<nav class="fp-menu">${menu}</nav>` +
-    link('/pages/goods-list/all', 'fp-ad', img('assets/img/home/ad1.jpg', 824, 280, ' loading="lazy"')) +
-    `<span class="fp-ad">${img('assets/img/home/ad2.jpg', 824, 280, ' loading="lazy"')}</span>` +
-    img('assets/img/home/hot.jpg', 824, 110, ' class="fp-heading" loading="lazy"') +
+    // The shop's own artwork (ads, headings) is left to the app: its bytes would come ahead of
+    // the scripts on a slow line, and it is no data of the shop's.
+    link('/pages/goods-list/all', 'fp-ad', img(null, 824, 280)) +
+    `<span class="fp-ad">${img(null, 824, 280)}</span>` +
+    img(null, 824, 110, ' class="fp-heading"') +
     `<div class="fp-hot">${strip}</div>` +
-    img('assets/img/home/guess.jpg', 824, 110, ' class="fp-heading" loading="lazy"') +
+    img(null, 824, 110, ' class="fp-heading"') +
     `<div class="fp-guess"></div></div>${CART_FAB}${tabBar('home')}`;
   return { key: 'home', markup, preloads };
 }
@@ -174,22 +176,25 @@ export function cateScreen(read: ReadOf, pictures: Pictures): Screen {
   const list = cates
     .map((c) => `<span class="fp-cate${c.id === chosen ? ' fp-selected' : ''}">${text(c.name)}</span>`)
     .join('');
+  const preloads: string[] = [];
   const tiles = subsOfCate(joined, chosen)
-    .map((s, n) =>
-      link(
+    .map((s, n) => {
+      const src = pictures.src(s.img, 'thumb');
+      if (n < 2 && src !== null) preloads.push(src);
+      return link(
         `/pages/goods-list/${encodeURIComponent(String(s.id ?? ''))}`,
         'fp-sub',
-        img(pictures.src(s.img, 'thumb'), 90, 90, n < 6 ? '' : ' loading="lazy"') +
+        img(src, 90, 90, n < 2 ? ' fetchpriority="high"' : n < 6 ? '' : ' loading="lazy"') +
           `<span class="fp-sub-name">${text(s.name)}</span>`,
         ' data-drawn="cate"',
-      ),
-    )
+      );
+    })
     .join('');
   const markup =
     toolbar('cate', '', '') +
     `<div class="fp-content fp-cates"><nav class="fp-cate-list">${list}</nav><div class="fp-subs">${tiles}</div></div>` +
     tabBar('cate');
-  return { key: 'cate', markup, preloads: [] };
+  return { key: 'cate', markup, preloads };
 }
 
 /** The goods list of a sub-category (or "all"): its toolbar, the order row, and the first page of goods. */
@@ -201,9 +206,8 @@ export function goodsListScreen(read: ReadOf, target: ReadTarget | undefined, pi
       const src = pictures.src(g.data['img'], 'thumb');
       if (n < 2 && src !== null) preloads.push(src);
       const left = leftText(g.data);
-      // A picture of the first line is asked for first, unless it travels inside the page.
-      const fetched = src !== null && !src.startsWith('data:');
-      const priority = n < 2 ? (fetched ? ' fetchpriority="high"' : '') : n < 4 ? '' : ' loading="lazy"';
+      // The first line's pictures are asked for first, as the screen asks for them.
+      const priority = n < 2 ? ' fetchpriority="high"' : n < 4 ? '' : ' loading="lazy"';
       return (
         '<div class="fp-entry" data-drawn="goods-list">' +
         link(
@@ -244,13 +248,12 @@ export function cartScreen(): Screen {
 }
 
 /** The picture rule the screens share: a stored picture at the asked size, else the address as it is. */
-export function picturesFrom(inlined: Map<string, string>): Pictures {
+export function picturesFrom(): Pictures {
   return {
     src(value, size) {
       const found = pictureAddress(value);
       if (found === null) return null;
-      const address = size ? pictureAt(found, size) : found;
-      return inlined.get(address) ?? address;
+      return size ? pictureAt(found, size) : found;
     },
   };
 }

@@ -17,7 +17,6 @@ import { registerLiveSocket, type LiveOptions } from './live';
 import { preloadReader, preloadsFor, withPreloads, type PreloadMap } from './preloads';
 import { firstPaintScreen, withFirstPaint } from '../first-paint';
 import type { Screen } from '../first-paint/screens';
-import { pictureInliner, storedPictureInliner } from '../first-paint/pictures';
 import { DocumentStore } from '../db/documents';
 import { shopClock, type ShopClock } from '../db/windows';
 import type { Mail } from '../mail';
@@ -104,7 +103,6 @@ async function registerAppPages(
     store,
     firstPaint: ctx.settings.firstPaint,
     readIndex: () => fs.promises.readFile(index, 'utf8'),
-    inlinePicture: storedPictureInliner(ctx.engine, pictureInliner(appDir)),
   };
   const readPreloads = preloadReader(path.join(appDir, 'preload.json'));
   app.get('/*', async (req, reply) => {
@@ -138,8 +136,6 @@ interface PageSources {
   /** Whether the first screen is drawn into the page. */
   firstPaint: boolean;
   readIndex(): Promise<string>;
-  /** A picture as a data URL, or null to leave its address. */
-  inlinePicture(address: string): Promise<string | null>;
 }
 
 /**
@@ -164,7 +160,7 @@ async function appPage(
   // The screen being opened is drawn into the page from those reads (not without them).
   let screen: Screen | null = null;
   try {
-    if (sources.firstPaint && reads) screen = await firstPaintScreen(url, reads, sources.inlinePicture);
+    if (sources.firstPaint && reads) screen = firstPaintScreen(url, reads);
   } catch (err) {
     log.warn({ err }, 'first paint left out');
   }

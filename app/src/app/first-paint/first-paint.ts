@@ -78,10 +78,18 @@ export function carryText(paint: HTMLElement, doc: Document = document): void {
   }
 }
 
-/** The shopper's scroll and typing carried over to the app's screen, before the first paint goes. */
+/** The notice line goes on scrolling from where the first paint's had got to, not from its start. */
+export function carryMotion(paint: HTMLElement, doc: Document = document): void {
+  const from = paint.querySelector('.fp-notice-text')?.getAnimations()[0];
+  const to = doc.querySelector(`app-${paint.dataset['screen']} app-notice-bar .text`)?.getAnimations()[0];
+  if (from && to && from.currentTime !== null) to.currentTime = from.currentTime;
+}
+
+/** The shopper's scroll and typing, and what was moving, carried over to the app's screen before the first paint goes. */
 function handOver(paint: HTMLElement, doc: Document): void {
   carryScroll(paint, doc);
   carryText(paint, doc);
+  carryMotion(paint, doc);
 }
 
 /**
