@@ -30,13 +30,20 @@ export function localDateTime(d: Date, timeZone?: string): string {
       `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
       `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
     );
+  // Formatting in a zone is slow next to a write; every write in the same second asks again.
+  const second = Math.floor(d.getTime() / 1000);
+  if (lastInZone?.timeZone === timeZone && lastInZone.second === second) return lastInZone.text;
   const p = Object.fromEntries(
     formatIn(timeZone)
       .formatToParts(d)
       .map((x) => [x.type, x.value]),
   );
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastInZone = { timeZone, second, text };
+  return text;
 }
+
+let lastInZone: { timeZone: string; second: number; text: string } | null = null;
 
 /** Now (or the given moment) in the shop's date text, in the machine's time zone: what the app writes. */
 export function dateText(at: Date = new Date()): string {

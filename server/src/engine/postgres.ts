@@ -23,7 +23,7 @@ import { assertFieldName, whereValues } from './where';
 export interface PostgresOptions {
   /** Tables live in this schema (created when missing); tests give each file its own. */
   schema?: string;
-  /** Connections for reads; writes have up to `poolSize - 3` more of their own. */
+  /** Connections for reads; writes have up to two more of their own (fewer in a pool under 5). */
   poolSize?: number;
   /** How long committed changes are kept for other processes to read. */
   keepCommitsMs?: number;
@@ -45,8 +45,14 @@ const PARTITIONED: readonly string[] = [
   '_reset_requests',
 ];
 
-/** Writes have this many connections fewer than reads. */
+/** Writes have this many connections fewer than reads, at most. */
 const READ_CONNECTIONS = 3;
+/**
+ * Groups running at once. PostgreSQL commits transactions that notify one at a time, each through
+ * its flush to disk (the notice queue stays in commit order): more writers than this only split
+ * the same commits into smaller groups. Two let one group run while the other commits.
+ */
+const WRITERS = 2;
 
 const SCHEMA = /^[a-z_][a-z0-9_]{0,40}$/;
 /** serialization_failure, deadlock_detected: the transaction is simply run again. */
@@ -140,7 +146,7 @@ export class PostgresEngine implements Engine {
     url = parsed.toString();
     if (!SCHEMA.test(schema)) throw new Error(`"${schema}" is not a schema name this engine uses.`);
     const poolSize = options.poolSize ?? 10;
-    const maxWriters = Math.max(1, poolSize - READ_CONNECTIONS);
+    const maxWriters = Math.min(WRITERS, Math.max(1, poolSize - READ_CONNECTIONS));
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
     const writes = new pg.Pool({ connectionString: url, max: maxWriters, pipeline: true });
     for (const p of [pool, writes]) p.on('error', (err) => console.error('PostgreSQL pool error:', err.message));
@@ -458,8 +464,8 @@ export class PostgresEngine implements Engine {
   }
 
   /**
-   * Transactions wait here for one of at most `maxWriters` connections, so the pool keeps
-   * connections for reads however many writes queue. Those that queue while every writer is busy
+   * Transactions wait here for one of at most `maxWriters` connections of their own, so reads go on
+   * however many writes queue. Those that queue while every writer is busy
    * go together as the next group: one PostgreSQL transaction, one after another, with one
    * COMMIT, one insert into the commits table and one notice for all of them. A job refused
    * before it wrote leaves the others be; one that fails after writing spoils the group, which
