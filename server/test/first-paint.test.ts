@@ -307,19 +307,19 @@ describe('pages come with their first screen drawn from the first reads', () => 
     expect(own).toContain('src="assets/img/small.svg"');
   });
 
-  it("asks for the first line's photos first, ahead of anything else the head names", async () => {
-    const key = (c: string) => c.repeat(32);
-    await stock(['a', 'b', 'd', 'e'].map((c) => ({ name: c, img: `/api/pictures/${key(c)}/large.webp` })));
+  it('asks for a screenful of photos first, ahead of anything else the head names', async () => {
+    const key = (i: number) => String(i).padStart(32, 'a');
+    await stock(Array.from({ length: 10 }, (_, i) => ({ name: `g${i}`, img: `/api/pictures/${key(i)}/large.webp` })));
     const html = (await get('/pages/goods-list/all')).body;
     const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)];
-    // The first line is a and b; d and e wait their turn.
-    expect(preloads.map((m) => m[1])).toEqual([
-      `/api/pictures/${key('a')}/thumb.webp`,
-      `/api/pictures/${key('b')}/thumb.webp`,
-    ]);
+    // The first eight, a tall phone's screenful; the rest wait their turn.
+    expect(preloads.map((m) => m[1])).toEqual(
+      Array.from({ length: 8 }, (_, i) => `/api/pictures/${key(i)}/thumb.webp`),
+    );
     expect(html.indexOf(preloads[0]![0])).toBe(html.indexOf('<head>') + '<head>'.length);
     const shown = entries(firstPaint(html));
-    expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([true, true, false, false]);
+    expect(shown.map((e) => e.includes('fetchpriority="high"'))).toEqual([...Array(8).fill(true), false, false]);
+    expect(shown.map((e) => e.includes('loading="lazy"'))).toEqual([...Array(8).fill(false), true, true]);
   });
 
   it.each([

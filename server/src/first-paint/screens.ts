@@ -59,6 +59,9 @@ function img(src: string | null, w: number, h: number, attrs = ''): string {
   return `<img${src === null ? '' : ` src="${escapeHtml(src)}"`} alt="" width="${w}" height="${h}"${attrs}>`;
 }
 
+/** How many rows' pictures are asked for first: a tall phone's screenful of the goods grid. */
+export const FIRST_PICTURES = 8;
+
 const i = (name: IconName, cls = '') => `<span class="fp-icon ${cls}">${icon(name)}</span>`;
 
 export interface Screen {
@@ -180,11 +183,11 @@ export function cateScreen(read: ReadOf, pictures: Pictures): Screen {
   const tiles = subsOfCate(joined, chosen)
     .map((s, n) => {
       const src = pictures.src(s.img, 'thumb');
-      if (n < 2 && src !== null) preloads.push(src);
+      if (n < FIRST_PICTURES && src !== null) preloads.push(src);
       return link(
         `/pages/goods-list/${encodeURIComponent(String(s.id ?? ''))}`,
         'fp-sub',
-        img(src, 90, 90, n < 2 ? ' fetchpriority="high"' : n < 6 ? '' : ' loading="lazy"') +
+        img(src, 90, 90, n < FIRST_PICTURES ? ' fetchpriority="high"' : ' loading="lazy"') +
           `<span class="fp-sub-name">${text(s.name)}</span>`,
         ' data-drawn="cate"',
       );
@@ -204,10 +207,11 @@ export function goodsListScreen(read: ReadOf, target: ReadTarget | undefined, pi
   const rows = goods
     .map((g, n) => {
       const src = pictures.src(g.data['img'], 'thumb');
-      if (n < 2 && src !== null) preloads.push(src);
+      // A phone's screenful of pictures is asked for ahead of the scripts: small files, and what the
+      // shopper waits for.
+      if (n < FIRST_PICTURES && src !== null) preloads.push(src);
       const left = leftText(g.data);
-      // The first line's pictures are asked for first, as the screen asks for them.
-      const priority = n < 2 ? ' fetchpriority="high"' : n < 4 ? '' : ' loading="lazy"';
+      const priority = n < FIRST_PICTURES ? ' fetchpriority="high"' : ' loading="lazy"';
       return (
         '<div class="fp-entry" data-drawn="goods-list">' +
         link(
