@@ -95,7 +95,8 @@ test.describe('the first paint, drawn by the server before any script', () => {
   }
 
   // Every frame while the first paint is up: once the app's screen shows over it, its pictures in
-  // view are already there (the first paint fetched the same addresses), so none blinks out.
+  // view where the first paint showed one are already there (it fetched the same addresses), so
+  // none blinks out. Pictures the first paint leaves to the app (home's artwork) may still be coming.
   for (const s of SCREENS.filter((s) => s.screen !== 'app-cart')) {
     test(`${s.path}: no picture blinks out when the app's screen takes over`, async ({ page }) => {
       await page.addInitScript((screen) => {
@@ -104,7 +105,10 @@ test.describe('the first paint, drawn by the server before any script', () => {
         w.shown = false;
         const look = () => {
           const own = Array.from(document.querySelectorAll(screen)).find((el) => !el.closest('.ion-page-hidden'));
-          let shown = own !== undefined && document.getElementById('first-paint') !== null;
+          const paint = document.getElementById('first-paint');
+          // Where the first paint shows a picture (whatever its address).
+          const painted = Array.from(paint?.querySelectorAll('img[src]') ?? [], (i) => i.getBoundingClientRect());
+          let shown = own !== undefined && paint !== null;
           for (let n: Element | null = own ?? null; n && shown; n = n.parentElement)
             if (n.classList.contains('ion-page-invisible') || getComputedStyle(n).opacity !== '1') shown = false;
           if (own?.querySelector('ion-content.show-through')) shown = false;
@@ -113,7 +117,8 @@ test.describe('the first paint, drawn by the server before any script', () => {
             for (const img of Array.from(own!.querySelectorAll<HTMLImageElement>('img[src]'))) {
               const r = img.getBoundingClientRect();
               const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.left < innerWidth;
-              if (inView && !(img.complete && img.naturalWidth > 0)) w.blank.push(img.getAttribute('src')!);
+              const over = painted.some((p) => Math.abs(p.x - r.x) < 3 && Math.abs(p.y - r.y) < 3);
+              if (inView && over && !(img.complete && img.naturalWidth > 0)) w.blank.push(img.getAttribute('src')!);
             }
           }
           requestAnimationFrame(look);
