@@ -1,11 +1,12 @@
 // What a hostile guest can cost the store server: memory, refused reads, contention, sockets.
 // Run: node --expose-gc --import tsx bench/hardening.ts   (DATABASE_URL adds the PostgreSQL rows)
-// Prints one table; not part of npm test. Name sections to run only those: filters lists contention surrogates sockets.
+// Prints one table; not part of npm test. Name sections to run only those: filters lists contention reads surrogates sockets.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { Auth } from '../server/src/auth';
@@ -123,6 +124,112 @@ async function contention(url: string): Promise<void> {
     await c.connect();
     await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     await c.end();
+  }
+}
+
+/**
+ * One session's batches, `loops` at a time, each updating two of its addresses in turn in either
+ * order; "pause" lets those in flight finish and sends no more until "go". Says how many are in
+ * flight and each answer's status.
+ */
+const BATCH_ATTACKER = `
+const { parentPort, workerData: { url, token, loops } } = require('node:worker_threads');
+let paused = false;
+let wake = () => {};
+let inFlight = 0;
+parentPort.on('message', (m) => {
+  paused = m === 'pause';
+  if (!paused) wake();
+  parentPort.postMessage({ inFlight });
+});
+async function loop(k) {
+  for (let n = 0; ; n++) {
+    while (paused) await new Promise((r) => (wake = ((w) => () => { w(); r(); })(wake)));
+    const order = (k + n) % 2 === 0 ? ['a1', 'a2'] : ['a2', 'a1'];
+    const ops = order.map((id) => ({ op: 'update', col: 'address', id, data: { n, street: 'Main ' + k } }));
+    inFlight++;
+    const res = await fetch(url + '/api/db/batch', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify({ ops }),
+    });
+    await res.arrayBuffer();
+    inFlight--;
+    parentPort.postMessage({ inFlight, status: res.status });
+  }
+}
+for (let k = 0; k < loops; k++) loop(k);
+`;
+
+/** A guest's goods reads while one session writes two of its documents in both orders without pause. */
+async function readsUnderBatches(name: string, open: () => Promise<{ engine: Engine; done(): Promise<void> }>) {
+  const { engine, done } = await open();
+  const sessions: SessionVerifier = {
+    verify: async (token) => (token === 'u1' ? shopper : null),
+    onRevoke: () => () => undefined,
+  };
+  const auth = { sessions } as unknown as Auth;
+  const app = await buildApp({ engine, settings: { ...readSettings({ LOG_LEVEL: 'silent' }), appDir: null }, auth });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const attack = new Worker(BATCH_ATTACKER, { eval: true, workerData: { url, token: 'u1', loops: 4 } });
+  try {
+    await engine.transaction(async (tx) => {
+      for (let i = 0; i < 28; i++) await tx.insert('goods', `g${i}`, { name: `Fruit ${i}`, price: i + 1 });
+      for (const id of ['a1', 'a2']) await tx.insert('address', id, { userId: 'u1', street: 'Main 1', n: 0 });
+    });
+    const reads = async (n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        const res = await fetch(`${url}/api/db/goods`);
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`a guest's read answered ${res.status}`);
+        out.push(performance.now() - t);
+      }
+      return out;
+    };
+    let inFlight = -1;
+    let answered = 0;
+    const statuses = new Map<number, number>();
+    attack.on('message', (m: { inFlight: number; status?: number }) => {
+      inFlight = m.inFlight;
+      if (m.status === undefined) return;
+      answered++;
+      statuses.set(m.status, (statuses.get(m.status) ?? 0) + 1);
+    });
+    const until = async (ok: () => boolean) => {
+      const end = Date.now() + 30_000;
+      while (!ok()) {
+        if (Date.now() > end) throw new Error('the attacker did not answer');
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    await reads(20);
+    // Quiet and attacked reads take turns, so the machine's drifting load weighs on both alike.
+    const idle: number[] = [];
+    const busy: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      attack.postMessage('pause');
+      await until(() => inFlight === 0);
+      idle.push(...(await reads(20)));
+      const before = answered;
+      attack.postMessage('go');
+      await until(() => answered - before > 8);
+      busy.push(...(await reads(20)));
+    }
+    attack.postMessage('pause');
+    await until(() => inFlight === 0);
+    const [quiet, attacked] = [median(idle), median(busy)];
+    const shown = [...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`);
+    row(
+      `guest goods read, median, idle / while one session's batches run (${name})`,
+      `${quiet.toFixed(2)} / ${attacked.toFixed(2)} ms (${(attacked / quiet).toFixed(2)}x; batches ${shown.join(', ')})`,
+    );
+  } finally {
+    await attack.terminate();
+    await app.close();
+    await done();
   }
 }
 
@@ -246,6 +353,7 @@ async function main(): Promise<void> {
         };
       },
     ]);
+  if (want('reads')) for (const [name, open] of engines) await readsUnderBatches(name, open);
   if (want('surrogates')) await surrogates(engines);
   if (want('sockets')) await sockets();
   console.log('\n| figure | value |\n|---|---|');
