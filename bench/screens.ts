@@ -262,7 +262,7 @@ async function staticHomeDir(browser: Browser, shopUrl: string): Promise<string>
 }
 
 /** Three goods put in the cart through the goods list, as a shopper would; the cart's stored text. */
-async function filledCart(browser: Browser, shopUrl: string): Promise<string> {
+export async function filledCart(browser: Browser, shopUrl: string): Promise<string> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.goto(shopUrl + '/pages/goods-list/all');
   const adds = page.locator('app-goods-list .entry button.add');

@@ -11,15 +11,20 @@ import path from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 import { findChromium } from '../e2e/chromium';
 import { startBenchShop } from './lib/shop';
-import { buildBlankApp, phoneContext, throttle, WATCH_VISIBLE } from './screens';
+import { buildBlankApp, filledCart, phoneContext, throttle, WATCH_VISIBLE } from './screens';
+
+/** The cart's stored text for the cart screen, made once per run. */
+let cartText = '';
 
 const root = path.resolve(import.meta.dirname, '..');
 const VIEWPORT = { width: 412, height: 823 };
 
-const SCREENS: Record<string, { path: string; selector: string }> = {
+const SCREENS: Record<string, { path: string; selector: string; cart?: boolean }> = {
   home: { path: '/tabs/home', selector: '[appdrawn="home"]' },
   cate: { path: '/tabs/cate', selector: '[appdrawn="cate"]' },
   'goods-list': { path: '/pages/goods-list/all', selector: '[appdrawn="goods-list"]' },
+  // With three goods in the cart, put there through the goods list as the screens bench does.
+  cart: { path: '/pages/cart', selector: '[appdrawn="cart"]', cart: true },
   // The screens bench's anchor: the toolkit's blank tabs app (its build dir: `blank`).
   blank: { path: '/tabs/tab1', selector: 'app-tab1 app-explore-container strong' },
 };
@@ -346,13 +351,14 @@ async function analyse(events: TraceEvent[], visibleMs: number, maps: Maps): Pro
 async function profileOnce(
   browser: Browser,
   base: string,
-  screen: { path: string; selector: string },
+  screen: { path: string; selector: string; cart?: boolean },
   cpu: number,
   maps: Maps,
 ): Promise<StartupProfile> {
   const context = await phoneContext(browser, VIEWPORT);
   try {
     await context.addInitScript({ content: `${WATCH_VISIBLE}(${JSON.stringify(screen.selector)})` });
+    if (screen.cart) await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cartText);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpu);
@@ -391,12 +397,13 @@ function medianOf(maps: Array<Record<string, number>>): Record<string, number> {
 async function timeOnce(
   browser: Browser,
   base: string,
-  screen: { path: string; selector: string },
+  screen: { path: string; selector: string; cart?: boolean },
   cpu: number,
 ): Promise<{ visible: number; busy: number }> {
   const context = await phoneContext(browser, VIEWPORT);
   try {
     await context.addInitScript({ content: `${WATCH_VISIBLE}(${JSON.stringify(screen.selector)})` });
+    if (screen.cart) await context.addInitScript((text) => sessionStorage.setItem('shopcart', text), cartText);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpu);
@@ -431,6 +438,7 @@ async function compare(dirs: string[], names: string[], cpus: number[], runs: nu
     builds.map((b) => startBenchShop({ VALLORA_APP_DIR: b.dir, VALLORA_SEED: b.screen === 'blank' ? '0' : '1' })),
   );
   const browser = await chromium.launch({ executablePath: findChromium() });
+  if (names.includes('cart')) cartText = await filledCart(browser, shops[0]!.url);
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
   try {
     for (const name of names)
@@ -472,6 +480,7 @@ async function main(): Promise<void> {
   const shop = await startBenchShop({ VALLORA_APP_DIR: appDir });
   const browser = await chromium.launch({ executablePath: findChromium() });
   const maps = new Maps(appDir);
+  if (names.includes('cart')) cartText = await filledCart(browser, shop.url);
   try {
     for (const name of names)
       for (const cpu of cpus) {
