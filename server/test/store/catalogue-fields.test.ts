@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData } from '@vallora/protocol';
-import { catalogueProblems } from '../../src/db/catalogue';
-import { startTestStore, type TestStore } from './harness';
+import { catalogueProblems, importCatalogue } from '../../src/db/catalogue';
+import { LiveClient, startTestStore, type TestStore } from './harness';
 import { ENGINES, storeOn } from './engines';
 
 const ADMIN = 'admin:boss';
@@ -133,5 +133,41 @@ describe.each(ENGINES)('a catalogue file the documents API would refuse, on $nam
       if (path.endsWith('import')) expect(res.status).toBe(400);
     }
     expect((await store.engine.list('goods')).map((d) => d.id)).toEqual(['kept']);
+  });
+});
+
+describe.each(ENGINES)('a catalogue imported again over an open list, on $name', (kind) => {
+  let store!: TestStore;
+  storeOn(kind, (opened) => (store = opened));
+
+  // The import replaces the collection: what it keeps is written anew, in the file's order.
+  it("puts the list in the file's order for the open listen, a new listen and a fresh read alike", async () => {
+    const file = (ids: string[], price: number) => ({
+      goods: ids.map((id) => ({ id, data: { name: `Fruit ${id}`, price } })),
+    });
+    await importCatalogue(store.engine, file(['g1', 'g2', 'g3'], 1));
+    const open = await LiveClient.open(store.wsUrl);
+    await open.next();
+    open.send({ type: 'listen', id: 'all', col: 'goods', changes: true });
+    expect(await open.next()).toMatchObject({ type: 'snapshot', seq: 1 });
+    // g0 is new, g2 goes, g1 and g3 stay.
+    await importCatalogue(store.engine, file(['g0', 'g1', 'g3'], 2));
+    const order = ['g0', 'g1', 'g3'];
+    const fresh = (await store.call('GET', '/api/db/goods')).body as { docs: { id: string }[] };
+    expect(fresh.docs.map((d) => d.id)).toEqual(order);
+    // Not "changed in place": the list comes again whole.
+    const heard = (await open.next()) as { type: string; seq: number; docs: { id: string; data: DocData }[] };
+    expect([heard.type, heard.seq, heard.docs.map((d) => [d.id, d.data.price])]).toEqual([
+      'snapshot',
+      2,
+      order.map((id) => [id, 2]),
+    ]);
+    const joining = await LiveClient.open(store.wsUrl);
+    await joining.next();
+    joining.send({ type: 'listen', id: 'all', col: 'goods' });
+    const snapshot = (await joining.next()) as { docs: { id: string }[] };
+    expect(snapshot.docs.map((d) => d.id)).toEqual(order);
+    open.close();
+    joining.close();
   });
 });
