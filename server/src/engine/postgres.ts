@@ -48,9 +48,9 @@ const PARTITIONED: readonly string[] = [
 /** Writes have this many connections fewer than reads, at most. */
 const READ_CONNECTIONS = 3;
 /**
- * Groups running at once. PostgreSQL commits transactions that notify one at a time, each through
- * its flush to disk (the notice queue stays in commit order): more writers than this only split
- * the same commits into smaller groups. Two let one group run while the other commits.
+ * Groups running at once. Every group pays its own commit and flush; with fewer writers more
+ * transactions queue behind each, so the groups grow, and two let one group run while the other
+ * commits. Measured against one, three and seven: two made the most writes and checkouts.
  */
 const WRITERS = 2;
 
