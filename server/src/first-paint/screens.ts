@@ -156,11 +156,11 @@ export function homeScreen(read: ReadOf, pictures: Pictures): Screen {
     `<div class="fp-banner">${banner}</div>${notice}<nav class="fp-menu">${menu}</nav>` +
     // The shop's own artwork (ads, headings) is left to the app: its bytes would come ahead of
     // the scripts on a slow line, and it is no data of the shop's.
-    link('/pages/goods-list/all', 'fp-ad', img(null, 824, 280)) +
-    `<span class="fp-ad">${img(null, 824, 280)}</span>` +
-    img(null, 824, 110, ' class="fp-heading"') +
+    link('/pages/goods-list/all', 'fp-ad', '<span class="fp-art"></span>') +
+    '<span class="fp-ad"><span class="fp-art"></span></span>' +
+    '<span class="fp-heading"></span>' +
     `<div class="fp-hot">${strip}</div>` +
-    img(null, 824, 110, ' class="fp-heading"') +
+    '<span class="fp-heading"></span>' +
     `<div class="fp-guess"></div></div>${CART_FAB}${tabBar('home')}`;
   return { key: 'home', markup, preloads };
 }

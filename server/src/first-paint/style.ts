@@ -46,7 +46,7 @@ html[data-signed-in] #first-paint .fp-login{display:none}
 .fp-menu-round img{width:30px;height:30px}
 .fp-ad{display:block;width:100%;margin-top:8px}
 #first-paint .fp-ad{margin-top:8px}
-.fp-ad img{display:block;width:100%;height:auto;aspect-ratio:824/280}
+.fp-art{display:block;width:100%;aspect-ratio:824/280}
 #first-paint .fp-heading{display:block;width:100%;height:auto;aspect-ratio:824/110;margin-top:8px}
 .fp-hot{display:flex;gap:10px;height:138px;padding:6px 10px 10px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none;background:#fff}
 #first-paint .fp-hot{padding:6px 10px 10px}
