@@ -128,6 +128,7 @@ function connections(hub: LiveHub, verifier: SessionVerifier, sessions: SessionS
         quota.close();
         if (hash) sessions.remove(hash, conn);
       },
+      () => conn.backlogTold(),
     );
     return conn;
   };

@@ -23,8 +23,11 @@ export interface SocketLike {
 
 /** A socket as whoever holds it hands it over: it sends, and tells what comes in and when it closed. */
 export interface ServedSocket extends SocketLike {
-  /** `onMessage` for each message the client sends; `onClose` once, when the socket has gone. */
-  serve(onMessage: (data: Buffer) => void, onClose: () => void): void;
+  /**
+   * `onMessage` for each message the client sends; `onClose` once, when the socket has gone;
+   * `onBacklog` when `bufferedAmount` was told anew without a send (a socket held in a worker).
+   */
+  serve(onMessage: (data: Buffer) => void, onClose: () => void, onBacklog?: () => void): void;
 }
 
 export interface ConnectionOptions {
@@ -130,6 +133,11 @@ export class LiveConnection implements Subscriber {
     if (this.closed) return;
     this.socket.send(JSON.stringify(msg));
     this.checkBacklog();
+  }
+
+  /** The socket's backlog was told after the last send: it may have passed the limit since. */
+  backlogTold(): void {
+    if (!this.closed) this.checkBacklog();
   }
 
   /** A client that does not read would otherwise have the server keep every snapshot for it. */

@@ -20,6 +20,7 @@ export class RemoteSocket implements ServedSocket {
   /** @internal */
   onMessage: (data: Buffer) => void = () => undefined;
   private onClose: () => void = () => undefined;
+  private onBacklog: () => void = () => undefined;
 
   constructor(
     private readonly worker: Worker,
@@ -28,9 +29,16 @@ export class RemoteSocket implements ServedSocket {
     private readonly packing: boolean,
   ) {}
 
-  serve(onMessage: (data: Buffer) => void, onClose: () => void): void {
+  serve(onMessage: (data: Buffer) => void, onClose: () => void, onBacklog?: () => void): void {
     this.onMessage = onMessage;
     this.onClose = onClose;
+    if (onBacklog) this.onBacklog = onBacklog;
+  }
+
+  /** @internal The worker told how much is queued; a report after the last send is checked too. */
+  told(bytes: number): void {
+    this.bufferedAmount = bytes;
+    if (!this.gone) this.onBacklog();
   }
 
   send(data: string | Buffer): void {
@@ -191,7 +199,7 @@ export class LiveWorkers {
       case 'backlog':
         m.ids.forEach((id, i) => {
           const s = w.sockets.get(id);
-          if (s) s.bufferedAmount = m.bytes[i]!;
+          s?.told(m.bytes[i]!);
         });
         return;
     }

@@ -2,6 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SessionVerifier } from '../../src/auth/principal';
+import { LiveConnection } from '../../src/live/connection';
+import type { LiveHub } from '../../src/live/hub';
+import { RemoteSocket } from '../../src/live/workers';
+import type { SocketOp } from '../../src/live/wire';
 import { readSettings } from '../../src/settings';
 import { spawnServer } from '../support/spawn-server';
 import { LiveClient, startTestStore, tempDir, type TestStore } from './harness';
@@ -188,6 +193,30 @@ describe('a socket on a worker that does not read', () => {
     expect((await store.call('PATCH', '/api/db/goods/n0', { price: 99 }, ADMIN)).status).toBe(204);
     expect(await other!.next()).toMatchObject({ type: 'changes', changed: [{ id: 'n0', data: { price: 99 } }] });
     other!.close();
+  });
+});
+
+describe("a worker's backlog report", () => {
+  // The worker tells the main process a socket's backlog a moment after the writes that made it:
+  // a report past the limit that comes after the last send must still end the socket.
+  it.each([
+    [100, []],
+    [300, ['drop']],
+  ])('told %i bytes after the last send (limit 200): %j', (bytes, ops) => {
+    const pushed: SocketOp[] = [];
+    const worker = { push: (op: SocketOp) => void pushed.push(op) };
+    const socket = new RemoteSocket(worker as unknown as ConstructorParameters<typeof RemoteSocket>[0], 1, true);
+    const sessions: SessionVerifier = { verify: async () => null, onRevoke: () => () => undefined };
+    const conn = new LiveConnection(socket, {} as LiveHub, sessions, undefined, { maxBacklogBytes: 200 });
+    socket.serve(
+      () => undefined,
+      () => conn.dispose(),
+      () => conn.backlogTold(),
+    );
+    socket.send('{"type":"ready"}');
+    expect(pushed.map((op) => op.op)).toEqual(['send']);
+    socket.told(bytes);
+    expect(pushed.slice(1).map((op) => op.op)).toEqual(ops);
   });
 });
 
