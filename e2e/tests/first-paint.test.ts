@@ -309,7 +309,9 @@ test.describe('what the shopper does on the first paint goes on in the app', () 
           const own = () =>
             page.locator(`${screen} ion-content`).evaluate(async (el, scrolled) => {
               const box = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-              return box.scrollTop === Math.min(scrolled, box.scrollHeight - box.clientHeight) && box.scrollTop > 100;
+              // Within a pixel: each box snaps its scroll to the device's pixels on its own.
+              const reach = Math.min(scrolled, box.scrollHeight - box.clientHeight);
+              return Math.abs(box.scrollTop - reach) <= 1 && box.scrollTop > 100;
             }, scrolled);
           await expect.poll(own, `${path} at ${width} px`).toBe(true);
           await page.close();

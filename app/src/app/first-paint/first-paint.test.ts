@@ -2,6 +2,8 @@ import type { ApplicationRef } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router, type Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
 import {
+  CARRY_MS,
+  carryScroll,
   FIRST_PAINT_HOLD_MS,
   FIRST_PAINT_ID,
   firstPaintLinkOf,
@@ -138,6 +140,51 @@ describe('a tap meant for a link the first paint draws', () => {
     shell.remove();
     expect(tap()).toBe(false);
     expect(navigateByUrl).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a scroll carried over to a screen drawn in parts', () => {
+    /** The app's box, which can scroll no further than what is drawn in it so far. */
+    function screens(grownAfterMs: number) {
+      document.body.innerHTML = `<div id="${FIRST_PAINT_ID}" data-screen="goods-list"><div class="fp-goods"></div></div>
+        <app-goods-list></app-goods-list>`;
+      const paint = document.getElementById(FIRST_PAINT_ID)!;
+      Object.defineProperty(paint.querySelector('.fp-goods')!, 'scrollTop', { value: 900 });
+      const own = document.createElement('div');
+      const start = Date.now();
+      let top = 0;
+      Object.defineProperty(own, 'scrollTop', {
+        get: () => top,
+        set: (v: number) => (top = Math.min(v, Date.now() - start >= grownAfterMs ? 2000 : 300)),
+      });
+      // The toolkit's content element hands out its scrolling box.
+      const content = document.createElement('ion-content');
+      Object.assign(content, { getScrollElement: async () => own });
+      document.querySelector('app-goods-list')!.append(content);
+      return { paint, own, shopperScrolls: (v: number) => (top = v) };
+    }
+
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame'] }));
+
+    it.each([
+      ['grows a moment later', 100, 900],
+      ['grows only after many frames on a slow phone', CARRY_MS / 2, 900],
+      ['never grows in time', CARRY_MS + 1000, 300],
+    ])("reaches the first paint's place when the screen %s", async (_, grownAfterMs, expected) => {
+      const { paint, own } = screens(grownAfterMs);
+      carryScroll(paint);
+      await vi.advanceTimersByTimeAsync(CARRY_MS + 2000);
+      expect(own.scrollTop).toBe(expected);
+    });
+
+    it("leaves the shopper's own scroll of the app's screen alone", async () => {
+      const { paint, own, shopperScrolls } = screens(1000);
+      carryScroll(paint);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(own.scrollTop).toBe(300);
+      shopperScrolls(120);
+      await vi.advanceTimersByTimeAsync(CARRY_MS);
+      expect(own.scrollTop).toBe(120);
+    });
   });
 });
 

@@ -32,8 +32,8 @@ const SCROLLERS: [string, string][] = [
   ['.fp-hot', '.hot-strip'],
 ];
 
-/** How many frames a carried scroll waits for the app's screen to grow to it. */
-const CARRY_FRAMES = 30;
+/** How long a carried scroll waits for the app's screen to grow to it (a slow phone draws it in parts). */
+export const CARRY_MS = 3000;
 
 interface ScrollHost {
   getScrollElement(): Promise<HTMLElement>;
@@ -48,13 +48,17 @@ export function carryScroll(paint: HTMLElement, doc: Document = document): void 
     const target = screen.querySelector(to);
     if (!source || !target || (source.scrollTop <= 0 && source.scrollLeft <= 0)) continue;
     const { scrollTop: top, scrollLeft: left } = source;
-    // A screen drawn in parts may not reach that far yet: tried again each frame while it grows.
-    let frames = CARRY_FRAMES;
+    // A screen drawn in parts may not reach that far yet: tried again each frame while it grows,
+    // unless the shopper has scrolled it since.
+    const until = Date.now() + CARRY_MS;
     const apply = (el: Element) => {
       el.scrollTop = top;
       el.scrollLeft = left;
-      const short = el.scrollTop < top - 1 || el.scrollLeft < left - 1;
-      if (short && frames-- > 0) doc.defaultView?.requestAnimationFrame(() => apply(el));
+      const [atTop, atLeft] = [el.scrollTop, el.scrollLeft];
+      if ((atTop >= top - 1 && atLeft >= left - 1) || Date.now() > until) return;
+      doc.defaultView?.requestAnimationFrame(() => {
+        if (el.scrollTop === atTop && el.scrollLeft === atLeft) apply(el);
+      });
     };
     if ('getScrollElement' in target) void (target as unknown as ScrollHost).getScrollElement().then(apply);
     else apply(target);
