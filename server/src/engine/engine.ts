@@ -1,6 +1,9 @@
 import type { DocData, Page, PageResponse, Where, WireDoc } from '@vallora/protocol';
 
 /** One document written by a committed transaction: its state before and after (null = absent). */
+/** A programming fault, not the shopper's: a transaction's handle used after it ended. */
+export const TRANSACTION_ENDED = 'This transaction has already ended.';
+
 export interface Change {
   col: string;
   id: string;

@@ -6,6 +6,7 @@ import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
   SEARCH_FIELDS,
+  TRANSACTION_ENDED,
   assertSearchField,
   type SearchField,
   type Change,
@@ -1085,7 +1086,7 @@ class JobMemory {
   ) {}
 
   live(): void {
-    if (!this.current()) throw new Error('This transaction has already ended.');
+    if (!this.current()) throw new Error(TRANSACTION_ENDED);
   }
 
   /** `col`: the collection of the documents it writes, if any. */

@@ -7,6 +7,7 @@ import { ChangeLog } from './change-log';
 import {
   INDEXED_FIELDS,
   SEARCH_FIELDS,
+  TRANSACTION_ENDED,
   assertSearchField,
   type SearchField,
   type Change,
@@ -350,7 +351,7 @@ class SqliteTx implements Tx {
 
   private live(): void {
     // A callback that kept a Tx past its end must not write outside any transaction.
-    if (!this.open) throw new Error('This transaction has already ended.');
+    if (!this.open) throw new Error(TRANSACTION_ENDED);
   }
 
   async get(col: string, id: string): Promise<DocData | null> {
