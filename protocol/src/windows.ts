@@ -1,3 +1,4 @@
+import { localDateTime } from './date-text';
 import type { DocData, WireDoc } from './documents';
 
 /**
@@ -72,25 +73,10 @@ export interface ShopTime {
   minutes: number;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
 /** What the clock on the shop's wall shows at `now`, in its IANA time zone. */
 export function shopTime(now: Date, timeZone: string): ShopTime {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(now).map((x) => [x.type, x.value]));
-  return { date: `${p.year}-${p.month}-${p.day}`, minutes: Number(p.hour) * 60 + Number(p.minute) };
+  const text = localDateTime(now, timeZone);
+  return { date: text.slice(0, 10), minutes: Number(text.slice(11, 13)) * 60 + Number(text.slice(14, 16)) };
 }
 
 /** Whether orders can still be taken for this window on this date: before start − cutoff. */

@@ -1,4 +1,4 @@
-import { couponDateProblem } from '@vallora/protocol';
+import { couponDateProblem, localDateTime } from '@vallora/protocol';
 import { bySort } from '../chooser-rules';
 import { couponFits } from '@vallora/client';
 import { parseLocalDateTime } from '../local-time';
@@ -72,8 +72,6 @@ export function joinCoupons(
   return bySort(joined);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The time whose local reading on this phone is the shop's wall clock at `at`, in the shop's time
  * zone: dates the shop writes in its own local time then compare as the store compares them,
@@ -82,18 +80,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function shopWallClock(at: Date, timeZone: string | null): Date {
   if (!timeZone) return at;
   try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(at);
-    const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
-    return parseLocalDateTime(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`) ?? at;
+    return parseLocalDateTime(localDateTime(at, timeZone)) ?? at;
   } catch {
     return at;
   }
@@ -101,10 +88,7 @@ export function shopWallClock(at: Date, timeZone: string | null): Date {
 
 /** `now` as the shop writes its dates: "yyyy-MM-dd HH:mm:ss", local time. */
 export function localText(now: Date): string {
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
-    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
+  return localDateTime(now);
 }
 
 /**
