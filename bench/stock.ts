@@ -1,48 +1,16 @@
 // Counted stock under load: checkouts of one counted goods by many shoppers at once beside the same
 // shoppers buying a goods that is not counted, and what a goods-list listener hears while one
 // goods sells out unit by unit. SQLite always; PostgreSQL too when DATABASE_URL names one.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { WireDoc } from '@vallora/protocol';
-import type { Engine } from '../server/src/engine/engine';
-import { PostgresEngine } from '../server/src/engine/postgres';
-import { SqliteEngine } from '../server/src/engine/sqlite';
 import { appClient, checkoutBatch, checkoutShop, post, signUpMany, type CheckoutShop } from './lib/clients';
-import { startBenchShop, type BenchShop } from './lib/shop';
-import { round, summarise } from './lib/stats';
+import { checkoutRow, openShop, runCheckouts, type Kind, type Opened, type Run } from './lib/checkout-runs';
+import { round } from './lib/stats';
 
 const SHOPPERS = 50;
 const PER_SHOPPER = 20;
 /** Rounds of each kind, alternated, so both meet the same machine load. */
 const ROUNDS = Number(process.env.BENCH_STOCK_ROUNDS ?? 2);
 const SOLD_ONE_BY_ONE = 1_000;
-
-type Kind = 'sqlite' | 'postgres';
-
-interface Opened {
-  shop: BenchShop;
-  engine(): Promise<Engine>;
-  cleanup(): Promise<void>;
-}
-
-/** The demo shop on this engine, stopped once so the bench's own counts can be written into it. */
-async function openShop(kind: Kind, databaseUrl: string | null): Promise<Opened> {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const url = databaseUrl ? `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}schema=${schema}` : null;
-  const shop = await startBenchShop(kind === 'postgres' ? { DATABASE_URL: url! } : {});
-  return {
-    shop,
-    engine: async () => (kind === 'postgres' ? PostgresEngine.connect(url!) : new SqliteEngine(shop.dbFile)),
-    async cleanup() {
-      await shop.stop();
-      if (kind !== 'postgres') return;
-      const c = new pg.Client({ connectionString: databaseUrl! });
-      await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await c.end();
-    },
-  };
-}
 
 /**
  * Sets what is on hand of some goods while the server is stopped (counts above 5 show no `left`),
@@ -62,52 +30,11 @@ async function putStock(opened: Opened, counts: Record<string, number>, notCount
 /** One goods for a checkout of one unit. */
 const only = (shop: CheckoutShop, goods: WireDoc): CheckoutShop => ({ ...shop, goods: [goods] });
 
-interface Run {
-  samples: number[];
-  statuses: Map<number, number>;
-  seconds: number;
-}
-
 /** Every shopper at once, each sending its checkouts of one unit of `goods` one after another. */
-async function checkouts(
-  url: string,
-  shoppers: { uid: string; token: string }[],
-  shop: CheckoutShop,
-  goods: WireDoc,
-): Promise<Run> {
-  const samples: number[] = [];
-  const statuses = new Map<number, number>();
-  const started = performance.now();
-  await Promise.all(
-    shoppers.map(async (s) => {
-      for (let i = 0; i < PER_SHOPPER; i++) {
-        const t0 = performance.now();
-        const res = await post(url, '/api/db/batch', checkoutBatch(s.uid, 1, only(shop, goods)), s.token);
-        samples.push(performance.now() - t0);
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      }
-    }),
-  );
-  return { samples, statuses, seconds: (performance.now() - started) / 1000 };
-}
+const checkouts = (url: string, shoppers: { uid: string; token: string }[], shop: CheckoutShop, goods: WireDoc) =>
+  runCheckouts(url, shoppers, PER_SHOPPER, (uid) => checkoutBatch(uid, 1, only(shop, goods)));
 
-function row(kind: Kind, what: string, runs: Run[]): Record<string, unknown> {
-  const samples = runs.flatMap((r) => r.samples);
-  const st = summarise(samples);
-  const statuses = new Map<number, number>();
-  for (const r of runs) for (const [s, n] of r.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
-  const refused = [...statuses].filter(([s]) => s !== 200).map(([s, n]) => `${n}×${s}`);
-  return {
-    engine: kind,
-    goods: what,
-    shoppers: SHOPPERS,
-    checkouts: samples.length,
-    'not 200': refused.length ? refused.join(', ') : 0,
-    'p50 ms': round(st.p50),
-    'p99 ms': round(st.p99),
-    'checkouts/s': round(samples.length / runs.reduce((t, r) => t + r.seconds, 0), 0),
-  };
-}
+const row = (kind: Kind, what: string, runs: Run[]) => checkoutRow({ engine: kind, goods: what }, SHOPPERS, runs);
 
 /** Checkouts/s and p99 of 50 shoppers all buying one counted goods beside one that is not counted. */
 async function contention(kind: Kind, databaseUrl: string | null): Promise<Record<string, unknown>[]> {

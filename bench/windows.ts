@@ -2,16 +2,11 @@
 // most of them into the same few, beside the same shoppers checking out with an express option
 // that has no windows, alternated in one run. SQLite always; PostgreSQL too when DATABASE_URL
 // names one. Every place a window can take is counted inside the order's transaction.
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import pg from 'pg';
 import { shopTime, windowOffers, type ShopTimeAnswer, type WindowOffer, type WireDoc } from '@vallora/protocol';
-import type { Engine } from '../server/src/engine/engine';
-import { PostgresEngine } from '../server/src/engine/postgres';
-import { SqliteEngine } from '../server/src/engine/sqlite';
-import { checkoutBatch, checkoutShop, post, signUpMany, type CheckoutShop } from './lib/clients';
-import { startBenchShop, type BenchShop } from './lib/shop';
-import { round, summarise } from './lib/stats';
+import { checkoutBatch, checkoutShop, signUpMany, type CheckoutShop } from './lib/clients';
+import { checkoutRow, openShop, runCheckouts, type Kind, type Opened, type Run } from './lib/checkout-runs';
+import { round } from './lib/stats';
 
 const SHOPPERS = 50;
 const PER_SHOPPER = 20;
@@ -21,32 +16,6 @@ const HOT_SHARE = 0.8;
 const HOT_WINDOWS = 3;
 /** Places enough that no booking is refused: the figure is the cost of counting, not of refusals. */
 const PLACES = 1_000_000;
-
-type Kind = 'sqlite' | 'postgres';
-
-interface Opened {
-  shop: BenchShop;
-  engine(): Promise<Engine>;
-  cleanup(): Promise<void>;
-}
-
-async function openShop(kind: Kind, databaseUrl: string | null): Promise<Opened> {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const url = databaseUrl ? `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}schema=${schema}` : null;
-  const shop = await startBenchShop(kind === 'postgres' ? { DATABASE_URL: url! } : {});
-  return {
-    shop,
-    engine: async () => (kind === 'postgres' ? PostgresEngine.connect(url!) : new SqliteEngine(shop.dbFile)),
-    async cleanup() {
-      await shop.stop();
-      if (kind !== 'postgres') return;
-      const c = new pg.Client({ connectionString: databaseUrl! });
-      await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await c.end();
-    },
-  };
-}
 
 /**
  * While the server is stopped: every window of the demo shop gets places enough for the whole
@@ -63,54 +32,19 @@ async function prepare(opened: Opened, windows: readonly WireDoc[], goodsId: str
   await opened.shop.restart();
 }
 
-interface Run {
-  samples: number[];
-  statuses: Map<number, number>;
-  seconds: number;
-}
-
 /** Every shopper at once, each sending its checkouts one after another; `pick` chooses each one's window. */
-async function checkouts(
+const checkouts = (
   url: string,
   shoppers: { uid: string; token: string }[],
   shop: CheckoutShop,
   pick: () => WindowOffer | undefined,
-): Promise<Run> {
-  const samples: number[] = [];
-  const statuses = new Map<number, number>();
-  const started = performance.now();
-  await Promise.all(
-    shoppers.map(async (s) => {
-      for (let i = 0; i < PER_SHOPPER; i++) {
-        const w = pick();
-        const batch = checkoutBatch(s.uid, 1, shop, w && { windowId: w.windowId, windowDate: w.windowDate });
-        const t0 = performance.now();
-        const res = await post(url, '/api/db/batch', batch, s.token);
-        samples.push(performance.now() - t0);
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      }
-    }),
-  );
-  return { samples, statuses, seconds: (performance.now() - started) / 1000 };
-}
+) =>
+  runCheckouts(url, shoppers, PER_SHOPPER, (uid) => {
+    const w = pick();
+    return checkoutBatch(uid, 1, shop, w && { windowId: w.windowId, windowDate: w.windowDate });
+  });
 
-function row(kind: Kind, what: string, runs: Run[]): Record<string, unknown> {
-  const samples = runs.flatMap((r) => r.samples);
-  const st = summarise(samples);
-  const statuses = new Map<number, number>();
-  for (const r of runs) for (const [s, n] of r.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
-  const refused = [...statuses].filter(([s]) => s !== 200).map(([s, n]) => `${n}×${s}`);
-  return {
-    engine: kind,
-    checkout: what,
-    shoppers: SHOPPERS,
-    checkouts: samples.length,
-    'not 200': refused.length ? refused.join(', ') : 0,
-    'p50 ms': round(st.p50),
-    'p99 ms': round(st.p99),
-    'checkouts/s': round(samples.length / runs.reduce((t, r) => t + r.seconds, 0), 0),
-  };
-}
+const row = (kind: Kind, what: string, runs: Run[]) => checkoutRow({ engine: kind, checkout: what }, SHOPPERS, runs);
 
 async function engineRows(kind: Kind, databaseUrl: string | null): Promise<Record<string, unknown>[]> {
   const opened = await openShop(kind, databaseUrl);
